@@ -1,0 +1,19 @@
+// `npm test`: type check, Jest, then the browser journeys against a fresh web build.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function step(title, cmd, args, env = {}) {
+  console.log(`\n=== ${title}`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  console.log(`=== ${title}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+step('type check', 'npx', ['tsc', '--noEmit']);
+step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']);
+step('web build', 'node', ['tools/web/build.mjs']);
+step('browser journeys', 'node', ['e2e/run.mjs']);
