@@ -1,0 +1,342 @@
+import { existsSync, readFileSync } from 'node:fs';
+
+import { sql } from 'kysely';
+
+import { AppDatabase, AppDatabaseClosedError } from './app_database';
+import { nodeEngineFactory } from './node_engine';
+import { isNotADatabaseError } from './sql_engine';
+import { openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE, type TestDatabase } from './test_database';
+
+const NINE_TABLES = [
+  'local_castes',
+  'local_chat_conversations',
+  'local_chat_messages',
+  'local_outbox',
+  'local_profile',
+  'local_voters',
+  'local_wards',
+  'view_only_voters',
+  'view_only_wards',
+];
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function masterNames(db: AppDatabase, type: string): Promise<string[]> {
+  const { rows } = await db.execute(
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    [type],
+  );
+  return rows.map((r) => r.name as string);
+}
+
+let t: TestDatabase;
+afterEach(async () => {
+  await t?.dispose();
+});
+
+describe('opening a new store', () => {
+  test('creates the file at version 13 with the nine tables, two full-text tables, six triggers and the chat index', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+
+    const version = await db.execute('PRAGMA user_version');
+    expect(version.rows[0]!.user_version).toBe(13);
+    expect(db.schemaVersion).toBe(13);
+    expect(db.allSchemaEntities).toEqual([
+      'local_voters',
+      'local_wards',
+      'local_outbox',
+      'local_profile',
+      'local_castes',
+      'view_only_wards',
+      'view_only_voters',
+      'local_chat_conversations',
+      'local_chat_messages',
+    ]);
+
+    const tables = await masterNames(db, 'table');
+    // FTS5 adds its shadow tables (…_data, …_idx, …_docsize, …_config) beside each index.
+    expect(tables.filter((n) => !/_fts(_|$)/.test(n))).toEqual(NINE_TABLES);
+    const { rows: fts } = await db.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name",
+    );
+    expect(fts.map((r) => r.name)).toEqual(['local_voters_fts', 'view_only_voters_fts']);
+
+    expect(await masterNames(db, 'trigger')).toEqual([
+      'local_voters_fts_ad',
+      'local_voters_fts_ai',
+      'local_voters_fts_au',
+      'view_only_voters_fts_ad',
+      'view_only_voters_fts_ai',
+      'view_only_voters_fts_au',
+    ]);
+    expect(await masterNames(db, 'index')).toEqual(['idx_local_chat_messages_conv']);
+    const { rows: indexCols } = await db.execute("SELECT name FROM pragma_index_info('idx_local_chat_messages_conv')");
+    expect(indexCols.map((r) => r.name)).toEqual(['sub_id', 'seq']);
+
+    expect((await db.execute('PRAGMA journal_mode')).rows[0]!.journal_mode).toBe('wal');
+    expect((await db.execute('PRAGMA foreign_keys')).rows[0]!.foreign_keys).toBe(1);
+  });
+
+  test('is encrypted: no plain SQLite header, and another passphrase cannot read it', async () => {
+    t = openTestDatabase();
+    await t.db.execute("INSERT INTO local_castes (value) VALUES ('Jat')");
+    await t.db.close();
+
+    const head = readFileSync(t.file).subarray(0, 16).toString('latin1');
+    expect(head.startsWith('SQLite format 3')).toBe(false);
+    expect(readFileSync(t.file).includes(Buffer.from('Jat'))).toBe(false);
+
+    const wrong = AppDatabase.openWithEngine(nodeEngineFactory, t.file, 'f'.repeat(64));
+    const failure = await wrong.execute('SELECT count(*) AS n FROM local_castes').catch((e: unknown) => e);
+    expect(isNotADatabaseError(failure)).toBe(true);
+    await wrong.close();
+
+    const right = AppDatabase.openWithEngine(nodeEngineFactory, t.file, TEST_PASSPHRASE);
+    expect((await right.execute('SELECT value FROM local_castes')).rows).toEqual([{ value: 'Jat' }]);
+    await right.close();
+  });
+
+  test('a second open finds version 13 and runs no step', async () => {
+    t = openTestDatabase();
+    await t.db.execute("INSERT INTO local_castes (value) VALUES ('Meena')");
+    await t.db.close();
+
+    const recording = new RecordingEngineFactory();
+    const again = AppDatabase.openWithEngine(recording, t.file, TEST_PASSPHRASE);
+    expect((await again.execute('SELECT value FROM local_castes')).rows).toEqual([{ value: 'Meena' }]);
+    await again.close();
+
+    const main = recording.statements.filter((s) => !/\bTEMP\b|temp\./.test(s));
+    expect(main).toEqual([
+      'SELECT count(*) FROM sqlite_master',
+      'PRAGMA journal_mode = WAL',
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      'SELECT value FROM local_castes',
+    ]);
+  });
+});
+
+describe('lazy opening', () => {
+  test('open returns at once and touches no file until the first statement', async () => {
+    t = openTestDatabase();
+    await delay(5);
+    expect(existsSync(t.file)).toBe(false);
+    await t.db.execute('SELECT 1');
+    expect(existsSync(t.file)).toBe(true);
+  });
+
+  test('a wrong passphrase fails the first statement, and every later one with the same error', async () => {
+    t = openTestDatabase();
+    await t.db.execute('SELECT 1');
+    await t.db.close();
+
+    let db: AppDatabase | undefined;
+    expect(() => {
+      db = AppDatabase.openWithEngine(nodeEngineFactory, t.file, '0'.repeat(64));
+    }).not.toThrow();
+    const first = await db!.execute('SELECT 1').catch((e: unknown) => e);
+    const second = await db!.kysely.selectFrom('localCastes').selectAll().execute().catch((e: unknown) => e);
+    const third = await db!.transaction(async () => 1).catch((e: unknown) => e);
+    expect(isNotADatabaseError(first)).toBe(true);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    await db!.close();
+  });
+
+  test('a closed database refuses statements', async () => {
+    t = openTestDatabase();
+    await t.db.execute('SELECT 1');
+    await t.db.close();
+    await expect(t.db.execute('SELECT 1')).rejects.toBeInstanceOf(AppDatabaseClosedError);
+  });
+});
+
+describe('one queue for every statement', () => {
+  // Each transaction reads a counter, yields to the event loop, then writes the counter + 1. If the
+  // second transaction's statements could run while the first is waiting, both would read the
+  // same value (or SQLite would refuse a nested BEGIN on the one connection).
+  test('two transactions started together run one after the other', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    await db.execute("INSERT INTO local_profile (id, name) VALUES (1, '0')");
+    const log: string[] = [];
+
+    const bump = (label: string) =>
+      db.transaction(async (tx) => {
+        log.push(`${label}:read`);
+        const { rows } = await tx.execute('SELECT name FROM local_profile WHERE id = 1');
+        await delay(10);
+        log.push(`${label}:write`);
+        await tx.execute('UPDATE local_profile SET name = ? WHERE id = 1', [String(Number(rows[0]!.name) + 1)]);
+        await delay(5);
+        log.push(`${label}:done`);
+      });
+
+    await Promise.all([bump('a'), bump('b'), bump('c')]);
+    expect(log).toEqual(['a:read', 'a:write', 'a:done', 'b:read', 'b:write', 'b:done', 'c:read', 'c:write', 'c:done']);
+    expect((await db.execute('SELECT name FROM local_profile')).rows[0]!.name).toBe('3');
+  });
+
+  test('a statement sent during a transaction waits for its end and never sees its uncommitted rows', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    let count: Promise<{ rows: Record<string, unknown>[] }> | undefined;
+    const failing = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO local_castes (value) VALUES ('Gurjar')");
+      count = db.execute('SELECT count(*) AS n FROM local_castes');
+      await delay(15);
+      throw new Error('give up');
+    });
+    await expect(failing).rejects.toThrow('give up');
+    expect((await count!).rows[0]!.n).toBe(0);
+  });
+
+  test('a nested transaction joins the outer one; its failure undoes only its own part', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO local_castes (value) VALUES ('outer')");
+      await tx.transaction(async (inner) => {
+        await inner.execute("INSERT INTO local_castes (value) VALUES ('inner-kept')");
+      });
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.execute("INSERT INTO local_castes (value) VALUES ('inner-undone')");
+          throw new Error('inner fails');
+        }),
+      ).rejects.toThrow('inner fails');
+    });
+    const { rows } = await db.execute('SELECT value FROM local_castes ORDER BY value');
+    expect(rows.map((r) => r.value)).toEqual(['inner-kept', 'outer']);
+  });
+
+  test('a failure anywhere in a transaction leaves nothing of it', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.kysely.insertInto('localWards').values({ id: 'w1' }).execute();
+        await tx.kysely.insertInto('localWards').values({ id: 'w1' }).execute(); // primary key
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect((await db.execute('SELECT count(*) AS n FROM local_wards')).rows[0]!.n).toBe(0);
+  });
+
+  test('a transaction handle refuses statements once its transaction has ended', async () => {
+    t = openTestDatabase();
+    let leaked: Parameters<Parameters<AppDatabase['transaction']>[0]>[0] | undefined;
+    await t.db.transaction(async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.execute('SELECT 1')).rejects.toThrow(/already ended/);
+  });
+
+  test('transaction control statements are refused outside transaction()', async () => {
+    t = openTestDatabase();
+    await expect(t.db.execute('BEGIN')).rejects.toThrow(/transaction\(/);
+    await expect(t.db.transaction((tx) => tx.execute('COMMIT'))).rejects.toThrow(/transaction\(/);
+  });
+});
+
+describe('typed queries', () => {
+  test('camelCase fields over snake_case SQL; booleans stored as 0/1; defaults applied', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    await db.kysely
+      .insertInto('localVoters')
+      .values({ id: 'v1', wardId: 'w1', name: 'राम', voted: true, rollDeleted: false })
+      .execute();
+    const voter = await db.kysely.selectFrom('localVoters').selectAll().where('id', '=', 'v1').executeTakeFirstOrThrow();
+    expect(voter).toMatchObject({
+      id: 'v1',
+      wardId: 'w1',
+      name: 'राम',
+      nameEnSearch: '',
+      fatherEnSearch: '',
+      supportTag: 'untagged',
+      residencyStatus: 'unverified',
+      voted: 1,
+      hasCanvassingData: 1,
+      rollDeleted: 0,
+      syncStatus: 'synced',
+      caste: null,
+    });
+    const raw = await db.execute('SELECT ward_id, voted FROM local_voters');
+    expect(raw.rows).toEqual([{ ward_id: 'w1', voted: 1 }]);
+
+    const profile = await db.kysely.insertInto('localProfile').values({ userId: 'u1' }).executeTakeFirst();
+    expect(profile.insertId).toBe(BigInt(1));
+    expect((await db.kysely.selectFrom('localProfile').select('defaultSlipDesign').executeTakeFirst())?.defaultSlipDesign).toBe(
+      'classic',
+    );
+    const update = await db.kysely.updateTable('localVoters').set({ voted: false }).where('id', '=', 'v1').executeTakeFirst();
+    expect(update.numUpdatedRows).toBe(BigInt(1));
+  });
+
+  test('the boolean checks refuse other values', async () => {
+    t = openTestDatabase();
+    await expect(t.db.execute("INSERT INTO local_voters (id, ward_id, voted) VALUES ('v', 'w', 2)")).rejects.toThrow(/CHECK/);
+    await expect(t.db.execute("INSERT INTO local_chat_conversations (sub_id, muted) VALUES ('s', -1)")).rejects.toThrow(/CHECK/);
+  });
+
+  test("Kysely's own transaction holds the connection and rolls back on failure", async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    const order: string[] = [];
+    let outside: Promise<unknown> | undefined;
+    await db.kysely.transaction().execute(async (trx) => {
+      await trx.insertInto('localCastes').values({ value: 'a' }).execute();
+      // Sent while the transaction holds the connection: it must wait for the commit.
+      outside = db.execute('SELECT count(*) AS n FROM local_castes').then((r) => {
+        order.push('outside');
+        return r.rows[0]!.n;
+      });
+      await delay(10);
+      order.push('trx');
+      await trx.insertInto('localCastes').values({ value: 'b' }).execute();
+    });
+    expect(await outside).toBe(2);
+    expect(order).toEqual(['trx', 'outside']);
+
+    await expect(
+      db.kysely.transaction().execute(async (trx) => {
+        await trx.insertInto('localCastes').values({ value: 'c' }).execute();
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(await db.kysely.selectFrom('localCastes').select('value').orderBy('value').execute()).toEqual([
+      { value: 'a' },
+      { value: 'b' },
+    ]);
+  });
+
+  test("inside a transaction, Kysely's transaction is a savepoint of it", async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    await db.transaction(async (tx) => {
+      await tx.kysely.insertInto('localCastes').values({ value: 'kept' }).execute();
+      await expect(
+        tx.kysely.transaction().execute(async (trx) => {
+          await trx.insertInto('localCastes').values({ value: 'undone' }).execute();
+          throw new Error('inner');
+        }),
+      ).rejects.toThrow('inner');
+      await tx.kysely.transaction().execute((trx) => trx.insertInto('localCastes').values({ value: 'nested' }).execute());
+    });
+    expect(await db.kysely.selectFrom('localCastes').select('value').orderBy('value').execute()).toEqual([
+      { value: 'kept' },
+      { value: 'nested' },
+    ]);
+  });
+
+  test('raw sql through Kysely, inside a transaction handle, maps results to camelCase', async () => {
+    t = openTestDatabase();
+    const rows = await t.db.transaction(async (tx) => {
+      await tx.kysely.insertInto('localWards').values({ id: 'w9', wardName: 'Ward 9' }).execute();
+      return (await sql<{ wardName: string }>`SELECT ward_name FROM local_wards`.execute(tx.kysely)).rows;
+    });
+    expect(rows).toEqual([{ wardName: 'Ward 9' }]);
+  });
+});

@@ -1,0 +1,448 @@
+/**
+ * The app's one local store: an encrypted SQLite file behind one connection.
+ *
+ * Every statement goes through one queue, so a transaction holds the connection for its whole
+ * length and nothing of another caller runs in between. Inside `transaction(async (tx) => ...)`
+ * use `tx` (or `tx.kysely`) for every statement: a call on the database itself from inside the
+ * callback would wait behind the transaction that is waiting for it. Code that should join its
+ * caller's transaction takes a `DbExecutor` (the database or a transaction) and runs on it.
+ *
+ * The file is opened, keyed and created or upgraded by the first statement (lazily), so a wrong
+ * passphrase or a failed upgrade is the failure of that first use; once opening has failed, every
+ * later statement fails with the same error.
+ *
+ * After each committed write the database announces the tables it changed (`onTablesChanged`);
+ * `watch` and `watchQuery` build queries that run again after such a commit.
+ */
+import type { Compilable, Kysely } from 'kysely';
+
+import { defaultEngineFactory } from './default_engine';
+import { createKysely } from './kysely_dialect';
+import { allSchemaEntities, migration, planFor, schemaVersion } from './schema';
+import { isNotADatabaseError, type SqlEngine, type SqlEngineFactory, type SqlResult, type SqlValue } from './sql_engine';
+import { TABLE_NAMES, type AppTables, type TableName } from './tables';
+import {
+  resolveTableName,
+  resolveTables,
+  tablesOfQueryNode,
+  WatchedQuery,
+  type ChangeSource,
+  type TablesChangedListener,
+  type WatchTable,
+} from './watched_query';
+
+export { WatchedQuery } from './watched_query';
+export type { TablesChangedListener, WatchTable } from './watched_query';
+
+/** A value a statement may bind: booleans are stored as 1 and 0. */
+export type SqlParam = SqlValue | boolean;
+
+/** Runs statements: the database itself, or a transaction that holds its connection. */
+export interface DbExecutor {
+  /** Runs one statement with positional `?` parameters; rows keep their SQL (snake_case) names. */
+  execute(sql: string, params?: readonly SqlParam[]): Promise<SqlResult>;
+  /** Typed queries with camelCase fields, run on this executor. */
+  readonly kysely: Kysely<AppTables>;
+  /**
+   * Runs `fn` in a transaction and commits when it resolves, rolls back when it rejects. On a
+   * transaction this makes a savepoint inside it: it commits with the outer transaction, and a
+   * failure undoes only its own part (then rejects).
+   */
+  transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
+}
+
+export type DbTransaction = DbExecutor;
+
+export interface AppDatabaseOptions {
+  /**
+   * The passphrase was just made (none was stored). When the file then exists and the passphrase
+   * cannot open it, the old passphrase is lost for good: the file is moved aside (kept, renamed
+   * "<file>.unreadable-<time>") and a new store is created. The opening also starts at once, so
+   * that the new passphrase and the file it opens are paired as early as possible.
+   */
+  freshPassphrase?: boolean;
+  /** Clock for the name of a file moved aside. */
+  now?: () => Date;
+}
+
+export class AppDatabaseClosedError extends Error {
+  constructor() {
+    super('The database is closed');
+    this.name = 'AppDatabaseClosedError';
+  }
+}
+
+const CHANGES_TABLE = 'qv_changed_tables';
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+const PLAIN_READ = /^\s*select\b/i;
+
+class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const acquired = this.tail.then(() => release);
+    this.tail = this.tail.then(() => held);
+    return acquired;
+  }
+}
+
+export class AppDatabase implements DbExecutor, ChangeSource {
+  static readonly schemaVersion = schemaVersion;
+  readonly schemaVersion = schemaVersion;
+  /** The nine tables in creation order. */
+  readonly allSchemaEntities: readonly TableName[] = allSchemaEntities;
+
+  private readonly queue = new Mutex();
+  private readonly listeners = new Set<TablesChangedListener>();
+  private opening: Promise<SqlEngine> | null = null;
+  private closed = false;
+  private kyselyInstance: Kysely<AppTables> | null = null;
+  private movedAsideTo: string | null = null;
+  /** The not-a-database error of the last key that failed to open the file. */
+  private lastKeyError: unknown = null;
+
+  /**
+   * Prepares the store on `file` with the platform's engine and returns at once; nothing is read
+   * until the first statement.
+   */
+  static open(file: string, passphrase: string, options: AppDatabaseOptions = {}): AppDatabase {
+    return AppDatabase.openWithEngine(defaultEngineFactory, file, passphrase, options);
+  }
+
+  /** As `open`, over a given engine (the Node engine in tests and tools). */
+  static openWithEngine(
+    engines: SqlEngineFactory,
+    file: string,
+    passphrase: string,
+    options: AppDatabaseOptions = {},
+  ): AppDatabase {
+    const db = new AppDatabase(engines, file, passphrase, options);
+    if (options.freshPassphrase === true) {
+      // Its failure is remembered and reported to the first statement.
+      db.ensureOpen().catch(() => undefined);
+    }
+    return db;
+  }
+
+  private constructor(
+    private readonly engines: SqlEngineFactory,
+    readonly file: string,
+    private readonly passphrase: string,
+    private readonly options: AppDatabaseOptions,
+  ) {}
+
+  /** Where an unreadable file was moved when this database was opened, if it was. */
+  get unreadableFileMovedTo(): string | null {
+    return this.movedAsideTo;
+  }
+
+  get kysely(): Kysely<AppTables> {
+    this.kyselyInstance ??= createKysely(this);
+    return this.kyselyInstance;
+  }
+
+  /** Opens the file now (otherwise the first statement does). */
+  ensureOpen(): Promise<void> {
+    return this.exclusive(async () => undefined);
+  }
+
+  async execute(sql: string, params: readonly unknown[] = []): Promise<SqlResult> {
+    rejectTransactionControl(sql);
+    const values = toSqlValues(params);
+    let changed: TableName[] = [];
+    const result = await this.exclusive(async (engine) => {
+      const r = await engine.execute(sql, values);
+      if (!PLAIN_READ.test(sql)) changed = await takeChangedTables(engine);
+      return r;
+    });
+    this.announce(changed);
+    return result;
+  }
+
+  async transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    let changed: TableName[] = [];
+    const result = await this.exclusive(async (engine) => {
+      await engine.execute('BEGIN IMMEDIATE');
+      const tx = new Transaction(engine);
+      try {
+        const value = await fn(tx);
+        await tx.finish();
+        changed = await takeChangedTables(engine);
+        await engine.execute('COMMIT');
+        return value;
+      } catch (error) {
+        await tx.finish();
+        // A failed COMMIT may already have ended the transaction; the original error matters.
+        await engine.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+    this.announce(changed);
+    return result;
+  }
+
+  /** Calls `listener` after each commit with the tables it changed; returns the unsubscribe. */
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * A query that runs again after each committed write to one of `tables` (SQL or Kysely names;
+   * a full-text table counts as its content table).
+   */
+  watch<T>(query: (db: DbExecutor) => Promise<T>, tables: readonly WatchTable[]): WatchedQuery<T> {
+    const resolved = resolveTables(tables);
+    if (resolved.size === 0) throw new Error('A watched query must read at least one table');
+    return new WatchedQuery(() => query(this), resolved, this);
+  }
+
+  /**
+   * A Kysely query watched over the tables it names. Tables named only inside raw `sql`
+   * fragments are not seen: pass them as `alsoReads`.
+   */
+  watchQuery<R>(
+    query: Compilable<R> & { execute(): Promise<R[]> },
+    alsoReads: readonly WatchTable[] = [],
+  ): WatchedQuery<R[]> {
+    const tables = resolveTables(alsoReads);
+    for (const name of tablesOfQueryNode(query.compile().query)) {
+      const table = resolveTableName(name);
+      if (table !== undefined) tables.add(table);
+    }
+    if (tables.size === 0) throw new Error('Could not tell which tables the watched query reads: pass them');
+    return new WatchedQuery(() => query.execute(), tables, this);
+  }
+
+  /**
+   * Waits for the statements already queued, then closes the connection. The app keeps its
+   * database for the whole process; tests and tools close theirs.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const release = await this.queue.lock();
+    try {
+      if (this.closed) return;
+      this.closed = true;
+      const opening = this.opening;
+      if (opening !== null) {
+        const engine = await opening.catch(() => null);
+        if (engine !== null) await engine.close();
+      }
+    } finally {
+      release();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>): Promise<T> {
+    if (this.closed) throw new AppDatabaseClosedError();
+    const release = await this.queue.lock();
+    try {
+      if (this.closed) throw new AppDatabaseClosedError();
+      this.opening ??= this.openFile();
+      const engine = await this.opening;
+      return await fn(engine);
+    } finally {
+      release();
+    }
+  }
+
+  private announce(tables: readonly TableName[]): void {
+    if (tables.length === 0 || this.listeners.size === 0) return;
+    const changed: ReadonlySet<TableName> = new Set(tables);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(changed);
+      } catch (error) {
+        // A faulty listener must not turn a committed write into a failure for its writer.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  private async openFile(): Promise<SqlEngine> {
+    const existed = await this.engines.exists(this.file);
+    let engine = await this.openKeyed();
+    if (engine === null) {
+      if (!(this.options.freshPassphrase === true && existed)) throw this.lastKeyError;
+      this.movedAsideTo = await this.moveUnreadableAside();
+      engine = await this.openKeyed();
+      if (engine === null) throw this.lastKeyError;
+    }
+    try {
+      await engine.execute('PRAGMA journal_mode = WAL');
+      await engine.execute('PRAGMA foreign_keys = ON');
+      await migrate(engine);
+      await installChangeTracking(engine);
+      return engine;
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Opens and keys the file and proves the key by a read; null when the key does not open it. */
+  private async openKeyed(): Promise<SqlEngine | null> {
+    const engine = await this.engines.open(this.file, this.passphrase);
+    try {
+      await engine.execute('SELECT count(*) FROM sqlite_master');
+      return engine;
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      if (!isNotADatabaseError(error)) throw error;
+      this.lastKeyError = error;
+      return null;
+    }
+  }
+
+  private async moveUnreadableAside(): Promise<string> {
+    const now = this.options.now ?? (() => new Date());
+    const stamp = now().toISOString().replace(/[:.]/g, '-');
+    let target = `${this.file}.unreadable-${stamp}`;
+    for (let n = 2; await this.engines.exists(target); n++) target = `${this.file}.unreadable-${stamp}-${n}`;
+    await this.engines.moveAside(this.file, target);
+    return target;
+  }
+}
+
+/** A transaction's view of the held connection. Statements run directly, not through the queue. */
+class Transaction implements DbTransaction {
+  private active = true;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private kyselyInstance: Kysely<AppTables> | null = null;
+  private static savepoints = 0;
+
+  constructor(private readonly engine: SqlEngine) {}
+
+  get kysely(): Kysely<AppTables> {
+    this.kyselyInstance ??= createKysely(this);
+    return this.kyselyInstance;
+  }
+
+  execute(sql: string, params: readonly unknown[] = []): Promise<SqlResult> {
+    try {
+      this.assertActive();
+      rejectTransactionControl(sql);
+      return this.track(this.engine.execute(sql, toSqlValues(params)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    try {
+      this.assertActive();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Tracked as a whole, so the outer transaction cannot end while this one still runs.
+    return this.track(this.savepoint(fn));
+  }
+
+  private async savepoint<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    const name = `qv_savepoint_${++Transaction.savepoints}`;
+    await this.engine.execute(`SAVEPOINT ${name}`);
+    const inner = new Transaction(this.engine);
+    try {
+      const value = await fn(inner);
+      await inner.finish();
+      await this.engine.execute(`RELEASE ${name}`);
+      return value;
+    } catch (error) {
+      await inner.finish();
+      await this.engine.execute(`ROLLBACK TO ${name}`).catch(() => undefined);
+      await this.engine.execute(`RELEASE ${name}`).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Waits for statements still running on this transaction, then refuses any further one. */
+  async finish(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+    this.active = false;
+  }
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    this.inFlight.add(promise);
+    const done = () => {
+      this.inFlight.delete(promise);
+    };
+    promise.then(done, done);
+    return promise;
+  }
+
+  private assertActive(): void {
+    if (!this.active) throw new Error('This transaction has already ended: run the statement on the database instead');
+  }
+}
+
+function rejectTransactionControl(sql: string): void {
+  if (TRANSACTION_CONTROL.test(sql)) {
+    throw new Error('Transactions are run with transaction(...), not with statements of their own');
+  }
+}
+
+function toSqlValues(params: readonly unknown[]): SqlValue[] {
+  return params.map((value, index) => {
+    if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') {
+      return value;
+    }
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    if (value instanceof Uint8Array) return value;
+    throw new TypeError(`Parameter ${index + 1} cannot be stored: ${value === undefined ? 'undefined' : typeof value}`);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening steps
+
+/** Creates or upgrades the schema in one transaction, so a failed step leaves the old version. */
+async function migrate(engine: SqlEngine): Promise<void> {
+  const { rows } = await engine.execute('PRAGMA user_version');
+  const stored = Number(rows[0]?.user_version ?? 0);
+  const plan = planFor(stored);
+  if (plan.kind === 'none') return;
+  await engine.execute('BEGIN IMMEDIATE');
+  try {
+    if (plan.kind === 'create') await migration.onCreate(engine);
+    else await migration.onUpgrade(engine, plan.from, schemaVersion);
+    await engine.execute(`PRAGMA user_version = ${schemaVersion}`);
+    await engine.execute('COMMIT');
+  } catch (error) {
+    await engine.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Connection-local (TEMP) triggers note each table that a statement writes. The notes are part of
+ * the transaction, so a rollback drops them with the data, and they are collected just before the
+ * commit. This works the same on every engine and sees every writer, triggers included.
+ */
+async function installChangeTracking(engine: SqlEngine): Promise<void> {
+  await engine.execute(`CREATE TEMP TABLE IF NOT EXISTS ${CHANGES_TABLE} (name TEXT NOT NULL)`);
+  for (const table of TABLE_NAMES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await engine.execute(
+        `CREATE TEMP TRIGGER IF NOT EXISTS qv_note_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} ` +
+          `BEGIN INSERT INTO ${CHANGES_TABLE} (name) SELECT '${table}' ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM ${CHANGES_TABLE} WHERE name = '${table}'); END`,
+      );
+    }
+  }
+}
+
+async function takeChangedTables(engine: SqlEngine): Promise<TableName[]> {
+  const { rows } = await engine.execute(`DELETE FROM temp.${CHANGES_TABLE} RETURNING name`);
+  return rows.map((row) => row.name as TableName);
+}

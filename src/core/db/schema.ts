@@ -1,0 +1,322 @@
+/**
+ * The store's schema at version 13: table definitions, full-text indexes and their triggers, the
+ * chat index, and the creation and upgrade steps. The steps run on the raw connection while the
+ * database is being opened, before any statement of the app.
+ */
+import type { SqlResult, SqlValue } from './sql_engine';
+import { TABLE_NAMES, type TableName } from './tables';
+
+export const schemaVersion = 13;
+
+/** The nine tables in creation order. */
+export const allSchemaEntities: readonly TableName[] = TABLE_NAMES;
+
+/** What the steps need of a connection. */
+export interface SchemaConnection {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Column definitions. An upgrade that adds a column uses the same text as the table's definition.
+
+const COL = {
+  localVoters: {
+    caste: '"caste" TEXT NULL',
+    voterMobile: '"voter_mobile" TEXT NULL',
+    rollDeleted: '"roll_deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("roll_deleted" IN (0, 1))',
+  },
+  localWards: {
+    assignedMohallas: '"assigned_mohallas" TEXT NULL',
+    pollingBooth: '"polling_booth" TEXT NULL',
+    pollingRoom: '"polling_room" TEXT NULL',
+    pollingDate: '"polling_date" TEXT NULL',
+    pollingTime: '"polling_time" TEXT NULL',
+  },
+  localChatConversations: {
+    kind: `"kind" TEXT NOT NULL DEFAULT 'direct'`,
+    peerId: '"peer_id" TEXT NULL',
+    peerKind: '"peer_kind" TEXT NULL',
+    viewOnly: '"view_only" INTEGER NOT NULL DEFAULT 0 CHECK ("view_only" IN (0, 1))',
+    muted: '"muted" INTEGER NOT NULL DEFAULT 0 CHECK ("muted" IN (0, 1))',
+  },
+  localChatMessages: {
+    senderId: '"sender_id" TEXT NULL',
+    senderName: '"sender_name" TEXT NULL',
+  },
+} as const;
+
+export const CREATE_TABLE: Readonly<Record<TableName, string>> = {
+  local_voters: `CREATE TABLE IF NOT EXISTS "local_voters" (
+    "id" TEXT NOT NULL,
+    "ward_id" TEXT NOT NULL,
+    "ward_name" TEXT NULL,
+    "mohalla" TEXT NULL,
+    "serial_no" INTEGER NULL,
+    "epic_no" TEXT NULL,
+    "name" TEXT NULL,
+    "name_en" TEXT NULL,
+    "name_en_search" TEXT NOT NULL DEFAULT '',
+    "father_name" TEXT NULL,
+    "father_name_en" TEXT NULL,
+    "father_en_search" TEXT NOT NULL DEFAULT '',
+    "house_no" TEXT NULL,
+    "age" INTEGER NULL,
+    "gender" TEXT NULL,
+    "photo" BLOB NULL,
+    "support_tag" TEXT NOT NULL DEFAULT 'untagged',
+    "residency_status" TEXT NOT NULL DEFAULT 'unverified',
+    "tagged_by" TEXT NULL,
+    "tagged_at" TEXT NULL,
+    "note" TEXT NULL,
+    "voted" INTEGER NOT NULL DEFAULT 0 CHECK ("voted" IN (0, 1)),
+    "voted_at" TEXT NULL,
+    ${COL.localVoters.caste},
+    ${COL.localVoters.voterMobile},
+    "has_canvassing_data" INTEGER NOT NULL DEFAULT 1 CHECK ("has_canvassing_data" IN (0, 1)),
+    ${COL.localVoters.rollDeleted},
+    "updated_at" TEXT NULL,
+    "sync_status" TEXT NOT NULL DEFAULT 'synced',
+    PRIMARY KEY ("id")
+  );`,
+  local_wards: `CREATE TABLE IF NOT EXISTS "local_wards" (
+    "id" TEXT NOT NULL,
+    "ward_name" TEXT NULL,
+    "part_no" TEXT NULL,
+    "extraction_status" TEXT NULL,
+    "total_voters" INTEGER NULL,
+    "updated_at" TEXT NULL,
+    ${COL.localWards.assignedMohallas},
+    ${COL.localWards.pollingBooth},
+    ${COL.localWards.pollingRoom},
+    ${COL.localWards.pollingDate},
+    ${COL.localWards.pollingTime},
+    PRIMARY KEY ("id")
+  );`,
+  local_outbox: `CREATE TABLE IF NOT EXISTS "local_outbox" (
+    "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+    "entity_type" TEXT NOT NULL,
+    "entity_id" TEXT NULL,
+    "payload" TEXT NOT NULL,
+    "created_at" TEXT NOT NULL,
+    "attempts" INTEGER NOT NULL DEFAULT 0,
+    "pushed" INTEGER NOT NULL DEFAULT 0 CHECK ("pushed" IN (0, 1))
+  );`,
+  local_profile: `CREATE TABLE IF NOT EXISTS "local_profile" (
+    "id" INTEGER NOT NULL DEFAULT 1,
+    "user_id" TEXT NULL,
+    "user_type" TEXT NULL,
+    "name" TEXT NULL,
+    "mobile_number" TEXT NULL,
+    "role_type" TEXT NULL,
+    "assigned_ward" TEXT NULL,
+    "assigned_mohalla" TEXT NULL,
+    "mpin_hash" TEXT NULL,
+    "candidate_photo" BLOB NULL,
+    "candidate_symbol" BLOB NULL,
+    "appeal_text" TEXT NULL,
+    "candidate_display_name" TEXT NULL,
+    "default_slip_design" TEXT NOT NULL DEFAULT 'classic',
+    "last_successful_sync" TEXT NULL,
+    "updated_at" TEXT NULL,
+    PRIMARY KEY ("id")
+  );`,
+  local_castes: `CREATE TABLE IF NOT EXISTS "local_castes" (
+    "value" TEXT NOT NULL,
+    PRIMARY KEY ("value")
+  );`,
+  view_only_wards: `CREATE TABLE IF NOT EXISTS "view_only_wards" (
+    "id" TEXT NOT NULL,
+    "ward_name" TEXT NULL,
+    "roll_digest" TEXT NOT NULL,
+    "voter_count" INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY ("id")
+  );`,
+  view_only_voters: `CREATE TABLE IF NOT EXISTS "view_only_voters" (
+    "id" TEXT NOT NULL,
+    "ward_id" TEXT NOT NULL,
+    "mohalla" TEXT NULL,
+    "serial_no" INTEGER NULL,
+    "epic_no" TEXT NULL,
+    "name" TEXT NULL,
+    "name_en_search" TEXT NOT NULL DEFAULT '',
+    "father_name" TEXT NULL,
+    "father_en_search" TEXT NOT NULL DEFAULT '',
+    "house_no" TEXT NULL,
+    "age" INTEGER NULL,
+    "gender" TEXT NULL,
+    PRIMARY KEY ("id")
+  );`,
+  local_chat_conversations: `CREATE TABLE IF NOT EXISTS "local_chat_conversations" (
+    "sub_id" TEXT NOT NULL,
+    "name" TEXT NULL,
+    "masked_mobile" TEXT NULL,
+    "last_message_at" TEXT NULL,
+    "last_seq" INTEGER NOT NULL DEFAULT 0,
+    "unread" INTEGER NOT NULL DEFAULT 0,
+    "deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("deleted" IN (0, 1)),
+    "peer_delivered_seq" INTEGER NOT NULL DEFAULT 0,
+    "peer_read_seq" INTEGER NOT NULL DEFAULT 0,
+    "read_reported_seq" INTEGER NOT NULL DEFAULT 0,
+    ${COL.localChatConversations.kind},
+    ${COL.localChatConversations.peerId},
+    ${COL.localChatConversations.peerKind},
+    ${COL.localChatConversations.viewOnly},
+    ${COL.localChatConversations.muted},
+    PRIMARY KEY ("sub_id")
+  );`,
+  local_chat_messages: `CREATE TABLE IF NOT EXISTS "local_chat_messages" (
+    "id" TEXT NOT NULL,
+    "sub_id" TEXT NOT NULL,
+    "sender_role" TEXT NOT NULL,
+    ${COL.localChatMessages.senderId},
+    ${COL.localChatMessages.senderName},
+    "body" TEXT NOT NULL,
+    "seq" INTEGER NULL,
+    "created_at" TEXT NOT NULL,
+    "status" TEXT NOT NULL DEFAULT 'sent',
+    "fail_code" TEXT NULL,
+    "local_order" INTEGER NOT NULL DEFAULT 0,
+    "not_before" TEXT NULL,
+    PRIMARY KEY ("id")
+  );`,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Full-text indexes. Rows are keyed by the content row's rowid, so voter rows must keep their
+// rowid for life: writers update in place or upsert, never INSERT OR REPLACE (a replace deletes the
+// old row without firing the delete trigger and leaves a stale index row).
+
+const FTS_COLUMNS = 'name, name_en_search, father_name, father_en_search, epic_no';
+const FTS_NEW = 'new.rowid, new.name, new.name_en_search, new.father_name, new.father_en_search, new.epic_no';
+const FTS_OLD = 'old.rowid, old.name, old.name_en_search, old.father_name, old.father_en_search, old.epic_no';
+
+function ftsTable(fts: string, content: string, ifNotExists: boolean): string {
+  return (
+    `CREATE VIRTUAL TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${fts} USING fts5(` +
+    `${FTS_COLUMNS}, content='${content}', content_rowid='rowid', tokenize='trigram');`
+  );
+}
+
+function ftsTriggers(fts: string, content: string, ifNotExists: boolean): string[] {
+  const create = `CREATE TRIGGER ${ifNotExists ? 'IF NOT EXISTS ' : ''}`;
+  const insert = `INSERT INTO ${fts}(rowid, ${FTS_COLUMNS}) VALUES (${FTS_NEW});`;
+  const remove = `INSERT INTO ${fts}(${fts}, rowid, ${FTS_COLUMNS}) VALUES ('delete', ${FTS_OLD});`;
+  return [
+    `${create}${fts}_ai AFTER INSERT ON ${content} BEGIN ${insert} END;`,
+    `${create}${fts}_ad AFTER DELETE ON ${content} BEGIN ${remove} END;`,
+    `${create}${fts}_au AFTER UPDATE ON ${content} BEGIN ${remove} ${insert} END;`,
+  ];
+}
+
+export const LOCAL_VOTERS_FTS = ftsTable('local_voters_fts', 'local_voters', false);
+export const LOCAL_VOTERS_FTS_TRIGGERS = ftsTriggers('local_voters_fts', 'local_voters', false);
+export const VIEW_ONLY_VOTERS_FTS = ftsTable('view_only_voters_fts', 'view_only_voters', true);
+export const VIEW_ONLY_VOTERS_FTS_TRIGGERS = ftsTriggers('view_only_voters_fts', 'view_only_voters', true);
+
+export const CHAT_MESSAGES_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_local_chat_messages_conv ON local_chat_messages (sub_id, seq)';
+
+// ---------------------------------------------------------------------------------------------
+// Helpers of the steps.
+
+export async function _hasTable(conn: SchemaConnection, name: string): Promise<boolean> {
+  const { rows } = await conn.execute("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
+  return rows.length > 0;
+}
+
+// The table-valued form of table_info takes the table name as a bound value, so no name is ever
+// spliced into the statement text.
+export async function _hasColumn(conn: SchemaConnection, table: string, column: string): Promise<boolean> {
+  const { rows } = await conn.execute('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+  return rows.length > 0;
+}
+
+export async function _createViewOnlyFts(conn: SchemaConnection): Promise<void> {
+  await conn.execute(VIEW_ONLY_VOTERS_FTS);
+  for (const trigger of VIEW_ONLY_VOTERS_FTS_TRIGGERS) await conn.execute(trigger);
+}
+
+async function addColumn(conn: SchemaConnection, table: TableName, definition: string): Promise<void> {
+  await conn.execute(`ALTER TABLE "${table}" ADD COLUMN ${definition}`);
+}
+
+async function addColumnIfAbsent(
+  conn: SchemaConnection,
+  table: TableName,
+  column: string,
+  definition: string,
+): Promise<void> {
+  if (!(await _hasColumn(conn, table, column))) await addColumn(conn, table, definition);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The steps.
+
+export async function onCreate(conn: SchemaConnection): Promise<void> {
+  for (const table of allSchemaEntities) await conn.execute(CREATE_TABLE[table]);
+  await conn.execute(LOCAL_VOTERS_FTS);
+  for (const trigger of LOCAL_VOTERS_FTS_TRIGGERS) await conn.execute(trigger);
+  await _createViewOnlyFts(conn);
+  await conn.execute(CHAT_MESSAGES_INDEX);
+}
+
+export async function onUpgrade(conn: SchemaConnection, from: number, _to: number): Promise<void> {
+  if (from < 2) {
+    await addColumn(conn, 'local_wards', COL.localWards.assignedMohallas);
+  }
+  if (from < 3) {
+    await addColumn(conn, 'local_wards', COL.localWards.pollingBooth);
+    await addColumn(conn, 'local_wards', COL.localWards.pollingRoom);
+    await addColumn(conn, 'local_wards', COL.localWards.pollingDate);
+    await addColumn(conn, 'local_wards', COL.localWards.pollingTime);
+  }
+  if (from < 4) {
+    await addColumn(conn, 'local_voters', COL.localVoters.caste);
+    await conn.execute(CREATE_TABLE.local_castes);
+  }
+  if (from === 5) {
+    await conn.execute('ALTER TABLE local_voters DROP COLUMN booth_number');
+  }
+  if (from < 6) {
+    await addColumn(conn, 'local_voters', COL.localVoters.voterMobile);
+    await conn.execute("DELETE FROM local_outbox WHERE entity_type = 'voter_booth_number'");
+  }
+  if (from < 7) {
+    await conn.execute(CREATE_TABLE.view_only_wards);
+    await conn.execute(CREATE_TABLE.view_only_voters);
+    await _createViewOnlyFts(conn);
+  }
+  if (from < 9) {
+    if (!(await _hasTable(conn, 'local_chat_conversations'))) await conn.execute(CREATE_TABLE.local_chat_conversations);
+    if (!(await _hasTable(conn, 'local_chat_messages'))) await conn.execute(CREATE_TABLE.local_chat_messages);
+    await conn.execute(CHAT_MESSAGES_INDEX);
+  }
+  if (from < 11) {
+    const c = COL.localChatConversations;
+    await addColumnIfAbsent(conn, 'local_chat_conversations', 'kind', c.kind);
+    await addColumnIfAbsent(conn, 'local_chat_conversations', 'peer_id', c.peerId);
+    await addColumnIfAbsent(conn, 'local_chat_conversations', 'peer_kind', c.peerKind);
+    await addColumnIfAbsent(conn, 'local_chat_conversations', 'view_only', c.viewOnly);
+    await addColumnIfAbsent(conn, 'local_chat_messages', 'sender_id', COL.localChatMessages.senderId);
+  }
+  if (from < 12) {
+    await addColumnIfAbsent(conn, 'local_chat_conversations', 'muted', COL.localChatConversations.muted);
+    await addColumnIfAbsent(conn, 'local_chat_messages', 'sender_name', COL.localChatMessages.senderName);
+  }
+  if (from < 13) {
+    await addColumnIfAbsent(conn, 'local_voters', 'roll_deleted', COL.localVoters.rollDeleted);
+    // Every ward is pulled again from its first page, so rows gain the new column's value.
+    await conn.execute('UPDATE local_wards SET updated_at = NULL');
+  }
+}
+
+/** Which step a stored version needs. */
+export type MigrationPlan = { kind: 'none' } | { kind: 'create' } | { kind: 'upgrade'; from: number };
+
+export function planFor(storedVersion: number): MigrationPlan {
+  if (storedVersion === 0) return { kind: 'create' };
+  if (storedVersion === schemaVersion) return { kind: 'none' };
+  return { kind: 'upgrade', from: storedVersion };
+}
+
+export const migration = { onCreate, onUpgrade } as const;

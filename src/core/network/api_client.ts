@@ -1,0 +1,347 @@
+/**
+ * The one HTTP client of every server call: builds the request (JSON headers, the bearer token read
+ * afresh each time), refuses plain-http hosts that are not allow-listed, bounds the wait for the
+ * reply's headers, turns the reply into JSON, bytes or an `ApiException`, and tells the session
+ * controller when the server rejects the session.
+ */
+import { ApiConfig } from './api_config';
+import { ApiException, SessionSupersededException } from './api_exception';
+import { decodeBodyText } from './body_text';
+import { isJsonObject, JsonObject, JsonValue } from './json';
+import { MalformedResponseError } from './malformed_response_error';
+import { appendUploadFile } from './upload_part';
+import { urlParts } from './url_parts';
+
+export const COULD_NOT_REACH_MESSAGE = 'Could not reach the server. Check your connection.';
+export const NETWORK_FAILED_MESSAGE = 'Network request failed. Please try again.';
+
+/** The session codes that, on a 401 outside "/auth/", mean the stored session is no longer valid. */
+export const SESSION_REJECTION_CODES: readonly string[] = [
+  'SESSION_NOT_FOUND',
+  'SESSION_SUPERSEDED',
+  'ACCOUNT_REMOVED',
+  'ACCOUNT_DELETED',
+  'INVALID_TOKEN',
+];
+
+/** What the client needs of `fetch`; the platform's `fetch` satisfies it. */
+export interface ApiFetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  signal: AbortSignal;
+}
+
+export interface ApiFetchResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type ApiFetch = (url: string, init: ApiFetchInit) => Promise<ApiFetchResponse>;
+
+/** Bounds, in milliseconds, on the wait until a reply's status and headers arrive. */
+export interface ApiTimeouts {
+  json: number;
+  bytes: number;
+  multipart: number;
+}
+
+export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = { json: 15_000, bytes: 120_000, multipart: 180_000 };
+
+/**
+ * A file to upload: on the device the local file's URI or path (sent by the platform's fetch as a
+ * file part, streamed from disk); on the web a `Blob` or `File`.
+ */
+export type UploadFile = string | Blob;
+
+export type SessionRejectedCallback = (code: string, message: string) => unknown;
+
+export interface ApiClientOptions {
+  /** Scheme and host of the server, without a trailing "/"; request paths are appended unchanged. */
+  baseUrl: string;
+  /** Called once for every request; the token is never cached. */
+  readToken: () => Promise<string | null>;
+  /** Told (not awaited) when the server rejects the session. */
+  onSessionRejected?: SessionRejectedCallback;
+  /** Defaults to the global `fetch`, looked up at each request. */
+  fetch?: ApiFetch;
+  /** Defaults to the build-time allow-list. */
+  apiConfig?: ApiConfig;
+  timeouts?: Partial<ApiTimeouts>;
+  /**
+   * Checks that a local upload file can be opened; called for every file of a multipart call before
+   * anything is sent, so a missing file fails with the file system's error rather than as a network
+   * failure.
+   */
+  checkLocalFile?: (uri: string) => Promise<unknown>;
+}
+
+interface Reply {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+type Kind = keyof ApiTimeouts;
+
+class HeaderTimeout extends Error {
+  constructor() {
+    super('Timed out waiting for the reply headers.');
+    this.name = 'HeaderTimeout';
+  }
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly readToken: () => Promise<string | null>;
+  private readonly onSessionRejected: SessionRejectedCallback | undefined;
+  private readonly fetchImpl: ApiFetch;
+  private readonly apiConfig: ApiConfig;
+  private readonly timeouts: ApiTimeouts;
+  private readonly checkLocalFile: ((uri: string) => Promise<unknown>) | undefined;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.readToken = options.readToken;
+    this.onSessionRejected = options.onSessionRejected;
+    // Looked up per call: polyfills may install the global fetch after this client is built.
+    this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.apiConfig = options.apiConfig ?? new ApiConfig();
+    this.timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
+    this.checkLocalFile = options.checkLocalFile;
+  }
+
+  /** GET a JSON object; `null` when the reply has no body. */
+  get(path: string): Promise<JsonObject | null> {
+    return this.send('GET', path);
+  }
+
+  /** GET a JSON list; any other reply, an empty one included, is malformed. */
+  async getList(path: string): Promise<JsonValue[]> {
+    const reply = await this.dispatchPlain('GET', path, undefined, 'json');
+    const value = readJsonReply(reply);
+    if (!Array.isArray(value)) {
+      throw new MalformedResponseError(`GET ${path}: expected a JSON list, got ${value === undefined ? 'no body' : typeof value}.`);
+    }
+    return value;
+  }
+
+  post(path: string, body?: JsonObject): Promise<JsonObject | null> {
+    return this.send('POST', path, body);
+  }
+
+  put(path: string, body: JsonObject): Promise<JsonObject | null> {
+    return this.send('PUT', path, body);
+  }
+
+  patch(path: string, body: JsonObject): Promise<JsonObject | null> {
+    return this.send('PATCH', path, body);
+  }
+
+  delete(path: string, body?: JsonObject): Promise<JsonObject | null> {
+    return this.send('DELETE', path, body);
+  }
+
+  /** GET the reply body as bytes (possibly empty); an error status fails like a JSON call. */
+  async getBytes(path: string): Promise<Uint8Array> {
+    const reply = await this.dispatchPlain('GET', path, undefined, 'bytes');
+    if (reply.status >= 200 && reply.status <= 299) return reply.bytes;
+    readJsonReply(reply);
+    // readJsonReply always throws for a status outside 2xx.
+    throw new ApiException(reply.status, `Request failed (${reply.status}).`);
+  }
+
+  /** POST text fields and files (form field → file) as multipart form data. */
+  postMultipart(path: string, fields: Record<string, string>, filePaths: Record<string, UploadFile>): Promise<JsonObject | null> {
+    return this.multipart('POST', path, fields, filePaths);
+  }
+
+  putMultipart(path: string, fields: Record<string, string> = {}, filePaths: Record<string, UploadFile> = {}): Promise<JsonObject | null> {
+    return this.multipart('PUT', path, fields, filePaths);
+  }
+
+  /** POST one file under the form field "file", named `fileName` or by the last segment of its path. */
+  postFile(path: string, file: UploadFile, fileName?: string): Promise<JsonObject | null> {
+    return this.multipart('POST', path, {}, { file }, fileName === undefined ? undefined : { file: fileName });
+  }
+
+  private async send(method: string, path: string, body?: JsonObject): Promise<JsonObject | null> {
+    const reply = await this.dispatchPlain(method, path, body === undefined ? undefined : JSON.stringify(body), 'json');
+    return expectObjectOrNothing(readJsonReply(reply), method, path);
+  }
+
+  private async dispatchPlain(method: string, path: string, body: string | undefined, kind: Kind): Promise<Reply> {
+    const url = this.baseUrl + path;
+    const token = await this.readToken();
+    const headers: Record<string, string> = {
+      'Content-Type': body === undefined ? 'application/json' : 'application/json; charset=utf-8',
+    };
+    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    return this.dispatch(url, { method, headers, body }, kind);
+  }
+
+  private async multipart(
+    method: string,
+    path: string,
+    fields: Record<string, string>,
+    files: Record<string, UploadFile>,
+    names: Record<string, string> = {},
+  ): Promise<JsonObject | null> {
+    const url = this.baseUrl + path;
+    const token = await this.readToken();
+    const form = new FormData();
+    for (const [field, value] of Object.entries(fields)) form.append(field, value);
+    for (const [field, file] of Object.entries(files)) {
+      await this.appendFile(form, field, file, names[field]);
+    }
+    // No Content-Type: the platform sets multipart/form-data with its boundary.
+    const headers: Record<string, string> = {};
+    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const reply = await this.dispatch(url, { method, headers, body: form }, 'multipart');
+    return expectObjectOrNothing(readJsonReply(reply), method, path);
+  }
+
+  private async appendFile(form: FormData, field: string, file: UploadFile, name: string | undefined): Promise<void> {
+    if (typeof file === 'string') {
+      if (this.checkLocalFile) await this.checkLocalFile(file);
+      await appendUploadFile(form, field, file, name ?? lastPathSegment(file));
+      return;
+    }
+    await appendUploadFile(form, field, file, name ?? (hasName(file) && file.name !== '' ? file.name : field));
+  }
+
+  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal'>, kind: Kind): Promise<Reply> {
+    if (!this.apiConfig.isRequestAllowed(url)) {
+      throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
+    }
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const headersTimeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HeaderTimeout());
+        controller.abort();
+      }, this.timeouts[kind]);
+    });
+    let response: ApiFetchResponse;
+    try {
+      // The race keeps the bound even where a fetch implementation ignores the abort signal.
+      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal }), headersTimeout]);
+    } catch (error) {
+      throw transportFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    let bytes: Uint8Array;
+    try {
+      // Once the headers are in, the body is read to its end without a bound.
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw transportFailure(error);
+    }
+    const reply: Reply = { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    this.notifyIfSessionRejected(url, init.headers.Authorization !== undefined, reply);
+    return reply;
+  }
+
+  private notifyIfSessionRejected(url: string, tokenSent: boolean, reply: Reply): void {
+    try {
+      const callback = this.onSessionRejected;
+      if (reply.status !== 401 || !tokenSent || !callback) return;
+      if (urlParts(url).path.startsWith('/auth/')) return;
+      const parsed: unknown = JSON.parse(decodeBodyText(reply.bytes, reply.contentType));
+      if (!isJsonObject(parsed) || !isJsonObject(parsed.detail)) return;
+      const { code, message } = parsed.detail;
+      if (typeof code !== 'string' || !SESSION_REJECTION_CODES.includes(code)) return;
+      if (message !== undefined && message !== null && typeof message !== 'string') return;
+      const result = callback(code, message ?? '');
+      // Not awaited: the caller gets its own error at once; a failing callback must not surface here.
+      if (isThenable(result)) result.then(undefined, () => undefined);
+    } catch {
+      // A body that is not JSON or a throwing callback changes nothing for the caller.
+    }
+  }
+}
+
+/** Reads a reply as JSON: the parsed value for 2xx (`undefined` for no body), else throws its error. */
+function readJsonReply(reply: Reply): JsonValue | undefined {
+  const { status } = reply;
+  const ok = status >= 200 && status <= 299;
+  const text = status === 204 ? '' : decodeBodyText(reply.bytes, reply.contentType);
+  if (text === '') {
+    if (ok) return undefined;
+    throw new ApiException(status, `Request failed (${status}).`);
+  }
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(text) as JsonValue;
+  } catch {
+    throw new ApiException(status, `Unexpected response from the server (${status}).`);
+  }
+  if (ok) return parsed;
+  throw errorFrom(status, parsed);
+}
+
+/** The error envelope: `detail` as an object, a text, or a list of validation items. */
+export function errorFrom(status: number, parsed: JsonValue): ApiException {
+  const detail = isJsonObject(parsed) ? parsed.detail : undefined;
+  if (isJsonObject(detail)) {
+    const code = optionalText(detail.code, 'detail.code');
+    const message = optionalText(detail.message, 'detail.message') ?? 'Something went wrong.';
+    if (code === 'SESSION_SUPERSEDED') return new SessionSupersededException(message);
+    return new ApiException(status, message, code, detail);
+  }
+  if (typeof detail === 'string') return new ApiException(status, detail);
+  if (Array.isArray(detail) && detail.length > 0) {
+    const first = detail[0];
+    const msg = isJsonObject(first) ? optionalText(first.msg, 'detail[0].msg') : null;
+    return new ApiException(status, msg ?? 'Invalid request.');
+  }
+  return new ApiException(status, `Something went wrong (${status}).`);
+}
+
+function optionalText(value: JsonValue | undefined, where: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new MalformedResponseError(`Error reply: ${where} is not text.`);
+  return value;
+}
+
+function expectObjectOrNothing(value: JsonValue | undefined, method: string, path: string): JsonObject | null {
+  if (value === undefined || value === null) return null;
+  if (isJsonObject(value)) return value;
+  throw new MalformedResponseError(`${method} ${path}: expected a JSON object, got ${Array.isArray(value) ? 'a list' : typeof value}.`);
+}
+
+function transportFailure(error: unknown): ApiException {
+  return new ApiException(0, isConnectionFailure(error) ? COULD_NOT_REACH_MESSAGE : NETWORK_FAILED_MESSAGE);
+}
+
+/**
+ * Fetch implementations report a connection that could not be made or broke (refused, host not
+ * found, reset) as a `TypeError` (browsers, Node, React Native's XHR fetch) or, for Expo's native
+ * fetch, an error whose message starts with "fetch failed". An abort is ours: the time-out.
+ */
+function isConnectionFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  if (name === 'AbortError' || name === 'HeaderTimeout') return false;
+  if (error instanceof TypeError || name === 'TypeError') return true;
+  return typeof message === 'string' && /^fetch failed/i.test(message) && !/abort/i.test(message);
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function hasName(file: Blob): file is Blob & { name: string } {
+  return typeof (file as { name?: unknown }).name === 'string';
+}
+
+function lastPathSegment(path: string): string {
+  const segment = path.replace(/[?#].*$/, '').split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}

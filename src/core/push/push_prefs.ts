@@ -1,0 +1,42 @@
+// When the notification permission was last explained, so that the explanation comes at most
+// once a week. Store failures never reach the caller.
+import { secureStorage, type SecureStorage } from '../../platform/secure_store';
+import { provider } from '../state';
+
+export const PUSH_PERMISSION_ASKED_AT_KEY = 'push_permission_asked_at_v1';
+
+// ISO-8601 date or date-time, with an optional zone; other text that Date.parse would guess at is
+// no valid stored time.
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function parseTime(text: string | null): Date | null {
+  if (text === null || !ISO_TIME.test(text.trim())) return null;
+  const time = Date.parse(text.trim());
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+export class PushPrefs {
+  constructor(private readonly storage: SecureStorage = secureStorage) {}
+
+  /** The stored time, or null when none is stored, the text is no valid time or the store fails. */
+  async lastAsked(): Promise<Date | null> {
+    try {
+      return parseTime(await this.storage.read(PUSH_PERMISSION_ASKED_AT_KEY));
+    } catch {
+      return null;
+    }
+  }
+
+  async setLastAsked(time: Date): Promise<void> {
+    try {
+      await this.storage.write(PUSH_PERMISSION_ASKED_AT_KEY, time.toISOString());
+    } catch {
+      // The explanation may then come again before the week is over.
+    }
+  }
+}
+
+export const pushPrefsProvider = provider(() => new PushPrefs(), { name: 'pushPrefsProvider' });
+
+/** The clock of the permission rule; tests replace it. */
+export const pushClockProvider = provider<() => Date>(() => () => new Date(), { name: 'pushClockProvider' });

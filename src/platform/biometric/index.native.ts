@@ -1,0 +1,33 @@
+// Biometric prompt on the phone: expo-local-authentication.
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import type { BiometricPlatform, BiometricPromptOptions, BiometricPromptOutcome } from './types';
+
+export type { BiometricPlatform, BiometricPromptOptions, BiometricPromptOutcome } from './types';
+
+class ExpoBiometricPlatform implements BiometricPlatform {
+  canCheckBiometrics(): Promise<boolean> {
+    return LocalAuthentication.hasHardwareAsync();
+  }
+
+  hasEnrolledBiometrics(): Promise<boolean> {
+    return LocalAuthentication.isEnrolledAsync();
+  }
+
+  async authenticate(options: BiometricPromptOptions): Promise<BiometricPromptOutcome> {
+    const result = await LocalAuthentication.authenticateAsync({
+      // On Android the prompt message is the heading; the subtitle and description carry the rest.
+      promptMessage: options.title,
+      promptSubtitle: options.hint,
+      promptDescription: options.reason,
+      cancelLabel: options.cancelLabel,
+      disableDeviceFallback: true,
+      requireConfirmation: true,
+      // No passcode button on iOS either.
+      fallbackLabel: '',
+    });
+    return result.success ? { confirmed: true } : { confirmed: false, error: result.error };
+  }
+}
+
+export const biometricPlatform: BiometricPlatform = new ExpoBiometricPlatform();

@@ -1,0 +1,180 @@
+// Image tools on the phone: expo-image-manipulator decodes, scales and encodes; the prepared files
+// live in the app's cache directory through expo-file-system.
+import { File, FileMode, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImageRef } from 'expo-image-manipulator';
+
+import { readImageSize } from './image_header';
+import {
+  ImageFileError,
+  type CompressFileOptions,
+  type ImageFiles,
+  type ImageHeaderReader,
+  type ImageSize,
+  type NativeImageCompressor,
+} from './types';
+
+export {
+  ImageFileError,
+  type CompressFileOptions,
+  type ImageFiles,
+  type ImageHeaderReader,
+  type ImageSize,
+  type NativeImageCompressor,
+} from './types';
+
+type Releasable = { release(): void };
+
+function releaseAll(objects: Releasable[]): void {
+  for (const object of objects) {
+    try {
+      object.release();
+    } catch {
+      // Already released.
+    }
+  }
+}
+
+/** Decodes `source` and scales it so that its shorter side is at most `shortSide`. */
+async function decodeScaled(source: string, shortSide: number, owned: Releasable[]): Promise<ImageRef> {
+  const context = ImageManipulator.manipulate(source);
+  owned.push(context);
+  const decoded = await context.renderAsync();
+  owned.push(decoded);
+  if (Math.min(decoded.width, decoded.height) <= shortSide) return decoded;
+  const resize = decoded.width <= decoded.height ? { width: shortSide } : { height: shortSide };
+  const scaling = ImageManipulator.manipulate(decoded).resize(resize);
+  owned.push(scaling);
+  const scaled = await scaling.renderAsync();
+  owned.push(scaled);
+  return scaled;
+}
+
+function replaceWith(savedUri: string, target: string): boolean {
+  const saved = new File(savedUri);
+  const destination = new File(target);
+  if (destination.exists) destination.delete();
+  saved.moveSync(destination);
+  return new File(target).exists;
+}
+
+/**
+ * The platform's image compressor. The loader turns photos upright by their orientation tag and
+ * the encoder writes no metadata; it decodes at full size, so the subsampling hint goes unused.
+ */
+export class PlatformImageCompressor implements NativeImageCompressor {
+  async compressFile(source: string, target: string, options: CompressFileOptions): Promise<boolean> {
+    const owned: Releasable[] = [];
+    try {
+      const image = await decodeScaled(source, options.shortSide, owned);
+      const saved = await image.saveAsync({
+        compress: options.quality / 100,
+        format: options.png ? SaveFormat.PNG : SaveFormat.JPEG,
+      });
+      return replaceWith(saved.uri, target);
+    } catch {
+      return false;
+    } finally {
+      releaseAll(owned);
+    }
+  }
+
+  async pngToJpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | null> {
+    if (bytes.length === 0) return null;
+    const owned: Releasable[] = [];
+    // The manipulator reads from a file, so the bytes pass through the cache directory.
+    const input = new File(Paths.cache, `crop_input_${Date.now()}_${Math.random().toString(36).slice(2)}.png`);
+    let output: File | null = null;
+    try {
+      input.write(bytes);
+      const context = ImageManipulator.manipulate(input.uri);
+      owned.push(context);
+      const decoded = await context.renderAsync();
+      owned.push(decoded);
+      const saved = await decoded.saveAsync({ compress: quality / 100, format: SaveFormat.JPEG });
+      output = new File(saved.uri);
+      const jpeg = await output.bytes();
+      return jpeg.length > 0 ? jpeg : null;
+    } catch {
+      return null;
+    } finally {
+      releaseAll(owned);
+      for (const file of [input, output]) {
+        try {
+          if (file?.exists) file.delete();
+        } catch {
+          // Left for the system to clear with the cache.
+        }
+      }
+    }
+  }
+}
+
+/** Reads only the first bytes of the file, and the segment heads of a JPEG. */
+export class EngineImageHeaderReader implements ImageHeaderReader {
+  async size(path: string): Promise<ImageSize | null> {
+    let handle: ReturnType<File['open']> | null = null;
+    try {
+      const file = new File(path);
+      if (!file.exists) return null;
+      const opened = file.open(FileMode.ReadOnly);
+      handle = opened;
+      return await readImageSize({
+        read: async (offset, length) => {
+          opened.offset = offset;
+          return opened.readBytes(length);
+        },
+      });
+    } catch {
+      return null;
+    } finally {
+      try {
+        handle?.close();
+      } catch {
+        // Closed already.
+      }
+    }
+  }
+}
+
+function fileError(action: string, path: string, cause: unknown): ImageFileError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new ImageFileError(`Could not ${action} ${path}: ${reason}`, cause);
+}
+
+export class PlatformImageFiles implements ImageFiles {
+  async fileSize(path: string): Promise<number | null> {
+    const info = new File(path).info();
+    return info.exists ? (info.size ?? 0) : null;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    try {
+      const file = new File(path);
+      if (!file.exists) file.create({ intermediates: true });
+      file.write(bytes);
+    } catch (error) {
+      throw fileError('write', path, error);
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    try {
+      return await new File(path).bytes();
+    } catch (error) {
+      throw fileError('read', path, error);
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    try {
+      new File(path).delete();
+    } catch (error) {
+      throw fileError('delete', path, error);
+    }
+  }
+}
+
+export const imageCompressor: NativeImageCompressor = new PlatformImageCompressor();
+export const imageHeaderReader: ImageHeaderReader = new EngineImageHeaderReader();
+export const imageFiles: ImageFiles = new PlatformImageFiles();

@@ -1,0 +1,229 @@
+/** The sync endpoints: the ward manifest, voter pages with cursors, view-only pages and the push. */
+import { jsonBody, Route, RouteContext, sendError, sendJson } from '../http_kit';
+import { authenticate } from '../session_auth';
+import { Account, Campaign, Json, JsonRecord, SeedWard, StoredVoter } from '../state';
+
+const SUPPORT_TAGS = ['green', 'red', 'yellow', 'untagged'];
+const RESIDENCY = ['resides', 'shifted', 'deceased', 'duplicate', 'unverified'];
+const VOTER_MOBILE = /^[6-9][0-9]{9}$/;
+
+function inScope(voter: StoredVoter, mohallas: string[] | null): boolean {
+  if (voter.data.tagging_visible === false) return false;
+  if (mohallas === null) return true;
+  return typeof voter.data.mohalla === 'string' && mohallas.includes(voter.data.mohalla);
+}
+
+function withOptional(target: JsonRecord, key: string, value: Json | undefined): void {
+  if (value !== undefined && value !== null) target[key] = value;
+}
+
+function manifest(ctx: RouteContext): void {
+  const auth = authenticate(ctx);
+  if (!auth) return;
+  const { user } = auth;
+  const { state } = ctx;
+  const campaign = state.campaignOf(user);
+  const wards: Json[] = state.entitledWards(user).map(({ ward, mohallas }) => {
+    const entry: JsonRecord = {
+      admin_ward_id: ward.adminWardId,
+      locality: ward.locality,
+      ward_number: ward.wardNumber,
+      data_ready: (ward.dataReady ?? false) && ward.wardId != null,
+    };
+    withOptional(entry, 'gram_panchayat_key', ward.gramPanchayatKey);
+    withOptional(entry, 'ward_id', ward.wardId);
+    withOptional(entry, 'ward_name', ward.wardName);
+    withOptional(entry, 'part_no', ward.partNo);
+    withOptional(entry, 'extraction_status', ward.extractionStatus);
+    entry.voter_count = ward.wardId
+      ? state.wardVoters(user.tenantId, ward.wardId).filter((v) => inScope(v, mohallas)).length
+      : 0;
+    if (mohallas !== null) entry.mohallas = mohallas;
+    withOptional(entry, 'polling_booth', ward.pollingBooth);
+    withOptional(entry, 'polling_room', ward.pollingRoom);
+    withOptional(entry, 'polling_date', ward.pollingDate);
+    withOptional(entry, 'polling_time', ward.pollingTime);
+    return entry;
+  });
+  const viewOnly: Json[] = user.viewOnlyWardIds.flatMap((wardId) => {
+    const ward = campaign.wards.find((w) => w.wardId === wardId);
+    if (!ward) return [];
+    const entry: JsonRecord = {
+      ward_id: wardId,
+      locality: ward.locality,
+      voter_count: state.wardVoters(user.tenantId, wardId).length,
+      roll_digest: state.rollDigest(user.tenantId, wardId),
+    };
+    withOptional(entry, 'ward_name', ward.wardName);
+    return [entry];
+  });
+  const body: JsonRecord = { wards, castes: campaign.castes, view_only_wards: viewOnly };
+  if (campaign.slipShareText !== undefined) body.slip_share_text = campaign.slipShareText;
+  sendJson(ctx, 200, body);
+}
+
+/** Cursors hold the position of the last voter sent: its change sequence and id. */
+function encodeCursor(voter: StoredVoter): string {
+  return `seq=${voter.seq}&id=${voter.data.id}`;
+}
+
+function decodeCursor(cursor: string): { seq: number; id: string } | null {
+  const match = /^seq=([0-9]+)&id=([\s\S]+)$/.exec(cursor);
+  return match ? { seq: Number(match[1]), id: match[2] } : null;
+}
+
+function sendPage(ctx: RouteContext, voters: StoredVoter[], taggingVisible: boolean): void {
+  const after = ctx.request.query.after;
+  let start = 0;
+  if (after !== undefined) {
+    const position = decodeCursor(after);
+    if (!position) {
+      sendError(ctx, 400, 'INVALID_CURSOR', 'Invalid cursor.');
+      return;
+    }
+    start = voters.findIndex((v) => v.seq > position.seq || (v.seq === position.seq && v.data.id > position.id));
+    if (start < 0) start = voters.length;
+  }
+  const page = voters.slice(start, start + ctx.state.pageSize);
+  const last = page[page.length - 1];
+  // The last page keeps a cursor too, so the next pass asks only for what changed since.
+  const nextCursor = last ? encodeCursor(last) : after ?? null;
+  sendJson(ctx, 200, {
+    voters: page.map((v) => (taggingVisible ? { tagging_visible: true, ...v.data } : { ...v.data, tagging_visible: false })),
+    next_cursor: nextCursor,
+    has_more: start + page.length < voters.length,
+  });
+}
+
+function findWard(campaign: Campaign, wardId: string): SeedWard | undefined {
+  return campaign.wards.find((w) => w.wardId === wardId);
+}
+
+function wardPage(ctx: RouteContext): void {
+  const auth = authenticate(ctx);
+  if (!auth) return;
+  const { user } = auth;
+  const wardId = ctx.params.wardId;
+  if (!findWard(ctx.state.campaignOf(user), wardId)) {
+    sendError(ctx, 404, 'WARD_NOT_FOUND', 'Ward not found.');
+    return;
+  }
+  const entitled = ctx.state.entitledWards(user).find((e) => e.ward.wardId === wardId);
+  if (!entitled) {
+    sendError(ctx, 403, 'WARD_NOT_ASSIGNED', 'This ward is not assigned to you.');
+    return;
+  }
+  const voters = ctx.state.wardVoters(user.tenantId, wardId).filter((v) => entitled.mohallas === null || inScope(v, entitled.mohallas));
+  sendPage(ctx, voters, true);
+}
+
+function viewOnlyPage(ctx: RouteContext): void {
+  const auth = authenticate(ctx);
+  if (!auth) return;
+  const { user } = auth;
+  const wardId = ctx.params.wardId;
+  if (!user.viewOnlyWardIds.includes(wardId) || !findWard(ctx.state.campaignOf(user), wardId)) {
+    sendError(ctx, 403, 'WARD_NOT_VIEWABLE', 'This ward is not shared with you.');
+    return;
+  }
+  sendPage(ctx, ctx.state.wardVoters(user.tenantId, wardId), false);
+}
+
+interface ChangeResult {
+  status: string;
+  code?: string | null;
+  message?: string | null;
+}
+
+function validValue(kind: string, value: Json): boolean {
+  switch (kind) {
+    case 'support_tag':
+      return typeof value === 'string' && SUPPORT_TAGS.includes(value);
+    case 'residency_status':
+      return typeof value === 'string' && RESIDENCY.includes(value);
+    case 'voted':
+      return typeof value === 'boolean';
+    case 'caste':
+      return typeof value === 'string';
+    case 'voter_mobile':
+      return typeof value === 'string' && (value === '' || VOTER_MOBILE.test(value));
+    default:
+      return false;
+  }
+}
+
+/** What the change stores: cleared texts become null. */
+function storedValue(kind: string, value: Json): Json {
+  return (kind === 'caste' || kind === 'voter_mobile') && value === '' ? null : value;
+}
+
+function applyChange(ctx: RouteContext, user: Account, change: JsonRecord): ChangeResult {
+  const { state } = ctx;
+  const id = change.id as string;
+  const voterId = typeof change.voter_id === 'string' ? change.voter_id : '';
+  const kind = typeof change.kind === 'string' ? change.kind : '';
+  const scripted = state.takePushOutcome(id, voterId, kind);
+  if (scripted) return { status: scripted.status, code: scripted.code, message: scripted.message };
+
+  const voter = state.campaignOf(user).voters.get(voterId);
+  if (!voter) return { status: 'rejected', code: 'VOTER_NOT_FOUND', message: 'Voter not found.' };
+  const entitled = state.entitledWards(user).find((e) => e.ward.wardId === voter.data.ward_id);
+  if (!entitled || (entitled.mohallas !== null && !inScope(voter, entitled.mohallas))) {
+    return { status: 'rejected', code: 'FORBIDDEN', message: 'This voter is outside your wards.' };
+  }
+  const value = change.value;
+  if (value === undefined || !validValue(kind, value)) {
+    return { status: 'rejected', code: 'INVALID_VALUE', message: `Invalid value for ${kind || 'this change'}.` };
+  }
+  const data = voter.data;
+  if (kind === 'support_tag' && (data.roll_deleted === true || data.residency_status === 'deceased' || data.residency_status === 'shifted')) {
+    return { status: 'rejected', code: 'NOT_TAGGABLE', message: 'This voter cannot be tagged.' };
+  }
+  const changedAt = typeof change.changed_at === 'string' ? change.changed_at : '';
+  const last = voter.changedAt[kind];
+  if (last !== undefined && changedAt < last) return { status: 'superseded' };
+  const stored = storedValue(kind, value);
+  const current = data[kind] ?? (kind === 'voted' ? false : null);
+  if (current === stored) return { status: 'unchanged' };
+
+  data[kind] = stored;
+  if (kind === 'support_tag') {
+    data.tagged_by = user.id;
+    data.tagged_at = changedAt;
+  }
+  if (kind === 'voted') data.voted_at = value === true ? changedAt : null;
+  data.updated_at = new Date().toISOString();
+  voter.changedAt[kind] = changedAt;
+  voter.seq = state.nextSeq();
+  return { status: 'applied' };
+}
+
+function pushTags(ctx: RouteContext): void {
+  const auth = authenticate(ctx);
+  if (!auth) return;
+  const body = jsonBody(ctx);
+  if (!body) return;
+  const changes = body.changes;
+  const wellFormed =
+    Array.isArray(changes) &&
+    changes.every((c) => typeof c === 'object' && c !== null && !Array.isArray(c) && typeof c.id === 'string');
+  if (!wellFormed) {
+    sendError(ctx, 422, 'INVALID_CHANGES', '"changes" must be a list of changes, each with a text "id".');
+    return;
+  }
+  const results: Json[] = (changes as JsonRecord[]).map((change) => {
+    const outcome = applyChange(ctx, auth.user, change);
+    const result: JsonRecord = { id: change.id as string, status: outcome.status };
+    withOptional(result, 'code', outcome.code);
+    withOptional(result, 'message', outcome.message);
+    return result;
+  });
+  sendJson(ctx, 200, { results });
+}
+
+export const syncRoutes: Route[] = [
+  { method: 'GET', pattern: '/sync/wards', handler: manifest },
+  { method: 'GET', pattern: '/sync/wards/:wardId/voters', handler: wardPage },
+  { method: 'GET', pattern: '/sync/view-only/wards/:wardId/voters', handler: viewOnlyPage },
+  { method: 'POST', pattern: '/sync/tags/push', handler: pushTags },
+];

@@ -1,0 +1,163 @@
+/**
+ * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
+ * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
+ * ward. Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
+ */
+import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
+
+const FIRST_NAMES_MALE: [string, string][] = [
+  ['रमेश', 'ramesh'], ['सुरेश', 'suresh'], ['महेश', 'mahesh'], ['राम', 'ram'], ['श्याम', 'shyam'],
+  ['मोहन', 'mohan'], ['गोपाल', 'gopal'], ['विनोद', 'vinod'], ['अशोक', 'ashok'], ['राजेश', 'rajesh'],
+  ['दिनेश', 'dinesh'], ['मुकेश', 'mukesh'], ['हरि', 'hari'], ['किशन', 'kishan'], ['भंवर', 'bhanwar'],
+  ['सुनील', 'sunil'], ['अनिल', 'anil'], ['प्रकाश', 'prakash'], ['जगदीश', 'jagdish'], ['ओमप्रकाश', 'omprakash'],
+];
+const FIRST_NAMES_FEMALE: [string, string][] = [
+  ['सीता', 'sita'], ['गीता', 'geeta'], ['कमला', 'kamla'], ['सुनीता', 'sunita'], ['अनीता', 'anita'],
+  ['पूजा', 'pooja'], ['मंजू', 'manju'], ['संतोष', 'santosh'], ['शारदा', 'sharda'], ['लक्ष्मी', 'laxmi'],
+  ['रेखा', 'rekha'], ['सरिता', 'sarita'], ['ममता', 'mamta'], ['प्रियंका', 'priyanka'], ['कविता', 'kavita'],
+];
+const SURNAMES: [string, string][] = [
+  ['शर्मा', 'sharma'], ['मीणा', 'meena'], ['जाट', 'jat'], ['सैनी', 'saini'], ['गुर्जर', 'gurjar'],
+  ['राजपूत', 'rajput'], ['कुमावत', 'kumawat'], ['बैरवा', 'bairwa'], ['यादव', 'yadav'], ['अग्रवाल', 'agarwal'],
+];
+const CASTES = ['जाट', 'मीणा', 'ब्राह्मण', 'राजपूत', 'माली', 'गुर्जर', 'बैरवा', 'कुमावत'];
+const MOHALLAS = ['शिव कॉलोनी', 'गांधी नगर', 'पुराना बाजार'];
+
+/** A small deterministic random source, so every start gives the same campaign. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function pick<T>(next: () => number, list: readonly T[]): T {
+  return list[Math.floor(next() * list.length)];
+}
+
+function voters(next: () => number, wardId: string, prefix: string, count: number, mohallas: string[] | null): SeedVoter[] {
+  const result: SeedVoter[] = [];
+  for (let i = 1; i <= count; i++) {
+    const female = next() < 0.48;
+    const [first, firstEn] = pick(next, female ? FIRST_NAMES_FEMALE : FIRST_NAMES_MALE);
+    const [surname, surnameEn] = pick(next, SURNAMES);
+    const [father, fatherEn] = pick(next, FIRST_NAMES_MALE);
+    const roll = next();
+    const tag = roll < 0.12 ? 'green' : roll < 0.18 ? 'red' : roll < 0.24 ? 'yellow' : 'untagged';
+    const residency = i % 97 === 0 ? 'deceased' : i % 61 === 0 ? 'shifted' : 'unverified';
+    const serial = String(i).padStart(4, '0');
+    result.push({
+      id: `${prefix}-${serial}`,
+      ward_id: wardId,
+      mohalla: mohallas ? mohallas[Math.floor(((i - 1) * mohallas.length) / count)] : null,
+      serial_no: i,
+      epic_no: `RJQ${String(1000000 + i * 37 + prefix.length).slice(-7)}`,
+      name: `${first} ${surname}`,
+      name_en_search: `${firstEn} ${surnameEn}`,
+      father_name: `${father} ${surname}`,
+      father_en_search: `${fatherEn} ${surnameEn}`,
+      house_no: String(1 + Math.floor(next() * 250)),
+      age: 18 + Math.floor(next() * 70),
+      gender: female ? 'स्त्री' : 'पुरुष',
+      support_tag: tag,
+      tagged_by: tag === 'untagged' ? null : 'u-admin-1',
+      tagged_at: tag === 'untagged' ? null : '2026-09-20T10:00:00.000Z',
+      residency_status: residency,
+      voted: false,
+      voted_at: null,
+      caste: next() < 0.35 ? pick(next, CASTES) : null,
+      voter_mobile: null,
+      note: null,
+      roll_deleted: i % 89 === 0,
+      updated_at: '2026-09-20T10:00:00.000Z',
+    });
+  }
+  return result;
+}
+
+export const demoLocations: SeedLocations = {
+  config: { max_total_wards: 50, village_name_max_chars: 60 },
+  states: [{ id: 'RJ', name: 'Rajasthan' }],
+  districts: {
+    RJ: [
+      { id: 101, name_en: 'Jaipur', name_hi: 'जयपुर', display_name: 'Jaipur', zp_total_wards: 51 },
+      { id: 102, name_en: 'Ajmer', name_hi: 'अजमेर', display_name: 'Ajmer', zp_total_wards: 37 },
+    ],
+  },
+  samitis: {
+    '101': [
+      { id: 1001, name_en: 'Sanganer', name_hi: 'सांगानेर', display_name: 'Sanganer', ps_total_wards: 25 },
+      { id: 1002, name_en: 'Amber', name_hi: 'आमेर', display_name: 'Amber', ps_total_wards: 23 },
+    ],
+    '102': [{ id: 1003, name_en: 'Kishangarh', name_hi: 'किशनगढ़', display_name: 'Kishangarh', ps_total_wards: 21 }],
+  },
+  villages: {
+    '1001': [
+      { id: 50001, name_en: 'Rampur', name_hi: 'रामपुर', display_name: 'Rampur' },
+      { id: 50002, name_en: 'Shivdaspura', name_hi: 'शिवदासपुरा', display_name: 'Shivdaspura' },
+    ],
+    '1002': [{ id: 50003, name_en: 'Kukas', name_hi: 'कूकस', display_name: 'Kukas' }],
+    '1003': [{ id: 50004, name_en: 'Tilonia', name_hi: 'तिलोनिया', display_name: 'Tilonia' }],
+  },
+};
+
+export function demoSeed(): CampaignSeed {
+  const next = random(20261115);
+  return {
+    otp: '123456',
+    campaigns: [
+      {
+        tenantId: 't-demo',
+        castes: CASTES,
+        slipShareText: 'नमस्ते! मतदान के दिन अपना वोट ज़रूर दें। / Namaste! Please do cast your vote on polling day.',
+        wards: [
+          {
+            adminWardId: 'aw-rampur-7',
+            wardId: 'w-rampur-7',
+            locality: 'Rampur',
+            wardNumber: '7',
+            partNo: '1',
+            gramPanchayatKey: 'gp-rampur',
+            extractionStatus: 'completed',
+            dataReady: true,
+            pollingBooth: 'राजकीय उच्च माध्यमिक विद्यालय, रामपुर',
+            pollingRoom: 'कक्ष 2',
+            pollingDate: '2026-11-15',
+            pollingTime: '07:00',
+          },
+          {
+            adminWardId: 'aw-rampur-8',
+            wardId: 'w-rampur-8',
+            locality: 'Rampur',
+            wardNumber: '8',
+            wardName: 'Station Road',
+            gramPanchayatKey: 'gp-rampur',
+            extractionStatus: 'completed',
+            dataReady: true,
+          },
+        ],
+        voters: [
+          ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
+          ...voters(next, 'w-rampur-8', 'w8', 140, null),
+        ],
+      },
+    ],
+    users: [
+      { id: 'u-admin-1', mobile: '9000000001', role: 'admin', tenantId: 't-demo', name: 'Demo Admin', mpin: '1234' },
+      {
+        id: 'u-sub-1',
+        mobile: '9000000002',
+        role: 'sub_id',
+        tenantId: 't-demo',
+        name: 'Demo Sub-ID',
+        mpin: '1234',
+        scope: [{ wardId: 'w-rampur-7' }],
+      },
+    ],
+    locations: demoLocations,
+  };
+}

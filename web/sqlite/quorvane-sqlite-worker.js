@@ -1,0 +1,167 @@
+// The web store's worker: SQLite3 Multiple Ciphers (WebAssembly) with the database file on OPFS.
+// Served from /sqlite/ beside the engine's own files (sqlite3.mjs finds sqlite3.wasm next to itself).
+// Started as a module worker by src/core/db/web_engine.ts, which sends one request at a time per
+// connection and gets one reply per request: { id, ok: true, value } or { id, ok: false, error }.
+import sqlite3InitModule from './sqlite3.mjs';
+
+const POOL_VFS = 'opfs-sahpool';
+// sqlite3mc_vfs_create wraps a VFS under this name; the plain "opfs" VFS refuses a key.
+const CIPHER_VFS = 'multipleciphers-' + POOL_VFS;
+// Files moved aside (never deleted) when no passphrase opens them any more.
+const ASIDE_DIRECTORY = 'quorvane-unreadable';
+const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
+
+let engine = null;
+function ready() {
+  if (engine === null) {
+    engine = (async () => {
+      const sqlite3 = await sqlite3InitModule();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+      const rc = sqlite3.capi.sqlite3mc_vfs_create(POOL_VFS, 0);
+      if (rc !== 0) throw new Error('Could not set up the encrypted file system (code ' + rc + ')');
+      return { sqlite3, pool };
+    })();
+    // A failed start is retried on the next request rather than remembered for the page's life.
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
+const connections = new Map();
+let nextHandle = 1;
+
+function poolPath(file) {
+  return new URL(file, 'file://localhost/').pathname;
+}
+
+function keyPragma(passphrase) {
+  return "PRAGMA key = '" + String(passphrase).replace(/'/g, "''") + "';";
+}
+
+async function open(file, passphrase) {
+  const { sqlite3 } = await ready();
+  const db = new sqlite3.oo1.DB({ filename: poolPath(file), flags: 'c', vfs: CIPHER_VFS });
+  try {
+    // The cipher scheme before the key: SQLCipher 4 parameters, the phone's format.
+    db.exec("PRAGMA cipher = 'sqlcipher'");
+    db.exec('PRAGMA legacy = 4');
+    db.exec(keyPragma(passphrase));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const handle = nextHandle++;
+  connections.set(handle, { db, sqlite3 });
+  return handle;
+}
+
+function connection(handle) {
+  const c = connections.get(handle);
+  if (c === undefined) throw new Error('The database connection is closed');
+  return c;
+}
+
+function execute(handle, sql, params) {
+  const { db, sqlite3 } = connection(handle);
+  const statement = db.prepare(sql);
+  const rows = [];
+  try {
+    if (params.length > 0) statement.bind(params);
+    while (statement.step()) rows.push(statement.get({}));
+  } finally {
+    statement.finalize();
+  }
+  const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db.pointer);
+  const lastInsertRowid =
+    typeof rowid === 'bigint' && rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
+  return { rows, changes: db.changes(), lastInsertRowid };
+}
+
+function close(handle) {
+  const c = connections.get(handle);
+  if (c === undefined) return;
+  connections.delete(handle);
+  c.db.close();
+}
+
+async function exists(file) {
+  const { pool } = await ready();
+  return pool.getFileNames().includes(poolPath(file));
+}
+
+// The pool keeps files under opaque names and cannot rename; the bytes are copied to a plain
+// OPFS file and checked before the pool's entry is released.
+async function moveAside(file, target) {
+  const { pool } = await ready();
+  const root = await navigator.storage.getDirectory();
+  const directory = await root.getDirectoryHandle(ASIDE_DIRECTORY, { create: true });
+  const baseName = poolPath(target).split('/').pop();
+  const names = pool.getFileNames();
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+    const path = poolPath(file) + suffix;
+    if (!names.includes(path)) continue;
+    const bytes = pool.exportFile(path);
+    const handle = await directory.getFileHandle(baseName + suffix, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      const written = access.write(bytes, { at: 0 });
+      access.flush();
+      if (written !== bytes.byteLength) throw new Error('Could not copy ' + path + ' aside');
+    } finally {
+      access.close();
+    }
+    pool.unlink(path);
+  }
+}
+
+function describe(error) {
+  const message = error && error.message ? String(error.message) : String(error);
+  const resultCode = error && typeof error.resultCode === 'number' ? error.resultCode : undefined;
+  let code;
+  if (resultCode !== undefined) {
+    try {
+      code = engineCodeName(resultCode);
+    } catch {
+      code = undefined;
+    }
+  }
+  return { message, code, resultCode };
+}
+
+function engineCodeName(resultCode) {
+  // Only the primary code matters to the app (26: not a database, i.e. a wrong key).
+  const names = { 1: 'SQLITE_ERROR', 5: 'SQLITE_BUSY', 11: 'SQLITE_CORRUPT', 13: 'SQLITE_FULL', 19: 'SQLITE_CONSTRAINT', 26: 'SQLITE_NOTADB' };
+  return names[resultCode & 0xff];
+}
+
+self.onmessage = async (event) => {
+  const request = event.data;
+  try {
+    let value;
+    switch (request.op) {
+      case 'open':
+        value = await open(request.file, request.passphrase);
+        break;
+      case 'execute':
+        value = execute(request.handle, request.sql, request.params || []);
+        break;
+      case 'close':
+        close(request.handle);
+        break;
+      case 'exists':
+        value = await exists(request.file);
+        break;
+      case 'moveAside':
+        await moveAside(request.file, request.target);
+        break;
+      default:
+        throw new Error('Unknown request ' + String(request.op));
+    }
+    self.postMessage({ id: request.id, ok: true, value });
+  } catch (error) {
+    self.postMessage({ id: request.id, ok: false, error: describe(error) });
+  }
+};
