@@ -42,3 +42,31 @@ export async function newPage(browser: Browser): Promise<{ context: BrowserConte
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return { context, page };
 }
+
+/** The port the web build points its server address at (see tools/web/build.mjs). */
+export const DOUBLE_PORT = Number(process.env.SERVER_PORT ?? 8787);
+
+export type Stack = {
+  appUrl: string;
+  server: import('../tools/campaign-server').CampaignServer;
+  browser: Browser;
+  close(): Promise<void>;
+};
+
+/** The web app, the double on the build's port with its demo seed, and a browser. */
+export async function startStack(): Promise<Stack> {
+  const { startCampaignServer, demoSeed } = await import('../tools/campaign-server');
+  const server = await startCampaignServer({ port: DOUBLE_PORT, seed: demoSeed() });
+  const app = await serveApp();
+  const browser = await launchBrowser();
+  return {
+    appUrl: app.url,
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await app.close();
+      await server.close();
+    },
+  };
+}
