@@ -1,7 +1,9 @@
 export { ChatPush } from './chat_push';
 export { chatPushArrivalsProvider, ChatPushArrivals } from './chat_push_arrivals';
 export { DEVICE_CAPABILITIES, DeviceApi, UNREGISTER_WAIT_MS, type DeviceApiClient } from './device_api';
+export { deviceApiProvider } from './device_api_provider';
 export { PendingChatOpen, pendingChatOpenProvider } from './pending_chat_open';
+export { PushController, pushControllerProvider } from './push_controller';
 export {
   FirebasePushMessaging,
   NoPushMessaging,

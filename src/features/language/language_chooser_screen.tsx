@@ -10,8 +10,7 @@ import { AppLanguage } from '../../core/language/app_language';
 import { appLanguageProvider } from '../../core/language/app_language_controller';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
-
-import { AuthBrandMark } from './auth_brand_mark_placeholder';
+import { AuthBrandMark } from '../auth/auth_widgets';
 
 export function LanguageChooserScreen(): React.JSX.Element {
   const theme = useAppTheme();

@@ -1,4 +1,7 @@
-/** Sign-in endpoints under "/auth/": OTP, MPIN set/login/change, first login, admin profile, logout. */
+/**
+ * Sign-in endpoints under "/auth/": OTP, MPIN set/login/change, first login, admin profile, logout,
+ * terms acceptance.
+ */
 import { jsonBody, Route, RouteContext, sendError, sendJson } from '../http_kit';
 import { authenticate, loginReply, openSession } from '../session_auth';
 import { Account, JsonRecord, randomId } from '../state';
@@ -168,6 +171,34 @@ const loginWithMpin = (ctx: RouteContext): void => {
   sendJson(ctx, 200, loginReply(user, token));
 };
 
+/**
+ * The temporary MPIN's checks, which count against the same lock as the MPIN login: true when a
+ * refusal was sent (the lock, or a wrong MPIN that may start the lock).
+ */
+function refuseLockedOrWrongTempMpin(ctx: RouteContext, user: Account, mpin: string | null): boolean {
+  const now = Date.now();
+  if (user.lockedUntil > now) {
+    const retryAfter = Math.ceil((user.lockedUntil - now) / 1000);
+    sendError(ctx, 423, 'MPIN_LOCKED', 'Too many wrong attempts. Please try again later.', { retry_after_seconds: retryAfter });
+    return true;
+  }
+  if (mpin === user.tempMpin) {
+    user.failedMpinAttempts = 0;
+    return false;
+  }
+  user.failedMpinAttempts += 1;
+  if (user.failedMpinAttempts >= MAX_MPIN_ATTEMPTS) {
+    user.failedMpinAttempts = 0;
+    user.lockedUntil = now + MPIN_LOCK_SECONDS * 1000;
+    sendError(ctx, 423, 'MPIN_LOCKED', 'Too many wrong attempts. Please try again later.', {
+      retry_after_seconds: MPIN_LOCK_SECONDS,
+    });
+    return true;
+  }
+  sendError(ctx, 401, 'MPIN_INCORRECT', 'Incorrect temporary MPIN.');
+  return true;
+}
+
 const firstLogin = (ctx: RouteContext): void => {
   const body = jsonBody(ctx);
   if (!body) return;
@@ -178,10 +209,7 @@ const firstLogin = (ctx: RouteContext): void => {
     sendError(ctx, 409, 'NO_TEMP_MPIN', 'No temporary MPIN is waiting for this number.');
     return;
   }
-  if (text(body, 'mpin') !== user.tempMpin) {
-    sendError(ctx, 401, 'MPIN_INCORRECT', 'Incorrect temporary MPIN.');
-    return;
-  }
+  if (refuseLockedOrWrongTempMpin(ctx, user, text(body, 'mpin'))) return;
   ctx.state.signInSteps.delete(taken.token);
   const { token } = openSession(ctx.state, user, taken.step.deviceId);
   sendJson(ctx, 200, loginReply(user, token));
@@ -232,6 +260,23 @@ const logout = (ctx: RouteContext): void => {
   sendJson(ctx, 200, { ok: true });
 };
 
+/** The terms version each account last accepted, with the time; gone with the account on a reset. */
+export const termsAcceptances = new WeakMap<Account, { version: string; acceptedAt: string }>();
+
+const acceptTerms = (ctx: RouteContext): void => {
+  const auth = authenticate(ctx);
+  if (!auth) return;
+  const body = jsonBody(ctx);
+  if (!body) return;
+  const version = text(body, 'version');
+  if (version === null || version.trim() === '') {
+    sendError(ctx, 422, 'INVALID_TERMS_VERSION', 'Send the accepted terms version.');
+    return;
+  }
+  termsAcceptances.set(auth.user, { version, acceptedAt: new Date().toISOString() });
+  sendJson(ctx, 200, { ok: true, terms_accepted_version: version });
+};
+
 export const authRoutes: Route[] = [
   { method: 'POST', pattern: '/auth/otp/request', handler: requestOtp },
   { method: 'POST', pattern: '/auth/otp/verify', handler: verifyOtp },
@@ -241,4 +286,5 @@ export const authRoutes: Route[] = [
   { method: 'POST', pattern: '/auth/mpin/change', handler: changeMpin },
   { method: 'POST', pattern: '/auth/admin/profile', handler: adminProfile },
   { method: 'POST', pattern: '/auth/logout', handler: logout },
+  { method: 'POST', pattern: '/auth/terms/accept', handler: acceptTerms },
 ];

@@ -1,7 +1,8 @@
 /** The sync endpoints: the ward manifest, voter pages with cursors, view-only pages and the push. */
 import { jsonBody, Route, RouteContext, sendError, sendJson } from '../http_kit';
 import { authenticate } from '../session_auth';
-import { Account, Campaign, Json, JsonRecord, SeedWard, StoredVoter } from '../state';
+import { Account, Campaign, CampaignState, Json, JsonRecord, SeedVoter, SeedWard, StoredVoter, WardScope } from '../state';
+import { chatRoutes } from './chat';
 
 const SUPPORT_TAGS = ['green', 'red', 'yellow', 'untagged'];
 const RESIDENCY = ['resides', 'shifted', 'deceased', 'duplicate', 'unverified'];
@@ -35,9 +36,10 @@ function manifest(ctx: RouteContext): void {
     withOptional(entry, 'ward_name', ward.wardName);
     withOptional(entry, 'part_no', ward.partNo);
     withOptional(entry, 'extraction_status', ward.extractionStatus);
-    entry.voter_count = ward.wardId
-      ? state.wardVoters(user.tenantId, ward.wardId).filter((v) => inScope(v, mohallas)).length
-      : 0;
+    const reported = ward.wardId ? reportedCounts.get(campaign)?.get(ward.wardId) : undefined;
+    entry.voter_count =
+      reported ??
+      (ward.wardId ? state.wardVoters(user.tenantId, ward.wardId).filter((v) => inScope(v, mohallas)).length : 0);
     if (mohallas !== null) entry.mohallas = mohallas;
     withOptional(entry, 'polling_booth', ward.pollingBooth);
     withOptional(entry, 'polling_room', ward.pollingRoom);
@@ -221,9 +223,75 @@ function pushTags(ctx: RouteContext): void {
   sendJson(ctx, 200, { results });
 }
 
+// ---- changing the world between passes ---------------------------------------------------------
+
+/**
+ * Voter counts the manifest reports in place of the real ones, per campaign (a reset of the
+ * double loads new campaigns, so the counts go with them).
+ */
+const reportedCounts = new WeakMap<Campaign, Map<string, number>>();
+
+function campaignNamed(state: CampaignState, tenantId: string): Campaign {
+  const campaign = state.campaigns.get(tenantId);
+  if (!campaign) throw new Error(`No campaign ${tenantId}.`);
+  return campaign;
+}
+
+/**
+ * What tests change between two passes: wards offered, withdrawn, re-scoped or re-offered,
+ * voters added, changed or removed, and counts that do not match the voters sent.
+ */
+export const syncWorld = {
+  /** The manifest reports `count` as the ward's "voter_count" (for every user); null: the real count again. */
+  reportVoterCount(state: CampaignState, tenantId: string, wardId: string, count: number | null): void {
+    const campaign = campaignNamed(state, tenantId);
+    let counts = reportedCounts.get(campaign);
+    if (!counts) reportedCounts.set(campaign, (counts = new Map()));
+    if (count === null) counts.delete(wardId);
+    else counts.set(wardId, count);
+  },
+
+  /** Changes a ward's fields (`dataReady: false` withdraws it from every manifest, `true` offers it again). */
+  changeWard(state: CampaignState, tenantId: string, wardId: string, fields: Partial<SeedWard>): void {
+    const ward = campaignNamed(state, tenantId).wards.find((w) => w.wardId === wardId || w.adminWardId === wardId);
+    if (!ward) throw new Error(`No ward ${wardId} in ${tenantId}.`);
+    Object.assign(ward, fields);
+  },
+
+  addWard(state: CampaignState, tenantId: string, ward: SeedWard): void {
+    campaignNamed(state, tenantId).wards.push(ward);
+  },
+
+  /** A sub-ID's wards and mohalla scopes, whole. */
+  setScope(state: CampaignState, userId: string, scope: WardScope[]): void {
+    const user = state.users.get(userId);
+    if (!user) throw new Error(`No user ${userId}.`);
+    user.scope = scope;
+  },
+
+  /** Adds the voter, or replaces its fields; either way it moves to the end of the change order. */
+  putVoter(state: CampaignState, tenantId: string, voter: SeedVoter): void {
+    const campaign = campaignNamed(state, tenantId);
+    const stored = campaign.voters.get(voter.id);
+    if (stored) {
+      stored.data = { ...stored.data, ...voter };
+      stored.seq = state.nextSeq();
+    } else {
+      campaign.voters.set(voter.id, { data: voter, seq: state.nextSeq(), changedAt: {} });
+    }
+  },
+
+  /** The server no longer sends this voter at all. */
+  removeVoter(state: CampaignState, tenantId: string, voterId: string): void {
+    campaignNamed(state, tenantId).voters.delete(voterId);
+  },
+};
+
 export const syncRoutes: Route[] = [
   { method: 'GET', pattern: '/sync/wards', handler: manifest },
   { method: 'GET', pattern: '/sync/wards/:wardId/voters', handler: wardPage },
   { method: 'GET', pattern: '/sync/view-only/wards/:wardId/voters', handler: viewOnlyPage },
   { method: 'POST', pattern: '/sync/tags/push', handler: pushTags },
+  // The sync pass's chat step (send the outbox, fetch unread counts) is served beside it.
+  ...chatRoutes,
 ];

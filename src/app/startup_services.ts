@@ -1,0 +1,91 @@
+/**
+ * The start-up services: what must be read or opened before the first screen,
+ * handed to the one provider container as overrides.
+ */
+import { initialRegisteredMobileProvider } from '../core/auth/session_providers';
+import { SessionStore } from '../core/auth/session_store';
+import { AppDatabase } from '../core/db/app_database';
+import { appDatabaseProvider } from '../core/db/app_database_provider';
+import { SecureKeyStore, type PassphraseResult } from '../core/db/secure_key';
+import { LanguageStore, initialAppLanguageProvider, type AppLanguage } from '../core/language';
+import { FirebasePushMessaging, pushMessagingProvider, type PushMessaging } from '../core/push/push_messaging_provider';
+import type { Override } from '../core/state';
+import { documentsDirectory } from '../platform/files';
+import { secureStorage, type SecureStorage } from '../platform/secure_store';
+
+export const databaseFileName = 'quorvane_app.sqlite';
+
+export type StartupOverrides = readonly Override[];
+
+/** The steps of start-up, replaceable in tests. */
+export interface StartupSteps {
+  /** The stored passphrase, or a new one (then `created`) when none was stored. */
+  getOrCreatePassphrase(): Promise<PassphraseResult>;
+  documentsDirectory(): Promise<string>;
+  /**
+   * Returns the handle at once; the file is opened at the first statement.
+   * `freshPassphrase` tells the store that no passphrase existed before, so
+   * a file it cannot open was made with one that is gone for good.
+   */
+  openDatabase(file: string, passphrase: string, freshPassphrase: boolean): AppDatabase;
+  readRegisteredMobile(): Promise<string | null>;
+  readLanguage(): Promise<AppLanguage | null>;
+  /** The started push service, or null when it could not start. */
+  startPush(): Promise<PushMessaging | null>;
+}
+
+/** The real steps, each over the app's one secure-store configuration. */
+export function deviceStartupSteps(storage: SecureStorage = secureStorage): StartupSteps {
+  const keys = new SecureKeyStore(storage);
+  const session = new SessionStore(storage);
+  const language = new LanguageStore(storage);
+  return {
+    getOrCreatePassphrase: () => keys.readOrCreatePassphrase(),
+    documentsDirectory,
+    openDatabase: (file, passphrase, freshPassphrase) => AppDatabase.open(file, passphrase, { freshPassphrase }),
+    readRegisteredMobile: () => session.readRegisteredMobile(),
+    readLanguage: () => language.read(),
+    startPush: () => FirebasePushMessaging.start(),
+  };
+}
+
+/**
+ * Runs the start-up steps strictly one after the other and returns the
+ * overrides: the database, the registered mobile, the language and, only when
+ * it started, the push service. Fails when the passphrase, the directory, the
+ * database handle or the mobile read fails; the language and push steps
+ * cannot fail it.
+ */
+export async function initAppServices(steps: StartupSteps = deviceStartupSteps()): Promise<StartupOverrides> {
+  const { passphrase, created } = await steps.getOrCreatePassphrase();
+  const file = joinPath(await steps.documentsDirectory(), databaseFileName);
+  const database = steps.openDatabase(file, passphrase, created);
+  const registeredMobile = await steps.readRegisteredMobile();
+
+  let language: AppLanguage | null;
+  try {
+    language = await steps.readLanguage();
+  } catch {
+    // An unreadable choice counts as none: the user is asked again.
+    language = null;
+  }
+
+  let push: PushMessaging | null;
+  try {
+    push = await steps.startPush();
+  } catch {
+    push = null;
+  }
+
+  const overrides: Override[] = [
+    appDatabaseProvider.overrideWithValue(database),
+    initialRegisteredMobileProvider.overrideWithValue(registeredMobile),
+    initialAppLanguageProvider.overrideWithValue(language),
+  ];
+  if (push !== null) overrides.push(pushMessagingProvider.overrideWithValue(push));
+  return overrides;
+}
+
+function joinPath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}

@@ -1,0 +1,114 @@
+import { startCampaignServer, type CampaignServer } from '../../../tools/campaign-server';
+import { nodeFetch } from '../../../tools/campaign-server/node_fetch';
+import { smallSeed } from '../../../tools/campaign-server/fixtures';
+import { apiBaseUrl } from '../config';
+import type { ApiFetch } from '../network/api_client';
+import { SessionSupersededException } from '../network/api_exception';
+import { ProviderContainer } from '../state';
+import { openTestStore, type TestStore } from '../voters/store_fixture';
+
+import { apiClientProvider } from './api_client_provider';
+import { AuthStatus } from './auth_session';
+import { ACCOUNT_DELETED_MESSAGE, authSessionProvider, sessionMessageProvider } from './session_controller';
+import { makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
+
+const SUB = '9000000002';
+
+const doubleFetch: ApiFetch = (url, init) =>
+  nodeFetch(url, {
+    method: init.method,
+    headers: init.headers,
+    body: typeof init.body === 'string' ? init.body : undefined,
+    signal: init.signal,
+  });
+
+let server: CampaignServer;
+let store: TestStore;
+let world: SignInWorld;
+
+beforeAll(async () => {
+  server = await startCampaignServer({ port: 0, seed: smallSeed() });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await server.reset();
+  store = openTestStore();
+  world = makeSignInWorld({ db: store.db, server: { url: server.url, fetch: doubleFetch } });
+  await world.container.read(authSessionProvider.notifier).markLoggedIn(SUB, 'sub_id');
+});
+
+afterEach(async () => {
+  world.container.dispose();
+  await store.dispose();
+});
+
+/** Waits until the session has left "unlocked": the client does not wait for the controller. */
+async function sessionAfterRejection() {
+  for (let i = 0; i < 200 && world.container.read(authSessionProvider).status === AuthStatus.unlocked; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return world.container.read(authSessionProvider);
+}
+
+describe('apiClientProvider', () => {
+  it('is one client for the process, on the configured base URL', () => {
+    const container = new ProviderContainer();
+    const client = container.read(apiClientProvider);
+    expect(client.baseUrl).toBe(apiBaseUrl);
+    expect(container.read(apiClientProvider)).toBe(client);
+    container.dispose();
+  });
+
+  it('reads the token afresh for every request', async () => {
+    const client = world.container.read(apiClientProvider);
+    const first = server.tokenFor(SUB, 'phone-a');
+    world.storage.seed('auth_token_v1', first);
+    await client.get('/sync/wards');
+    const second = server.tokenFor(SUB, 'phone-a');
+    world.storage.seed('auth_token_v1', second);
+    await client.get('/sync/wards');
+
+    expect(server.requests().map((r) => r.headers.authorization)).toEqual([`Bearer ${first}`, `Bearer ${second}`]);
+  });
+
+  it('fails the request when the token cannot be read, sending nothing', async () => {
+    world.storage.failRead('auth_token_v1');
+    await expect(world.container.read(apiClientProvider).get('/sync/wards')).rejects.toThrow('auth_token_v1');
+    expect(server.requests()).toEqual([]);
+  });
+
+  it('hands a takeover by another phone to the session controller, which locks', async () => {
+    world.storage.seed('auth_token_v1', server.tokenFor(SUB, 'phone-a'));
+    server.tokenFor(SUB, 'phone-b');
+
+    await expect(world.container.read(apiClientProvider).get('/sync/wards')).rejects.toBeInstanceOf(SessionSupersededException);
+
+    const session = await sessionAfterRejection();
+    expect(session).toMatchObject({ status: AuthStatus.locked, mobile: SUB, role: null });
+    expect(world.container.read(sessionMessageProvider)).toBe('Logged in on another device.');
+    expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+    expect(world.storage.peek('registered_mobile_v1')).toBe(SUB);
+  });
+
+  it('signs out on a deleted account, whatever the server said', async () => {
+    world.storage.seed('auth_token_v1', server.tokenFor(SUB));
+    server.script({ path: '/sync/wards', rejection: 'ACCOUNT_DELETED', message: 'Gone.' });
+
+    await expect(world.container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ code: 'ACCOUNT_DELETED' });
+
+    expect((await sessionAfterRejection()).status).toBe(AuthStatus.loggedOut);
+    expect(world.container.read(sessionMessageProvider)).toBe(ACCOUNT_DELETED_MESSAGE);
+  });
+
+  it('leaves the session alone for a 401 under "/auth/"', async () => {
+    world.storage.seed('auth_token_v1', server.tokenFor(SUB));
+    server.script({ path: '/auth/logout', rejection: 'INVALID_TOKEN' });
+    await expect(world.container.read(apiClientProvider).post('/auth/logout')).rejects.toMatchObject({ statusCode: 401 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(world.container.read(authSessionProvider).status).toBe(AuthStatus.unlocked);
+  });
+});

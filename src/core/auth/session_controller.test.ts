@@ -1,0 +1,314 @@
+import { OutboxRepository } from '../outbox/outbox_repository';
+import { ProviderContainer, provider } from '../state';
+import { VoterRepository } from '../voters/voter_repository';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
+
+import { AuthSession, AuthStatus } from './auth_session';
+import {
+  ACCESS_REMOVED_MESSAGE,
+  ACCOUNT_DELETED_MESSAGE,
+  SESSION_SUPERSEDED_MESSAGE,
+  accountIdentityProvider,
+  authSessionProvider,
+  describeError,
+  sessionMessageProvider,
+} from './session_controller';
+import { makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
+
+const MOBILE = '9876543210';
+const TOKEN = 'header.payload-of-the-session.signature';
+const BIOMETRIC_KEYS = { [`biometric_enabled_v1_${MOBILE}`]: 'true', [`biometric_mpin_v1_${MOBILE}`]: '4321' };
+
+let store: TestStore;
+let world: SignInWorld;
+let container: ProviderContainer;
+
+beforeEach(() => {
+  store = openTestStore();
+});
+
+afterEach(async () => {
+  container?.dispose();
+  await store.dispose();
+});
+
+function start(registeredMobile: string | null = null): void {
+  world = makeSignInWorld({ db: store.db, registeredMobile });
+  container = world.container;
+}
+
+const controller = () => container.read(authSessionProvider.notifier);
+const session = () => container.read(authSessionProvider);
+const message = () => container.read(sessionMessageProvider);
+
+/** An unlocked admin with a token, the data owner, biometric login, a profile row and a chat. */
+async function signedInPhone(): Promise<void> {
+  start();
+  world.storage.seed('auth_token_v1', TOKEN).seed('data_owner_v1', 'u-1');
+  for (const [key, value] of Object.entries(BIOMETRIC_KEYS)) world.storage.seed(key, value);
+  await controller().markLoggedIn(MOBILE, 'admin');
+  await insertRows(store.db, {
+    wards: [makeWard({ id: 'w1' })],
+    voters: [makeVoter({ id: 'v-tagged', wardId: 'w1' }), makeVoter({ id: 'v-synced', wardId: 'w1' })],
+  });
+  await new VoterRepository(store.db, new OutboxRepository(store.db)).setSupportTag('v-tagged', 'red', 'u-1');
+  await store.db.kysely.insertInto('localProfile').values({ id: 1, userId: 'u-1', userType: 'admin' }).execute();
+  await store.db.kysely.insertInto('localChatConversations').values({ subId: 'c1' }).execute();
+}
+
+async function unsentWork(): Promise<{ voters: string[]; outbox: (string | null)[] }> {
+  const voters = await store.db.kysely.selectFrom('localVoters').select('id').where('supportTag', '=', 'red').execute();
+  const outbox = await store.db.kysely.selectFrom('localOutbox').select('entityId').execute();
+  return { voters: voters.map((v) => v.id), outbox: outbox.map((o) => o.entityId) };
+}
+
+describe('the first session', () => {
+  it.each<[string, string | null, AuthStatus, string | null]>([
+    ['a stored mobile', MOBILE, AuthStatus.locked, MOBILE],
+    ['no stored mobile', null, AuthStatus.loggedOut, null],
+    ['an empty stored mobile', '', AuthStatus.loggedOut, null],
+  ])('%s gives %s', (_label, stored, status, mobile) => {
+    start(stored);
+    expect(session().status).toBe(status);
+    expect(session().mobile).toBe(mobile);
+    expect(session().role).toBeNull();
+  });
+
+  it('cannot be built without the start-up override', () => {
+    const plain = new ProviderContainer();
+    expect(() => plain.read(authSessionProvider)).toThrow('initialRegisteredMobileProvider must be overridden in main()');
+    plain.dispose();
+  });
+});
+
+describe('AuthSession', () => {
+  it.each<[string | null, boolean, boolean, boolean]>([
+    ['admin', true, false, true],
+    ['manager', false, true, true],
+    ['sub_id', false, false, false],
+    [null, false, false, false],
+  ])('role %s: isAdmin %s, isManager %s, hasCampaignAccess %s', (role, admin, manager, campaign) => {
+    const s = role === null ? AuthSession.locked(MOBILE) : AuthSession.unlocked(MOBILE, role);
+    expect([s.isAdmin, s.isManager, s.hasCampaignAccess]).toEqual([admin, manager, campaign]);
+  });
+});
+
+describe('markLoggedIn and lock', () => {
+  it('stores the mobile, then unlocks with the role', async () => {
+    start();
+    await controller().markLoggedIn(MOBILE, 'manager');
+    expect(world.storage.peek('registered_mobile_v1')).toBe(MOBILE);
+    expect(session()).toMatchObject({ status: AuthStatus.unlocked, mobile: MOBILE, role: 'manager' });
+  });
+
+  it('leaves the session as it was when the mobile cannot be stored', async () => {
+    start();
+    world.storage.failWrite('registered_mobile_v1');
+    await expect(controller().markLoggedIn(MOBILE, 'admin')).rejects.toThrow();
+    expect(session()).toBe(AuthSession.loggedOut);
+  });
+
+  it('lock drops the token and the role, keeps the mobile and shows the message', async () => {
+    await signedInPhone();
+    await controller().lock('Locked for a test');
+    expect(session()).toMatchObject({ status: AuthStatus.locked, mobile: MOBILE, role: null });
+    expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+    expect(world.storage.peek('registered_mobile_v1')).toBe(MOBILE);
+    expect(message()).toBe('Locked for a test');
+  });
+
+  it('lock without a mobile signs out instead', async () => {
+    start();
+    await controller().lock('Nothing to lock');
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBe('Nothing to lock');
+  });
+
+  it('a lock whose token cannot be deleted changes nothing', async () => {
+    await signedInPhone();
+    world.storage.failDelete('auth_token_v1');
+    await expect(controller().lock('x')).rejects.toThrow();
+    expect(session().status).toBe(AuthStatus.unlocked);
+    expect(message()).toBeNull();
+  });
+});
+
+describe('markLoggedOut', () => {
+  it('clears the session keys, biometric login, profile row and chat, keeps the ward data, shows the message', async () => {
+    await signedInPhone();
+    await controller().markLoggedOut({ message: 'Signed out.' });
+
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBe('Signed out.');
+    expect(world.push.calls).toContainEqual({ method: 'deleteToken' });
+    // The data owner and the device identity outlive a sign-out; everything of the session goes.
+    expect(world.storage.snapshot()).toEqual({ data_owner_v1: 'u-1' });
+    expect(await store.db.kysely.selectFrom('localProfile').selectAll().execute()).toEqual([]);
+    expect(await store.db.kysely.selectFrom('localChatConversations').selectAll().execute()).toEqual([]);
+    expect(await unsentWork()).toEqual({ voters: ['v-tagged'], outbox: ['v-tagged'] });
+  });
+
+  it('without a message sets none', async () => {
+    await signedInPhone();
+    await controller().markLoggedOut();
+    expect(message()).toBeNull();
+  });
+
+  it('always ends logged out: every failing step is logged without secrets and the rest still runs', async () => {
+    await signedInPhone();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      world.push.failures.set('deleteToken', new Error('FCM unavailable'));
+      world.storage
+        .failDelete('auth_token_v1', new Error(`keystore refused to delete ${TOKEN}`))
+        .failDelete('registered_mobile_v1', new Error(`cannot delete the entry of ${MOBILE}`));
+      await store.db.execute(
+        "CREATE TRIGGER keep_chat BEFORE DELETE ON local_chat_conversations BEGIN SELECT RAISE(ABORT, 'chat locked'); END",
+      );
+
+      await controller().markLoggedOut({ message: 'Bye' });
+
+      expect(session()).toBe(AuthSession.loggedOut);
+      expect(message()).toBe('Bye');
+      // The steps after the failures ran.
+      expect(world.storage.peek(`biometric_enabled_v1_${MOBILE}`)).toBeUndefined();
+      expect(await store.db.kysely.selectFrom('localProfile').selectAll().execute()).toEqual([]);
+
+      const logged = warn.mock.calls.map((args) => args.join(' '));
+      expect(logged).toHaveLength(4);
+      expect(logged.map((line) => /could not (.*?):/.exec(line)?.[1])).toEqual([
+        'wipe the chat data',
+        'delete the push token',
+        'delete the session token',
+        'delete the registered mobile',
+      ]);
+      for (const line of logged) {
+        expect(line).not.toContain(MOBILE);
+        expect(line).not.toContain('payload-of-the-session');
+      }
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('onSessionRejected', () => {
+  it.each<[string, string, AuthStatus, string | null, string, boolean]>([
+    ['SESSION_SUPERSEDED', 'Signed in on a Redmi at 10:42.', AuthStatus.locked, MOBILE, 'Signed in on a Redmi at 10:42.', true],
+    ['SESSION_SUPERSEDED', '', AuthStatus.locked, MOBILE, SESSION_SUPERSEDED_MESSAGE, true],
+    ['SESSION_SUPERSEDED', '   ', AuthStatus.locked, MOBILE, SESSION_SUPERSEDED_MESSAGE, true],
+    ['ACCOUNT_DELETED', 'Deleted by the server', AuthStatus.loggedOut, null, ACCOUNT_DELETED_MESSAGE, false],
+    ['ACCOUNT_REMOVED', 'Removed by the admin', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
+    ['SESSION_NOT_FOUND', '', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
+    ['INVALID_TOKEN', 'Invalid or expired token.', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
+  ])('%s (server said %j) → %s, mobile %s, message %j; unsent work survives', async (code, said, status, mobile, shown, mobileKept) => {
+    await signedInPhone();
+
+    await controller().onSessionRejected(code, said);
+
+    expect(session().status).toBe(status);
+    expect(session().mobile).toBe(mobile);
+    expect(session().role).toBeNull();
+    expect(message()).toBe(shown);
+    expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+    expect(world.storage.peek('registered_mobile_v1')).toBe(mobileKept ? MOBILE : undefined);
+    expect(await unsentWork()).toEqual({ voters: ['v-tagged'], outbox: ['v-tagged'] });
+    // The owner stays while its unsent work is on the phone: the same account pushes it next time.
+    expect(world.storage.peek('data_owner_v1')).toBe('u-1');
+  });
+
+  it('wipes the synced ward data on a rejection other than a takeover, and hides what it keeps', async () => {
+    await signedInPhone();
+    await controller().onSessionRejected('ACCOUNT_REMOVED', '');
+    const voters = await store.db.kysely.selectFrom('localVoters').select('id').execute();
+    expect(voters).toEqual([{ id: 'v-tagged' }]);
+    const wards = await store.db.kysely.selectFrom('localWards').select(['id', 'extractionStatus']).execute();
+    expect(wards).toEqual([{ id: 'w1', extractionStatus: 'unassigned' }]);
+  });
+
+  it('forgets the owner when no unsent work is left', async () => {
+    await signedInPhone();
+    await store.db.execute('DELETE FROM local_outbox');
+    await store.db.execute("UPDATE local_voters SET sync_status = 'synced'");
+    await controller().onSessionRejected('ACCOUNT_DELETED', '');
+    expect(world.storage.peek('data_owner_v1')).toBeUndefined();
+    expect(await store.db.kysely.selectFrom('localVoters').select('id').execute()).toEqual([]);
+  });
+
+  it('signs out even when the ward data cannot be wiped', async () => {
+    await signedInPhone();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await store.db.execute(
+        "CREATE TRIGGER keep_wards BEFORE DELETE ON local_wards BEGIN SELECT RAISE(ABORT, 'busy'); END",
+      );
+      await store.db.execute("INSERT INTO local_wards (id) VALUES ('w-synced-only')");
+      await controller().onSessionRejected('ACCOUNT_REMOVED', '');
+      expect(session()).toBe(AuthSession.loggedOut);
+      expect(message()).toBe(ACCESS_REMOVED_MESSAGE);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('wipe the ward data'));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('is ignored once logged out, so a burst of rejected requests changes nothing more', async () => {
+    await signedInPhone();
+    await controller().onSessionRejected('ACCOUNT_REMOVED', '');
+    container.read(sessionMessageProvider.notifier).clear();
+    const pushCalls = world.push.calls.length;
+
+    await controller().onSessionRejected('ACCOUNT_REMOVED', '');
+    await controller().onSessionRejected('SESSION_SUPERSEDED', 'again');
+
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBeNull();
+    expect(world.push.calls).toHaveLength(pushCalls);
+  });
+});
+
+describe('accountIdentityProvider', () => {
+  it('reads mobile "|" role, with "null" for an absent part, through unlock, lock and sign-out', async () => {
+    start(MOBILE);
+    const identities: string[] = [container.read(accountIdentityProvider)];
+    container.listen(accountIdentityProvider, (_prev, next) => identities.push(next));
+
+    await controller().markLoggedIn(MOBILE, 'admin');
+    await controller().lock('x');
+    await controller().markLoggedIn(MOBILE, 'admin');
+    await controller().markLoggedOut();
+
+    expect(identities).toEqual([`${MOBILE}|null`, `${MOBILE}|admin`, `${MOBILE}|null`, `${MOBILE}|admin`, 'null|null']);
+  });
+
+  it('rebuilds a provider that watches it when the identity changes, and only then', async () => {
+    start();
+    const builds: string[] = [];
+    const perAccount = provider((ref) => {
+      const identity = ref.watch(accountIdentityProvider);
+      builds.push(identity);
+      return { identity };
+    });
+    container.listen(perAccount, () => undefined);
+    const first = container.read(perAccount);
+
+    await controller().markLoggedIn(MOBILE, 'sub_id');
+    const second = container.read(perAccount);
+    // A new session object with the same mobile and role is the same account.
+    await controller().markLoggedIn(MOBILE, 'sub_id');
+
+    expect(builds).toEqual(['null|null', `${MOBILE}|sub_id`]);
+    expect(second).not.toBe(first);
+    expect(container.read(perAccount)).toBe(second);
+  });
+});
+
+describe('describeError', () => {
+  it('gives the kind of the error and a short code, never its text', () => {
+    const withCode = Object.assign(new Error(`no entry for ${MOBILE}`), { code: 'ERR_KEYSTORE' });
+    expect(describeError(withCode)).toBe('Error (ERR_KEYSTORE)');
+    expect(describeError(new TypeError(`token ${TOKEN}`))).toBe('TypeError');
+    expect(describeError(Object.assign(new Error('x'), { code: TOKEN.repeat(3) }))).toBe('Error');
+    expect(describeError('a string')).toBe('string');
+  });
+});

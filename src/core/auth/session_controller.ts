@@ -1,0 +1,137 @@
+/**
+ * The sign-in state and the four operations that move it: sign-in, lock, sign-out and the
+ * server's rejection of the session. Screens read the role from `authSessionProvider`; every
+ * per-account state keys itself on `accountIdentityProvider`.
+ */
+import { pushMessagingProvider } from '../push/push_messaging_provider';
+import { profileRepositoryProvider } from '../profile/profile_repository';
+import { Notifier, notifierProvider, provider } from '../state';
+import { localDataServiceProvider } from '../sync/local_data_service';
+
+import { AuthSession, AuthStatus, accountIdentityOf } from './auth_session';
+import { biometricServiceProvider } from './biometric_service';
+import { initialRegisteredMobileProvider, sessionStoreProvider } from './session_providers';
+
+/** The session messages are fixed texts, each in one language, whatever the UI language. */
+export const SESSION_SUPERSEDED_MESSAGE = 'Logged in on another device.';
+export const ACCOUNT_DELETED_MESSAGE = 'यह account delete हो चुका है।';
+export const ACCESS_REMOVED_MESSAGE = 'Your access was removed. Please contact your Admin.';
+
+export interface MarkLoggedOutOptions {
+  /** Shown once by the sign-in router. */
+  message?: string | null;
+}
+
+/** The one-shot message the sign-in router shows as a snack bar and then clears. */
+export class SessionMessageNotifier extends Notifier<string | null> {
+  build(): string | null {
+    return null;
+  }
+
+  clear(): void {
+    this.state = null;
+  }
+}
+
+export const sessionMessageProvider = notifierProvider(() => new SessionMessageNotifier(), {
+  name: 'sessionMessageProvider',
+});
+
+export class SessionController extends Notifier<AuthSession> {
+  /** A phone that signed in before opens locked, on the MPIN entry of that number. */
+  build(): AuthSession {
+    const mobile = this.ref.read(initialRegisteredMobileProvider);
+    return mobile ? AuthSession.locked(mobile) : AuthSession.loggedOut;
+  }
+
+  /** Called by the sign-in screens once the sign-in server calls have stored the session. */
+  async markLoggedIn(mobile: string, role: string): Promise<void> {
+    await this.ref.read(sessionStoreProvider).writeRegisteredMobile(mobile);
+    this.state = AuthSession.unlocked(mobile, role);
+  }
+
+  /**
+   * Drops the token but keeps the registered mobile, so the router asks for the MPIN of the same
+   * number. A store failure ends the lock with the session unchanged.
+   */
+  async lock(message: string): Promise<void> {
+    const mobile = this.state.mobile;
+    if (mobile === null) {
+      await this.markLoggedOut({ message });
+      return;
+    }
+    await this.ref.read(sessionStoreProvider).clear();
+    this.ref.read(biometricServiceProvider).onLocked();
+    this.setMessage(message);
+    this.state = AuthSession.locked(mobile);
+  }
+
+  /**
+   * Signs out of the phone. Every step runs even when one before it failed, and the session always
+   * ends logged out: a sign-out that stopped half-way would leave the user inside the app with a
+   * session that is partly gone. A failing step is logged by name. The ward data stays for the next
+   * sign-in of the same account; the login checks who owns it.
+   */
+  async markLoggedOut(options: MarkLoggedOutOptions = {}): Promise<void> {
+    const mobile = this.state.mobile;
+    const step = (name: string, run: () => Promise<unknown> | unknown) => runLoggedStep('sign-out', name, run);
+    await step('wipe the chat data', () => this.ref.read(localDataServiceProvider).wipeChatData());
+    await step('delete the push token', () => this.ref.read(pushMessagingProvider).deleteToken());
+    await step('delete the session token', () => this.ref.read(sessionStoreProvider).clear());
+    await step('delete the registered mobile', () => this.ref.read(sessionStoreProvider).clearRegisteredMobile());
+    await step('end biometric login', () => this.ref.read(biometricServiceProvider).onLoggedOut(mobile));
+    await step('delete the profile row', () => this.ref.read(profileRepositoryProvider).clear());
+    if (options.message) this.setMessage(options.message);
+    this.state = AuthSession.loggedOut;
+  }
+
+  /**
+   * The server refused the session with one of the rejection codes. A session taken over by
+   * another device is locked with the server's text; any other code signs out with a fixed text.
+   * Changes the phone has not sent yet are kept through both, so the account pushes them after its
+   * next sign-in.
+   */
+  async onSessionRejected(code: string, message: string): Promise<void> {
+    if (this.state.status === AuthStatus.loggedOut) return;
+    if (code === 'SESSION_SUPERSEDED') {
+      await this.lock(message.trim() === '' ? SESSION_SUPERSEDED_MESSAGE : message);
+      return;
+    }
+    const localData = this.ref.read(localDataServiceProvider);
+    // Best effort: the account has lost its access, so the sign-out below must happen regardless.
+    await runLoggedStep('session rejection', 'wipe the ward data', () => localData.wipeWardData({ keepUnsent: true }));
+    await runLoggedStep('session rejection', 'forget the data owner', () => localData.forgetOwner());
+    await this.markLoggedOut({ message: code === 'ACCOUNT_DELETED' ? ACCOUNT_DELETED_MESSAGE : ACCESS_REMOVED_MESSAGE });
+  }
+
+  private setMessage(message: string): void {
+    this.ref.read(sessionMessageProvider.notifier).state = message;
+  }
+}
+
+export const authSessionProvider = notifierProvider(() => new SessionController(), { name: 'authSessionProvider' });
+
+/** Notifies only when the text changes, so a new session of the same identity rebuilds nothing. */
+export const accountIdentityProvider = provider((ref) => accountIdentityOf(ref.watch(authSessionProvider)), {
+  name: 'accountIdentityProvider',
+});
+
+/**
+ * Runs one step of a sign-out, logging a failure instead of passing it on. Only the step and the
+ * error's kind are logged: a platform's error text may quote what it was handling (a token, a
+ * number), so it stays out of the log.
+ */
+async function runLoggedStep(operation: string, name: string, run: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.warn(`[session] ${operation}: could not ${name}: ${describeError(error)}`);
+  }
+}
+
+/** The kind of an error and its code when it has a short one, e.g. "SqliteError (SQLITE_BUSY)". */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^[A-Za-z0-9_.-]{1,40}$/.test(code) ? `${error.name} (${code})` : error.name;
+}

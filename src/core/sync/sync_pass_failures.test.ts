@@ -1,0 +1,155 @@
+/**
+ * How a pass ends: offline at each step, server errors where the pass goes on and where it stops,
+ * and the next pass resuming from what the failed one stored.
+ */
+import { syncWorld } from '../../../tools/campaign-server/routes/sync';
+import { nodeEngineFactory } from '../db/node_engine';
+import { SqlError, type SqlEngineFactory } from '../db/sql_engine';
+import { openTestDatabase } from '../db/test_database';
+import { ApiException } from '../network/api_exception';
+import {
+  DoubleHarness,
+  editLocally,
+  localVoters,
+  manifestWard,
+  passSeed,
+  scriptedService,
+  ScriptedSyncClient,
+  seedVoter,
+  startDoubleHarness,
+  SUB_MOBILE,
+  wardRow,
+} from './sync_pass_test_kit';
+
+let h: DoubleHarness;
+afterEach(() => h?.dispose());
+
+const UNREAD = '/chat/unread?include_managers=1&include_rooms=1&include_group=1';
+
+async function startWithChat() {
+  h = await startDoubleHarness({
+    seed: passSeed([{ wardId: 'w-a' }, { wardId: 'w-b' }]),
+    mobile: SUB_MOBILE,
+    chat: (client) => ({
+      drainOutbox: async () => {
+        await client.post('/chat/conversations/u-sub/messages', { id: `m-${Math.random()}`, body: 'Hi' });
+      },
+      fetchUnread: async () => ((await client.get(UNREAD)) as { total: number }),
+      showUnread: () => {},
+    }),
+  });
+}
+
+describe('offline at each step', () => {
+  const steps: [string, string, { pushed: boolean; manifest: boolean; wardA: boolean; wardB: boolean; viewOnly: boolean }][] = [
+    ['the push', '/sync/tags/push', { pushed: false, manifest: false, wardA: false, wardB: false, viewOnly: false }],
+    ['the chat outbox', '/chat/conversations/u-sub/messages', { pushed: true, manifest: false, wardA: false, wardB: false, viewOnly: false }],
+    ['the unread counts', '/chat/unread', { pushed: true, manifest: false, wardA: false, wardB: false, viewOnly: false }],
+    ['the manifest', '/sync/wards', { pushed: true, manifest: false, wardA: false, wardB: false, viewOnly: false }],
+    ['the second ward', '/sync/wards/w-b/voters', { pushed: true, manifest: true, wardA: true, wardB: false, viewOnly: false }],
+    ['the view-only ward', '/sync/view-only/wards/w-v/voters', { pushed: true, manifest: true, wardA: true, wardB: true, viewOnly: false }],
+  ];
+
+  it.each(steps)('offline at %s ends the pass; what it did stays, and the next pass resumes from the cursors', async (_label, path, done) => {
+    await startWithChat();
+    await h.service.run(false);
+    const cursorA = (await wardRow(h.db, 'w-a'))?.updatedAt;
+    await editLocally(h.db, 'a1', 'green');
+    await h.db.execute('DELETE FROM local_castes');
+    const { state } = h.server;
+    syncWorld.putVoter(state, 't-1', seedVoter('a6', 'w-a', null, { name: 'A6 renamed' }));
+    syncWorld.putVoter(state, 't-1', seedVoter('b3', 'w-b', null, { name: 'B3 renamed' }));
+    syncWorld.putVoter(state, 't-1', seedVoter('v2', 'w-v', null, { name: 'V2 renamed' }));
+    h.server.script({ path, hangUp: true });
+
+    const error = await h.service.run(false).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(0);
+
+    const voters = await localVoters(h.db);
+    const viewOnly = await h.db.kysely.selectFrom('viewOnlyVoters').select('name').where('id', '=', 'v2').executeTakeFirst();
+    const castes = await h.db.kysely.selectFrom('localCastes').select('value').execute();
+    expect({
+      pushed: voters.a1.syncStatus === 'synced',
+      manifest: castes.length === 2,
+      wardA: voters.a6.name === 'A6 renamed',
+      wardB: voters.b3.name === 'B3 renamed',
+      viewOnly: viewOnly?.name === 'V2 renamed',
+    }).toEqual(done);
+    expect((await wardRow(h.db, 'w-a'))?.updatedAt === cursorA).toBe(!done.wardA);
+
+    const storedCursor = (await wardRow(h.db, 'w-a'))?.updatedAt;
+    h.server.clearRequests();
+    await h.service.run(false);
+    const wardA = h.paths().find((p) => p.startsWith('GET /sync/wards/w-a/voters'));
+    expect(wardA).toBe(`GET /sync/wards/w-a/voters?after=${encodeURIComponent(storedCursor!).replace(/%20/g, '+')}`);
+    const after = await localVoters(h.db);
+    expect([after.a1.syncStatus, after.a6.name, after.b3.name]).toEqual(['synced', 'A6 renamed', 'B3 renamed']);
+  });
+});
+
+describe('server errors', () => {
+  it('a manifest 500 ends the pass with its message; the push before it stays done', async () => {
+    await startWithChat();
+    await h.service.run(false);
+    await editLocally(h.db, 'a1', 'green');
+    h.server.script({ path: '/sync/wards', status: 500, json: { detail: { code: 'DOWN', message: 'Try again later.' } } });
+    await expect(h.service.run(false)).rejects.toMatchObject({ statusCode: 500, message: 'Try again later.' });
+    expect((await localVoters(h.db)).a1.syncStatus).toBe('synced');
+  });
+
+  it('a push 500 is the pass\'s push error; the pass goes on and the pulled page leaves the unsent change alone', async () => {
+    await startWithChat();
+    await h.service.run(false);
+    await editLocally(h.db, 'a1', 'green');
+    syncWorld.putVoter(h.server.state, 't-1', seedVoter('a1', 'w-a', 'North', { support_tag: 'red' }));
+    syncWorld.putVoter(h.server.state, 't-1', seedVoter('b1', 'w-b', null, { support_tag: 'red' }));
+    h.server.script({ path: '/sync/tags/push', status: 500, json: { detail: { code: 'DOWN', message: 'Push failed.' } } });
+    const result = await h.service.run(false);
+    expect(result).toMatchObject({ pushError: 'Push failed.', pushedTags: 0, pulledVoters: 1 });
+    const voters = await localVoters(h.db);
+    expect(voters.a1).toMatchObject({ supportTag: 'green', syncStatus: 'pending_push' });
+    expect(voters.b1.supportTag).toBe('red');
+  });
+
+  it('a chat 500 leaves the counts out and the pass goes on', async () => {
+    await startWithChat();
+    h.server.script({ path: '/chat/unread', status: 500, json: { detail: 'Internal Server Error' } });
+    const result = await h.service.run(false);
+    expect(result.chatUnread).toBeNull();
+    expect(result.newWards).toBe(2);
+  });
+});
+
+describe('a database error in the view-only step', () => {
+  it('is ignored like a server error there, so it cannot fail every pass', async () => {
+    const failing: SqlEngineFactory = {
+      ...nodeEngineFactory,
+      async open(file, passphrase) {
+        const engine = await nodeEngineFactory.open(file, passphrase);
+        return {
+          execute: (sql, params) =>
+            sql.startsWith('INSERT INTO view_only_voters')
+              ? Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR'))
+              : engine.execute(sql, params),
+          close: () => engine.close(),
+        };
+      },
+    };
+    const store = openTestDatabase({ engines: failing });
+    try {
+      const client = new ScriptedSyncClient();
+      client.manifest = {
+        wards: [manifestWard('w1', { voter_count: 1 })],
+        view_only_wards: [{ ward_id: 'v1', locality: 'Sitapur', roll_digest: 'd1' }],
+      };
+      client.wardVoters.set('w1', [{ id: 'x', ward_id: 'w1' }]);
+      client.viewOnlyVoters.set('v1', [{ id: 'y', ward_id: 'v1', tagging_visible: false }]);
+      const result = await scriptedService(store.db, client).run(false);
+      expect(result).toMatchObject({ viewOnlyChanged: false, newWards: 1, pulledVoters: 1 });
+      expect(await store.db.kysely.selectFrom('viewOnlyWards').selectAll().execute()).toEqual([]);
+    } finally {
+      await store.dispose();
+    }
+  });
+});

@@ -1,0 +1,179 @@
+import type { AppDatabase } from '../db/app_database';
+import { openTestDatabase, TestDatabase } from '../db/test_database';
+import type { SqlEngine, SqlEngineFactory } from '../db/sql_engine';
+import { nodeEngineFactory } from '../db/node_engine';
+import { OutboxRepository } from '../outbox/outbox_repository';
+import { insertRows, makeVoter, makeWard } from '../voters/store_fixture';
+import { VoterRepository } from '../voters/voter_repository';
+import { SyncApi } from './sync_api';
+import { ANY_OWNER } from './sync_pass_guard';
+import { RemoteVoter } from './sync_records';
+import { localVoters, pageVoter, ScriptedSyncClient, wardRow } from './sync_pass_test_kit';
+import { StalledPullError, voterCompanion, WardPuller } from './ward_pull';
+
+let store: TestDatabase | undefined;
+let db: AppDatabase;
+let client: ScriptedSyncClient;
+let puller: WardPuller;
+
+function setUp(engines?: SqlEngineFactory) {
+  const opened = openTestDatabase({ engines });
+  store = opened;
+  db = opened.db;
+  client = new ScriptedSyncClient();
+  puller = new WardPuller(db, new SyncApi(client), ANY_OWNER);
+}
+
+afterEach(async () => {
+  await store?.dispose();
+  store = undefined;
+});
+
+describe('voterCompanion', () => {
+  it('fills the defaults of missing and null keys and writes every column from its key', () => {
+    const bare = voterCompanion(new RemoteVoter({ id: 'v1', ward_id: 'w1', name_en_search: null }));
+    // id, ward_id, mohalla, serial_no, epic_no, name, name_en_search, father_name, father_en_search, house_no,
+    // age, gender, support_tag, residency_status, tagged_by, tagged_at, note, voted, voted_at, caste,
+    // voter_mobile, roll_deleted, updated_at
+    expect(bare).toEqual([
+      'v1', 'w1', null, null, null, null, '', null, '', null,
+      null, null, 'untagged', 'unverified', null, null, null, false, null, null,
+      null, false, null,
+    ]);
+    const full = voterCompanion(
+      new RemoteVoter({
+        id: 'v2', ward_id: 'w1', mohalla: 'North', serial_no: 4, epic_no: 'E1', name: 'N', name_en_search: 'n',
+        father_name: 'F', father_en_search: 'f', house_no: '9', age: 40, gender: 'M', support_tag: 'green',
+        residency_status: 'resides', tagged_by: 'u1', tagged_at: 't1', note: 'x', voted: true, voted_at: 't2',
+        caste: 'Jat', voter_mobile: '9876543210', roll_deleted: true, updated_at: 't3',
+      }),
+    );
+    expect(full).toEqual([
+      'v2', 'w1', 'North', 4, 'E1', 'N', 'n', 'F', 'f', '9', 40, 'M', 'green', 'resides', 'u1', 't1', 'x', true, 't2',
+      'Jat', '9876543210', true, 't3',
+    ]);
+  });
+
+  it.each([
+    ['no id', { ward_id: 'w1' }],
+    ['a numeric ward_id', { id: 'v', ward_id: 7 }],
+    ['a text age', { id: 'v', ward_id: 'w1', age: '40' }],
+  ])('refuses a voter with %s', (_label, json) => {
+    expect(() => voterCompanion(new RemoteVoter(json as never))).toThrow();
+  });
+});
+
+describe('WardPuller', () => {
+  beforeEach(async () => {
+    setUp();
+    await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
+  });
+
+  it('pulls page by page, stores the cursor of every page, and null after the last', async () => {
+    client.wardVoters.set('w1', [pageVoter('a', 'w1'), pageVoter('b', 'w1'), pageVoter('c', 'w1')]);
+    expect(await puller.pullWard('w1', null)).toBe(3);
+    expect(client.calls).toEqual(['GET /sync/wards/w1/voters', 'GET /sync/wards/w1/voters?after=p1']);
+    expect((await wardRow(db, 'w1'))?.updatedAt).toBeNull();
+    const stored = await db.kysely.selectFrom('localVoters').select(['id', 'syncStatus', 'hasCanvassingData']).orderBy('id').execute();
+    expect(stored).toEqual(['a', 'b', 'c'].map((id) => ({ id, syncStatus: 'synced', hasCanvassingData: 1 })));
+  });
+
+  it('a page whose voters are all hidden writes nothing but keeps its cursor and goes on', async () => {
+    client.wardPages.set('w1', [
+      { voters: [pageVoter('a', 'w1', { tagging_visible: false })], next_cursor: 'p1', has_more: true },
+      { voters: [pageVoter('b', 'w1')], next_cursor: 'p2', has_more: false },
+    ]);
+    expect(await puller.pullWard('w1', null)).toBe(1);
+    expect(Object.keys(await localVoters(db))).toEqual(['b']);
+    expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p2');
+  });
+
+  it('leaves alone voters with unsent changes, also a synced one that an outbox row still names', async () => {
+    await insertRows(db, {
+      voters: [
+        makeVoter({ id: 'pending', wardId: 'w1', supportTag: 'green', syncStatus: 'pending_push' }),
+        makeVoter({ id: 'queued', wardId: 'w1', supportTag: 'red' }),
+        makeVoter({ id: 'plain', wardId: 'w1', supportTag: 'red' }),
+      ],
+    });
+    await new OutboxRepository(db).enqueue({ entityType: 'voter_tag', entityId: 'queued', payload: { support_tag: 'red' } });
+    client.wardVoters.set('w1', ['pending', 'queued', 'plain'].map((id) => pageVoter(id, 'w1', { support_tag: 'yellow' })));
+    expect(await puller.pullWard('w1', null)).toBe(1);
+    const voters = await localVoters(db);
+    expect([voters.pending.supportTag, voters.queued.supportTag, voters.plain.supportTag]).toEqual(['green', 'red', 'yellow']);
+  });
+
+  it('a full pull drops what the server no longer sends, except unsent changes and hidden voters it listed', async () => {
+    await insertRows(db, {
+      voters: ['gone', 'pending', 'hidden', 'kept'].map((id) =>
+        makeVoter({ id, wardId: 'w1', syncStatus: id === 'pending' ? 'pending_push' : 'synced' }),
+      ),
+    });
+    client.wardVoters.set('w1', [pageVoter('kept', 'w1'), pageVoter('hidden', 'w1', { tagging_visible: false })]);
+    const seen = new Set<string>();
+    await puller.pullWard('w1', null, seen);
+    expect(seen).toEqual(new Set(['kept', 'hidden']));
+    await puller.dropRowsServerNoLongerSends('w1', seen);
+    expect(Object.keys(await localVoters(db))).toEqual(['hidden', 'kept', 'pending']);
+  });
+
+  it.each([
+    ['a missing cursor', [{ voters: [pageVoter('a', 'w1')], next_cursor: null, has_more: true }]],
+    [
+      'a cursor that came back',
+      [
+        { voters: [pageVoter('a', 'w1')], next_cursor: 'p1', has_more: true },
+        { voters: [pageVoter('b', 'w1')], next_cursor: 'p1', has_more: true },
+      ],
+    ],
+    [
+      'a loop back to an earlier page',
+      [
+        { voters: [pageVoter('a', 'w1')], next_cursor: 'p1', has_more: true },
+        { voters: [pageVoter('b', 'w1')], next_cursor: 'p2', has_more: true },
+        { voters: [pageVoter('c', 'w1')], next_cursor: 'p1', has_more: true },
+      ],
+    ],
+  ])('ends the pull with an error on "has_more" with %s, keeping the pages written', async (_label, pages) => {
+    client.wardPages.set('w1', pages);
+    await expect(puller.pullWard('w1', null)).rejects.toBeInstanceOf(StalledPullError);
+    expect(client.calls.length).toBe(pages.length);
+    expect(Object.keys(await localVoters(db)).length).toBe(pages.length);
+  });
+});
+
+describe('a voter edited while its page is applied', () => {
+  /** Runs `onLookup` (not awaited) as soon as the page's lookup of held-back voters reaches SQLite. */
+  function hookedEngines(onLookup: () => void): SqlEngineFactory {
+    return {
+      ...nodeEngineFactory,
+      async open(file, passphrase) {
+        const engine = await nodeEngineFactory.open(file, passphrase);
+        const hooked: SqlEngine = {
+          execute(sql, params) {
+            if (sql.startsWith('SELECT id FROM local_voters WHERE id IN (SELECT value FROM json_each')) onLookup();
+            return engine.execute(sql, params);
+          },
+          close: () => engine.close(),
+        };
+        return hooked;
+      },
+    };
+  }
+
+  it('keeps the edit: the lookup and the write are one transaction, so the edit lands after the page', async () => {
+    let edit: Promise<void> | null = null;
+    setUp(
+      hookedEngines(() => {
+        edit ??= new VoterRepository(db, new OutboxRepository(db)).setSupportTag('v1', 'green', 'me');
+      }),
+    );
+    await insertRows(db, { wards: [makeWard({ id: 'w1' })], voters: [makeVoter({ id: 'v1', wardId: 'w1', supportTag: 'untagged' })] });
+    client.wardVoters.set('w1', [pageVoter('v1', 'w1', { support_tag: 'red', name: 'Server name' })]);
+    await puller.pullWard('w1', null);
+    await edit;
+    const row = await db.kysely.selectFrom('localVoters').selectAll().where('id', '=', 'v1').executeTakeFirstOrThrow();
+    expect([row.supportTag, row.syncStatus, row.name]).toEqual(['green', 'pending_push', 'Server name']);
+    expect(await new OutboxRepository(db).pendingCount()).toBe(1);
+  });
+});

@@ -1,0 +1,213 @@
+/**
+ * Pulls one entitled ward's voter pages from its cursor into local_voters. A page never overwrites
+ * a voter that holds unsent changes: the lookup of such voters and the write of the page run in one
+ * transaction, and the write itself refuses to update a row that is not "synced" or that a queued
+ * outbox row names, so an edit made while the page is applied keeps its value.
+ */
+import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
+import {
+  JsonObject,
+  optionalBoolean,
+  optionalInteger,
+  optionalString,
+  requireString,
+} from '../network/json';
+import type { SyncApi } from './sync_api';
+import { checkOwner, PassOwner } from './sync_pass_guard';
+import type { RemoteVoter } from './sync_records';
+
+/** The voter columns a page writes, in statement order; the last two are fixed for every row. */
+const PAGE_COLUMNS = [
+  'id', 'ward_id', 'mohalla', 'serial_no', 'epic_no', 'name', 'name_en_search', 'father_name',
+  'father_en_search', 'house_no', 'age', 'gender', 'support_tag', 'residency_status', 'tagged_by',
+  'tagged_at', 'note', 'voted', 'voted_at', 'caste', 'voter_mobile', 'roll_deleted', 'updated_at',
+] as const;
+
+/** A voter with unsent changes: marked so, or named by a queued outbox row. */
+const UNSENT_IDS = 'SELECT entity_id FROM local_outbox WHERE pushed = 0 AND entity_id IS NOT NULL';
+
+const UPSERT_VOTER =
+  `INSERT INTO local_voters (${PAGE_COLUMNS.join(', ')}, has_canvassing_data, sync_status) ` +
+  `VALUES (${PAGE_COLUMNS.map(() => '?').join(', ')}, 1, 'synced') ` +
+  `ON CONFLICT (id) DO UPDATE SET ${PAGE_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}, ` +
+  "has_canvassing_data = 1, sync_status = 'synced' " +
+  `WHERE local_voters.sync_status = 'synced' AND local_voters.id NOT IN (${UNSENT_IDS})`;
+
+const HELD_BACK =
+  'SELECT id FROM local_voters WHERE id IN (SELECT value FROM json_each(?)) ' +
+  `AND (sync_status != 'synced' OR id IN (${UNSENT_IDS}))`;
+
+const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ?';
+
+/**
+ * Pages are written together once they hold this many voters (and always at the last page and
+ * before an error ends the pull). Every commit makes the full-text index flush a segment, which
+ * costs about as much as the rows themselves at the server's page size; a thousand rows a commit
+ * keep a first pull close to one bulk insert, while the cursor still never runs ahead of the rows.
+ */
+export const WRITE_BATCH_ROWS = 1000;
+
+const DROP_UNSENT =
+  'DELETE FROM local_voters WHERE ward_id = ? AND id NOT IN (SELECT value FROM json_each(?)) ' +
+  `AND sync_status = 'synced' AND id NOT IN (${UNSENT_IDS})`;
+
+/** One pulled voter as the values of `PAGE_COLUMNS`, in that order. */
+export type VoterRowValues = SqlParam[];
+
+/**
+ * The values a page writes for one voter object. Keys missing or null take their defaults; a
+ * missing or non-text "id" or "ward_id", or a value of another type, fails the pass.
+ */
+export function voterCompanion(voter: RemoteVoter): VoterRowValues {
+  const json = voter.json as JsonObject;
+  const where = 'voter';
+  const text = (key: string) => optionalString(json, key, where);
+  return [
+    requireString(json, 'id', where),
+    requireString(json, 'ward_id', where),
+    text('mohalla'),
+    optionalInteger(json, 'serial_no', where),
+    text('epic_no'),
+    text('name'),
+    text('name_en_search') ?? '',
+    text('father_name'),
+    text('father_en_search') ?? '',
+    text('house_no'),
+    optionalInteger(json, 'age', where),
+    text('gender'),
+    text('support_tag') ?? 'untagged',
+    text('residency_status') ?? 'unverified',
+    text('tagged_by'),
+    text('tagged_at'),
+    text('note'),
+    optionalBoolean(json, 'voted', where) ?? false,
+    text('voted_at'),
+    text('caste'),
+    text('voter_mobile'),
+    optionalBoolean(json, 'roll_deleted', where) ?? false,
+    text('updated_at'),
+  ];
+}
+
+/** The server keeps answering "has_more" without a cursor that moves on. */
+export class StalledPullError extends Error {
+  constructor(what: string, cursor: string | null) {
+    super(
+      cursor === null
+        ? `The server sent more voter pages of ${what} without a cursor for the next one.`
+        : `The server sent the voter pages of ${what} in a loop (cursor "${cursor}" came back).`,
+    );
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'StalledPullError';
+  }
+}
+
+/**
+ * Follows pages while "has_more" is true. Every cursor a request was made with is remembered, so
+ * a missing cursor or one seen before ends the pull with `StalledPullError` instead of a loop.
+ */
+export async function followPages<P extends { nextCursor: string | null; hasMore: boolean }>(
+  what: string,
+  start: string | null,
+  fetch: (cursor: string | null) => Promise<P>,
+  handle: (page: P) => Promise<void>,
+): Promise<void> {
+  const asked = new Set<string | null>([start]);
+  let cursor = start;
+  for (;;) {
+    const page = await fetch(cursor);
+    await handle(page);
+    if (!page.hasMore) return;
+    const next = page.nextCursor;
+    if (next === null || asked.has(next)) throw new StalledPullError(what, next);
+    asked.add(next);
+    cursor = next;
+  }
+}
+
+export class WardPuller {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: Pick<SyncApi, 'fetchVoters'>,
+    private readonly owner: PassOwner,
+  ) {}
+
+  /**
+   * Pulls the ward from `cursor` (null: the first page) and returns the rows written. With `seen`,
+   * the id of every voter object of every page is added to it, left-out ones included.
+   */
+  async pullWard(wardId: string, cursor: string | null, seen?: Set<string>): Promise<number> {
+    let total = 0;
+    let buffered: RemoteVoter[] = [];
+    let bufferedCursor: string | null = null;
+    let pagesBuffered = 0;
+    const flush = async () => {
+      if (pagesBuffered === 0) return;
+      const voters = buffered;
+      buffered = [];
+      pagesBuffered = 0;
+      total += await this.applyPage(wardId, voters, bufferedCursor);
+    };
+    try {
+      await followPages(
+        `ward ${wardId}`,
+        cursor,
+        (after) => {
+          checkOwner(this.owner);
+          return this.api.fetchVoters(wardId, after);
+        },
+        async (page) => {
+          if (seen) for (const voter of page.voters) seen.add(voter.id);
+          buffered.push(...page.voters);
+          bufferedCursor = page.nextCursor;
+          pagesBuffered++;
+          if (buffered.length >= WRITE_BATCH_ROWS || !page.hasMore) await flush();
+        },
+      );
+    } catch (error) {
+      // The pages that arrived stay written, so the next pass resumes after them.
+      await flush().catch(() => undefined);
+      throw error;
+    }
+    return total;
+  }
+
+  /**
+   * Writes the voters of one or more consecutive pages and stores the cursor of the last, in one
+   * transaction: the cursor never runs ahead of the rows, so a pass cut off anywhere resumes at
+   * the first page not written. Voters with "tagging_visible" false are left out, and so are
+   * those holding unsent changes.
+   */
+  async applyPage(wardId: string, voters: readonly RemoteVoter[], nextCursor: string | null): Promise<number> {
+    const visible = voters.filter((v) => v.json.tagging_visible !== false);
+    // Built before the transaction: a malformed voter fails the page without opening one.
+    const rows = visible.map(voterCompanion);
+    return this.db.transaction(async (tx) => {
+      let written = 0;
+      if (rows.length > 0) {
+        const heldBack = await heldBackIds(tx, rows.map((row) => row[0] as string));
+        // Queued at once, run in order: the transaction holds the connection, and a failure of
+        // any of them rejects the whole write.
+        const writes: Promise<unknown>[] = [];
+        for (const row of rows) {
+          if (heldBack.has(row[0] as string)) continue;
+          writes.push(tx.execute(UPSERT_VOTER, row));
+        }
+        await Promise.all(writes);
+        written = writes.length;
+      }
+      await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
+      return written;
+    });
+  }
+
+  /** After a full pull: drops the ward's rows the server did not send, unless they hold unsent changes. */
+  async dropRowsServerNoLongerSends(wardId: string, seen: ReadonlySet<string>): Promise<void> {
+    await this.db.execute(DROP_UNSENT, [wardId, JSON.stringify([...seen])]);
+  }
+}
+
+async function heldBackIds(tx: DbExecutor, ids: readonly string[]): Promise<Set<string>> {
+  const { rows } = await tx.execute(HELD_BACK, [JSON.stringify(ids)]);
+  return new Set(rows.map((row) => row.id as string));
+}

@@ -1,0 +1,237 @@
+/**
+ * Every read of local voters for search, its filter lists, ward statistics and the sync pass's
+ * recount goes through here, and each applies the entitlement rule in SQL: a voter outside the
+ * user's wards or mohalla scope is never listed, counted or offered as a filter value.
+ */
+import { CompiledQuery } from 'kysely';
+
+import type { AppDatabase, DbExecutor } from '../db/app_database';
+import { TABLE_COLUMNS, type LocalVoter, type LocalWard } from '../db/tables';
+import type { WatchedQuery } from '../db/watched_query';
+
+import { decodeMohallaScope } from './mohalla_scope';
+import {
+  entitledFrom,
+  EntitledFilters,
+  garbageMohallaExclusion,
+  NOT_REMOVED,
+  SCOPE_JOIN,
+  SEARCH_LIMIT,
+  SqlValue,
+} from './voter_search_sql';
+
+export interface CasteCount {
+  caste: string;
+  count: number;
+}
+
+export interface CasteOptions {
+  castes: CasteCount[];
+  /** Scoped voters without a caste (NULL or empty). */
+  blankCount: number;
+}
+
+export interface MohallaCount {
+  mohalla: string;
+  count: number;
+  /** Set only when the same mohalla name occurs in more than one ward of the list. */
+  wardId?: string;
+  wardName?: string | null;
+}
+
+/** Mohalla entries are the same entry when mohalla, count and ward agree (the ward name is not compared). */
+export function sameMohallaCount(a: MohallaCount, b: MohallaCount): boolean {
+  return a.mohalla === b.mohalla && a.count === b.count && a.wardId === b.wardId;
+}
+
+export interface WardTagCounts {
+  wardId: string;
+  wardName: string | null;
+  total: number;
+  green: number;
+  red: number;
+  yellow: number;
+  deceased: number;
+  shifted: number;
+  /** The ward's decoded mohalla scope; null for the whole ward. */
+  mohallaScope: string[] | null;
+}
+
+/** Rows read through Kysely, so their fields come back camelCase like every typed query. */
+async function selectRows<R>(executor: DbExecutor, sql: string, params: readonly SqlValue[]): Promise<R[]> {
+  const result = await executor.kysely.executeQuery<R>(CompiledQuery.raw(sql, [...params]));
+  return result.rows;
+}
+
+/**
+ * Every column of local_voters under its row field name. A search can return thousands of whole
+ * rows; naming them in SQL spares renaming every key of every row in JavaScript.
+ */
+const VOTER_COLUMNS = TABLE_COLUMNS.localVoters
+  .map((field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`)
+  .join(', ');
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+const colourSum = (colour: 'green' | 'red' | 'yellow') =>
+  `SUM(CASE WHEN ${NOT_REMOVED} AND lv.has_canvassing_data = 1 AND lv.support_tag = '${colour}' THEN 1 ELSE 0 END)`;
+
+/**
+ * The voters are counted per ward in one pass and then joined to the entitled wards. Joining every
+ * ward to its voters first would have SQLite build a throw-away index on local_voters.ward_id on
+ * every run (the table has no such index); the result is the same: one row per entitled ward,
+ * zeros for a ward without visible voters.
+ */
+const WARD_TAG_COUNTS_SQL =
+  'SELECT lw.id AS ward_id, lw.ward_name AS ward_name, lw.assigned_mohallas AS assigned_mohallas, ' +
+  'COALESCE(c.total, 0) AS total, COALESCE(c.green, 0) AS green, COALESCE(c.red, 0) AS red, ' +
+  'COALESCE(c.yellow, 0) AS yellow, COALESCE(c.deceased, 0) AS deceased, COALESCE(c.shifted, 0) AS shifted ' +
+  'FROM local_wards lw LEFT JOIN (' +
+  'SELECT lv.ward_id AS ward_id, ' +
+  `SUM(CASE WHEN ${NOT_REMOVED} THEN 1 ELSE 0 END) AS total, ` +
+  `${colourSum('green')} AS green, ${colourSum('red')} AS red, ${colourSum('yellow')} AS yellow, ` +
+  "SUM(CASE WHEN lv.residency_status = 'deceased' THEN 1 ELSE 0 END) AS deceased, " +
+  "SUM(CASE WHEN lv.residency_status = 'shifted' THEN 1 ELSE 0 END) AS shifted " +
+  'FROM local_voters lv JOIN local_wards sw ON sw.id = lv.ward_id ' +
+  'AND (sw.assigned_mohallas IS NULL ' +
+  'OR lv.mohalla IN (SELECT value FROM json_each(sw.assigned_mohallas))) ' +
+  'GROUP BY lv.ward_id' +
+  ') c ON c.ward_id = lw.id ' +
+  "WHERE lw.extraction_status IS NOT 'unassigned' " +
+  'ORDER BY lw.ward_name';
+
+export class ScopedVoterQueries {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** Scoped voters matching the filters. */
+  async countEntitled(filters: EntitledFilters = {}): Promise<number> {
+    const from = entitledFrom(filters);
+    const rows = await selectRows<{ n: number }>(this.db, `SELECT COUNT(*) AS n ${from.sql}`, from.params);
+    return Number(rows[0].n);
+  }
+
+  /** Scoped voters matching the filters: roll-deleted last, then by ward name and serial number; at most 5000. */
+  async searchEntitled(filters: EntitledFilters = {}): Promise<LocalVoter[]> {
+    const from = entitledFrom(filters);
+    const { rows } = await this.db.execute(
+      `SELECT ${VOTER_COLUMNS} ${from.sql}ORDER BY lv.roll_deleted, lw.ward_name, lv.serial_no LIMIT ?`,
+      [...from.params, SEARCH_LIMIT],
+    );
+    return rows as unknown as LocalVoter[];
+  }
+
+  /** Castes of the scoped voters (removed ones included) with their counts, and the voters without one. */
+  async entitledCastes(args: { mohalla?: string | null; wardId?: string | null } = {}): Promise<CasteOptions> {
+    const conditions: string[] = [];
+    const params: SqlValue[] = [];
+    if (args.wardId != null) {
+      conditions.push('lv.ward_id = ?');
+      params.push(args.wardId);
+    }
+    if (args.mohalla != null) {
+      conditions.push('lv.mohalla = ?');
+      params.push(args.mohalla);
+    }
+    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')} ` : '';
+    const rows = await selectRows<{ caste: string | null; n: number }>(
+      this.db,
+      `SELECT NULLIF(lv.caste, '') AS caste, COUNT(*) AS n FROM local_voters lv ${SCOPE_JOIN}${where}GROUP BY NULLIF(lv.caste, '')`,
+      params,
+    );
+    let blankCount = 0;
+    const castes: CasteCount[] = [];
+    for (const row of rows) {
+      if (row.caste === null) blankCount = Number(row.n);
+      else castes.push({ caste: row.caste, count: Number(row.n) });
+    }
+    castes.sort(
+      (a, b) => byCodeUnits(a.caste.toLowerCase(), b.caste.toLowerCase()) || byCodeUnits(a.caste, b.caste),
+    );
+    return { castes, blankCount };
+  }
+
+  /**
+   * Mohallas of the scoped voters with their counts, most voters first; mis-read roll lines are
+   * left out. Across all wards, a name found in several wards is given once per ward, with the ward.
+   */
+  async entitledMohallas(args: { wardId?: string | null } = {}): Promise<MohallaCount[]> {
+    const exclusion = garbageMohallaExclusion();
+    const params: SqlValue[] = [...exclusion.params];
+    let sql =
+      'SELECT lv.mohalla AS mohalla, lv.ward_id AS ward_id, lw.ward_name AS ward_name, COUNT(*) AS n ' +
+      `FROM local_voters lv ${SCOPE_JOIN}` +
+      "WHERE lv.mohalla IS NOT NULL AND lv.mohalla != '' " +
+      exclusion.sql;
+    if (args.wardId != null) {
+      sql += 'AND lv.ward_id = ? ';
+      params.push(args.wardId);
+    }
+    sql += 'GROUP BY lv.ward_id, lv.mohalla ORDER BY n DESC, lv.mohalla';
+    const rows = await selectRows<{ mohalla: string; wardId: string; wardName: string | null; n: number }>(
+      this.db,
+      sql,
+      params,
+    );
+    if (args.wardId != null) return rows.map((row) => ({ mohalla: row.mohalla, count: Number(row.n) }));
+
+    const wardsOf = new Map<string, Set<string>>();
+    for (const row of rows) {
+      let wards = wardsOf.get(row.mohalla);
+      if (wards === undefined) wardsOf.set(row.mohalla, (wards = new Set()));
+      wards.add(row.wardId);
+    }
+    return rows.map((row) =>
+      (wardsOf.get(row.mohalla)?.size ?? 0) > 1
+        ? { mohalla: row.mohalla, count: Number(row.n), wardId: row.wardId, wardName: row.wardName }
+        : { mohalla: row.mohalla, count: Number(row.n) },
+    );
+  }
+
+  /** The local wards the user holds (status NULL or not "unassigned"), by ward name. */
+  entitledWards(): Promise<LocalWard[]> {
+    return this.db.kysely
+      .selectFrom('localWards')
+      .selectAll()
+      .where((eb) => eb.or([eb('extractionStatus', 'is', null), eb('extractionStatus', '!=', 'unassigned')]))
+      .orderBy('wardName', 'asc')
+      .execute();
+  }
+
+  /** One row per entitled ward (zeros for a ward without visible voters), again after every write to voters or wards. */
+  watchWardTagCounts(): WatchedQuery<WardTagCounts[]> {
+    return this.db.watch(async (executor) => {
+      const rows = await selectRows<{
+        wardId: string;
+        wardName: string | null;
+        assignedMohallas: string | null;
+        total: number;
+        green: number;
+        red: number;
+        yellow: number;
+        deceased: number;
+        shifted: number;
+      }>(executor, WARD_TAG_COUNTS_SQL, []);
+      return rows.map((row) => ({
+        wardId: row.wardId,
+        wardName: row.wardName,
+        total: Number(row.total),
+        green: Number(row.green),
+        red: Number(row.red),
+        yellow: Number(row.yellow),
+        deceased: Number(row.deceased),
+        shifted: Number(row.shifted),
+        mohallaScope: decodeMohallaScope(row.assignedMohallas),
+      }));
+    }, ['local_wards', 'local_voters']);
+  }
+
+  /** Voters of one ward within the user's scope, removed and roll-deleted ones included; 0 for an "unassigned" ward. */
+  async inScopeCount(wardId: string, executor: DbExecutor = this.db): Promise<number> {
+    const rows = await selectRows<{ n: number }>(
+      executor,
+      `SELECT COUNT(*) AS n FROM local_voters lv ${SCOPE_JOIN}WHERE lv.ward_id = ?`,
+      [wardId],
+    );
+    return Number(rows[0].n);
+  }
+}

@@ -1,0 +1,134 @@
+/**
+ * SQL text of the entitlement-scoped voter queries. Only fixed fragments enter the statement text;
+ * every value the user typed or picked is a bound parameter, and a name enters the full-text match
+ * only as one quoted FTS5 phrase, so no input can change either the SQL or the match syntax.
+ */
+
+export type SqlValue = string | number | null;
+
+export interface SqlFragment {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** A voter is visible only inside a held, non-"unassigned" ward and, for a scoped ward, its mohallas. */
+export const SCOPE_JOIN =
+  'JOIN local_wards lw ON lw.id = lv.ward_id ' +
+  "AND lw.extraction_status IS NOT 'unassigned' " +
+  'AND (lw.assigned_mohallas IS NULL ' +
+  'OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ';
+
+export const NOT_REMOVED = "lv.residency_status NOT IN ('deceased', 'shifted', 'duplicate')";
+
+/** Most rows a scoped search returns. */
+export const SEARCH_LIMIT = 5000;
+
+/** Names shorter than this (UTF-16 code units, after trimming) add no condition. */
+export const MIN_FTS_LENGTH = 3;
+
+export const VotedFilter = { voted: 'voted', notVoted: 'notVoted' } as const;
+export type VotedFilter = (typeof VotedFilter)[keyof typeof VotedFilter];
+
+export interface EntitledFilters {
+  castes?: readonly string[];
+  fatherName?: string;
+  mohalla?: string | null;
+  name?: string;
+  noCaste?: boolean;
+  pollingDay?: string | null;
+  tag?: string | null;
+  voted?: VotedFilter | null;
+  wardId?: string | null;
+}
+
+/** The text as one FTS5 phrase: inner double quotes doubled, the whole wrapped in double quotes. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** The full-text match expression for a name and a father's name, or null when neither applies. */
+export function ftsMatchExpression(name: string | undefined, fatherName: string | undefined): string | null {
+  const terms: string[] = [];
+  const trimmedName = (name ?? '').trim();
+  const trimmedFather = (fatherName ?? '').trim();
+  if (trimmedName.length >= MIN_FTS_LENGTH) terms.push(`{name name_en_search} : ${ftsPhrase(trimmedName)}`);
+  if (trimmedFather.length >= MIN_FTS_LENGTH) {
+    terms.push(`{father_name father_en_search} : ${ftsPhrase(trimmedFather)}`);
+  }
+  return terms.length > 0 ? terms.join(' AND ') : null;
+}
+
+/** FROM, joins and WHERE of the scoped search, with its bound values in order. */
+export function entitledFrom(filters: EntitledFilters): SqlFragment {
+  const match = ftsMatchExpression(filters.name, filters.fatherName);
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+
+  if (match !== null) {
+    conditions.push('local_voters_fts MATCH ?');
+    params.push(match);
+  }
+  if (filters.wardId != null) {
+    conditions.push('lv.ward_id = ?');
+    params.push(filters.wardId);
+  }
+  if (filters.mohalla != null) {
+    conditions.push('lv.mohalla = ?');
+    params.push(filters.mohalla);
+  }
+  if (filters.pollingDay != null) {
+    conditions.push('lw.polling_date = ?');
+    params.push(filters.pollingDay);
+  }
+  if (filters.tag != null) {
+    if (filters.tag === 'untagged') {
+      conditions.push(
+        `${NOT_REMOVED} AND NOT (lv.has_canvassing_data = 1 AND lv.support_tag IN ('green', 'red', 'yellow'))`,
+      );
+    } else {
+      conditions.push(`${NOT_REMOVED} AND lv.has_canvassing_data = 1 AND lv.support_tag = ?`);
+      params.push(filters.tag);
+    }
+  }
+  if (filters.voted === 'voted') {
+    conditions.push(`lv.voted = 1 AND lv.roll_deleted = 0 AND ${NOT_REMOVED}`);
+  } else if (filters.voted === 'notVoted') {
+    conditions.push(`lv.voted = 0 AND lv.roll_deleted = 0 AND ${NOT_REMOVED}`);
+  }
+  const casteAlternatives: string[] = [];
+  const castes = filters.castes ?? [];
+  if (castes.length > 0) {
+    casteAlternatives.push(`lv.caste IN (${castes.map(() => '?').join(', ')})`);
+    params.push(...castes);
+  }
+  if (filters.noCaste) casteAlternatives.push("lv.caste IS NULL OR lv.caste = ''");
+  if (casteAlternatives.length > 0) conditions.push(`(${casteAlternatives.join(' OR ')})`);
+
+  let sql = 'FROM local_voters lv ';
+  if (match !== null) sql += 'JOIN local_voters_fts fts ON fts.rowid = lv.rowid ';
+  sql += SCOPE_JOIN;
+  if (conditions.length > 0) sql += `WHERE ${conditions.join(' AND ')} `;
+  return { sql, params };
+}
+
+export interface GarbageMohallaPattern {
+  description: string;
+  needles: readonly string[];
+}
+
+/** Mis-read roll lines that must never be offered as mohallas: a value holding every needle of one pattern. */
+export const GARBAGE_MOHALLA_PATTERNS: readonly GarbageMohallaPattern[] = [
+  { description: "An entry's age and gender line read as a mohalla heading", needles: ['आयु', 'लिंग'] },
+  { description: 'A page label giving the date ages are reckoned on, read as a heading', needles: ['आयु', 'के अनुसार'] },
+];
+
+/** " AND NOT (...)" clause that drops garbage mohallas, with its needles as bound values. */
+export function garbageMohallaExclusion(): SqlFragment {
+  const groups = GARBAGE_MOHALLA_PATTERNS.map(
+    (pattern) => `(${pattern.needles.map(() => 'instr(lv.mohalla, ?) > 0').join(' AND ')})`,
+  );
+  return {
+    sql: `AND NOT (${groups.join(' OR ')}) `,
+    params: GARBAGE_MOHALLA_PATTERNS.flatMap((pattern) => [...pattern.needles]),
+  };
+}

@@ -1,0 +1,135 @@
+/**
+ * The three button kinds of the sign-in, welcome and legal screens, drawn from the theme's button
+ * looks. A busy filled button shows the shared spinner in place of its label.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useAppTheme } from '../../core/theme/app_theme';
+import { ButtonSpinner, type IconName } from '../../core/theme/app_widgets';
+
+export interface AppButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows the spinner in place of the label (the button is disabled meanwhile). */
+  busy?: boolean;
+  icon?: IconName;
+  iconSize?: number;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function FilledButton({ label, onPress, disabled = false, busy = false, icon, iconSize = 20, testID, style }: AppButtonProps): React.JSX.Element {
+  const look = useAppTheme().components.filledButton;
+  const off = disabled || busy;
+  const foreground = off ? look.disabledForegroundColor : look.foregroundColor;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          minHeight: look.minHeight,
+          minWidth: look.minWidth,
+          borderRadius: look.borderRadius,
+          backgroundColor: off ? look.disabledBackgroundColor : look.backgroundColor,
+          opacity: pressed ? 0.88 : 1,
+        },
+        style,
+      ]}
+    >
+      {busy ? (
+        <ButtonSpinner color={foreground} />
+      ) : (
+        <View style={styles.content}>
+          {icon !== undefined ? <MaterialIcons name={icon} size={iconSize} color={foreground} style={styles.icon} /> : null}
+          <Text style={[look.labelStyle, styles.label, { color: foreground }]}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function OutlinedButton({ label, onPress, disabled = false, icon, testID, style }: AppButtonProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const look = theme.components.outlinedButton;
+  const foreground = disabled ? theme.colors.onSurfaceDisabled : look.foregroundColor;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          minHeight: look.minHeight,
+          minWidth: look.minWidth,
+          borderRadius: look.borderRadius,
+          borderColor: look.borderColor,
+          borderWidth: look.borderWidth,
+          opacity: disabled ? 0.6 : pressed ? 0.8 : 1,
+        },
+        style,
+      ]}
+    >
+      <View style={styles.content}>
+        {icon !== undefined ? <MaterialIcons name={icon} size={18} color={foreground} style={styles.icon} /> : null}
+        <Text style={[look.labelStyle, styles.label, { color: foreground }]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export interface TextButtonProps extends AppButtonProps {
+  /** Bold and underlined, as a link. */
+  link?: boolean;
+}
+
+export function TextButton({ label, onPress, disabled = false, icon, testID, style, link = false }: TextButtonProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const look = theme.components.textButton;
+  const foreground = disabled ? theme.colors.onSurfaceDisabled : look.foregroundColor;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.textButton,
+        { minHeight: look.minHeight, borderRadius: look.borderRadius, opacity: pressed ? 0.7 : 1 },
+        style,
+      ]}
+    >
+      <View style={styles.content}>
+        {icon !== undefined ? <MaterialIcons name={icon} size={18} color={foreground} style={styles.icon} /> : null}
+        <Text
+          style={[
+            look.labelStyle,
+            { color: foreground },
+            link ? { fontWeight: '700', textDecorationLine: 'underline' } : null,
+          ]}
+        >
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20, alignSelf: 'stretch' },
+  textButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 8 },
+  label: { textAlign: 'center' },
+});

@@ -1,0 +1,492 @@
+import { AuthSession } from '../../core/auth/auth_session';
+import { authSessionProvider } from '../../core/auth/session_controller';
+import type { ProviderContainer } from '../../core/state';
+import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
+
+import { SEARCH_DEBOUNCE_MS, SearchController, searchControllerProvider } from './search_controller';
+import { searchHomeLink } from './search_home_link';
+import type { SearchState } from './search_state';
+import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_support';
+import { assignedWardsProvider, type VoterQuery } from './voter_searcher';
+
+const W1 = { id: 'w1', name: 'Ward 1', mohallaScope: null };
+const W2 = { id: 'w2', name: 'Ward 2', mohallaScope: null };
+const VO = { id: 'vo1', name: 'Ward 9' };
+
+/** Lets every settled promise run, without moving the fake clock. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+interface Harness {
+  searcher: ScriptedSearcher;
+  container: ProviderContainer;
+  controller: SearchController;
+  state(): SearchState;
+  stop(): void;
+}
+
+async function start(setup: (searcher: ScriptedSearcher) => void = () => {}): Promise<Harness> {
+  const searcher = new ScriptedSearcher();
+  searcher.wards = [W1, W2];
+  searcher.voters = [
+    voter({ id: 'a', wardId: 'w1', name: 'Ramesh', caste: 'Jat', supportTag: 'green' }),
+    voter({ id: 'b', wardId: 'w1', name: 'Ramkali', voted: 1 }),
+    voter({ id: 'c', wardId: 'w2', name: 'Sita', mohalla: 'Bazar', caste: 'Meena' }),
+  ];
+  setup(searcher);
+  const container = searchContainer(searcher);
+  // The tab's watch: keeps the auto-disposed controller alive.
+  const stop = container.listen(searchControllerProvider, () => {});
+  await settle();
+  return {
+    searcher,
+    container,
+    controller: container.read(searchControllerProvider.notifier),
+    state: () => container.read(searchControllerProvider),
+    stop,
+  };
+}
+
+const ids = (state: SearchState) => state.results.map((v) => v.id);
+const searchQueries = (searcher: ScriptedSearcher) => searcher.callsOf('search').map((c) => c.args as VoterQuery);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('SearchController: the ward list', () => {
+  it('applies the entitled and view-only wards and runs a search over all wards', async () => {
+    const h = await start((s) => (s.viewOnly = [VO]));
+    expect(h.state().assigned).toEqual([W1, W2]);
+    expect(h.state().viewOnlyWards).toEqual([VO]);
+    expect(h.state().wardId).toBeNull();
+    expect(ids(h.state())).toEqual(['a', 'b', 'c']);
+    expect(h.state().loading).toBe(false);
+  });
+
+  it('chooses the only assigned ward by itself: on arrival, after leaveHomeView and after openFromHome without a ward', async () => {
+    const h = await start((s) => (s.wards = [W1]));
+    expect(h.state().wardId).toBe('w1');
+
+    await h.controller.openFromHome({ tag: 'green' });
+    expect(h.state().wardId).toBe('w1');
+    expect(h.state().wardLocked).toBe(false);
+
+    await h.controller.leaveHomeView();
+    expect(h.state().wardId).toBe('w1');
+  });
+
+  it('runs nothing and shows nothing before any ward is known', async () => {
+    const h = await start((s) => (s.wards = []));
+    expect(h.state().hasWards).toBe(false);
+    expect(h.state().results).toEqual([]);
+    expect(h.searcher.callsOf('search')).toHaveLength(0);
+  });
+
+  it('keeps its wards when the ward list fails to load again', async () => {
+    const h = await start();
+    h.searcher.assignedWards = () => Promise.reject(new Error('disk gone'));
+    h.container.invalidate(assignedWardsProvider);
+    await settle();
+    expect(h.state().assigned).toEqual([W1, W2]);
+  });
+
+  it('drops a ward list that a later one overtook', async () => {
+    const h = await start();
+    h.searcher.hold.add('viewOnlyWards');
+    h.searcher.wards = [W1];
+    h.container.invalidate(assignedWardsProvider);
+    await settle();
+    h.searcher.wards = [W2];
+    h.container.invalidate(assignedWardsProvider);
+    await settle();
+    const [older, newer] = h.searcher.heldOf('viewOnlyWards');
+    newer.release();
+    await settle();
+    older.release();
+    await settle();
+    expect(h.state().assigned).toEqual([W2]);
+  });
+});
+
+describe('SearchController: typing', () => {
+  it('stores two letters without a name condition and searches "Ram" 250 ms after the last keystroke', async () => {
+    const h = await start();
+    const before = h.searcher.callsOf('search').length;
+
+    h.controller.onNameChanged('R');
+    await jest.advanceTimersByTimeAsync(100);
+    h.controller.onNameChanged('Ra');
+    expect(h.state().name).toBe('Ra');
+    expect(h.state().nameActive).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS - 1);
+    expect(h.searcher.callsOf('search')).toHaveLength(before);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.searcher.callsOf('search')).toHaveLength(before + 1);
+    expect(searchQueries(h.searcher).at(-1)?.name).toBe('Ram');
+    expect(ids(h.state())).toEqual(['a', 'b']);
+  });
+
+  it('the father\'s-name field is debounced the same way', async () => {
+    const h = await start();
+    const before = h.searcher.callsOf('search').length;
+    h.controller.onFatherNameChanged('Mo');
+    h.controller.onFatherNameChanged('Moh');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(h.searcher.callsOf('search')).toHaveLength(before + 1);
+    expect(searchQueries(h.searcher).at(-1)?.fatherName).toBe('Moh');
+  });
+
+  it('drops the answer of an earlier run that comes after a later one', async () => {
+    const h = await start();
+    h.searcher.hold.add('search');
+
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    h.controller.onNameChanged('Rame');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    const [first, second] = h.searcher.heldOf('search');
+    expect((first.args as VoterQuery).name).toBe('Ram');
+    expect((second.args as VoterQuery).name).toBe('Rame');
+
+    second.release();
+    await settle();
+    expect(ids(h.state())).toEqual(['a']);
+    expect(h.state().loading).toBe(false);
+
+    first.release();
+    await settle();
+    expect(ids(h.state())).toEqual(['a']);
+  });
+
+  it('a ward choice cancels a pending keystroke run', async () => {
+    const h = await start();
+    h.controller.onNameChanged('Ram');
+    await h.controller.selectWard('w2');
+    const runs = h.searcher.callsOf('search').length;
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS * 2);
+    expect(h.searcher.callsOf('search')).toHaveLength(runs);
+  });
+
+  it('a failing query leaves the last results and the next change searches again', async () => {
+    const h = await start();
+    h.searcher.hold.add('search');
+    const run = h.controller.toggleTag('green');
+    await settle();
+    h.searcher.heldOf('search')[0].fail(new Error('disk I/O error'));
+    await expect(run).rejects.toThrow('disk I/O error');
+    expect(ids(h.state())).toEqual(['a', 'b', 'c']);
+    expect(h.state().loading).toBe(true);
+
+    h.searcher.hold.clear();
+    await h.controller.toggleTag('green');
+    expect(ids(h.state())).toEqual(['a', 'b', 'c']);
+    expect(h.state().loading).toBe(false);
+  });
+});
+
+describe('SearchController: wards, mohallas and castes', () => {
+  const mohallasOf = (wardId: string | null) =>
+    wardId === 'w2'
+      ? [{ mohalla: 'Bazar', count: 1 }]
+      : [
+          { mohalla: 'Bazar', count: 1, wardId: 'w2', wardName: 'Ward 2' },
+          { mohalla: 'Bazar', count: 4, wardId: 'w1', wardName: 'Ward 1' },
+        ];
+
+  it('a mohalla offered with its ward chooses that ward as well', async () => {
+    const h = await start((s) => (s.mohallaOptions = mohallasOf));
+    await h.controller.selectMohalla({ mohalla: 'Bazar', count: 1, wardId: 'w2', wardName: 'Ward 2' });
+    expect(h.state().wardId).toBe('w2');
+    expect(h.state().mohalla).toBe('Bazar');
+    expect(h.state().mohallaOptions).toEqual([{ mohalla: 'Bazar', count: 1 }]);
+    expect(ids(h.state())).toEqual(['c']);
+  });
+
+  it('ignores a mohalla that is not offered and an unknown ward', async () => {
+    const h = await start((s) => (s.mohallaOptions = mohallasOf));
+    await h.controller.selectMohalla({ mohalla: 'Bazar', count: 99 });
+    await h.controller.selectWard('nope');
+    expect(h.state().mohalla).toBeNull();
+    expect(h.state().wardId).toBeNull();
+  });
+
+  it('ignores a mohalla answer for a ward that is no longer chosen', async () => {
+    const h = await start((s) => (s.mohallaOptions = mohallasOf));
+    h.searcher.hold.add('mohallas');
+    const first = h.controller.selectWard('w1');
+    await settle();
+    const second = h.controller.selectWard('w2');
+    await settle();
+    const [forW1, forW2] = h.searcher.heldOf('mohallas');
+    forW2.release();
+    await second;
+    forW1.answer([{ mohalla: 'Old', count: 7 }]);
+    await first;
+    expect(h.state().wardId).toBe('w2');
+    expect(h.state().mohallaOptions).toEqual([{ mohalla: 'Bazar', count: 1 }]);
+  });
+
+  it('keeps only chosen castes that the new caste options hold', async () => {
+    const h = await start((s) => {
+      s.casteOptions = (_m, wardId) =>
+        wardId === 'w2'
+          ? { castes: [{ caste: 'Meena', count: 1 }], blankCount: 0 }
+          : { castes: [{ caste: 'Jat', count: 1 }, { caste: 'Meena', count: 1 }], blankCount: 1 };
+    });
+    await h.controller.setFilters(['Meena', 'Jat', 'Meena', 'Gujar'], true, null);
+    expect(h.state().castes).toEqual(['Meena', 'Jat']);
+    await h.controller.selectWard('w2');
+    expect(h.state().castes).toEqual(['Meena']);
+    expect(h.state().noCaste).toBe(true);
+  });
+
+  it('counts all matches only while a filter is on', async () => {
+    const h = await start((s) => {
+      s.casteOptions = () => ({ castes: [{ caste: 'Jat', count: 1 }], blankCount: 0 });
+      s.countOf = () => 6200;
+    });
+    expect(h.searcher.callsOf('count')).toHaveLength(0);
+    expect(h.state().filteredCount).toBeNull();
+    await h.controller.setFilters(['Jat'], false, null);
+    expect(h.state().filteredCount).toBe(6200);
+    expect(h.state().listCount).toBe(6200);
+    await h.controller.clearFilters();
+    expect(h.state().filteredCount).toBeNull();
+    expect(h.state().listCount).toBe(3);
+  });
+});
+
+describe('SearchController: view-only voters', () => {
+  const setup = (s: ScriptedSearcher) => {
+    s.viewOnly = [VO];
+    s.viewOnlyVoters = [viewOnlyMatch('v1', 'vo1', 'Ward 9', 'Ramprasad'), viewOnlyMatch('v2', 'vo1', 'Ward 9', 'Gopal')];
+  };
+
+  it('a name search over all wards also lists view-only voters; a colour removes them', async () => {
+    const h = await start(setup);
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(ids(h.state())).toEqual(['a', 'b']);
+    expect(h.state().viewOnlyResults.map((m) => m.voter.id)).toEqual(['v1']);
+    expect(h.searcher.callsOf('searchViewOnly').at(-1)?.args).toEqual({ fatherName: '', name: 'Ram' });
+
+    await h.controller.toggleTag('green');
+    expect(h.state().viewOnlyResults).toEqual([]);
+  });
+
+  it('choosing a view-only ward lists only its voters and empties the mohalla and caste options', async () => {
+    const h = await start((s) => {
+      setup(s);
+      s.mohallaOptions = () => [{ mohalla: 'Bazar', count: 1 }];
+    });
+    expect(h.state().mohallaOptions).toHaveLength(1);
+    await h.controller.selectWard('vo1');
+    expect(h.state().viewOnlyWardSelected).toBe(true);
+    expect(h.state().results).toEqual([]);
+    expect(h.state().viewOnlyResults.map((m) => m.voter.id)).toEqual(['v1', 'v2']);
+    expect(h.state().mohallaOptions).toEqual([]);
+    expect(h.state().casteOptions).toEqual({ castes: [], blankCount: 0 });
+  });
+
+  it('a sync pass that removes the chosen view-only ward moves the choice back to all wards', async () => {
+    const h = await start(setup);
+    await h.controller.selectWard('vo1');
+    h.searcher.viewOnly = [];
+    await h.controller.refresh();
+    expect(h.state().wardId).toBeNull();
+    expect(ids(h.state())).toEqual(['a', 'b', 'c']);
+    expect(h.state().viewOnlyResults).toEqual([]);
+  });
+});
+
+describe('SearchController: Home', () => {
+  it('openFromHome starts a fresh search locked to the ward with the Home colour', async () => {
+    const h = await start((s) => (s.casteOptions = () => ({ castes: [{ caste: 'Jat', count: 1 }], blankCount: 0 })));
+    h.controller.onNameChanged('Ram');
+    await h.controller.setFilters(['Jat'], true, null);
+
+    await h.controller.openFromHome({ wardId: 'w1', tag: 'green', voted: null, pollingDay: '2026-11-03' });
+    const s = h.state();
+    expect(s.wardId).toBe('w1');
+    expect(s.wardLocked).toBe(true);
+    expect(s.tag).toBe('green');
+    expect(s.homeTag).toBe(true);
+    expect(s.pollingDay).toBe('2026-11-03');
+    expect([s.name, s.fatherName, s.castes, s.noCaste, s.mohalla]).toEqual(['', '', [], false, null]);
+    expect(searchQueries(h.searcher).at(-1)).toMatchObject({ wardId: 'w1', tag: 'green', pollingDay: '2026-11-03', name: '' });
+
+    // The typed text of before is not searched when its timer would have fired.
+    const runs = h.searcher.callsOf('search').length;
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(h.searcher.callsOf('search')).toHaveLength(runs);
+
+    // Locked: the ward cannot be changed, and clearing the filters keeps the Home colour.
+    await h.controller.selectWard('w2');
+    expect(h.state().wardId).toBe('w1');
+    await h.controller.setFilters([], false, 'voted');
+    await h.controller.clearFilters();
+    expect(h.state().voted).toBeNull();
+    expect(h.state().tag).toBe('green');
+  });
+
+  it('clearFilters clears a colour chosen in the search, and does nothing when nothing is set', async () => {
+    const h = await start();
+    await h.controller.toggleTag('red');
+    await h.controller.clearFilters();
+    expect(h.state().tag).toBeNull();
+    const runs = h.searcher.callsOf('search').length;
+    await h.controller.clearFilters();
+    expect(h.searcher.callsOf('search')).toHaveLength(runs);
+  });
+
+  it('drops a ward that is not assigned, but takes any ward before the ward list arrived', async () => {
+    const h = await start();
+    await h.controller.openFromHome({ wardId: 'elsewhere', voted: 'notVoted' });
+    expect(h.state().wardId).toBeNull();
+    expect(h.state().wardLocked).toBe(false);
+    expect(h.state().voted).toBe('notVoted');
+
+    const early = await start((s) => {
+      s.hold.add('assignedWards');
+    });
+    await early.controller.openFromHome({ wardId: 'w2' });
+    expect(early.state().wardLocked).toBe(true);
+    early.searcher.heldOf('assignedWards')[0].release();
+    await settle();
+    expect(early.state().assigned).toEqual([W1, W2]);
+    expect(early.state().wardId).toBe('w2');
+    expect(early.state().wardLocked).toBe(true);
+    expect(ids(early.state())).toEqual(['c']);
+  });
+
+  it('a ward list without the locked ward ends the lock and resets the ward', async () => {
+    const h = await start();
+    await h.controller.openFromHome({ wardId: 'w2' });
+    h.searcher.wards = [W1];
+    h.container.invalidate(assignedWardsProvider);
+    await settle();
+    expect(h.state().wardLocked).toBe(false);
+    expect(h.state().wardId).toBe('w1');
+  });
+
+  it('leaveHomeView drops everything Home set and keeps the typed texts', async () => {
+    const h = await start();
+    await h.controller.openFromHome({ wardId: 'w1', tag: 'yellow', voted: 'voted', pollingDay: '2026-11-03' });
+    h.controller.onFatherNameChanged('Mohan');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+
+    await h.controller.leaveHomeView();
+    const s = h.state();
+    expect([s.wardLocked, s.tag, s.homeTag, s.pollingDay, s.wardId, s.voted]).toEqual([false, null, false, null, null, null]);
+    expect(s.fatherName).toBe('Mohan');
+    expect(searchQueries(h.searcher).at(-1)).toMatchObject({ wardId: null, tag: null, pollingDay: null, voted: null });
+  });
+
+  it('leaveHomeView when nothing came from Home changes nothing and runs no query', async () => {
+    const h = await start();
+    await h.controller.toggleTag('green');
+    const before = h.state();
+    const calls = h.searcher.calls.length;
+    await h.controller.leaveHomeView();
+    expect(h.state()).toBe(before);
+    expect(h.searcher.calls).toHaveLength(calls);
+  });
+});
+
+describe('SearchController: after a sync pass', () => {
+  it('a pass that changed data refreshes the view-only wards and the results', async () => {
+    const h = await start();
+    h.searcher.viewOnly = [VO];
+    h.searcher.voters = h.searcher.voters.slice(0, 1);
+    h.container.read(postSyncRefreshProvider).dataChanged();
+    await settle();
+    expect(h.state().viewOnlyWards).toEqual([VO]);
+    expect(ids(h.state())).toEqual(['a']);
+  });
+
+  it('a pass that changed the wards reads the ward list again', async () => {
+    const h = await start();
+    h.searcher.wards = [W2];
+    h.container.read(postSyncRefreshProvider).wardsChanged();
+    await settle();
+    expect(h.state().assigned).toEqual([W2]);
+    expect(h.state().wardId).toBe('w2');
+  });
+
+  it('a search that no longer exists is neither refreshed nor built again', async () => {
+    const h = await start();
+    h.stop();
+    await settle();
+    const calls = h.searcher.calls.length;
+    h.container.read(postSyncRefreshProvider).dataChanged();
+    h.container.read(postSyncRefreshProvider).wardsChanged();
+    await settle();
+    expect(h.container.exists(searchControllerProvider)).toBe(false);
+    expect(h.searcher.calls).toHaveLength(calls);
+  });
+});
+
+describe('searchHomeLink: the shell\'s way in', () => {
+  it('opens the search from Home, and leaving only resets a search that exists', async () => {
+    const h = await start();
+    const link = searchHomeLink(h.container);
+    link.openFromHome({ wardId: 'w2', tag: 'red' });
+    await settle();
+    expect([h.state().wardId, h.state().wardLocked, h.state().tag]).toEqual(['w2', true, 'red']);
+    link.leaveHomeView();
+    await settle();
+    expect([h.state().wardLocked, h.state().tag]).toEqual([false, null]);
+
+    h.stop();
+    await settle();
+    link.leaveHomeView();
+    await settle();
+    expect(h.container.exists(searchControllerProvider)).toBe(false);
+  });
+});
+
+describe('SearchController: lifetime', () => {
+  it('a change of account starts again from the initial state and drops answers asked before', async () => {
+    const h = await start();
+    await h.controller.toggleTag('green');
+    h.searcher.hold.add('search');
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    const late = h.searcher.heldOf('search')[0];
+
+    h.searcher.hold.clear();
+    h.searcher.wards = [W2];
+    h.container.read(authSessionProvider.notifier).state = AuthSession.unlocked('9000000002', 'manager');
+    await settle();
+    expect(h.state().tag).toBeNull();
+    expect(h.state().name).toBe('');
+    expect(h.state().assigned).toEqual([W2]);
+    expect(ids(h.state())).toEqual(['c']);
+
+    late.release();
+    await settle();
+    expect(ids(h.state())).toEqual(['c']);
+  });
+
+  it('is disposed when nothing watches it; its pending timer and late answers go with it', async () => {
+    const h = await start();
+    h.searcher.hold.add('search');
+    void h.controller.toggleTag('green');
+    await settle();
+    h.controller.onNameChanged('Ram');
+    h.stop();
+    await settle();
+    expect(h.container.exists(searchControllerProvider)).toBe(false);
+    h.searcher.heldOf('search')[0].release();
+    const runs = h.searcher.callsOf('search').length;
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(h.searcher.callsOf('search')).toHaveLength(runs);
+  });
+});

@@ -1,0 +1,322 @@
+/**
+ * The voter search's controller: turns every touch of the search tab (and Home's way into the
+ * search, and the sync pass) into a new `SearchState` and runs the scoped queries.
+ *
+ * Several operations may be in flight at once (a keystroke during a run, a sync refresh during a
+ * ward change). No locks: a run counter lets only the latest run apply its results, and mohalla
+ * and caste answers apply only while the ward (and mohalla) they were asked for is still chosen.
+ */
+import { accountIdentityProvider } from '../../core/auth/session_controller';
+import { type AsyncValue, Notifier, notifierProvider, provider } from '../../core/state';
+import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
+import { type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
+import type { VotedFilter } from '../../core/voters/voter_search_sql';
+
+import { type AssignedWard, noCasteOptions, SearchState } from './search_state';
+import { assignedWardsProvider, type VoterQuery, type VoterSearcher, voterSearcherProvider } from './voter_searcher';
+
+/** Typing waits this long after the last keystroke before searching. */
+export const SEARCH_DEBOUNCE_MS = 250;
+
+/** What Home opens the search with; every one optional. */
+export interface HomeSearchOptions {
+  pollingDay?: string | null;
+  tag?: string | null;
+  voted?: VotedFilter | null;
+  wardId?: string | null;
+}
+
+/**
+ * The controller while it exists, for the shell: leaving the Search tab resets a search that
+ * something shows, and never creates one just to reset it.
+ */
+export class LiveSearchController {
+  current: SearchController | null = null;
+}
+
+export const liveSearchControllerProvider = provider(() => new LiveSearchController(), {
+  name: 'liveSearchControllerProvider',
+});
+
+function logFailure(what: string, error: unknown): void {
+  console.warn(`Voter search: ${what} failed:`, error instanceof Error ? error.message : String(error));
+}
+
+export class SearchController extends Notifier<SearchState> {
+  private runCounter = 0;
+  /** Moves on with every build, so answers asked for another account are dropped. */
+  private epoch = 0;
+  private wardListCounter = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  build(): SearchState {
+    this.ref.watch(accountIdentityProvider);
+    const epoch = ++this.epoch;
+    this.cancelTimer();
+    const live = this.ref.read(liveSearchControllerProvider);
+    live.current = this;
+    this.ref.onDispose(() => {
+      this.cancelTimer();
+      if (live.current === this) live.current = null;
+    });
+    // Only a search that exists is refreshed after a pass that changed data.
+    this.ref.onDispose(this.ref.read(postSyncRefreshProvider).onDataChanged(() => this.refresh()));
+    this.ref.listen(assignedWardsProvider, (_previous, next) => this.applyWardList(next, epoch));
+    // Wards already loaded before this build are applied at once. A promise rather than
+    // queueMicrotask, so that fake timers in tests do not hold it back.
+    void Promise.resolve().then(() => {
+      if (this.alive(epoch)) this.applyWardList(this.ref.read(assignedWardsProvider), epoch);
+    });
+    return SearchState.initial;
+  }
+
+  // ---- the search tab ---------------------------------------------------------------------------
+
+  onNameChanged(text: string): void {
+    this.state = this.state.copyWith({ name: text });
+    this.schedule();
+  }
+
+  onFatherNameChanged(text: string): void {
+    this.state = this.state.copyWith({ fatherName: text });
+    this.schedule();
+  }
+
+  async selectWard(wardId: string | null): Promise<void> {
+    const s = this.state;
+    if (s.wardLocked) return;
+    if (wardId !== null && !s.assigned.some((w) => w.id === wardId) && !s.viewOnlyWards.some((w) => w.id === wardId)) {
+      return;
+    }
+    this.state = s.copyWith({ wardId, mohalla: null });
+    this.cancelTimer();
+    await this.loadMohallas();
+    await this.run();
+  }
+
+  async selectMohalla(option: MohallaCount | null): Promise<void> {
+    const s = this.state;
+    if (option !== null && !s.mohallaOptions.some((o) => sameMohallaCount(o, option))) return;
+    if (option === null || option.wardId == null) {
+      this.state = s.copyWith({ mohalla: option?.mohalla ?? null });
+      this.cancelTimer();
+      await this.loadCastes();
+      await this.run();
+      return;
+    }
+    const wardId = option.wardId;
+    if (!s.assigned.some((w) => w.id === wardId)) return;
+    this.state = s.copyWith({ wardId, mohalla: option.mohalla });
+    this.cancelTimer();
+    await this.loadMohallas();
+    await this.run();
+  }
+
+  async toggleTag(tag: string): Promise<void> {
+    this.state = this.state.copyWith({ tag: this.state.tag === tag ? null : tag });
+    this.cancelTimer();
+    await this.run();
+  }
+
+  async setFilters(castes: readonly string[], noCaste: boolean, voted: VotedFilter | null): Promise<void> {
+    const known = new Set(this.state.casteOptions.castes.map((c) => c.caste));
+    const kept: string[] = [];
+    for (const caste of castes) if (known.has(caste) && !kept.includes(caste)) kept.push(caste);
+    this.state = this.state.copyWith({ castes: kept, noCaste, voted });
+    this.cancelTimer();
+    await this.run();
+  }
+
+  /** Clears the filters and a colour chosen in the search; a colour from Home stays. */
+  async clearFilters(): Promise<void> {
+    const s = this.state;
+    const clearColour = s.tag !== null && !s.homeTag;
+    if (!s.hasFilters && !clearColour) return;
+    this.state = s.copyWith({ voted: null, castes: [], noCaste: false, tag: clearColour ? null : s.tag });
+    this.cancelTimer();
+    await this.run();
+  }
+
+  // ---- the main shell -----------------------------------------------------------------------------
+
+  /** A fresh search pre-filtered from Home; a given ward is locked while the search shows it. */
+  async openFromHome(options: HomeSearchOptions = {}): Promise<void> {
+    const s = this.state;
+    const given = options.wardId ?? null;
+    const used = given !== null && (s.assigned.length === 0 || s.assigned.some((w) => w.id === given)) ? given : null;
+    const tag = options.tag ?? null;
+    this.cancelTimer();
+    this.state = s.copyWith({
+      wardId: used ?? s.onlyAssignedWardId,
+      wardLocked: used !== null,
+      tag,
+      homeTag: tag !== null,
+      pollingDay: options.pollingDay ?? null,
+      voted: options.voted ?? null,
+      mohalla: null,
+      name: '',
+      fatherName: '',
+      castes: [],
+      noCaste: false,
+    });
+    await this.loadMohallas();
+    await this.run();
+  }
+
+  /** Drops what Home set; the two texts stay. Nothing happens when nothing came from Home. */
+  async leaveHomeView(): Promise<void> {
+    const s = this.state;
+    if (!s.wardLocked && !s.homeTag && s.pollingDay === null) return;
+    this.state = s.copyWith({
+      wardLocked: false,
+      tag: null,
+      homeTag: false,
+      pollingDay: null,
+      wardId: s.onlyAssignedWardId,
+      mohalla: null,
+      voted: null,
+      castes: [],
+      noCaste: false,
+    });
+    await this.loadMohallas();
+    await this.run();
+  }
+
+  // ---- the sync pass ------------------------------------------------------------------------------
+
+  /** After a pass changed data: the view-only wards, the mohallas and the results again. */
+  async refresh(): Promise<void> {
+    const epoch = this.epoch;
+    const viewOnly = await this.searcher().viewOnlyWards();
+    if (!this.alive(epoch)) return;
+    const s = this.state;
+    const gone = s.viewOnlyWardSelected && !viewOnly.some((w) => w.id === s.wardId);
+    this.state = s.copyWith({ viewOnlyWards: viewOnly, wardId: gone ? s.onlyAssignedWardId : s.wardId });
+    await this.loadMohallas();
+    await this.run();
+  }
+
+  // ---- inner work ---------------------------------------------------------------------------------
+
+  private searcher(): VoterSearcher {
+    return this.ref.read(voterSearcherProvider);
+  }
+
+  private alive(epoch: number): boolean {
+    return this.ref.mounted && epoch === this.epoch;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.run().catch((error: unknown) => logFailure('search', error));
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  private applyWardList(value: AsyncValue<AssignedWard[]>, epoch: number): void {
+    // Loading and errors do not reach the state: the last wards stay, the tab shows the error.
+    if (value.status !== 'data' || value.value === undefined || !this.alive(epoch)) return;
+    this.onAssignedWards(value.value, epoch).catch((error: unknown) => logFailure('loading the wards', error));
+  }
+
+  private async onAssignedWards(wards: readonly AssignedWard[], epoch: number): Promise<void> {
+    const arrival = ++this.wardListCounter;
+    const viewOnly = await this.searcher().viewOnlyWards();
+    // A later ward list has overtaken this one.
+    if (!this.alive(epoch) || arrival !== this.wardListCounter) return;
+    const s = this.state;
+    const chosen = s.wardId;
+    const inAssigned = chosen !== null && wards.some((w) => w.id === chosen);
+    const inViewOnly = chosen !== null && !s.wardLocked && viewOnly.some((w) => w.id === chosen);
+    const wardId = inAssigned || inViewOnly ? chosen : wards.length === 1 ? wards[0].id : null;
+    this.state = s.copyWith({
+      assigned: [...wards],
+      viewOnlyWards: viewOnly,
+      wardId,
+      wardLocked: s.wardLocked && inAssigned,
+    });
+    await this.loadMohallas();
+    await this.run();
+  }
+
+  private async loadMohallas(): Promise<void> {
+    const epoch = this.epoch;
+    const s = this.state;
+    if (s.assigned.length === 0 || s.viewOnlyWardSelected) {
+      this.state = s.copyWith({ mohallaOptions: [], mohalla: null, casteOptions: noCasteOptions, castes: [] });
+      return;
+    }
+    const wardId = s.wardId;
+    const options = await this.searcher().mohallas(wardId);
+    if (!this.alive(epoch) || this.state.wardId !== wardId) return;
+    const mohalla = this.state.mohalla;
+    this.state = this.state.copyWith({
+      mohallaOptions: options,
+      mohalla: mohalla !== null && options.some((o) => o.mohalla === mohalla) ? mohalla : null,
+    });
+    await this.loadCastes();
+  }
+
+  private async loadCastes(): Promise<void> {
+    const epoch = this.epoch;
+    const { wardId, mohalla } = this.state;
+    const options = await this.searcher().castes({ mohalla, wardId });
+    const s = this.state;
+    if (!this.alive(epoch) || s.wardId !== wardId || s.mohalla !== mohalla) return;
+    const names = new Set(options.castes.map((c) => c.caste));
+    this.state = s.copyWith({ casteOptions: options, castes: s.castes.filter((c) => names.has(c)) });
+  }
+
+  private async run(): Promise<void> {
+    const id = ++this.runCounter;
+    const epoch = this.epoch;
+    const current = () => this.alive(epoch) && id === this.runCounter;
+    if (!this.state.hasWards) {
+      this.state = this.state.copyWith({ results: [], viewOnlyResults: [], loading: false, filteredCount: null });
+      return;
+    }
+    this.state = this.state.copyWith({ loading: true });
+    const s = this.state;
+    const searcher = this.searcher();
+
+    if (s.viewOnlyWardSelected) {
+      const matches = await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name, wardId: s.wardId });
+      if (!current()) return;
+      this.state = this.state.copyWith({ results: [], viewOnlyResults: matches, loading: false, filteredCount: null });
+      return;
+    }
+
+    const query: VoterQuery = {
+      castes: s.castes,
+      fatherName: s.fatherName,
+      mohalla: s.mohalla,
+      name: s.name,
+      noCaste: s.noCaste,
+      pollingDay: s.pollingDay,
+      tag: s.tag,
+      voted: s.voted,
+      wardId: s.wardId,
+    };
+    const results = await searcher.search(query);
+    // An overtaken run asks nothing more.
+    if (!current()) return;
+    const count = s.hasFilters ? await searcher.count(query) : null;
+    if (!current()) return;
+    const viewOnly = s.includesViewOnly
+      ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name })
+      : [];
+    if (!current()) return;
+    this.state = this.state.copyWith({ results, viewOnlyResults: viewOnly, filteredCount: count, loading: false });
+  }
+}
+
+export const searchControllerProvider = notifierProvider(() => new SearchController(), {
+  autoDispose: true,
+  name: 'searchControllerProvider',
+});

@@ -1,0 +1,47 @@
+// The shell with the real Search tab and its link: Home's filters reach the voter search once
+// Search is shown, and leaving Search drops them again.
+jest.mock('../home/home_tab_placeholder', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    HomeTab: ({ openVoters }: { openVoters: (filters: object) => void }) => (
+      <Pressable testID="home_ward_card" onPress={() => openVoters({ wardId: 'w1', tag: 'green', pollingDay: '2026-11-03' })}>
+        <Text>ward</Text>
+      </Pressable>
+    ),
+  };
+});
+
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { searchControllerProvider } from '../search/search_controller';
+import { ScriptedSearcher } from '../search/search_test_support';
+import { voterSearcherProvider } from '../search/voter_searcher';
+import { FakePushMessaging } from '../../platform/push/fake';
+
+import { MainShell } from './main_shell';
+import { makeShellWorld, renderInApp, settle } from './shell_test_support';
+
+it('opens Search with the filters of a Home card, and clears them when the user leaves Search', async () => {
+  const searcher = new ScriptedSearcher();
+  searcher.wards = [
+    { id: 'w1', name: 'Rampur - Ward 1', mohallaScope: null },
+    { id: 'w2', name: 'Rampur - Ward 2', mohallaScope: null },
+  ];
+  const world = makeShellWorld({
+    push: new FakePushMessaging({ permission: 'granted' }),
+    role: 'manager',
+    overrides: [voterSearcherProvider.overrideWithValue(searcher)],
+  });
+  await renderInApp(world, () => <MainShell />);
+  expect(world.container.exists(searchControllerProvider)).toBe(false);
+
+  fireEvent.press(screen.getByTestId('home_ward_card'));
+  await settle();
+  const search = () => world.container.read(searchControllerProvider);
+  expect(search()).toMatchObject({ wardId: 'w1', wardLocked: true, tag: 'green', homeTag: true, pollingDay: '2026-11-03' });
+
+  fireEvent.press(screen.getByTestId('nav_home'));
+  await settle();
+  expect(search()).toMatchObject({ wardId: null, wardLocked: false, tag: null, pollingDay: null });
+});

@@ -1,0 +1,221 @@
+/**
+ * A test container for the main shell and what hangs off it: an unlocked session of a chosen
+ * role, a scriptable push service, a fake sync driver, a fake clock, a recording device API, and
+ * the root navigator with the page route, as the app root has it. Tests only.
+ */
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthSession } from '../../core/auth/auth_session';
+import { authSessionProvider } from '../../core/auth/session_controller';
+import type { LocalProfileData } from '../../core/db/tables';
+import { initialAppLanguageProvider } from '../../core/language/app_language_controller';
+import type { AppLanguage } from '../../core/language/app_language';
+import { LanguageStore, languageStoreProvider } from '../../core/language/language_store';
+import { currentProfileProvider } from '../../core/profile/profile_repository';
+import { DeviceApi, type DeviceApiClient } from '../../core/push/device_api';
+import { deviceApiProvider } from '../../core/push/device_api_provider';
+import { pushMessagingProvider } from '../../core/push/push_messaging_provider';
+import { PushPrefs, pushClockProvider, pushPrefsProvider } from '../../core/push/push_prefs';
+import { ProviderContainer, ProviderScope, noAsyncRetry, type Override } from '../../core/state';
+import { SyncController, SyncState, syncControllerProvider } from '../../core/sync/sync_controller';
+import { buildAppTheme } from '../../core/theme/app_theme';
+import { FakePushMessaging } from '../../platform/push/fake';
+import { FakeSecureStorage } from '../../platform/secure_store/fake';
+
+import { installPageNavigator, PageRoute, type PageRouteParams } from './open_page';
+
+export const TEST_MOBILE = '9876543210';
+
+/** A sync driver that records what the shell and the badge ask of it and runs no pass. */
+export class FakeSyncController extends SyncController {
+  readonly calls: string[] = [];
+  /** Set to hold `syncNow` until `finishPass` is called. */
+  holdPasses = false;
+  private release: (() => void) | null = null;
+
+  override build(): SyncState {
+    return SyncState.initial;
+  }
+
+  override start(): void {
+    this.calls.push('start');
+  }
+
+  override stop(): void {
+    this.calls.push('stop');
+  }
+
+  override async syncNow(options: { includeStuck?: boolean } = {}): Promise<void> {
+    this.calls.push(options.includeStuck === true ? 'syncNow(includeStuck)' : 'syncNow');
+    if (!this.holdPasses) return;
+    this.state = this.state.copyWith({ syncing: true });
+    await new Promise<void>((resolve) => (this.release = resolve));
+    this.state = this.state.copyWith({ syncing: false });
+  }
+
+  override async refreshPending(): Promise<void> {
+    this.calls.push('refreshPending');
+  }
+
+  finishPass(): void {
+    this.release?.();
+    this.release = null;
+  }
+
+  /** Publishes counts as a pass would. */
+  show(values: { pendingTags?: number; stuckTags?: number; syncing?: boolean }): void {
+    this.state = this.state.copyWith(values);
+  }
+}
+
+export interface DeviceCall {
+  method: 'POST' | 'DELETE';
+  path: string;
+  body?: unknown;
+}
+
+/** The device endpoints' client: records each call; `reply` decides the outcome. */
+export class RecordingDeviceClient implements DeviceApiClient {
+  readonly calls: DeviceCall[] = [];
+  reply: () => Promise<null> = async () => null;
+
+  post: DeviceApiClient['post'] = (path, body) => {
+    this.calls.push({ method: 'POST', path, body });
+    return this.reply() as never;
+  };
+
+  delete: DeviceApiClient['delete'] = (path) => {
+    this.calls.push({ method: 'DELETE', path });
+    return this.reply() as never;
+  };
+}
+
+export function profileRow(values: Partial<LocalProfileData> = {}): LocalProfileData {
+  return {
+    id: 1,
+    userId: null,
+    userType: null,
+    name: null,
+    mobileNumber: TEST_MOBILE,
+    roleType: null,
+    assignedWard: null,
+    assignedMohalla: null,
+    mpinHash: null,
+    candidatePhoto: null,
+    candidateSymbol: null,
+    appealText: null,
+    candidateDisplayName: null,
+    defaultSlipDesign: 'classic',
+    lastSuccessfulSync: null,
+    updatedAt: null,
+    ...values,
+  };
+}
+
+/**
+ * For tests of screens that show the real shell inside their own container (the sign-in router):
+ * a sync driver that runs no pass and a device API that reaches no server. With a live fake push
+ * service, also set its permission to "granted", or the shell explains the permission in a dialog.
+ */
+export function inertShellOverrides(): Override[] {
+  return [
+    syncControllerProvider.overrideWith(() => new FakeSyncController()),
+    deviceApiProvider.overrideWithValue(new DeviceApi(new RecordingDeviceClient())),
+  ];
+}
+
+export interface ShellWorldOptions {
+  /** The unlocked session's role; null for a session without one. */
+  role?: string | null;
+  push?: FakePushMessaging;
+  language?: AppLanguage | null;
+  profile?: LocalProfileData | null;
+  now?: Date;
+  overrides?: Override[];
+}
+
+export interface ShellWorld {
+  container: ProviderContainer;
+  push: FakePushMessaging;
+  sync: FakeSyncController;
+  devices: RecordingDeviceClient;
+  storage: FakeSecureStorage;
+  clock: { now: Date };
+  setSession(session: AuthSession): void;
+}
+
+export function makeShellWorld(options: ShellWorldOptions = {}): ShellWorld {
+  const push = options.push ?? new FakePushMessaging();
+  const sync = new FakeSyncController();
+  const devices = new RecordingDeviceClient();
+  const storage = new FakeSecureStorage();
+  const clock = { now: options.now ?? new Date('2026-03-10T12:00:00.000Z') };
+  const role = options.role === undefined ? 'admin' : options.role;
+  // The session cannot be unlocked without a role text: an empty one is no role the shell knows.
+  const session = AuthSession.unlocked(TEST_MOBILE, role ?? '');
+  const container = new ProviderContainer({
+    retry: noAsyncRetry,
+    overrides: [
+      authSessionProvider.overrideWithValue(session),
+      initialAppLanguageProvider.overrideWithValue(options.language ?? null),
+      languageStoreProvider.overrideWithValue(new LanguageStore(storage)),
+      pushMessagingProvider.overrideWithValue(push),
+      pushPrefsProvider.overrideWithValue(new PushPrefs(storage)),
+      pushClockProvider.overrideWithValue(() => clock.now),
+      deviceApiProvider.overrideWithValue(new DeviceApi(devices)),
+      syncControllerProvider.overrideWith(() => sync),
+      currentProfileProvider.overrideWithValue(options.profile === undefined ? profileRow() : options.profile),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return {
+    container,
+    push,
+    sync,
+    devices,
+    storage,
+    clock,
+    setSession: (next) => {
+      container.read(authSessionProvider.notifier).state = next;
+    },
+  };
+}
+
+type TestStack = { home: undefined; page: PageRouteParams };
+const Stack = createNativeStackNavigator<TestStack>();
+
+/** Renders `first` as the root navigator's first page, with `openPage` working as in the app. */
+export async function renderInApp(world: ShellWorld, first: () => React.JSX.Element) {
+  const ref = createNavigationContainerRef<TestStack>();
+  installPageNavigator(ref);
+  const Home = first;
+  const view = render(
+    <ProviderScope container={world.container}>
+      <PaperProvider theme={buildAppTheme()}>
+        <SafeAreaProvider>
+          <NavigationContainer ref={ref}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="home" component={Home} />
+              <Stack.Screen name="page" component={PageRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </PaperProvider>
+    </ProviderScope>,
+  );
+  await settle();
+  return { view, navigator: ref };
+}
+
+/** Lets effects, microtasks and promise chains run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+}
