@@ -65,11 +65,15 @@ function fromNodeRow(row: Record<string, unknown>): Record<string, unknown> {
   return row;
 }
 
+// The addon keeps the error class of the first realm that loaded it, so under Jest an error from a
+// later test file is not `instanceof Error` there: recognise it by shape and rebuild it here.
 function toSqlError(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (error instanceof Error && typeof code === 'string') {
-    const wrapped = new SqlError(error.message, code);
-    wrapped.stack = error.stack;
+  const shape = error as { code?: unknown; message?: unknown; stack?: unknown } | null;
+  if (error instanceof Error && typeof shape?.code !== 'string') return error;
+  if (shape && typeof shape === 'object' && typeof shape.message === 'string') {
+    const wrapped =
+      typeof shape.code === 'string' ? new SqlError(shape.message, shape.code) : new Error(shape.message);
+    if (typeof shape.stack === 'string') wrapped.stack = shape.stack;
     return wrapped;
   }
   return error;
