@@ -70,3 +70,17 @@ export async function startStack(): Promise<Stack> {
     },
   };
 }
+
+/** Signs in through the volunteer road with the account's existing MPIN and waits for the shell. */
+export async function signInVolunteer(page: Page, appUrl: string, mobile: string, mpin = '1234'): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('language_en').click();
+  await page.getByTestId('role_volunteer_card').click();
+  await page.getByTestId('role_mobile_field').fill(mobile);
+  await page.getByTestId('role_login_button').click();
+  await page.getByTestId('otp_field').fill('123456');
+  await page.getByTestId('otp_verify_button').click();
+  await page.getByTestId('unlock_mpin_field').fill(mpin);
+  await page.getByTestId('unlock_button').click();
+  await page.getByTestId('main_nav_bar').waitFor({ state: 'visible', timeout: 20_000 });
+}

@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+import { serveStatic } from '../web/serve.mjs';
+const server = await serveStatic({ dir: '/work/main/dist', port: 0 });
+const url = `http://127.0.0.1:${server.address().port}/`;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--disable-background-networking','--disable-component-update','--disable-sync','--no-first-run'] });
+const p = await b.newPage({ viewport: { width: 412, height: 860 } });
+p.on('console', m => console.log('console:', m.text().slice(0,300))); p.on('pageerror', e => console.log('pageerror:', e.message));
+await p.goto(url);
+await p.getByTestId('language_en').click();
+await p.waitForTimeout(1000);
+await p.screenshot({ path: '/tmp/role.png' });
+const ids = await p.evaluate(() => [...document.querySelectorAll('[data-testid]')].map(e => e.getAttribute('data-testid')));
+console.log(ids.join(' '));
+await b.close(); server.close();
