@@ -7,6 +7,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { ProviderContainer, ProviderScope } from '../core/state';
+import { chatSyncLinkOverride } from '../features/chat/chat_repository';
 import { withMinimumDuration } from '../core/startup/minimum_duration';
 import { SplashView } from '../core/startup/splash_view';
 import { StartupError } from '../core/startup/startup_error';
@@ -22,6 +23,12 @@ export interface AppBootstrapProps {
   appBuilder?: (overrides: StartupOverrides) => React.ReactElement;
 }
 
+/**
+ * Links that core services reach only through a seam, because core may not import features: the
+ * sync pass's chat step.
+ */
+const appWiringOverrides = [chatSyncLinkOverride];
+
 /** The provider scope with the start-up overrides around the root app. */
 export function defaultApp(overrides: StartupOverrides): React.ReactElement {
   return <DefaultAppRoot overrides={overrides} />;
@@ -30,7 +37,7 @@ export function defaultApp(overrides: StartupOverrides): React.ReactElement {
 function DefaultAppRoot({ overrides }: { overrides: StartupOverrides }): React.JSX.Element {
   // One container for the whole process: the overrides (the database handle
   // above all) must stay the same objects.
-  const [container] = useState(() => new ProviderContainer({ overrides: [...overrides] }));
+  const [container] = useState(() => new ProviderContainer({ overrides: [...overrides, ...appWiringOverrides] }));
   return (
     <ProviderScope container={container}>
       <QuorvaneApp />

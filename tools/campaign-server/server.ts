@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
+import { chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
@@ -70,7 +71,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
   const state = new CampaignState(seed);
   const replies = new ReplyScript();
   const recorded: RecordedRequest[] = [];
-  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...voterSlipRoutes]);
+  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes]);
   const control = new Router();
 
   const sockets = new Set<Socket>();

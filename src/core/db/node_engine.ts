@@ -82,7 +82,12 @@ function toSqlError(error: unknown): unknown {
 /** Opens encrypted files on the local disk. `file` is a path. */
 export const nodeEngineFactory: SqlEngineFactory = {
   async open(file: string, passphrase: string): Promise<SqlEngine> {
-    const db = new Database(file);
+    let db: BetterDatabase;
+    try {
+      db = new Database(file);
+    } catch (error) {
+      throw toSqlError(error);
+    }
     try {
       // The cipher scheme must be chosen before the key, and legacy=4 gives SQLCipher 4's
       // parameters, which the phone's SQLCipher build uses.

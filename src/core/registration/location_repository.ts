@@ -1,4 +1,5 @@
 /** The location lists of admin registration and the server's registration limits. */
+import { apiClientProvider } from '../auth/api_client_provider';
 import { provider } from '../state';
 import type { ApiClient } from '../network/api_client';
 import { queryComponent } from '../network/path_segment';
@@ -61,13 +62,8 @@ export class LocationRepository {
   }
 }
 
-/**
- * The repository over the app's one ApiClient. The app's client provider is wired where the session
- * is built; until then start-up (and tests) install the repository as an override.
- */
+/** The repository over the app's one ApiClient. */
 export const locationRepositoryProvider = provider<LocationRepository>(
-  () => {
-    throw new Error('locationRepositoryProvider must be overridden with the app ApiClient.');
-  },
+  (ref) => new LocationRepository(ref.watch(apiClientProvider)),
   { name: 'locationRepositoryProvider' },
 );

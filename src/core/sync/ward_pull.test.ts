@@ -103,6 +103,23 @@ describe('WardPuller', () => {
     expect([voters.pending.supportTag, voters.queued.supportTag, voters.plain.supportTag]).toEqual(['green', 'red', 'yellow']);
   });
 
+  it('with an empty outbox, the write itself refuses a voter that is not "synced"', async () => {
+    await insertRows(db, { voters: [makeVoter({ id: 'odd', wardId: 'w1', supportTag: 'green', syncStatus: 'pending_push' })] });
+    client.wardVoters.set('w1', [pageVoter('odd', 'w1', { support_tag: 'red' }), pageVoter('new', 'w1')]);
+    expect(await puller.pullWard('w1', null)).toBe(1);
+    expect((await localVoters(db)).odd).toMatchObject({ supportTag: 'green', syncStatus: 'pending_push' });
+  });
+
+  it('writes a batch of many voters in several statements and counts each row once', async () => {
+    client.pageSize = 100;
+    client.wardVoters.set('w1', Array.from({ length: 250 }, (_, i) => pageVoter(`v${i}`, 'w1')));
+    expect(await puller.pullWard('w1', null)).toBe(250);
+    client.wardVoters.set('w1', [pageVoter('v7', 'w1', { name: 'Again' }), pageVoter('v7', 'w1', { name: 'Twice' })]);
+    expect(await puller.pullWard('w1', null)).toBe(2);
+    expect(Object.keys(await localVoters(db)).length).toBe(250);
+    expect((await localVoters(db)).v7.name).toBe('Twice');
+  });
+
   it('a full pull drops what the server no longer sends, except unsent changes and hidden voters it listed', async () => {
     await insertRows(db, {
       voters: ['gone', 'pending', 'hidden', 'kept'].map((id) =>
@@ -168,12 +185,18 @@ describe('a voter edited while its page is applied', () => {
         edit ??= new VoterRepository(db, new OutboxRepository(db)).setSupportTag('v1', 'green', 'me');
       }),
     );
-    await insertRows(db, { wards: [makeWard({ id: 'w1' })], voters: [makeVoter({ id: 'v1', wardId: 'w1', supportTag: 'untagged' })] });
+    await insertRows(db, {
+      wards: [makeWard({ id: 'w1' })],
+      voters: [makeVoter({ id: 'v1', wardId: 'w1', supportTag: 'untagged' }), makeVoter({ id: 'other', wardId: 'w1' })],
+    });
+    // A change queued elsewhere makes the page look up the voters it must leave alone.
+    await new VoterRepository(db, new OutboxRepository(db)).setSupportTag('other', 'red', 'me');
     client.wardVoters.set('w1', [pageVoter('v1', 'w1', { support_tag: 'red', name: 'Server name' })]);
     await puller.pullWard('w1', null);
+    expect(edit).not.toBeNull();
     await edit;
     const row = await db.kysely.selectFrom('localVoters').selectAll().where('id', '=', 'v1').executeTakeFirstOrThrow();
     expect([row.supportTag, row.syncStatus, row.name]).toEqual(['green', 'pending_push', 'Server name']);
-    expect(await new OutboxRepository(db).pendingCount()).toBe(1);
+    expect(await new OutboxRepository(db).pendingCount()).toBe(2);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Pulls one entitled ward's voter pages from its cursor into local_voters. A page never overwrites
- * a voter that holds unsent changes: the lookup of such voters and the write of the page run in one
- * transaction, and the write itself refuses to update a row that is not "synced" or that a queued
- * outbox row names, so an edit made while the page is applied keeps its value.
+ * a voter that holds unsent changes: the write itself refuses to update a row that is not "synced"
+ * or that a queued outbox row names, and the lookup that leaves such voters out runs in the same
+ * transaction, so an edit made while the page is applied keeps its value.
  */
 import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
 import {
@@ -26,12 +26,26 @@ const PAGE_COLUMNS = [
 /** A voter with unsent changes: marked so, or named by a queued outbox row. */
 const UNSENT_IDS = 'SELECT entity_id FROM local_outbox WHERE pushed = 0 AND entity_id IS NOT NULL';
 
-const UPSERT_VOTER =
-  `INSERT INTO local_voters (${PAGE_COLUMNS.join(', ')}, has_canvassing_data, sync_status) ` +
-  `VALUES (${PAGE_COLUMNS.map(() => '?').join(', ')}, 1, 'synced') ` +
-  `ON CONFLICT (id) DO UPDATE SET ${PAGE_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}, ` +
-  "has_canvassing_data = 1, sync_status = 'synced' " +
-  `WHERE local_voters.sync_status = 'synced' AND local_voters.id NOT IN (${UNSENT_IDS})`;
+/** Rows per insert statement: 40 rows of 23 values stay under SQLite's smallest limit of 999 parameters. */
+const ROWS_PER_STATEMENT = 40;
+
+const ROW_VALUES = `(${PAGE_COLUMNS.map(() => '?').join(', ')}, 1, 'synced')`;
+
+/**
+ * An insert-or-update of `count` voters. The update refuses a stored row that is not "synced" or
+ * that a queued outbox row names, whatever the lookup before it found.
+ */
+function upsertVoters(count: number): string {
+  return (
+    `INSERT INTO local_voters (${PAGE_COLUMNS.join(', ')}, has_canvassing_data, sync_status) ` +
+    `VALUES ${Array(count).fill(ROW_VALUES).join(', ')} ` +
+    `ON CONFLICT (id) DO UPDATE SET ${PAGE_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}, ` +
+    "has_canvassing_data = 1, sync_status = 'synced' " +
+    `WHERE local_voters.sync_status = 'synced' AND local_voters.id NOT IN (${UNSENT_IDS})`
+  );
+}
+
+const UPSERT_FULL = upsertVoters(ROWS_PER_STATEMENT);
 
 const HELD_BACK =
   'SELECT id FROM local_voters WHERE id IN (SELECT value FROM json_each(?)) ' +
@@ -40,12 +54,15 @@ const HELD_BACK =
 const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ?';
 
 /**
- * Pages are written together once they hold this many voters (and always at the last page and
- * before an error ends the pull). Every commit makes the full-text index flush a segment, which
+ * Pages are written together once they hold this many voters or have waited long enough (and
+ * always at the last page and before an error ends the pull). Every commit makes the full-text index flush a segment, which
  * costs about as much as the rows themselves at the server's page size; a thousand rows a commit
  * keep a first pull close to one bulk insert, while the cursor still never runs ahead of the rows.
  */
 export const WRITE_BATCH_ROWS = 1000;
+
+/** On a slow network pages are written at least this often (ms), so new voters show soon. */
+export const WRITE_BATCH_MAX_WAIT_MS = 2000;
 
 const DROP_UNSENT =
   'DELETE FROM local_voters WHERE ward_id = ? AND id NOT IN (SELECT value FROM json_each(?)) ' +
@@ -141,6 +158,7 @@ export class WardPuller {
     let buffered: RemoteVoter[] = [];
     let bufferedCursor: string | null = null;
     let pagesBuffered = 0;
+    let bufferedSince = 0;
     const flush = async () => {
       if (pagesBuffered === 0) return;
       const voters = buffered;
@@ -158,10 +176,12 @@ export class WardPuller {
         },
         async (page) => {
           if (seen) for (const voter of page.voters) seen.add(voter.id);
+          if (pagesBuffered === 0) bufferedSince = Date.now();
           buffered.push(...page.voters);
           bufferedCursor = page.nextCursor;
           pagesBuffered++;
-          if (buffered.length >= WRITE_BATCH_ROWS || !page.hasMore) await flush();
+          const waited = Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS;
+          if (buffered.length >= WRITE_BATCH_ROWS || waited || !page.hasMore) await flush();
         },
       );
     } catch (error) {
@@ -185,16 +205,17 @@ export class WardPuller {
     return this.db.transaction(async (tx) => {
       let written = 0;
       if (rows.length > 0) {
-        const heldBack = await heldBackIds(tx, rows.map((row) => row[0] as string));
-        // Queued at once, run in order: the transaction holds the connection, and a failure of
-        // any of them rejects the whole write.
-        const writes: Promise<unknown>[] = [];
-        for (const row of rows) {
-          if (heldBack.has(row[0] as string)) continue;
-          writes.push(tx.execute(UPSERT_VOTER, row));
+        // With an empty outbox no voter can be named by it, and the write's own guard refuses
+        // every row that is not "synced"; only a queued outbox needs the lookup (one list of its
+        // ids for the whole batch, where the guard would build it again for each existing row).
+        const heldBack = (await hasQueuedChanges(tx)) ? await heldBackIds(tx, rows.map((row) => row[0] as string)) : null;
+        const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
+        for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
+          const chunk = kept.slice(start, start + ROWS_PER_STATEMENT);
+          const sql = chunk.length === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(chunk.length);
+          // A row the guard refuses counts no change.
+          written += (await tx.execute(sql, chunk.flat())).changes;
         }
-        await Promise.all(writes);
-        written = writes.length;
       }
       await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
       return written;
@@ -205,6 +226,11 @@ export class WardPuller {
   async dropRowsServerNoLongerSends(wardId: string, seen: ReadonlySet<string>): Promise<void> {
     await this.db.execute(DROP_UNSENT, [wardId, JSON.stringify([...seen])]);
   }
+}
+
+async function hasQueuedChanges(tx: DbExecutor): Promise<boolean> {
+  const { rows } = await tx.execute(`SELECT EXISTS (${UNSENT_IDS}) AS queued`);
+  return Number(rows[0].queued) === 1;
 }
 
 async function heldBackIds(tx: DbExecutor, ids: readonly string[]): Promise<Set<string>> {

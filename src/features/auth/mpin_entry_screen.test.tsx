@@ -218,7 +218,7 @@ describe('MpinEntryScreen, biometric login', () => {
 describe('MpinEntryScreen, opened from OTP verification', () => {
   it('has a top bar, pops every page after a login, and resets straight through setting the MPIN', async () => {
     world = makeAuthWorld({ registeredMobile: null });
-    const { navigator, routes } = await renderSignIn(world, () => <></>);
+    const { navigator, routes } = await renderSignIn(world);
     act(() => openPage(<MpinEntryScreen mobile={MOBILE} registrationToken="reg-1" />));
     await settle();
     expect(screen.getByText('Enter MPIN')).toBeTruthy();

@@ -26,7 +26,7 @@ const registration = new RegistrationData({
 /** The OTP screen pushed over an empty first page, as its callers push it. */
 async function showOtp(props: Partial<OtpVerifyScreenProps> = {}) {
   world = makeAuthWorld();
-  const rendered = await renderSignIn(world, () => <></>);
+  const rendered = await renderSignIn(world);
   act(() => openPage(<OtpVerifyScreen mobile={MOBILE} purpose="register" loginAs="volunteer" {...props} />));
   await settle();
   return rendered;

@@ -38,7 +38,7 @@ const registration = new RegistrationData({
 async function showSetMpin(options: { registration?: RegistrationData; consented?: boolean } = {}) {
   world = makeAuthWorld();
   if (options.consented === true) await world.storage.write('welcome_accepted_v1', 'true');
-  const rendered = await renderSignIn(world, () => <></>);
+  const rendered = await renderSignIn(world);
   act(() => openPage(<SetMpinScreen mobile={MOBILE} registrationToken="reg-1" registration={options.registration ?? null} />));
   await settle();
   return rendered;

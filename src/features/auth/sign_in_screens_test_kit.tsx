@@ -174,8 +174,12 @@ export function makeAuthWorld(options: AuthWorldOptions = {}): AuthWorld {
 type TestStack = { home: undefined; page: PageRouteParams };
 const Stack = createNativeStackNavigator<TestStack>();
 
+function EmptyFirstPage(): React.JSX.Element {
+  return <></>;
+}
+
 /** Renders `first` as the root navigator's first page; `openPage` and `pushAndWait` work as in the app. */
-export async function renderSignIn(world: SignInWorld, first: () => React.JSX.Element) {
+export async function renderSignIn(world: SignInWorld, first: () => React.JSX.Element = EmptyFirstPage) {
   const navigator = createNavigationContainerRef<TestStack>();
   installPageNavigator(navigator);
   const view = render(

@@ -28,7 +28,7 @@ afterEach(async () => {
 async function showPage(page: React.ReactElement, setUp?: (world: AuthWorld) => Promise<void>) {
   world = makeAuthWorld();
   await setUp?.(world);
-  const rendered = await renderSignIn(world, () => <></>);
+  const rendered = await renderSignIn(world);
   act(() => openPage(page));
   await settle();
   return rendered;
@@ -150,7 +150,7 @@ describe('ChangeMpinScreen', () => {
 
   it('shows the notice in Hindi with "ठीक है" when Hindi is chosen', async () => {
     world = makeAuthWorld({ language: 'hi' });
-    await renderSignIn(world, () => <></>);
+    await renderSignIn(world);
     act(() => openPage(<ChangeMpinScreen mobile={MOBILE} />));
     await settle();
     world.api.on('/auth/mpin/change', loginReply('manager'));

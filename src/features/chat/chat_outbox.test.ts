@@ -11,7 +11,7 @@ type Answer = (path: string, body: JsonObject) => JsonObject | Error | Promise<J
 class FakeChatClient implements ChatApiClient {
   readonly sent: { path: string; body: JsonObject }[] = [];
   private seq = 0;
-  answer: Answer = (path, body) => {
+  answer: Answer = (path, body): JsonObject => {
     this.seq += 1;
     const room = path.startsWith('/chat/rooms/');
     return room

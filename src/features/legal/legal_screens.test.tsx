@@ -15,7 +15,7 @@ afterEach(async () => {
 
 async function showPage(page: () => React.ReactElement, language: 'hi' | 'en' | null) {
   world = makeAuthWorld({ language });
-  await renderSignIn(world, () => <></>);
+  await renderSignIn(world);
   act(() => openPage(page()));
   await settle();
 }
@@ -49,8 +49,7 @@ describe('PrivacyScreen', () => {
 
   it('draws a lead-in in bold with one blank before its text, and a block without one from its text', async () => {
     await showPage(() => <PrivacyScreen />, 'en');
-    const withLeadIn = screen.getByText('Account information:', { exact: false });
-    expect(withLeadIn).toHaveTextContent(/^Account information: Your name, e-mail/);
+    expect(screen.getByText(/^Account information: Your name, e-mail/)).toBeTruthy();
     expect(screen.getByText('Account information: ')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText(/^This Privacy Policy explains how Quorvane/)).toBeTruthy();
     expect(screen.getAllByText('•  ').length).toBeGreaterThan(10);

@@ -383,7 +383,7 @@ describe('push at shell start', () => {
   });
 
   it('with the stand-by push service explains nothing and registers nothing', async () => {
-    const world = makeShellWorld({ push: new NoPushMessaging() as unknown as FakePushMessaging });
+    const world = makeShellWorld({ pushService: new NoPushMessaging() });
     await renderInApp(world, () => <MainShell />);
     expect(screen.queryByText('Notifications for new messages')).toBeNull();
     expect(world.devices.calls).toEqual([]);

@@ -19,7 +19,7 @@ import { LanguageStore, languageStoreProvider } from '../../core/language/langua
 import { currentProfileProvider } from '../../core/profile/profile_repository';
 import { DeviceApi, type DeviceApiClient } from '../../core/push/device_api';
 import { deviceApiProvider } from '../../core/push/device_api_provider';
-import { pushMessagingProvider } from '../../core/push/push_messaging_provider';
+import { pushMessagingProvider, type PushMessaging } from '../../core/push/push_messaging_provider';
 import { PushPrefs, pushClockProvider, pushPrefsProvider } from '../../core/push/push_prefs';
 import { ProviderContainer, ProviderScope, noAsyncRetry, type Override } from '../../core/state';
 import { SyncController, SyncState, syncControllerProvider } from '../../core/sync/sync_controller';
@@ -133,6 +133,8 @@ export interface ShellWorldOptions {
   /** The unlocked session's role; null for a session without one. */
   role?: string | null;
   push?: FakePushMessaging;
+  /** Another push service in place of the fake one (the stand-by service). */
+  pushService?: PushMessaging;
   language?: AppLanguage | null;
   profile?: LocalProfileData | null;
   now?: Date;
@@ -164,7 +166,7 @@ export function makeShellWorld(options: ShellWorldOptions = {}): ShellWorld {
       authSessionProvider.overrideWithValue(session),
       initialAppLanguageProvider.overrideWithValue(options.language ?? null),
       languageStoreProvider.overrideWithValue(new LanguageStore(storage)),
-      pushMessagingProvider.overrideWithValue(push),
+      pushMessagingProvider.overrideWithValue(options.pushService ?? push),
       pushPrefsProvider.overrideWithValue(new PushPrefs(storage)),
       pushClockProvider.overrideWithValue(() => clock.now),
       deviceApiProvider.overrideWithValue(new DeviceApi(devices)),

@@ -24,7 +24,7 @@ afterEach(async () => {
 
 async function showWelcome(onContinue: () => Promise<void>, language: 'hi' | 'en' | null = 'en') {
   world = makeAuthWorld({ language });
-  const rendered = await renderSignIn(world, () => <></>);
+  const rendered = await renderSignIn(world);
   act(() => openPage(<WelcomeScreen onContinue={onContinue} />));
   await settle();
   return rendered;
@@ -121,12 +121,11 @@ describe('WelcomeScreen', () => {
 });
 
 describe('enterAppAfterNewMpin', () => {
-  const MOBILE = '9876543210';
 
   async function start(options: { consented?: boolean; role?: string; newAdmin?: boolean; mounted?: boolean } = {}) {
     world = makeAuthWorld();
     if (options.consented === true) await world.storage.write('welcome_accepted_v1', 'true');
-    const rendered = await renderSignIn(world, () => <></>);
+    const rendered = await renderSignIn(world);
     const entered = jest.fn(async () => {});
     await act(() =>
       enterAppAfterNewMpin({
@@ -155,7 +154,7 @@ describe('enterAppAfterNewMpin', () => {
   it('counts an unreadable consent as none', async () => {
     world = makeAuthWorld();
     world.storage.failRead('welcome_accepted_v1');
-    await renderSignIn(world, () => <></>);
+    await renderSignIn(world);
     const entered = jest.fn(async () => {});
     await act(() => enterAppAfterNewMpin({ container: world.container, isMounted: () => true, enterApp: entered, role: 'sub_id' }));
     await settle();

@@ -191,7 +191,9 @@ function ConsentTile({ testID, checked, disabled, onChanged, children }: Consent
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked, disabled }}
+      // The aria form, which the web build also writes out as the element's checked state.
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onChanged(!checked)}
       style={styles.tile}

@@ -2,7 +2,6 @@
 import { jsonBody, Route, RouteContext, sendError, sendJson } from '../http_kit';
 import { authenticate } from '../session_auth';
 import { Account, Campaign, CampaignState, Json, JsonRecord, SeedVoter, SeedWard, StoredVoter, WardScope } from '../state';
-import { chatRoutes } from './chat';
 
 const SUPPORT_TAGS = ['green', 'red', 'yellow', 'untagged'];
 const RESIDENCY = ['resides', 'shifted', 'deceased', 'duplicate', 'unverified'];
@@ -292,6 +291,4 @@ export const syncRoutes: Route[] = [
   { method: 'GET', pattern: '/sync/wards/:wardId/voters', handler: wardPage },
   { method: 'GET', pattern: '/sync/view-only/wards/:wardId/voters', handler: viewOnlyPage },
   { method: 'POST', pattern: '/sync/tags/push', handler: pushTags },
-  // The sync pass's chat step (send the outbox, fetch unread counts) is served beside it.
-  ...chatRoutes,
 ];
