@@ -2,8 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './ensure_install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureInstalled();
 
 function step(title, cmd, args, env = {}) {
   console.log(`\n=== ${title}`);

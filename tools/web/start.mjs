@@ -2,9 +2,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from '../ensure_install.mjs';
 import { serveStatic } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+ensureInstalled();
 const port = Number(process.env.PORT ?? 8080);
 const serverPort = process.env.SERVER_PORT ?? '8787';
 

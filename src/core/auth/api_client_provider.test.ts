@@ -1,8 +1,6 @@
 import { startCampaignServer, type CampaignServer } from '../../../tools/campaign-server';
-import { nodeFetch } from '../../../tools/campaign-server/node_fetch';
 import { smallSeed } from '../../../tools/campaign-server/fixtures';
 import { apiBaseUrl } from '../config';
-import type { ApiFetch } from '../network/api_client';
 import { SessionSupersededException } from '../network/api_exception';
 import { ProviderContainer } from '../state';
 import { openTestStore, type TestStore } from '../voters/store_fixture';
@@ -10,17 +8,9 @@ import { openTestStore, type TestStore } from '../voters/store_fixture';
 import { apiClientProvider } from './api_client_provider';
 import { AuthStatus } from './auth_session';
 import { ACCOUNT_DELETED_MESSAGE, authSessionProvider, sessionMessageProvider } from './session_controller';
-import { makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
+import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
 
 const SUB = '9000000002';
-
-const doubleFetch: ApiFetch = (url, init) =>
-  nodeFetch(url, {
-    method: init.method,
-    headers: init.headers,
-    body: typeof init.body === 'string' ? init.body : undefined,
-    signal: init.signal,
-  });
 
 let server: CampaignServer;
 let store: TestStore;

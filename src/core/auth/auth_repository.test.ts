@@ -1,9 +1,7 @@
 import { startCampaignServer, verifyJwt, type CampaignServer, type RecordedRequest } from '../../../tools/campaign-server';
-import { nodeFetch } from '../../../tools/campaign-server/node_fetch';
 import { smallSeed } from '../../../tools/campaign-server/fixtures';
 import { sha256Hex } from '../../platform/crypto/node';
 import { ApiException } from '../network/api_exception';
-import type { ApiFetch } from '../network/api_client';
 import { MalformedResponseError } from '../network/malformed_response_error';
 import { Place } from '../registration/place';
 import { Post } from '../registration/post';
@@ -11,22 +9,13 @@ import { RegistrationData } from '../registration/registration_data';
 import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
 
 import { AuthRepository, OtpNextStep, authRepositoryProvider, loginAsForRole, otpNextStepFromWire } from './auth_repository';
-import { makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
+import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
 
 const ADMIN = '9000000001';
 const SUB = '9000000002';
 const TEMP = '9000000003';
 const NEW_ADMIN = '9000000099';
 const OTP = '123456';
-
-// React Native's fetch polyfill replaces the global one under Jest: talk to the double over Node's sockets.
-const doubleFetch: ApiFetch = (url, init) =>
-  nodeFetch(url, {
-    method: init.method,
-    headers: init.headers,
-    body: typeof init.body === 'string' ? init.body : undefined,
-    signal: init.signal,
-  });
 
 let server: CampaignServer;
 let store: TestStore;

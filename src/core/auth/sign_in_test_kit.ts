@@ -2,6 +2,7 @@
  * A provider container for tests of the sign-in state: fake secure store, biometric prompt and
  * push service, and the real store on a temp file when a test needs one. Tests only.
  */
+import { nodeFetch } from '../../../tools/campaign-server/node_fetch';
 import { cryptoSource, uuidV4 } from '../../platform/crypto/node';
 import { FakeBiometricPlatform } from '../../platform/biometric/fake';
 import { FakePushMessaging } from '../../platform/push/fake';
@@ -20,6 +21,15 @@ import { BiometricStore, biometricStoreProvider } from './biometric_store';
 import { DeviceIdStore } from './device_id_store';
 import { deviceIdStoreProvider, initialRegisteredMobileProvider, sessionStoreProvider } from './session_providers';
 import { SessionStore } from './session_store';
+
+/** Node's http behind the client: the test environment's global fetch is React Native's. */
+export const doubleFetch: ApiFetch = (url, init) =>
+  nodeFetch(url, {
+    method: init.method,
+    headers: init.headers,
+    body: typeof init.body === 'string' ? init.body : undefined,
+    signal: init.signal,
+  });
 
 export interface SignInWorldOptions {
   storage?: FakeSecureStorage;

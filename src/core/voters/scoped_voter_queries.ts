@@ -122,21 +122,11 @@ export class ScopedVoterQueries {
 
   /** Castes of the scoped voters (removed ones included) with their counts, and the voters without one. */
   async entitledCastes(args: { mohalla?: string | null; wardId?: string | null } = {}): Promise<CasteOptions> {
-    const conditions: string[] = [];
-    const params: SqlValue[] = [];
-    if (args.wardId != null) {
-      conditions.push('lv.ward_id = ?');
-      params.push(args.wardId);
-    }
-    if (args.mohalla != null) {
-      conditions.push('lv.mohalla = ?');
-      params.push(args.mohalla);
-    }
-    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')} ` : '';
+    const from = entitledFrom({ wardId: args.wardId, mohalla: args.mohalla });
     const rows = await selectRows<{ caste: string | null; n: number }>(
       this.db,
-      `SELECT NULLIF(lv.caste, '') AS caste, COUNT(*) AS n FROM local_voters lv ${SCOPE_JOIN}${where}GROUP BY NULLIF(lv.caste, '')`,
-      params,
+      `SELECT NULLIF(lv.caste, '') AS caste, COUNT(*) AS n ${from.sql}GROUP BY NULLIF(lv.caste, '')`,
+      from.params,
     );
     let blankCount = 0;
     const castes: CasteCount[] = [];
@@ -200,17 +190,11 @@ export class ScopedVoterQueries {
   /** One row per entitled ward (zeros for a ward without visible voters), again after every write to voters or wards. */
   watchWardTagCounts(): WatchedQuery<WardTagCounts[]> {
     return this.db.watch(async (executor) => {
-      const rows = await selectRows<{
-        wardId: string;
-        wardName: string | null;
-        assignedMohallas: string | null;
-        total: number;
-        green: number;
-        red: number;
-        yellow: number;
-        deceased: number;
-        shifted: number;
-      }>(executor, WARD_TAG_COUNTS_SQL, []);
+      const rows = await selectRows<Omit<WardTagCounts, 'mohallaScope'> & { assignedMohallas: string | null }>(
+        executor,
+        WARD_TAG_COUNTS_SQL,
+        [],
+      );
       return rows.map((row) => ({
         wardId: row.wardId,
         wardName: row.wardName,

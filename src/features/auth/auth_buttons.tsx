@@ -4,7 +4,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { ButtonSpinner, type IconName } from '../../core/theme/app_widgets';
@@ -21,18 +21,60 @@ export interface AppButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
+interface ButtonFrameProps {
+  testID?: string;
+  disabled: boolean;
+  busy?: boolean;
+  onPress: () => void;
+  style: (pressed: boolean) => StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}
+
+/** What the three kinds share: a pressable with the button role, its state announced. */
+function ButtonFrame({ testID, disabled, busy, onPress, style, children }: ButtonFrameProps): React.JSX.Element {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={busy === undefined ? { disabled } : { disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => style(pressed)}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+interface ButtonContentProps {
+  label: string;
+  icon?: IconName;
+  iconSize: number;
+  color: string;
+  labelStyle: StyleProp<TextStyle>;
+}
+
+/** The optional icon, then the label. */
+function ButtonContent({ label, icon, iconSize, color, labelStyle }: ButtonContentProps): React.JSX.Element {
+  return (
+    <View style={styles.content}>
+      {icon !== undefined ? <MaterialIcons name={icon} size={iconSize} color={color} style={styles.icon} /> : null}
+      <Text style={labelStyle}>{label}</Text>
+    </View>
+  );
+}
+
 export function FilledButton({ label, onPress, disabled = false, busy = false, icon, iconSize = 20, testID, style }: AppButtonProps): React.JSX.Element {
   const look = useAppTheme().components.filledButton;
   const off = disabled || busy;
   const foreground = off ? look.disabledForegroundColor : look.foregroundColor;
   return (
-    <Pressable
+    <ButtonFrame
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy }}
       disabled={off}
+      busy={busy}
       onPress={onPress}
-      style={({ pressed }) => [
+      style={(pressed) => [
         styles.button,
         {
           minHeight: look.minHeight,
@@ -47,12 +89,15 @@ export function FilledButton({ label, onPress, disabled = false, busy = false, i
       {busy ? (
         <ButtonSpinner color={foreground} />
       ) : (
-        <View style={styles.content}>
-          {icon !== undefined ? <MaterialIcons name={icon} size={iconSize} color={foreground} style={styles.icon} /> : null}
-          <Text style={[look.labelStyle, styles.label, { color: foreground }]}>{label}</Text>
-        </View>
+        <ButtonContent
+          label={label}
+          icon={icon}
+          iconSize={iconSize}
+          color={foreground}
+          labelStyle={[look.labelStyle, styles.label, { color: foreground }]}
+        />
       )}
-    </Pressable>
+    </ButtonFrame>
   );
 }
 
@@ -61,13 +106,11 @@ export function OutlinedButton({ label, onPress, disabled = false, icon, testID,
   const look = theme.components.outlinedButton;
   const foreground = disabled ? theme.colors.onSurfaceDisabled : look.foregroundColor;
   return (
-    <Pressable
+    <ButtonFrame
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
+      style={(pressed) => [
         styles.button,
         {
           minHeight: look.minHeight,
@@ -80,11 +123,14 @@ export function OutlinedButton({ label, onPress, disabled = false, icon, testID,
         style,
       ]}
     >
-      <View style={styles.content}>
-        {icon !== undefined ? <MaterialIcons name={icon} size={18} color={foreground} style={styles.icon} /> : null}
-        <Text style={[look.labelStyle, styles.label, { color: foreground }]}>{label}</Text>
-      </View>
-    </Pressable>
+      <ButtonContent
+        label={label}
+        icon={icon}
+        iconSize={18}
+        color={foreground}
+        labelStyle={[look.labelStyle, styles.label, { color: foreground }]}
+      />
+    </ButtonFrame>
   );
 }
 
@@ -98,31 +144,28 @@ export function TextButton({ label, onPress, disabled = false, icon, testID, sty
   const look = theme.components.textButton;
   const foreground = disabled ? theme.colors.onSurfaceDisabled : look.foregroundColor;
   return (
-    <Pressable
+    <ButtonFrame
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
+      style={(pressed) => [
         styles.textButton,
         { minHeight: look.minHeight, borderRadius: look.borderRadius, opacity: pressed ? 0.7 : 1 },
         style,
       ]}
     >
-      <View style={styles.content}>
-        {icon !== undefined ? <MaterialIcons name={icon} size={18} color={foreground} style={styles.icon} /> : null}
-        <Text
-          style={[
-            look.labelStyle,
-            { color: foreground },
-            link ? { fontWeight: '700', textDecorationLine: 'underline' } : null,
-          ]}
-        >
-          {label}
-        </Text>
-      </View>
-    </Pressable>
+      <ButtonContent
+        label={label}
+        icon={icon}
+        iconSize={18}
+        color={foreground}
+        labelStyle={[
+          look.labelStyle,
+          { color: foreground },
+          link ? { fontWeight: '700', textDecorationLine: 'underline' } : null,
+        ]}
+      />
+    </ButtonFrame>
   );
 }
 

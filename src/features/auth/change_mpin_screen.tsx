@@ -3,7 +3,7 @@
  * once. The page cannot be left except by changing the MPIN or by "Cancel and log out".
  */
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authSessionProvider } from '../../core/auth/session_controller';
@@ -15,14 +15,14 @@ import { AppTopBar } from '../../core/theme/app_widgets';
 import { popToFirstPage } from '../shell/open_page';
 import { enterAppAfterNewMpin } from '../welcome/enter_app_after_new_mpin';
 
-import { FilledButton, OutlinedButton } from './auth_buttons';
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandHeader, AuthBrandSize } from './auth_widgets';
 import type { FieldHandle } from './digit_field';
 import { MPIN_PATTERN } from './digits';
-import { MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
+import { attemptHandlers, MpinAttemptActions, MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
 import { MpinField } from './mpin_field';
 import { useRefuseSystemBack } from './refuse_system_back';
+import { serverCall } from './server_call';
 import { markSignedInAndLeave } from './sign_in_exit';
 import { showSubIdNoticeOnce, useSubIdNoticeDialog } from './sub_id_notice';
 import { useMounted } from './use_mounted';
@@ -69,7 +69,7 @@ export function ChangeMpinScreen({ mobile }: ChangeMpinScreenProps): React.JSX.E
       return;
     }
     attempt.start();
-    try {
+    await serverCall(async () => {
       const { role } = await container.read(authRepositoryProvider).changeMpin(mobile, fresh, old);
       if (!mounted()) return;
       if (role !== 'admin') {
@@ -84,14 +84,7 @@ export function ChangeMpinScreen({ mobile }: ChangeMpinScreenProps): React.JSX.E
         role,
         newAdmin: false,
       });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) attempt.setBusy(false);
-        throw failure;
-      }
-      if (mounted()) attempt.fail(failure, (error) => error.message);
-    }
-    if (mounted()) attempt.setBusy(false);
+    }, attemptHandlers(attempt, mounted));
   };
 
   const cancel = async (): Promise<void> => {
@@ -137,27 +130,17 @@ export function ChangeMpinScreen({ mobile }: ChangeMpinScreenProps): React.JSX.E
         enabled
       />
       <MpinAttemptArea attempt={attempt} errorKey="change_mpin_error">
-        <Gap size={16} />
-        <FilledButton
-          testID="change_mpin_button"
-          label={tr('MPIN बदलें', 'Change MPIN')}
-          busy={attempt.busy}
-          disabled={attempt.locked}
-          onPress={() => void submit()}
-        />
-        <OutlinedButton
-          testID="change_mpin_cancel"
-          style={styles.secondButton}
-          label={tr('रद्द करें और लॉग आउट करें', 'Cancel and log out')}
-          disabled={attempt.busy}
-          onPress={() => void cancel()}
+        <MpinAttemptActions
+          attempt={attempt}
+          submit={{ testID: 'change_mpin_button', label: tr('MPIN बदलें', 'Change MPIN'), onPress: () => void submit() }}
+          second={{
+            testID: 'change_mpin_cancel',
+            label: tr('रद्द करें और लॉग आउट करें', 'Cancel and log out'),
+            onPress: () => void cancel(),
+          }}
         />
       </MpinAttemptArea>
       {notice.dialog}
     </AuthPage>
   );
 }
-
-const styles = StyleSheet.create({
-  secondButton: { marginTop: 10 },
-});

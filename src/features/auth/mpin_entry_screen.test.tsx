@@ -11,6 +11,7 @@ import {
   disposeAuthWorlds,
   loginReply,
   makeAuthWorld,
+  press,
   refusals,
   renderSignIn,
   sessionOf,
@@ -35,10 +36,6 @@ async function showEntry(options: { token?: string; biometricMpin?: string; lang
 }
 
 const typeMpin = (mpin: string) => fireEvent.changeText(screen.getByTestId('unlock_mpin_field'), mpin);
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await settle();
-};
 
 describe('maskedMobile', () => {
   it.each([

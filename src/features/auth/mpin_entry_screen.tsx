@@ -11,7 +11,7 @@ import { authRepositoryProvider, loginAsForRole } from '../../core/auth/auth_rep
 import { biometricServiceProvider } from '../../core/auth/biometric_service';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { useTr, useTrNow } from '../../core/language';
-import { ApiException } from '../../core/network/api_exception';
+import type { ApiException } from '../../core/network/api_exception';
 import { profileRepositoryProvider } from '../../core/profile/profile_repository';
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
@@ -19,12 +19,13 @@ import { AppTopBar } from '../../core/theme/app_widgets';
 import { popToFirstPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
 
-import { FilledButton, OutlinedButton } from './auth_buttons';
+import { FilledButton } from './auth_buttons';
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandMark } from './auth_widgets';
-import { MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
+import { MpinAttemptActions, MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
 import { MpinField } from './mpin_field';
 import { OtpVerifyScreen } from './otp_verify_screen';
+import { serverCall } from './server_call';
 import { SetMpinScreen } from './set_mpin_screen';
 import { useMounted } from './use_mounted';
 
@@ -55,16 +56,7 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
 
   const logIn = async (value: string, fromBiometric = false): Promise<void> => {
     attempt.start();
-    try {
-      const result = await container.read(authRepositoryProvider).loginWithMpin(mobile, value);
-      await container.read(authSessionProvider.notifier).markLoggedIn(mobile, result.role);
-      // Pushed over the role choice: leave every sign-in page. Shown by the router, it is replaced.
-      if (registrationToken !== null && mounted()) popToFirstPage();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) attempt.setBusy(false);
-        throw failure;
-      }
+    const refused = async (failure: ApiException): Promise<void> => {
       if (mounted()) setMpin('');
       if (fromBiometric && failure.statusCode === 401) {
         await container.read(biometricServiceProvider).disable(mobile);
@@ -76,7 +68,6 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
               'Your MPIN has changed. Log in with your MPIN, then turn Biometric Login on again in Settings.',
             ),
           );
-          attempt.setBusy(false);
         }
         return;
       }
@@ -85,8 +76,16 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
           error.statusCode === 401 ? trNow('गलत MPIN। कृपया फिर कोशिश करें।', 'Incorrect MPIN. Please try again.') : error.message,
         );
       }
-    }
-    if (mounted()) attempt.setBusy(false);
+    };
+    await serverCall(
+      async () => {
+        const result = await container.read(authRepositoryProvider).loginWithMpin(mobile, value);
+        await container.read(authSessionProvider.notifier).markLoggedIn(mobile, result.role);
+        // Pushed over the role choice: leave every sign-in page. Shown by the router, it is replaced.
+        if (registrationToken !== null && mounted()) popToFirstPage();
+      },
+      { mounted, onRefused: refused, done: () => attempt.setBusy(false) },
+    );
   };
 
   const unlockWithBiometric = async (): Promise<void> => {
@@ -139,18 +138,20 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
     }
     attempt.setBusy(true);
     attempt.setError(null);
-    try {
-      const loginAs = loginAsForRole(await container.read(profileRepositoryProvider).readUserType());
-      await container.read(authRepositoryProvider).requestOtp(mobile, 'reset_mpin', { loginAs });
-      if (mounted()) await pushAndWait(<OtpVerifyScreen mobile={mobile} purpose="reset_mpin" loginAs={loginAs} />);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) attempt.setBusy(false);
-        throw failure;
-      }
-      if (mounted()) attempt.setError(failure.message);
-    }
-    if (mounted()) attempt.setBusy(false);
+    await serverCall(
+      async () => {
+        const loginAs = loginAsForRole(await container.read(profileRepositoryProvider).readUserType());
+        await container.read(authRepositoryProvider).requestOtp(mobile, 'reset_mpin', { loginAs });
+        if (mounted()) await pushAndWait(<OtpVerifyScreen mobile={mobile} purpose="reset_mpin" loginAs={loginAs} />);
+      },
+      {
+        mounted,
+        onRefused: (failure) => {
+          if (mounted()) attempt.setError(failure.message);
+        },
+        done: () => attempt.setBusy(false),
+      },
+    );
   };
 
   const showBiometric = biometricAvailable && !attempt.lockedWithoutDetails && !attempt.locked;
@@ -180,20 +181,10 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
       ) : null}
       <MpinField fieldKey="unlock_mpin_field" label="MPIN" value={mpin} onChangeText={setMpin} enabled />
       <MpinAttemptArea attempt={attempt} errorKey="unlock_error">
-        <Gap size={16} />
-        <FilledButton
-          testID="unlock_button"
-          label={tr('लॉग इन करें', 'Log in')}
-          busy={attempt.busy}
-          disabled={attempt.locked}
-          onPress={unlock}
-        />
-        <OutlinedButton
-          testID="unlock_forgot_button"
-          style={styles.secondButton}
-          label={tr('MPIN भूल गए?', 'Forgot MPIN?')}
-          disabled={attempt.busy}
-          onPress={() => void forgotMpin()}
+        <MpinAttemptActions
+          attempt={attempt}
+          submit={{ testID: 'unlock_button', label: tr('लॉग इन करें', 'Log in'), onPress: unlock }}
+          second={{ testID: 'unlock_forgot_button', label: tr('MPIN भूल गए?', 'Forgot MPIN?'), onPress: () => void forgotMpin() }}
         />
       </MpinAttemptArea>
     </AuthPage>
@@ -203,5 +194,4 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   or: { marginVertical: 12 },
-  secondButton: { marginTop: 10 },
 });

@@ -5,12 +5,16 @@
  * else to the screen's own error text; the submit action stays disabled while a lock runs.
  */
 import React, { useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { ApiException } from '../../core/network/api_exception';
 import { InlineError } from '../../core/theme/app_widgets';
 
+import { FilledButton, OutlinedButton } from './auth_buttons';
+import { Gap } from './auth_page';
 import { MpinFailure } from './mpin_failure';
 import { MpinFailureNotice, MpinLockedNotice } from './mpin_field';
+import type { ServerCallHandlers } from './server_call';
 
 export type MpinErrorOutcome =
   | { kind: 'failure'; failure: MpinFailure }
@@ -83,6 +87,17 @@ export function useMpinAttempt(): MpinAttempt {
   return { ...state, ...actions, locked, submitDisabled: state.busy || locked };
 }
 
+/** For `serverCall`: a refusal goes to the attempt with the server's own text; the busy flag ends with the call. */
+export function attemptHandlers(attempt: MpinAttempt, mounted: () => boolean): ServerCallHandlers {
+  return {
+    mounted,
+    onRefused: (failure) => {
+      if (mounted()) attempt.fail(failure, (error) => error.message);
+    },
+    done: () => attempt.setBusy(false),
+  };
+}
+
 export interface MpinAttemptAreaProps {
   attempt: MpinAttempt;
   /** An extra line under the failure. */
@@ -111,3 +126,44 @@ export function MpinAttemptArea({ attempt, note, errorKey, children }: MpinAttem
     </>
   );
 }
+
+export interface MpinAttemptAction {
+  testID: string;
+  label: string;
+  onPress: () => void;
+}
+
+export interface MpinAttemptActionsProps {
+  attempt: MpinAttempt;
+  submit: MpinAttemptAction;
+  second?: MpinAttemptAction;
+}
+
+/** The submit button, disabled while a lock runs, and an outlined second action, disabled while busy. */
+export function MpinAttemptActions({ attempt, submit, second }: MpinAttemptActionsProps): React.JSX.Element {
+  return (
+    <>
+      <Gap size={16} />
+      <FilledButton
+        testID={submit.testID}
+        label={submit.label}
+        busy={attempt.busy}
+        disabled={attempt.locked}
+        onPress={submit.onPress}
+      />
+      {second !== undefined ? (
+        <OutlinedButton
+          testID={second.testID}
+          style={styles.secondButton}
+          label={second.label}
+          disabled={attempt.busy}
+          onPress={second.onPress}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  secondButton: { marginTop: 10 },
+});

@@ -1,12 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { Place } from '../../core/registration/place';
-import { RegistrationData } from '../../core/registration/registration_data';
-import { openPage } from '../shell/open_page';
 
 import { OtpVerifyScreen, type OtpVerifyScreenProps } from './otp_verify_screen';
-import { disposeAuthWorlds, makeAuthWorld, refusals, renderSignIn, settle, type AuthWorld } from './sign_in_screens_test_kit';
+import {
+  disposeAuthWorlds,
+  makeAuthWorld,
+  press,
+  refusals,
+  renderPushed,
+  settle,
+  testRegistration,
+  type AuthWorld,
+} from './sign_in_screens_test_kit';
 
 const MOBILE = '9876543210';
 let world: AuthWorld;
@@ -15,27 +21,14 @@ afterEach(async () => {
   await disposeAuthWorlds();
 });
 
-const registration = new RegistrationData({
-  name: 'Asha Devi',
-  email: 'asha@example.in',
-  phone: MOBILE,
-  post: 'sarpanch',
-  district: new Place(101, 'Jaipur', 'Jaipur'),
-});
+const registration = testRegistration(MOBILE);
 
 /** The OTP screen pushed over an empty first page, as its callers push it. */
 async function showOtp(props: Partial<OtpVerifyScreenProps> = {}) {
   world = makeAuthWorld();
-  const rendered = await renderSignIn(world);
-  act(() => openPage(<OtpVerifyScreen mobile={MOBILE} purpose="register" loginAs="volunteer" {...props} />));
-  await settle();
-  return rendered;
+  return renderPushed(world, <OtpVerifyScreen mobile={MOBILE} purpose="register" loginAs="volunteer" {...props} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await settle();
-};
 const typeOtp = (text: string) => fireEvent.changeText(screen.getByTestId('otp_field'), text);
 
 describe('OtpVerifyScreen', () => {

@@ -9,7 +9,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { authRepositoryProvider, OtpNextStep } from '../../core/auth/auth_repository';
 import { useTr, useTrNow } from '../../core/language';
-import { ApiException } from '../../core/network/api_exception';
+import type { ApiException } from '../../core/network/api_exception';
 import type { RegistrationData } from '../../core/registration/registration_data';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -22,6 +22,7 @@ import { AuthBrandHeader, AuthBrandSize } from './auth_widgets';
 import { DigitField } from './digit_field';
 import { OTP_MAX_DIGITS } from './digits';
 import { MpinEntryScreen } from './mpin_entry_screen';
+import { serverCall } from './server_call';
 import { SetMpinScreen } from './set_mpin_screen';
 import { TempMpinScreen } from './temp_mpin_screen';
 import { useMounted } from './use_mounted';
@@ -47,23 +48,23 @@ export function OtpVerifyScreen({ mobile, purpose, loginAs = null, registration 
   const [error, setError] = useState<string | null>(null);
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
 
+  const showRefusal = (failure: ApiException): void => {
+    if (mounted()) setError(failure.message);
+  };
+
   const verify = async (): Promise<void> => {
     // Sent as typed: the server decides what a short or empty code means.
     const code = otp.trim();
     setVerifying(true);
     setError(null);
-    try {
-      const result = await container.read(authRepositoryProvider).verifyOtp(mobile, code, { newAdmin: registration !== null });
-      if (!mounted()) return;
-      await pushAndWait(nextScreen(result.nextStep, result.registrationToken));
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) setVerifying(false);
-        throw failure;
-      }
-      if (mounted()) setError(failure.message);
-    }
-    if (mounted()) setVerifying(false);
+    await serverCall(
+      async () => {
+        const result = await container.read(authRepositoryProvider).verifyOtp(mobile, code, { newAdmin: registration !== null });
+        if (!mounted()) return;
+        await pushAndWait(nextScreen(result.nextStep, result.registrationToken));
+      },
+      { mounted, onRefused: showRefusal, done: () => setVerifying(false) },
+    );
   };
 
   const nextScreen = (step: OtpNextStep, token: string): React.ReactElement => {
@@ -80,17 +81,13 @@ export function OtpVerifyScreen({ mobile, purpose, loginAs = null, registration 
   const resend = async (): Promise<void> => {
     setResending(true);
     setError(null);
-    try {
-      await container.read(authRepositoryProvider).requestOtp(mobile, purpose, { loginAs });
-      if (mounted()) setSnack((shown) => ({ text: trNow('OTP फिर से भेजा गया।', 'OTP sent again.'), key: (shown?.key ?? 0) + 1 }));
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) setResending(false);
-        throw failure;
-      }
-      if (mounted()) setError(failure.message);
-    }
-    if (mounted()) setResending(false);
+    await serverCall(
+      async () => {
+        await container.read(authRepositoryProvider).requestOtp(mobile, purpose, { loginAs });
+        if (mounted()) setSnack((shown) => ({ text: trNow('OTP फिर से भेजा गया।', 'OTP sent again.'), key: (shown?.key ?? 0) + 1 }));
+      },
+      { mounted, onRefused: showRefusal, done: () => setResending(false) },
+    );
   };
 
   return (

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { RoleChoiceScreen } from './role_choice_screen';
-import { disposeAuthWorlds, makeAuthWorld, refusals, renderSignIn, settle, type AuthWorld } from './sign_in_screens_test_kit';
+import { disposeAuthWorlds, makeAuthWorld, press, refusals, renderSignIn, settle, type AuthWorld } from './sign_in_screens_test_kit';
 
 let world: AuthWorld;
 
@@ -15,10 +15,6 @@ async function showRoleChoice(language: 'hi' | 'en' | null = 'en') {
   return renderSignIn(world, () => <RoleChoiceScreen />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await settle();
-};
 const typeMobile = (text: string) => fireEvent.changeText(screen.getByTestId('role_mobile_field'), text);
 
 describe('RoleChoiceScreen', () => {

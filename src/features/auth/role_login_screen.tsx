@@ -8,7 +8,6 @@ import { StyleSheet } from 'react-native';
 
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { useTr, useTrNow } from '../../core/language';
-import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { pushAndWait } from '../shell/push_and_wait';
@@ -20,6 +19,7 @@ import { DigitField } from './digit_field';
 import { MOBILE_MAX_DIGITS, MOBILE_PATTERN } from './digits';
 import { OtpVerifyScreen } from './otp_verify_screen';
 import { RegistrationScreen } from './registration_screen_placeholder';
+import { serverCall } from './server_call';
 import { useMounted } from './use_mounted';
 
 export interface RoleLoginScreenProps {
@@ -49,16 +49,13 @@ export function RoleLoginScreen({ admin }: RoleLoginScreenProps): React.JSX.Elem
     if (number === null) return;
     setBusy(true);
     setError(null);
-    try {
-      await action(number);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) setBusy(false);
-        throw failure;
-      }
-      if (mounted()) setError(failure.message);
-    }
-    if (mounted()) setBusy(false);
+    await serverCall(() => action(number), {
+      mounted,
+      onRefused: (failure) => {
+        if (mounted()) setError(failure.message);
+      },
+      done: () => setBusy(false),
+    });
   };
 
   const login = async (number: string): Promise<void> => {

@@ -1,21 +1,20 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AuthStatus } from '../../core/auth/auth_session';
-import { Place } from '../../core/registration/place';
-import { RegistrationData } from '../../core/registration/registration_data';
-import { openPage } from '../shell/open_page';
+import type { RegistrationData } from '../../core/registration/registration_data';
 
 import { SetMpinScreen } from './set_mpin_screen';
 import {
   disposeAuthWorlds,
   loginReply,
   makeAuthWorld,
+  press,
   pressSystemBack,
   refusals,
-  renderSignIn,
+  renderPushed,
   sessionOf,
-  settle,
+  testRegistration,
   type AuthWorld,
 } from './sign_in_screens_test_kit';
 
@@ -26,28 +25,15 @@ afterEach(async () => {
   await disposeAuthWorlds();
 });
 
-const registration = new RegistrationData({
-  name: 'Asha Devi',
-  email: 'asha@example.in',
-  phone: MOBILE,
-  post: 'sarpanch',
-  district: new Place(101, 'Jaipur', 'Jaipur'),
-});
+const registration = testRegistration(MOBILE);
 
 /** Set MPIN pushed over an empty first page, as OTP verification pushes it. */
 async function showSetMpin(options: { registration?: RegistrationData; consented?: boolean } = {}) {
   world = makeAuthWorld();
   if (options.consented === true) await world.storage.write('welcome_accepted_v1', 'true');
-  const rendered = await renderSignIn(world);
-  act(() => openPage(<SetMpinScreen mobile={MOBILE} registrationToken="reg-1" registration={options.registration ?? null} />));
-  await settle();
-  return rendered;
+  return renderPushed(world, <SetMpinScreen mobile={MOBILE} registrationToken="reg-1" registration={options.registration ?? null} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await settle();
-};
 const typeBoth = (first: string, second: string) => {
   fireEvent.changeText(screen.getByTestId('new_mpin_field'), first);
   fireEvent.changeText(screen.getByTestId('confirm_mpin_field'), second);

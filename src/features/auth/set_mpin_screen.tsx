@@ -9,7 +9,6 @@ import { Text } from 'react-native';
 
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { useTr, useTrNow } from '../../core/language';
-import { ApiException } from '../../core/network/api_exception';
 import type { RegistrationData } from '../../core/registration/registration_data';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -23,6 +22,7 @@ import type { FieldHandle } from './digit_field';
 import { MPIN_PATTERN } from './digits';
 import { MpinField } from './mpin_field';
 import { useRefuseSystemBack } from './refuse_system_back';
+import { serverCall } from './server_call';
 import { markSignedInAndLeave } from './sign_in_exit';
 import { useMounted } from './use_mounted';
 
@@ -55,29 +55,30 @@ export function SetMpinScreen({ mobile, registrationToken, registration = null }
   const saveProfileAndFinish = async (submitProfile = true): Promise<void> => {
     setBusy(true);
     setError(null);
-    try {
-      if (submitProfile && registration !== null) await container.read(authRepositoryProvider).submitAdminProfile(registration);
-      if (!mounted()) return;
-      await enterAppAfterNewMpin({
-        container,
-        isMounted: mounted,
-        enterApp,
-        role: role.current,
-        newAdmin: registration !== null && role.current === 'admin',
-      });
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) setBusy(false);
-        throw failure;
-      }
-      if (mounted()) {
-        setError(
-          trNow('आपका MPIN सेव हो गया, पर आपकी प्रोफ़ाइल सेव नहीं हो पाई: ', 'Your MPIN was saved, but your profile could not be saved: ') +
-            failure.message,
-        );
-      }
-    }
-    if (mounted()) setBusy(false);
+    await serverCall(
+      async () => {
+        if (submitProfile && registration !== null) await container.read(authRepositoryProvider).submitAdminProfile(registration);
+        if (!mounted()) return;
+        await enterAppAfterNewMpin({
+          container,
+          isMounted: mounted,
+          enterApp,
+          role: role.current,
+          newAdmin: registration !== null && role.current === 'admin',
+        });
+      },
+      {
+        mounted,
+        onRefused: (failure) => {
+          if (!mounted()) return;
+          setError(
+            trNow('आपका MPIN सेव हो गया, पर आपकी प्रोफ़ाइल सेव नहीं हो पाई: ', 'Your MPIN was saved, but your profile could not be saved: ') +
+              failure.message,
+          );
+        },
+        done: () => setBusy(false),
+      },
+    );
   };
 
   const submit = async (): Promise<void> => {
@@ -99,20 +100,22 @@ export function SetMpinScreen({ mobile, registrationToken, registration = null }
     }
     setBusy(true);
     setError(null);
-    try {
-      const result = await container.read(authRepositoryProvider).setMpin(mobile, first, registrationToken);
-      saved.current = true;
-      role.current = result.role;
-      setMpinSaved(true);
-      await saveProfileAndFinish(result.role === 'admin');
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) setBusy(false);
-        throw failure;
-      }
-      if (mounted()) setError(failure.message);
-    }
-    if (mounted()) setBusy(false);
+    await serverCall(
+      async () => {
+        const result = await container.read(authRepositoryProvider).setMpin(mobile, first, registrationToken);
+        saved.current = true;
+        role.current = result.role;
+        setMpinSaved(true);
+        await saveProfileAndFinish(result.role === 'admin');
+      },
+      {
+        mounted,
+        onRefused: (failure) => {
+          if (mounted()) setError(failure.message);
+        },
+        done: () => setBusy(false),
+      },
+    );
   };
 
   return (

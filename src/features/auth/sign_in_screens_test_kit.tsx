@@ -4,40 +4,28 @@
  * double over real sockets or a scripted fake, and the root navigator with the page route as the
  * app has it, the sign-in router optional as its first page. Tests only.
  */
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CampaignServer } from '../../../tools/campaign-server';
-import { nodeFetch } from '../../../tools/campaign-server/node_fetch';
 import { apiClientProvider } from '../../core/auth/api_client_provider';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { welcomeConsentStoreProvider } from '../../core/auth/session_providers';
-import { makeSignInWorld, type SignInWorld } from '../../core/auth/sign_in_test_kit';
+import { doubleFetch, makeSignInWorld, type SignInWorld } from '../../core/auth/sign_in_test_kit';
 import type { AppLanguage } from '../../core/language';
-import type { ApiClient, ApiFetch } from '../../core/network/api_client';
+import type { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject } from '../../core/network/json';
+import { Place } from '../../core/registration/place';
+import { RegistrationData } from '../../core/registration/registration_data';
 import { SubIdNoticeStore, subIdNoticeStoreProvider } from '../../core/security/sub_id_notice_store';
 import { WelcomeConsentStore } from '../../core/security/welcome_consent_store';
-import { ProviderScope, type Override } from '../../core/state';
-import { buildAppTheme } from '../../core/theme/app_theme';
+import type { Override } from '../../core/state';
 import { openTestStore, type TestStore } from '../../core/voters/store_fixture';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
-import { installPageNavigator, PageRoute, type PageRouteParams } from '../shell/open_page';
-
-/** Node's http behind the client: the test environment's global fetch is React Native's. */
-export const doubleFetch: ApiFetch = (url, init) =>
-  nodeFetch(url, {
-    method: init.method,
-    headers: init.headers,
-    body: typeof init.body === 'string' ? init.body : undefined,
-    signal: init.signal,
-  });
+import { openPage } from '../shell/open_page';
+import { renderPageNavigator } from '../shell/shell_test_support';
 
 export interface PostCall {
   path: string;
@@ -96,6 +84,17 @@ export function testToken(sub = 'u-1', userType = 'admin'): string {
 
 export function loginReply(role: string, sub = 'u-1'): JsonObject {
   return { token: testToken(sub, role), role, tenant_id: 't-1' };
+}
+
+/** A new admin's registration, as the registration screen hands it on. */
+export function testRegistration(phone: string): RegistrationData {
+  return new RegistrationData({
+    name: 'Asha Devi',
+    email: 'asha@example.in',
+    phone,
+    post: 'sarpanch',
+    district: new Place(101, 'Jaipur', 'Jaipur'),
+  });
 }
 
 /** The server's refusals as the client raises them. */
@@ -171,34 +170,24 @@ export function makeAuthWorld(options: AuthWorldOptions = {}): AuthWorld {
   return made;
 }
 
-type TestStack = { home: undefined; page: PageRouteParams };
-const Stack = createNativeStackNavigator<TestStack>();
-
 function EmptyFirstPage(): React.JSX.Element {
   return <></>;
 }
 
 /** Renders `first` as the root navigator's first page; `openPage` and `pushAndWait` work as in the app. */
 export async function renderSignIn(world: SignInWorld, first: () => React.JSX.Element = EmptyFirstPage) {
-  const navigator = createNavigationContainerRef<TestStack>();
-  installPageNavigator(navigator);
-  const view = render(
-    <ProviderScope container={world.container}>
-      <PaperProvider theme={buildAppTheme()}>
-        <SafeAreaProvider>
-          <NavigationContainer ref={navigator}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="home" component={first} />
-              <Stack.Screen name="page" component={PageRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SafeAreaProvider>
-      </PaperProvider>
-    </ProviderScope>,
-  );
+  const { view, navigator } = renderPageNavigator(world.container, first);
   await settle();
   const routes = () => (navigator.getRootState()?.routes ?? []).map((route) => route.name);
   return { view, navigator, routes };
+}
+
+/** Renders the root navigator with `page` pushed over an empty first page, as the screens' callers push it. */
+export async function renderPushed(world: SignInWorld, page: React.ReactElement) {
+  const rendered = await renderSignIn(world);
+  act(() => openPage(page));
+  await settle();
+  return rendered;
 }
 
 /** Lets effects, promise chains and (real) socket replies run. */
@@ -209,6 +198,12 @@ export async function settle(rounds = 3): Promise<void> {
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
     });
   }
+}
+
+/** Presses the control and lets what it started run. */
+export async function press(testID: string, rounds?: number): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle(rounds);
 }
 
 /** The Android system back button. */

@@ -9,8 +9,10 @@ import {
   disposeAuthWorlds,
   loginReply,
   makeAuthWorld,
+  press,
   pressSystemBack,
   refusals,
+  renderPushed,
   renderSignIn,
   sessionOf,
   settle,
@@ -28,16 +30,9 @@ afterEach(async () => {
 async function showPage(page: React.ReactElement, setUp?: (world: AuthWorld) => Promise<void>) {
   world = makeAuthWorld();
   await setUp?.(world);
-  const rendered = await renderSignIn(world);
-  act(() => openPage(page));
-  await settle();
-  return rendered;
+  return renderPushed(world, page);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await settle();
-};
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 
 describe('TempMpinScreen', () => {

@@ -7,18 +7,17 @@ import { Text } from 'react-native';
 
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { useTr, useTrNow } from '../../core/language';
-import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
 import { pushAndWait } from '../shell/push_and_wait';
 
-import { FilledButton } from './auth_buttons';
 import { AuthPage, Gap } from './auth_page';
 import { ChangeMpinScreen } from './change_mpin_screen';
 import { MPIN_PATTERN } from './digits';
-import { MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
+import { attemptHandlers, MpinAttemptActions, MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
 import { MpinField } from './mpin_field';
+import { serverCall } from './server_call';
 import { useMounted } from './use_mounted';
 
 export interface TempMpinScreenProps {
@@ -42,17 +41,13 @@ export function TempMpinScreen({ mobile, registrationToken }: TempMpinScreenProp
       return;
     }
     attempt.start();
-    try {
-      await container.read(authRepositoryProvider).firstLoginWithTempMpin(value, registrationToken);
-      if (mounted()) await pushAndWait(<ChangeMpinScreen mobile={mobile} />);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) attempt.setBusy(false);
-        throw failure;
-      }
-      if (mounted()) attempt.fail(failure, (error) => error.message);
-    }
-    if (mounted()) attempt.setBusy(false);
+    await serverCall(
+      async () => {
+        await container.read(authRepositoryProvider).firstLoginWithTempMpin(value, registrationToken);
+        if (mounted()) await pushAndWait(<ChangeMpinScreen mobile={mobile} />);
+      },
+      attemptHandlers(attempt, mounted),
+    );
   };
 
   return (
@@ -69,13 +64,9 @@ export function TempMpinScreen({ mobile, registrationToken }: TempMpinScreenProp
       <Gap size={16} />
       <MpinField fieldKey="temp_mpin_field" label={tr('अस्थायी MPIN', 'Temporary MPIN')} value={mpin} onChangeText={setMpin} enabled />
       <MpinAttemptArea attempt={attempt} errorKey="temp_mpin_error">
-        <Gap size={16} />
-        <FilledButton
-          testID="temp_mpin_button"
-          label={tr('आगे बढ़ें', 'Continue')}
-          busy={attempt.busy}
-          disabled={attempt.locked}
-          onPress={() => void submit()}
+        <MpinAttemptActions
+          attempt={attempt}
+          submit={{ testID: 'temp_mpin_button', label: tr('आगे बढ़ें', 'Continue'), onPress: () => void submit() }}
         />
       </MpinAttemptArea>
     </AuthPage>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { disposeAuthWorlds, makeAuthWorld, renderSignIn, settle, type AuthWorld } from '../auth/sign_in_screens_test_kit';
+import { disposeAuthWorlds, makeAuthWorld, renderPushed, settle, type AuthWorld } from '../auth/sign_in_screens_test_kit';
 import { openPage } from '../shell/open_page';
 
 import { PrivacyScreen } from './privacy_screen';
@@ -15,9 +15,7 @@ afterEach(async () => {
 
 async function showPage(page: () => React.ReactElement, language: 'hi' | 'en' | null) {
   world = makeAuthWorld({ language });
-  await renderSignIn(world);
-  act(() => openPage(page()));
-  await settle();
+  await renderPushed(world, page());
 }
 
 const goBack = async () => {

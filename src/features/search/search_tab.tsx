@@ -700,75 +700,83 @@ function detailLine(parts: readonly (string | null | undefined)[]): string | nul
 
 const serial = (serialNo: number | null) => (serialNo != null ? `S.No. ${serialNo}` : null);
 
-function VoterResultTile({ voter }: { voter: LocalVoter }): React.JSX.Element {
-  const line = detailLine([voter.fatherName, serial(voter.serialNo), voter.mohalla]);
+interface ResultTileProps {
+  testID: string;
+  name: string | null;
+  line: string | null;
+  onTap: () => void;
+  /** Beside the name; the name stands alone when undefined. */
+  nameBadge?: React.ReactNode;
+  trailing: React.ReactNode;
+}
+
+function ResultTile({ testID, name, line, onTap, nameBadge, trailing }: ResultTileProps): React.JSX.Element {
+  const nameText = (
+    <Text style={styles.tileName} numberOfLines={1}>
+      {name ?? NAME_MISSING}
+    </Text>
+  );
   return (
     <AppCard
-      testID={`voter_tile_${voter.id}`}
+      testID={testID}
       color={palette.white}
       borderColor={CARD_BORDER}
       padding={styles.tilePadding}
       margin={styles.tileMargin}
-      onTap={() => openPage(<VoterDetailScreen voterId={voter.id} />)}
+      onTap={onTap}
     >
       <View style={styles.tileRow}>
-        <InitialsAvatar name={voter.name} size={42} background="#EEF0F2" foreground="#4A5A7A" />
+        <InitialsAvatar name={name} size={42} background="#EEF0F2" foreground="#4A5A7A" />
         <View style={styles.tileText}>
-          <View style={styles.nameRow}>
-            <Text style={styles.tileName} numberOfLines={1}>
-              {voter.name ?? NAME_MISSING}
-            </Text>
-            {isRemovedResidency(voter.residencyStatus) ? (
-              <View style={styles.badgeGap}>
-                <RemovedVoterBadge residencyStatus={voter.residencyStatus} rollDeleted={voter.rollDeleted === 1} />
-              </View>
-            ) : null}
-          </View>
+          {nameBadge === undefined ? (
+            nameText
+          ) : (
+            <View style={styles.nameRow}>
+              {nameText}
+              {nameBadge}
+            </View>
+          )}
           {line !== null ? (
             <Text style={styles.tileDetail} numberOfLines={2}>
               {line}
             </Text>
           ) : null}
         </View>
-        {voter.hasCanvassingData === 1 ? (
-          <View style={styles.trailingGap}>
-            <TagPill tag={voter.supportTag} testID={`voter_tag_${voter.id}`} />
-          </View>
-        ) : null}
+        {trailing !== null && trailing !== undefined ? <View style={styles.trailingGap}>{trailing}</View> : null}
       </View>
     </AppCard>
   );
 }
 
+function VoterResultTile({ voter }: { voter: LocalVoter }): React.JSX.Element {
+  return (
+    <ResultTile
+      testID={`voter_tile_${voter.id}`}
+      name={voter.name}
+      line={detailLine([voter.fatherName, serial(voter.serialNo), voter.mohalla])}
+      onTap={() => openPage(<VoterDetailScreen voterId={voter.id} />)}
+      nameBadge={
+        isRemovedResidency(voter.residencyStatus) ? (
+          <View style={styles.badgeGap}>
+            <RemovedVoterBadge residencyStatus={voter.residencyStatus} rollDeleted={voter.rollDeleted === 1} />
+          </View>
+        ) : null
+      }
+      trailing={voter.hasCanvassingData === 1 ? <TagPill tag={voter.supportTag} testID={`voter_tag_${voter.id}`} /> : null}
+    />
+  );
+}
+
 function ViewOnlyResultTile({ match }: { match: ViewOnlyMatch }): React.JSX.Element {
   const { voter } = match;
-  const line = detailLine([voter.fatherName, serial(voter.serialNo), match.wardName]);
   return (
-    <AppCard
+    <ResultTile
       testID={`view_only_tile_${voter.id}`}
-      color={palette.white}
-      borderColor={CARD_BORDER}
-      padding={styles.tilePadding}
-      margin={styles.tileMargin}
+      name={voter.name}
+      line={detailLine([voter.fatherName, serial(voter.serialNo), match.wardName])}
       onTap={() => openPage(<ViewOnlyVoterScreen match={match} />)}
-    >
-      <View style={styles.tileRow}>
-        <InitialsAvatar name={voter.name} size={42} background="#EEF0F2" foreground="#4A5A7A" />
-        <View style={styles.tileText}>
-          <Text style={styles.tileName} numberOfLines={1}>
-            {voter.name ?? NAME_MISSING}
-          </Text>
-          {line !== null ? (
-            <Text style={styles.tileDetail} numberOfLines={2}>
-              {line}
-            </Text>
-          ) : null}
-        </View>
-        <View style={styles.trailingGap}>
-          <MaterialIcons name="visibility" size={18} color={palette.slate} />
-        </View>
-      </View>
-    </AppCard>
+      trailing={<MaterialIcons name="visibility" size={18} color={palette.slate} />}
+    />
   );
 }
 

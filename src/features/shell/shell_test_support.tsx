@@ -188,21 +188,23 @@ export function makeShellWorld(options: ShellWorldOptions = {}): ShellWorld {
   };
 }
 
-type TestStack = { home: undefined; page: PageRouteParams };
+export type TestStack = { home: undefined; page: PageRouteParams };
 const Stack = createNativeStackNavigator<TestStack>();
 
-/** Renders `first` as the root navigator's first page, with `openPage` working as in the app. */
-export async function renderInApp(world: ShellWorld, first: () => React.JSX.Element) {
-  const ref = createNavigationContainerRef<TestStack>();
-  installPageNavigator(ref);
-  const Home = first;
+/**
+ * Renders `first` as the root navigator's first page under the app's providers, with the page
+ * route and `openPage` working as in the app. Nothing has settled yet when it returns.
+ */
+export function renderPageNavigator(container: ProviderContainer, first: () => React.JSX.Element) {
+  const navigator = createNavigationContainerRef<TestStack>();
+  installPageNavigator(navigator);
   const view = render(
-    <ProviderScope container={world.container}>
+    <ProviderScope container={container}>
       <PaperProvider theme={buildAppTheme()}>
         <SafeAreaProvider>
-          <NavigationContainer ref={ref}>
+          <NavigationContainer ref={navigator}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="home" component={Home} />
+              <Stack.Screen name="home" component={first} />
               <Stack.Screen name="page" component={PageRoute} />
             </Stack.Navigator>
           </NavigationContainer>
@@ -210,8 +212,14 @@ export async function renderInApp(world: ShellWorld, first: () => React.JSX.Elem
       </PaperProvider>
     </ProviderScope>,
   );
+  return { view, navigator };
+}
+
+/** Renders `first` as the root navigator's first page, with `openPage` working as in the app. */
+export async function renderInApp(world: ShellWorld, first: () => React.JSX.Element) {
+  const rendered = renderPageNavigator(world.container, first);
   await settle();
-  return { view, navigator: ref };
+  return rendered;
 }
 
 /** Lets effects, microtasks and promise chains run. */

@@ -12,6 +12,7 @@ import { AppCard, AppTopBar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import type { ViewOnlyMatch } from '../../core/voters/view_only_queries';
 
+import { DetailRowsCard, shownValue as shown } from './detail_rows';
 import { SnackBarHost, useSnackBar } from './snack_bar_host';
 
 export const NOT_ASSIGNED_TEXT = 'आपको assign नहीं है / Not assigned to you';
@@ -38,11 +39,6 @@ export function ViewOnlyVoterScreen({ match }: ViewOnlyVoterScreenProps): React.
   );
 }
 
-function shown(value: string | number | null | undefined): string {
-  if (value === null || value === undefined || value === '') return '—';
-  return String(value);
-}
-
 /** The 9 rows of the details card, in order. */
 export function viewOnlyRows({ voter, wardName }: ViewOnlyMatch): [string, string][] {
   return [
@@ -60,16 +56,7 @@ export function viewOnlyRows({ voter, wardName }: ViewOnlyMatch): [string, strin
 
 function ViewOnlyDetails({ match }: { match: ViewOnlyMatch }): React.JSX.Element {
   return (
-    <AppCard testID="view_only_details">
-      {viewOnlyRows(match).map(([label, value], index) => (
-        <View key={label} style={[styles.row, index > 0 && styles.divider]}>
-          <Text style={styles.label}>{label}</Text>
-          <Text testID={`view_only_value_${index}`} style={styles.value}>
-            {value}
-          </Text>
-        </View>
-      ))}
-    </AppCard>
+    <DetailRowsCard testID="view_only_details" rows={viewOnlyRows(match)} valueKeyPrefix="view_only_value_" />
   );
 }
 
@@ -147,10 +134,6 @@ const styles = StyleSheet.create({
   list: { padding: 14, paddingBottom: 32 },
   noticeText: { color: '#4A2C00', fontSize: 13.5, lineHeight: 19 },
   noticeSecond: { marginTop: 4 },
-  row: { flexDirection: 'row', paddingVertical: 8 },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line },
-  label: { flex: 2, fontSize: 12, color: palette.slate, paddingRight: 8 },
-  value: { flex: 3, fontSize: 14, fontWeight: '600', color: palette.ink },
   tagRow: { flexDirection: 'row' },
   gap: { width: 8 },
   inRow: { flex: 1 },

@@ -31,6 +31,7 @@ import {
 
 import { DropdownField } from './dropdown_field';
 import { clockProvider } from './clock_provider';
+import { DetailRowsCard, shownValue as shown } from './detail_rows';
 import { SnackBarHost } from './snack_bar_host';
 import { voterSaveStepProvider, voterStreamProvider, wardProvider } from './voter_detail_providers';
 import { CasteDropdown, VoterMobileField } from './voter_editors';
@@ -365,13 +366,6 @@ function RestrictedNotice(): React.JSX.Element {
   );
 }
 
-const DASH = '—';
-
-function shown(value: string | number | null | undefined): string {
-  if (value === null || value === undefined || value === '') return DASH;
-  return String(value);
-}
-
 /** The 13 rows of the info grid, in order. */
 export function infoRows(voter: LocalVoter, ward: LocalWard | null): [string, string][] {
   return [
@@ -392,19 +386,7 @@ export function infoRows(voter: LocalVoter, ward: LocalWard | null): [string, st
 }
 
 function InfoGrid({ voter, ward }: { voter: LocalVoter; ward: LocalWard | null }): React.JSX.Element {
-  const rows = infoRows(voter, ward);
-  return (
-    <AppCard testID="voter_info_grid">
-      {rows.map(([label, value], index) => (
-        <View key={label} style={[styles.infoRow, index > 0 && styles.divider]}>
-          <Text style={styles.infoLabel}>{label}</Text>
-          <Text testID={`voter_info_${index}`} style={styles.infoValue}>
-            {value}
-          </Text>
-        </View>
-      ))}
-    </AppCard>
-  );
+  return <DetailRowsCard testID="voter_info_grid" rows={infoRows(voter, ward)} valueKeyPrefix="voter_info_" />;
 }
 
 const styles = StyleSheet.create({
@@ -442,9 +424,5 @@ const styles = StyleSheet.create({
   switchTitle: { fontSize: 15, fontWeight: '600', color: palette.ink, flex: 1 },
   noticeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   noticeText: { flex: 1, marginLeft: 10, fontSize: 13.5, lineHeight: 19 },
-  infoRow: { flexDirection: 'row', paddingVertical: 8 },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line },
-  infoLabel: { flex: 2, fontSize: 12, color: palette.slate, paddingRight: 8 },
-  infoValue: { flex: 3, fontSize: 14, fontWeight: '600', color: palette.ink },
   noSlip: { textAlign: 'center', fontSize: 12, color: palette.slate, marginTop: 4 },
 });

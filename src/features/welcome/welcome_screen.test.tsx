@@ -5,13 +5,14 @@ import { ApiException } from '../../core/network/api_exception';
 import {
   disposeAuthWorlds,
   makeAuthWorld,
+  press,
   pressSystemBack,
   refusals,
+  renderPushed,
   renderSignIn,
   settle,
   type AuthWorld,
 } from '../auth/sign_in_screens_test_kit';
-import { openPage } from '../shell/open_page';
 
 import { enterAppAfterNewMpin } from './enter_app_after_new_mpin';
 import { WelcomeScreen } from './welcome_screen';
@@ -24,16 +25,9 @@ afterEach(async () => {
 
 async function showWelcome(onContinue: () => Promise<void>, language: 'hi' | 'en' | null = 'en') {
   world = makeAuthWorld({ language });
-  const rendered = await renderSignIn(world);
-  act(() => openPage(<WelcomeScreen onContinue={onContinue} />));
-  await settle();
-  return rendered;
+  return renderPushed(world, <WelcomeScreen onContinue={onContinue} />);
 }
 
-const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  await settle();
-};
 const tickAll = async () => {
   for (const tick of ['consent_affiliation', 'consent_terms', 'consent_contact']) await press(tick);
 };

@@ -10,13 +10,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appLanguageProvider } from '../../core/language/app_language_controller';
 import { LegalText } from '../../core/legal/legal_text';
-import { ApiException } from '../../core/network/api_exception';
 import { useWatch } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { FilledButton, TextButton } from '../auth/auth_buttons';
 import { useRefuseSystemBack } from '../auth/refuse_system_back';
+import { serverCall } from '../auth/server_call';
 import { useMounted } from '../auth/use_mounted';
 import { PrivacyScreen } from '../legal/privacy_screen';
 import { TermsScreen } from '../legal/terms_screen';
@@ -48,16 +48,13 @@ export function WelcomeScreen({ onContinue, testID = 'welcome_screen' }: Welcome
   const proceed = async (): Promise<void> => {
     setBusy(true);
     setError(null);
-    try {
-      await onContinue();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        if (mounted()) setBusy(false);
-        throw failure;
-      }
-      if (mounted()) setError(failure.message);
-    }
-    if (mounted()) setBusy(false);
+    await serverCall(onContinue, {
+      mounted,
+      onRefused: (failure) => {
+        if (mounted()) setError(failure.message);
+      },
+      done: () => setBusy(false),
+    });
   };
 
   const sentence = ConsentSentence.of(language);

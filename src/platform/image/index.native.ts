@@ -1,10 +1,11 @@
 // Image tools on the phone: expo-image-manipulator decodes, scales and encodes; the prepared files
 // live in the app's cache directory through expo-file-system.
 import { File, FileMode, Paths } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
 
 import { readImageSize } from './image_header';
+import { saveOptions, shortSideResize } from './manipulator_options';
 import {
   ImageFileError,
   type CompressFileOptions,
@@ -14,14 +15,7 @@ import {
   type NativeImageCompressor,
 } from './types';
 
-export {
-  ImageFileError,
-  type CompressFileOptions,
-  type ImageFiles,
-  type ImageHeaderReader,
-  type ImageSize,
-  type NativeImageCompressor,
-} from './types';
+export * from './types';
 
 type Releasable = { release(): void };
 
@@ -41,8 +35,8 @@ async function decodeScaled(source: string, shortSide: number, owned: Releasable
   owned.push(context);
   const decoded = await context.renderAsync();
   owned.push(decoded);
-  if (Math.min(decoded.width, decoded.height) <= shortSide) return decoded;
-  const resize = decoded.width <= decoded.height ? { width: shortSide } : { height: shortSide };
+  const resize = shortSideResize(decoded, shortSide);
+  if (resize === null) return decoded;
   const scaling = ImageManipulator.manipulate(decoded).resize(resize);
   owned.push(scaling);
   const scaled = await scaling.renderAsync();
@@ -67,10 +61,7 @@ export class PlatformImageCompressor implements NativeImageCompressor {
     const owned: Releasable[] = [];
     try {
       const image = await decodeScaled(source, options.shortSide, owned);
-      const saved = await image.saveAsync({
-        compress: options.quality / 100,
-        format: options.png ? SaveFormat.PNG : SaveFormat.JPEG,
-      });
+      const saved = await image.saveAsync(saveOptions(options.quality, options.png));
       return replaceWith(saved.uri, target);
     } catch {
       return false;
@@ -91,7 +82,7 @@ export class PlatformImageCompressor implements NativeImageCompressor {
       owned.push(context);
       const decoded = await context.renderAsync();
       owned.push(decoded);
-      const saved = await decoded.saveAsync({ compress: quality / 100, format: SaveFormat.JPEG });
+      const saved = await decoded.saveAsync(saveOptions(quality, false));
       output = new File(saved.uri);
       const jpeg = await output.bytes();
       return jpeg.length > 0 ? jpeg : null;

@@ -1,10 +1,11 @@
 // Image tools in the browser: expo-image-manipulator draws on a canvas, and the prepared files are
 // kept in memory under their paths (the browser has no temporary directory of the app's own; the
 // files capability names a virtual one). Sources the browser picked are blob: or data: URLs.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
 
 import { bytesSource, readImageSize, type ByteSource } from './image_header';
+import { saveOptions, shortSideResize } from './manipulator_options';
 import {
   ImageFileError,
   type CompressFileOptions,
@@ -14,14 +15,7 @@ import {
   type NativeImageCompressor,
 } from './types';
 
-export {
-  ImageFileError,
-  type CompressFileOptions,
-  type ImageFiles,
-  type ImageHeaderReader,
-  type ImageSize,
-  type NativeImageCompressor,
-} from './types';
+export * from './types';
 
 /** The files written by this module, by path, for the life of the page. */
 const memoryFiles = new Map<string, Blob>();
@@ -41,15 +35,9 @@ function loadableUrl(path: string): { url: string; release: () => void } {
 async function encode(url: string, options: { shortSide?: number; quality: number; png: boolean }): Promise<Blob> {
   const decoded: ImageRef = await ImageManipulator.manipulate(url).renderAsync();
   let image = decoded;
-  if (options.shortSide !== undefined && Math.min(decoded.width, decoded.height) > options.shortSide) {
-    const resize =
-      decoded.width <= decoded.height ? { width: options.shortSide } : { height: options.shortSide };
-    image = await ImageManipulator.manipulate(decoded).resize(resize).renderAsync();
-  }
-  const saved = await image.saveAsync({
-    compress: options.quality / 100,
-    format: options.png ? SaveFormat.PNG : SaveFormat.JPEG,
-  });
+  const resize = options.shortSide === undefined ? null : shortSideResize(decoded, options.shortSide);
+  if (resize !== null) image = await ImageManipulator.manipulate(decoded).resize(resize).renderAsync();
+  const saved = await image.saveAsync(saveOptions(options.quality, options.png));
   try {
     return await (await fetch(saved.uri)).blob();
   } finally {
