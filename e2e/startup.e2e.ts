@@ -12,12 +12,22 @@ after(async () => {
 
 test('the splash stays at least 600 ms, then the first screen of the router follows', async () => {
   const { context, page } = await newPage(stack.browser);
+  // Timed inside the page, so the test's own polling cannot stretch or shrink the figure.
+  await page.addInitScript(() => {
+    const times: { shown?: number; gone?: number } = {};
+    (window as unknown as { __splash: typeof times }).__splash = times;
+    new MutationObserver(() => {
+      const splash = document.querySelector('[data-testid="splash_view"]');
+      if (splash && times.shown === undefined) times.shown = performance.now();
+      if (!splash && times.shown !== undefined && times.gone === undefined) times.gone = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(stack.appUrl);
-  await page.getByTestId('splash_view').waitFor({ state: 'visible' });
-  const splashSeen = Date.now();
   await page.getByTestId('language_chooser').waitFor({ state: 'visible', timeout: 20_000 });
-  // The splash appeared after the bundle ran; it must not leave before 600 ms have passed since.
-  assert.ok(Date.now() - splashSeen >= 500, `splash left after ${Date.now() - splashSeen} ms`);
+  const times = await page.evaluate(() => (window as unknown as { __splash: { shown?: number; gone?: number } }).__splash);
+  assert.ok(times.shown !== undefined && times.gone !== undefined, `splash not seen: ${JSON.stringify(times)}`);
+  // The minimum starts with the bootstrap's first render, a moment before the splash reaches the DOM.
+  assert.ok(times.gone - times.shown >= 580, `splash left after ${times.gone - times.shown} ms`);
   assert.equal(await page.getByTestId('splash_view').count(), 0);
   await context.close();
 });
