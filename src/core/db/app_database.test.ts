@@ -212,6 +212,27 @@ describe('one queue for every statement', () => {
     expect(rows.map((r) => r.value)).toEqual(['inner-kept', 'outer']);
   });
 
+  test('nested transactions started together run one after the other: a failing one undoes only its own rows', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    await db.transaction(async (tx) => {
+      const kept = tx.transaction(async (inner) => {
+        await delay(5);
+        await inner.execute("INSERT INTO local_castes (value) VALUES ('kept')");
+        await delay(10);
+      });
+      const undone = tx.transaction(async (inner) => {
+        await inner.execute("INSERT INTO local_castes (value) VALUES ('undone')");
+        await delay(10);
+        throw new Error('inner fails');
+      });
+      const outcomes = await Promise.allSettled([kept, undone]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    });
+    const { rows } = await db.execute('SELECT value FROM local_castes ORDER BY value');
+    expect(rows.map((r) => r.value)).toEqual(['kept']);
+  });
+
   test('a failure anywhere in a transaction leaves nothing of it', async () => {
     t = openTestDatabase();
     const { db } = t;

@@ -319,6 +319,11 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 class Transaction implements DbTransaction {
   private active = true;
   private readonly inFlight = new Set<Promise<unknown>>();
+  /**
+   * Savepoints of one transaction nest by name, so two open at once would release or roll back
+   * each other's work: they take turns. Inside one, use its own handle, not this one.
+   */
+  private readonly savepointQueue = new Mutex();
   private kyselyInstance: Kysely<AppTables> | null = null;
   private static savepoints = 0;
 
@@ -350,19 +355,25 @@ class Transaction implements DbTransaction {
   }
 
   private async savepoint<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
-    const name = `qv_savepoint_${++Transaction.savepoints}`;
-    await this.engine.execute(`SAVEPOINT ${name}`);
-    const inner = new Transaction(this.engine);
+    const release = await this.savepointQueue.lock();
     try {
-      const value = await fn(inner);
-      await inner.finish();
-      await this.engine.execute(`RELEASE ${name}`);
-      return value;
-    } catch (error) {
-      await inner.finish();
-      await this.engine.execute(`ROLLBACK TO ${name}`).catch(() => undefined);
-      await this.engine.execute(`RELEASE ${name}`).catch(() => undefined);
-      throw error;
+      this.assertActive();
+      const name = `qv_savepoint_${++Transaction.savepoints}`;
+      await this.engine.execute(`SAVEPOINT ${name}`);
+      const inner = new Transaction(this.engine);
+      try {
+        const value = await fn(inner);
+        await inner.finish();
+        await this.engine.execute(`RELEASE ${name}`);
+        return value;
+      } catch (error) {
+        await inner.finish();
+        await this.engine.execute(`ROLLBACK TO ${name}`).catch(() => undefined);
+        await this.engine.execute(`RELEASE ${name}`).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      release();
     }
   }
 

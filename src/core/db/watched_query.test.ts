@@ -202,6 +202,43 @@ describe('watched queries', () => {
     expect(String(a.errors[0])).toMatch('query failed');
   });
 
+  test('a subscriber that throws does not keep the result from the others, nor turn it into a failure', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    // The listener's error is reported on its own, off the delivery; collect it here instead.
+    const reported: unknown[] = [];
+    const realQueueMicrotask = globalThis.queueMicrotask;
+    const spy = jest.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) =>
+      realQueueMicrotask(() => {
+        try {
+          task();
+        } catch (error) {
+          reported.push(error);
+        }
+      }),
+    );
+    try {
+      const watched = db.watch(countVoters, ['local_voters']);
+      watched.subscribe(() => {
+        throw new Error('faulty subscriber');
+      });
+      const good = new Deliveries<number>();
+      const first = good.next();
+      watched.subscribe(good.onValue, good.onError);
+      await first;
+
+      const second = good.next();
+      await db.execute("INSERT INTO local_voters (id, ward_id) VALUES ('v1', 'w1')");
+      await second;
+      await settle(db);
+      expect(good.values).toEqual([0, 1]);
+      expect(good.errors).toEqual([]);
+      expect(reported.map(String)).toEqual(['Error: faulty subscriber', 'Error: faulty subscriber']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('a change during a run makes one more run, and the outdated result is not delivered', async () => {
     t = openTestDatabase();
     const { db } = t;

@@ -122,8 +122,15 @@ export class WatchedQuery<T> {
 }
 
 function deliver<T>(listener: Listener<T>, result: Latest<T>): void {
-  if (result.ok) listener.onValue(result.value);
-  else listener.onError?.(result.error);
+  try {
+    if (result.ok) listener.onValue(result.value);
+    else listener.onError?.(result.error);
+  } catch (error) {
+    // A faulty subscriber must not keep the result from the others.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
 }
 
 /** The tables a compiled Kysely query names (FROM, JOIN, INSERT INTO, UPDATE, subqueries...). */

@@ -220,6 +220,24 @@ describe('SyncController state', () => {
 });
 
 describe('SyncController and the signed-in account', () => {
+  it('counts read for the earlier account are not shown once the account changed', async () => {
+    const h = harness();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const count = h.service.pendingTagCount.bind(h.service);
+    h.service.pendingTagCount = async () => {
+      const n = await count();
+      await held;
+      return n;
+    };
+    const refresh = h.controller().refreshPending();
+    await settle();
+    h.switchAccount(AuthSession.unlocked('9999999999', 'sub_id'));
+    release();
+    await refresh;
+    expect(h.state()).toBe(SyncState.initial);
+  });
+
   it('a change of account cancels the timer and returns to the initial state', async () => {
     const h = harness();
     h.controller().start();

@@ -99,11 +99,13 @@ export class SyncController extends Notifier<SyncState> {
 
   /** Reads the queued and stuck counts; never fails. */
   async refreshPending(): Promise<void> {
+    // Counts read for an earlier account are not shown to the next one.
+    const generation = this.generation;
     try {
       const service = this.ref.read(syncServiceProvider);
       const pendingTags = await service.pendingTagCount();
       const stuckTags = await service.stuckTagCount();
-      if (this.ref.mounted) this.state = this.state.copyWith({ pendingTags, stuckTags });
+      if (this.ref.mounted && this.generation === generation) this.state = this.state.copyWith({ pendingTags, stuckTags });
     } catch {
       // The badge keeps its last counts.
     }

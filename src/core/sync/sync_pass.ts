@@ -107,7 +107,14 @@ class Pass {
     private readonly chat: SyncChatLink | null,
     private readonly owner: PassOwner,
   ) {
-    this.push = new TagPushService(db, api);
+    // Every push request is checked, not only the first: a later batch must not go out under the
+    // session of the account that signed in meanwhile.
+    this.push = new TagPushService(db, {
+      pushTags: (changes) => {
+        checkOwner(owner);
+        return api.pushTags(changes);
+      },
+    });
     this.puller = new WardPuller(db, api, owner);
     this.scoped = new ScopedVoterQueries(db);
   }
@@ -288,7 +295,11 @@ class Pass {
   private async applyScope(row: LocalWard, ward: RemoteWard): Promise<ScopeChange> {
     const change = classifyScope(row.assignedMohallas, ward.mohallas);
     const newText = encodeMohallaScope(ward.mohallas);
-    if (change !== 'none') {
+    if (change === 'widened') {
+      // The cursor goes with the wider scope, so a pass cut off before its first page still
+      // starts the ward from the beginning next time.
+      await this.db.execute('UPDATE local_wards SET assigned_mohallas = ?, updated_at = NULL WHERE id = ?', [newText, row.id]);
+    } else if (change !== 'none') {
       await this.db.execute('UPDATE local_wards SET assigned_mohallas = ? WHERE id = ?', [newText, row.id]);
     }
     if (newText !== null) {

@@ -168,6 +168,17 @@ describe('mohalla scopes', () => {
     expect(client.calls.filter((c) => c.includes('/voters'))).toEqual(['GET /sync/wards/w1/voters']);
     expect((await wardRow(db, 'w1'))?.assignedMohallas).toBeNull();
   });
+  it('a widening cut off before its first page still pulls from the start on the next pass', async () => {
+    client.manifest = { wards: [manifestWard('w1', { mohallas: ['A', 'B', 'C'], voter_count: 5 })] };
+    client.failOn = (call) => (call.startsWith('GET /sync/wards/w1/voters') ? new ApiException(0, 'Could not reach the server.') : null);
+    await expect(service.run(false)).rejects.toThrow();
+    expect((await wardRow(db, 'w1'))?.assignedMohallas).toBe('["A","B","C"]');
+
+    client.failOn = () => null;
+    client.calls.length = 0;
+    await service.run(false);
+    expect(client.calls.filter((c) => c.includes('/voters'))[0]).toBe('GET /sync/wards/w1/voters');
+  });
 });
 
 describe('the push step', () => {

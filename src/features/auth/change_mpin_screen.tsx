@@ -8,7 +8,6 @@ import { Text } from 'react-native';
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { useTr, useTrNow } from '../../core/language';
-import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
@@ -88,14 +87,19 @@ export function ChangeMpinScreen({ mobile }: ChangeMpinScreenProps): React.JSX.E
   };
 
   const cancel = async (): Promise<void> => {
+    // Busy until the sign-out is done: a change sent meanwhile would sign the member in after it.
+    attempt.setBusy(true);
     try {
       await container.read(authRepositoryProvider).logout();
-    } catch (failure) {
-      // The phone signs out whatever the server says.
-      if (!(failure instanceof ApiException)) throw failure;
+    } catch {
+      // The phone signs out whatever the server says, an unreadable reply included: the member
+      // has no other way off this page, and the first-login token must not stay behind.
     }
     await container.read(authSessionProvider.notifier).markLoggedOut();
-    if (mounted()) popToFirstPage();
+    if (mounted()) {
+      attempt.setBusy(false);
+      popToFirstPage();
+    }
   };
 
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AuthStatus } from '../../core/auth/auth_session';
+import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import { openPage } from '../shell/open_page';
 
 import { ChangeMpinScreen } from './change_mpin_screen';
@@ -199,6 +200,38 @@ describe('ChangeMpinScreen', () => {
     await press('change_mpin_cancel');
     expect(world.api.paths()).toEqual(['/auth/logout']);
     expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+    expect(sessionOf(world).status).toBe(AuthStatus.loggedOut);
+    expect(routes()).toEqual(['home']);
+  });
+
+  it('"Cancel and log out" signs out locally even when the logout reply cannot be read', async () => {
+    const { routes } = await showChange(async (w) => {
+      await w.storage.write('auth_token_v1', 'first-login-token');
+    });
+    world.api.on('/auth/logout', () => {
+      throw new MalformedResponseError('POST /auth/logout: expected a JSON object, got a list.');
+    });
+    await press('change_mpin_cancel');
+    expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+    expect(sessionOf(world).status).toBe(AuthStatus.loggedOut);
+    expect(routes()).toEqual(['home']);
+  });
+
+  it('"Cancel and log out" holds both actions until the sign-out is done, so a change cannot sign in after it', async () => {
+    const { routes } = await showChange(async (w) => {
+      await w.storage.write('auth_token_v1', 'first-login-token');
+    });
+    const release = world.api.hold('/auth/logout');
+    world.api.on('/auth/mpin/change', loginReply('sub_id'));
+    fill('4321', '5678', '5678');
+    await press('change_mpin_cancel');
+    expect(screen.getByTestId('change_mpin_button')).toBeDisabled();
+    expect(screen.getByTestId('change_mpin_cancel')).toBeDisabled();
+    await press('change_mpin_button');
+    await press('change_mpin_cancel');
+    release();
+    await settle();
+    expect(world.api.paths()).toEqual(['/auth/logout']);
     expect(sessionOf(world).status).toBe(AuthStatus.loggedOut);
     expect(routes()).toEqual(['home']);
   });
