@@ -3,7 +3,7 @@
  * hex characters, so it never holds a quote) and kept only in the secure store. A failure of the
  * secure store reaches the caller: start-up then shows its error and offers a retry.
  */
-import { randomBytes } from '../../platform/crypto';
+import { bytesToHex, randomBytes } from '../../platform/crypto';
 import { secureStorage, type SecureStorage } from '../../platform/secure_store';
 
 export const PASSPHRASE_KEY = 'wp_ibzewgaiol_h3';
@@ -33,15 +33,8 @@ export class SecureKeyStore {
   async readOrCreatePassphrase(): Promise<PassphraseResult> {
     const stored = await this.storage.read(PASSPHRASE_KEY);
     if (stored !== null && stored !== '') return { passphrase: stored, created: false };
-    const passphrase = toHex(this.random(PASSPHRASE_BYTES));
+    const passphrase = bytesToHex(this.random(PASSPHRASE_BYTES));
     await this.storage.write(PASSPHRASE_KEY, passphrase);
     return { passphrase, created: true };
   }
-}
-
-/** Each byte as two lowercase hex digits, zero-padded, in order, nothing between them. */
-function toHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }

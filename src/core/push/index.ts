@@ -18,4 +18,4 @@ export {
   pushPermissionPromptProvider,
   type ExplainPermission,
 } from './push_permission_prompt';
-export { PUSH_PERMISSION_ASKED_AT_KEY, pushClockProvider, PushPrefs, pushPrefsProvider } from './push_prefs';
+export { PUSH_PERMISSION_ASKED_AT_KEY, PushPrefs, pushPrefsProvider } from './push_prefs';

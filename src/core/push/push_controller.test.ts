@@ -11,7 +11,8 @@ import { DeviceApi, type DeviceApiClient } from './device_api';
 import { deviceApiProvider } from './device_api_provider';
 import { pushControllerProvider } from './push_controller';
 import { NoPushMessaging, pushMessagingProvider, type PushMessaging } from './push_messaging_provider';
-import { PushPrefs, pushClockProvider, pushPrefsProvider } from './push_prefs';
+import { clockProvider } from '../clock/clock_provider';
+import { PushPrefs, pushPrefsProvider } from './push_prefs';
 
 const MOBILE = '9876543210';
 
@@ -57,7 +58,7 @@ describe('PushController', () => {
         pushMessagingProvider.overrideWithValue(service),
         deviceApiProvider.overrideWithValue(new DeviceApi(client)),
         pushPrefsProvider.overrideWithValue(new PushPrefs(storage)),
-        pushClockProvider.overrideWithValue(() => new Date('2026-03-10T12:00:00.000Z')),
+        clockProvider.overrideWithValue(() => new Date('2026-03-10T12:00:00.000Z')),
       ],
     });
   }

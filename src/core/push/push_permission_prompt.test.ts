@@ -4,7 +4,8 @@ import { ProviderContainer } from '../state';
 
 import { NoPushMessaging, pushMessagingProvider } from './push_messaging_provider';
 import { permissionExplanationDue, pushPermissionPromptProvider } from './push_permission_prompt';
-import { PUSH_PERMISSION_ASKED_AT_KEY, PushPrefs, pushClockProvider, pushPrefsProvider } from './push_prefs';
+import { clockProvider } from '../clock/clock_provider';
+import { PUSH_PERMISSION_ASKED_AT_KEY, PushPrefs, pushPrefsProvider } from './push_prefs';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -39,7 +40,7 @@ describe('maybeAskPermission', () => {
       overrides: [
         pushMessagingProvider.overrideWithValue(service),
         pushPrefsProvider.overrideWithValue(new PushPrefs(storage)),
-        pushClockProvider.overrideWithValue(() => now),
+        clockProvider.overrideWithValue(() => now),
       ],
     });
   }

@@ -4,7 +4,8 @@ import type { PushMessaging } from '../../platform/push';
 import { provider, type Ref } from '../state';
 
 import { pushMessagingProvider } from './push_messaging_provider';
-import { pushClockProvider, pushPrefsProvider, type PushPrefs } from './push_prefs';
+import { clockProvider } from '../clock/clock_provider';
+import { pushPrefsProvider, type PushPrefs } from './push_prefs';
 
 export const PERMISSION_EXPLANATION_INTERVAL_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -61,7 +62,7 @@ export const pushPermissionPromptProvider = provider(
     new PushPermissionPrompt({
       push: () => ref.read(pushMessagingProvider),
       prefs: ref.read(pushPrefsProvider),
-      clock: () => ref.read(pushClockProvider)(),
+      clock: () => ref.read(clockProvider)(),
     }),
   { name: 'pushPermissionPromptProvider' },
 );

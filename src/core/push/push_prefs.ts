@@ -38,5 +38,3 @@ export class PushPrefs {
 
 export const pushPrefsProvider = provider(() => new PushPrefs(), { name: 'pushPrefsProvider' });
 
-/** The clock of the permission rule; tests replace it. */
-export const pushClockProvider = provider<() => Date>(() => () => new Date(), { name: 'pushClockProvider' });

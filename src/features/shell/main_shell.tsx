@@ -366,7 +366,9 @@ function HomeTopBar(): React.JSX.Element {
             testID="home_notifications_button"
             accessibilityLabel="Notifications"
             icon={({ size }) => <MaterialIcons name="notifications-none" size={size} color={bar.iconColor} />}
-            onPress={() => openPage(comingSoonPage('notifications'))}
+            onPress={() => {
+              openPage(comingSoonPage('notifications'));
+            }}
           />
         </Tooltip>
         <Tooltip title="Settings">
@@ -379,7 +381,9 @@ function HomeTopBar(): React.JSX.Element {
                 icon={<MaterialCommunityIcons name="cog-outline" size={size} color={bar.iconColor} />}
               />
             )}
-            onPress={() => openPage(<SettingsScreen />)}
+            onPress={() => {
+              openPage(<SettingsScreen />);
+            }}
           />
         </Tooltip>
         <View style={styles.endGap} />

@@ -32,16 +32,17 @@ export function installPageNavigator(root: PageNavigator | null): void {
   navigator = root;
 }
 
-/** Pushes `page` over everything shown; returns at once. */
-export function openPage(page: React.ReactElement): void {
+/** Pushes `page` over everything shown; returns at once, true when it was pushed. */
+export function openPage(page: React.ReactElement): boolean {
   if (navigator === null || !navigator.isReady()) {
     console.warn('openPage: the root navigator is not ready; the page was not opened.');
-    return;
+    return false;
   }
   lastPageId += 1;
   const pageId = `page-${lastPageId}`;
   pages.set(pageId, page);
   navigator.dispatch(StackActions.push(PAGE_ROUTE, { pageId } satisfies PageRouteParams));
+  return true;
 }
 
 /** Closes every opened page, down to the first route. */

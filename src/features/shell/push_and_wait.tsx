@@ -11,10 +11,9 @@ import { openPage } from './open_page';
 /** Pushes `page` over everything shown; resolves once that page has been closed. */
 export function pushAndWait(page: React.ReactElement): Promise<void> {
   return new Promise<void>((resolve) => {
-    // `openPage` may one day tell whether it pushed at all (the navigator not ready yet); a page
-    // that never opened must not keep its caller busy for ever.
-    const opened: unknown = openPage(<UntilClosed onClosed={resolve}>{page}</UntilClosed>);
-    if (opened === false) resolve();
+    // A page that never opened (the navigator not ready yet) must not keep its caller busy for ever.
+    const opened = openPage(<UntilClosed onClosed={resolve}>{page}</UntilClosed>);
+    if (!opened) resolve();
   });
 }
 

@@ -20,7 +20,8 @@ import { currentProfileProvider } from '../../core/profile/profile_repository';
 import { DeviceApi, type DeviceApiClient } from '../../core/push/device_api';
 import { deviceApiProvider } from '../../core/push/device_api_provider';
 import { pushMessagingProvider, type PushMessaging } from '../../core/push/push_messaging_provider';
-import { PushPrefs, pushClockProvider, pushPrefsProvider } from '../../core/push/push_prefs';
+import { clockProvider } from '../../core/clock/clock_provider';
+import { PushPrefs, pushPrefsProvider } from '../../core/push/push_prefs';
 import { ProviderContainer, ProviderScope, noAsyncRetry, type Override } from '../../core/state';
 import { SyncController, SyncState, syncControllerProvider } from '../../core/sync/sync_controller';
 import { buildAppTheme } from '../../core/theme/app_theme';
@@ -168,7 +169,7 @@ export function makeShellWorld(options: ShellWorldOptions = {}): ShellWorld {
       languageStoreProvider.overrideWithValue(new LanguageStore(storage)),
       pushMessagingProvider.overrideWithValue(options.pushService ?? push),
       pushPrefsProvider.overrideWithValue(new PushPrefs(storage)),
-      pushClockProvider.overrideWithValue(() => clock.now),
+      clockProvider.overrideWithValue(() => clock.now),
       deviceApiProvider.overrideWithValue(new DeviceApi(devices)),
       syncControllerProvider.overrideWith(() => sync),
       currentProfileProvider.overrideWithValue(options.profile === undefined ? profileRow() : options.profile),

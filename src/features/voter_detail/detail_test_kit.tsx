@@ -23,7 +23,7 @@ import { voterSlipRepositoryProvider } from '../voter_slip/voter_slip_repository
 import { refreshPendingCountsProvider } from './voter_detail_providers';
 import { phoneDialerProvider } from './voter_editors';
 import { shareImageProvider, whatsAppChatOpenerProvider, whatsAppSlipSenderProvider } from './voter_slip_share_button';
-import { clockProvider } from './clock_provider';
+import { clockProvider } from '../../core/clock/clock_provider';
 
 export const WARD_ID = 'w-1';
 /** A Tuesday, in the phone's own time zone. */

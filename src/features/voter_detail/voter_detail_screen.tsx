@@ -30,7 +30,7 @@ import {
 } from '../../core/voters/voter_value_rules';
 
 import { DropdownField } from './dropdown_field';
-import { clockProvider } from './clock_provider';
+import { clockProvider } from '../../core/clock/clock_provider';
 import { DetailRowsCard, shownValue as shown } from './detail_rows';
 import { SnackBarHost } from './snack_bar_host';
 import { voterSaveStepProvider, voterStreamProvider, wardProvider } from './voter_detail_providers';
