@@ -220,6 +220,17 @@ describe('requests', () => {
     ]);
   });
 
+  it('never sends or keeps cookies, on every kind of call', async () => {
+    // Expo's fetch on the phone includes cookies unless told otherwise.
+    const { client, calls } = harness(reply(200, '[]'));
+    await client.get('/a').catch(() => undefined);
+    await client.getList('/b');
+    await client.getBytes('/c');
+    await client.post('/d', { x: 1 }).catch(() => undefined);
+    await client.putMultipart('/e', { f: 'g' }, { photo: new Blob(['x']) }).catch(() => undefined);
+    expect(calls.map((c) => c.init.credentials)).toEqual(['omit', 'omit', 'omit', 'omit', 'omit']);
+  });
+
   it('lets a failing token read fail the call before anything is sent', async () => {
     const { client, calls } = harness(reply(200, '{}'), { readToken: () => Promise.reject(new Error('keystore locked')) });
     await expect(client.get('/x')).rejects.toThrow('keystore locked');

@@ -30,6 +30,8 @@ export interface ApiFetchInit {
   headers: Record<string, string>;
   body?: string | FormData;
   signal: AbortSignal;
+  /** Always "omit": the client keeps no cookies (Expo's fetch on the phone includes them by default). */
+  credentials: 'omit';
 }
 
 export interface ApiFetchResponse {
@@ -211,7 +213,7 @@ export class ApiClient {
     await appendUploadFile(form, field, file, name ?? (hasName(file) && file.name !== '' ? file.name : field));
   }
 
-  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal'>, kind: Kind): Promise<Reply> {
+  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal' | 'credentials'>, kind: Kind): Promise<Reply> {
     if (!this.apiConfig.isRequestAllowed(url)) {
       throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
     }
@@ -226,7 +228,7 @@ export class ApiClient {
     let response: ApiFetchResponse;
     try {
       // The race keeps the bound even where a fetch implementation ignores the abort signal.
-      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal }), headersTimeout]);
+      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal, credentials: 'omit' }), headersTimeout]);
     } catch (error) {
       throw transportFailure(error);
     } finally {
