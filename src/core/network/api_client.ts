@@ -32,6 +32,11 @@ export interface ApiFetchInit {
   signal: AbortSignal;
   /** Always "omit": the client keeps no cookies (Expo's fetch on the phone includes them by default). */
   credentials: 'omit';
+  /**
+   * Always "no-store": a browser keeps cached replies in plain files of its profile, outside the
+   * encrypted store and after sign-out, and a phone's HTTP client may do the same.
+   */
+  cache: 'no-store';
 }
 
 export interface ApiFetchResponse {
@@ -213,7 +218,7 @@ export class ApiClient {
     await appendUploadFile(form, field, file, name ?? (hasName(file) && file.name !== '' ? file.name : field));
   }
 
-  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal' | 'credentials'>, kind: Kind): Promise<Reply> {
+  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal' | 'credentials' | 'cache'>, kind: Kind): Promise<Reply> {
     if (!this.apiConfig.isRequestAllowed(url)) {
       throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
     }
@@ -228,7 +233,7 @@ export class ApiClient {
     let response: ApiFetchResponse;
     try {
       // The race keeps the bound even where a fetch implementation ignores the abort signal.
-      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal, credentials: 'omit' }), headersTimeout]);
+      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' }), headersTimeout]);
     } catch (error) {
       throw transportFailure(error);
     } finally {
