@@ -29,6 +29,7 @@ function scriptedSteps(log: string[], changes: Partial<StartupSteps> = {}): Star
     documentsDirectory: logged('documents', changes.documentsDirectory ?? (async () => 'file:///data/docs/')),
     openDatabase: logged('open', changes.openDatabase ?? (() => database)),
     readRegisteredMobile: logged('mobile', changes.readRegisteredMobile ?? (async () => '9876543210')),
+    deleteToken: logged('delete token', changes.deleteToken ?? (async () => undefined)),
     readLanguage: logged('language', changes.readLanguage ?? (async () => 'hi' as const)),
     startPush: logged('push', changes.startPush ?? (async () => push)),
   };
@@ -190,6 +191,21 @@ describe('initAppServices', () => {
         ['/tmp/docs/quorvane_app.sqlite', passphrase, true],
         ['/tmp/docs/quorvane_app.sqlite', passphrase, false],
       ]);
+    });
+
+    test('deletes a token that a sign-out could not delete, and keeps the token of a signed-in phone', async () => {
+      const signedOut = new FakeSecureStorage({ auth_token_v1: 'left.over.token' });
+      await initAppServices(realSteps(signedOut));
+      expect(signedOut.peek('auth_token_v1')).toBeUndefined();
+
+      const signedIn = new FakeSecureStorage({ auth_token_v1: 'a.b.c', registered_mobile_v1: '9123456780' });
+      await initAppServices(realSteps(signedIn));
+      expect(signedIn.peek('auth_token_v1')).toBe('a.b.c');
+
+      // Still undeletable: start-up goes on, and the next start tries again.
+      const stuck = new FakeSecureStorage({ auth_token_v1: 'left.over.token' }).failDelete('auth_token_v1');
+      const container = new ProviderContainer({ overrides: await initAppServices(realSteps(stuck)) });
+      expect(container.read(initialRegisteredMobileProvider)).toBeNull();
     });
 
     test('an unreadable registered mobile fails start-up', async () => {

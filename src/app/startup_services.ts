@@ -29,6 +29,8 @@ export interface StartupSteps {
    */
   openDatabase(file: string, passphrase: string, freshPassphrase: boolean): AppDatabase;
   readRegisteredMobile(): Promise<string | null>;
+  /** Deletes the stored session token. */
+  deleteToken(): Promise<void>;
   readLanguage(): Promise<AppLanguage | null>;
   /** The started push service, or null when it could not start. */
   startPush(): Promise<PushMessaging | null>;
@@ -44,6 +46,7 @@ export function deviceStartupSteps(storage: SecureStorage = secureStorage): Star
     documentsDirectory,
     openDatabase: (file, passphrase, freshPassphrase) => AppDatabase.open(file, passphrase, { freshPassphrase }),
     readRegisteredMobile: () => session.readRegisteredMobile(),
+    deleteToken: () => session.clear(),
     readLanguage: () => language.read(),
     startPush: () => FirebasePushMessaging.start(),
   };
@@ -61,6 +64,16 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
   const file = joinPath(await steps.documentsDirectory(), databaseFileName);
   const database = steps.openDatabase(file, passphrase, created);
   const registeredMobile = await steps.readRegisteredMobile();
+  if (registeredMobile === null) {
+    // Without a registered mobile no session is open, so a token still stored is one that a sign-out
+    // could not delete; it goes now, or at the next start.
+    try {
+      await steps.deleteToken();
+    } catch {
+      // Tried again at the next start. Until a sign-in replaces it, it can only go with the sign-in
+      // calls under "/auth/", which the server never takes as a session.
+    }
+  }
 
   let language: AppLanguage | null;
   try {
