@@ -63,7 +63,15 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
   const { passphrase, created } = await steps.getOrCreatePassphrase();
   const file = joinPath(await steps.documentsDirectory(), databaseFileName);
   const database = steps.openDatabase(file, passphrase, created);
-  const registeredMobile = await steps.readRegisteredMobile();
+  let registeredMobile: string | null;
+  try {
+    registeredMobile = await steps.readRegisteredMobile();
+  } catch (error) {
+    // "Try again" opens the file anew: this attempt's connection must be gone by then, or the two
+    // would lock each other out of the same file.
+    await closeQuietly(database);
+    throw error;
+  }
   if (registeredMobile === null) {
     // Without a registered mobile no session is open, so a token still stored is one that a sign-out
     // could not delete; it goes now, or at the next start.
@@ -97,6 +105,14 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
   ];
   if (push !== null) overrides.push(pushMessagingProvider.overrideWithValue(push));
   return overrides;
+}
+
+async function closeQuietly(database: AppDatabase): Promise<void> {
+  try {
+    await database.close();
+  } catch {
+    // Closing a connection that never opened, or failed to, leaves nothing to release.
+  }
 }
 
 function joinPath(directory: string, name: string): string {
