@@ -5,7 +5,8 @@ import { ApiException } from '../network/api_exception';
 import { ProviderContainer } from '../state';
 import { SyncController, syncControllerProvider, syncIntervalProvider } from './sync_controller';
 import { postSyncRefreshProvider } from './sync_controller_hooks';
-import { SyncService, syncChatLinkProvider, syncServiceProvider } from './sync_pass';
+import { IncompletePassError, SyncService, syncChatLinkProvider, syncServiceProvider } from './sync_pass';
+import { StalledPullError } from './ward_pull';
 import type { PassOwner } from './sync_pass_guard';
 import { DoubleHarness, localVoters, passSeed, seedVoter, startDoubleHarness, SUB_MOBILE, wardRow } from './sync_pass_test_kit';
 import { ChatUnreadSummary, SyncResult } from './sync_result';
@@ -197,6 +198,16 @@ describe('SyncController state', () => {
     h.service.finish(ok(fields));
     await run;
     expect(h.refreshed).toEqual(expected);
+  });
+
+  it('a pass that could not pull every ward refreshes the screens and shows its error, without a success', async () => {
+    const h = harness();
+    const run = h.controller().syncNow();
+    const stall = new StalledPullError('ward w1', null);
+    h.service.fail(new IncompletePassError(stall, ok({ pulledVoters: 4 })));
+    await run;
+    expect(h.refreshed).toEqual(['data']);
+    expect(h.state()).toMatchObject({ syncing: false, lastSuccess: null, lastError: String(stall), offline: false });
   });
 
   it('hands the chat counts of a pass to the badges, and leaves them when a pass has none', async () => {

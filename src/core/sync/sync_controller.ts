@@ -12,7 +12,7 @@ import { accountIdentityProvider } from '../auth/session_controller';
 import { ApiException } from '../network/api_exception';
 import { Notifier, notifierProvider, provider } from '../state';
 import { postSyncRefreshProvider } from './sync_controller_hooks';
-import { syncChatLinkProvider, syncServiceProvider } from './sync_pass';
+import { IncompletePassError, syncChatLinkProvider, syncServiceProvider } from './sync_pass';
 import type { PassOwner } from './sync_pass_guard';
 import type { SyncResult } from './sync_result';
 import { OFFLINE_TEXT, SyncState } from './sync_state';
@@ -73,7 +73,14 @@ export class SyncController extends Notifier<SyncState> {
       try {
         result = await this.ref.read(syncServiceProvider).run(options.includeStuck === true, { owner });
       } catch (error) {
-        if (live()) this.publishFailure(error);
+        if (!live()) return;
+        if (error instanceof IncompletePassError) {
+          // The wards that were pulled are shown; the state still tells that the pass failed.
+          this.publishFailure(error.reason);
+          this.refreshScreens(error.result);
+          return;
+        }
+        this.publishFailure(error);
         return;
       }
       if (!live()) return;

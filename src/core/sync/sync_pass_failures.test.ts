@@ -20,6 +20,8 @@ import {
   SUB_MOBILE,
   wardRow,
 } from './sync_pass_test_kit';
+import { IncompletePassError } from './sync_pass';
+import { StalledPullError } from './ward_pull';
 
 let h: DoubleHarness;
 afterEach(() => h?.dispose());
@@ -148,6 +150,44 @@ describe('a database error in the view-only step', () => {
       const result = await scriptedService(store.db, client).run(false);
       expect(result).toMatchObject({ viewOnlyChanged: false, newWards: 1, pulledVoters: 1 });
       expect(await store.db.kysely.selectFrom('viewOnlyWards').selectAll().execute()).toEqual([]);
+    } finally {
+      await store.dispose();
+    }
+  });
+});
+
+describe('a ward whose pages stall', () => {
+  it('ends only that ward: the other wards and the view-only step run, then the pass fails with the stall', async () => {
+    const store = openTestDatabase();
+    try {
+      const client = new ScriptedSyncClient();
+      client.manifest = {
+        wards: [manifestWard('w-stall', { voter_count: 9 }), manifestWard('w-ok', { voter_count: 2 })],
+        view_only_wards: [
+          { ward_id: 'v-stall', locality: 'Sitapur', roll_digest: 'd1' },
+          { ward_id: 'v-ok', locality: 'Kukas', roll_digest: 'd2' },
+        ],
+      };
+      // "has_more" without a cursor: the ward can never be pulled to its end.
+      client.wardPages.set('w-stall', [{ voters: [{ id: 's1', ward_id: 'w-stall' }], next_cursor: null, has_more: true }]);
+      client.wardVoters.set('w-ok', [{ id: 'o1', ward_id: 'w-ok' }, { id: 'o2', ward_id: 'w-ok' }]);
+      const pages = client.get.bind(client);
+      client.get = async (path) =>
+        path.startsWith('/sync/view-only/wards/v-stall/voters')
+          ? { voters: [{ id: 'y1', ward_id: 'v-stall', tagging_visible: false }], next_cursor: null, has_more: true }
+          : pages(path);
+      client.viewOnlyVoters.set('v-ok', [{ id: 'y2', ward_id: 'v-ok', tagging_visible: false }]);
+
+      const failure = await scriptedService(store.db, client).run(false).catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(IncompletePassError);
+      expect((failure as IncompletePassError).reason).toBeInstanceOf(StalledPullError);
+      expect(String(failure)).toContain('ward w-stall');
+      expect((failure as IncompletePassError).result).toMatchObject({ newWards: 2, pulledVoters: 2, viewOnlyChanged: true });
+      // What the stalled ward wrote stays; the ward after it and the view-only ward after the stalled one are current.
+      expect(Object.keys(await localVoters(store.db))).toEqual(['o1', 'o2', 's1']);
+      expect((await wardRow(store.db, 'w-ok'))?.totalVoters).toBe(2);
+      expect((await store.db.kysely.selectFrom('viewOnlyVoters').select('id').execute()).map((r) => r.id)).toEqual(['y2']);
     } finally {
       await store.dispose();
     }
