@@ -14,12 +14,13 @@ import { appDatabaseProvider } from '../db/app_database_provider';
 import { SqlError } from '../db/sql_engine';
 import type { LocalWard } from '../db/tables';
 import { ApiException } from '../network/api_exception';
+import { isSendableSegment } from '../network/path_segment';
 import { provider } from '../state';
 import { decodeMohallaScope, encodeMohallaScope } from '../voters/mohalla_scope';
 import { ScopedVoterQueries } from '../voters/scoped_voter_queries';
 import { SyncApi } from './sync_api';
 import { ANY_OWNER, checkOwner, ownedDatabase, PassAbandonedError, PassOwner } from './sync_pass_guard';
-import type { RemoteWard, SyncManifest } from './sync_records';
+import type { RemoteViewOnlyWard, RemoteWard, SyncManifest } from './sync_records';
 import { ChatUnreadSummary, SyncChatLink, SyncResult } from './sync_result';
 import { TagPushService } from './tag_push_service';
 import { ViewOnlyRefresher } from './view_only_refresh';
@@ -69,13 +70,28 @@ export function classifyScope(oldText: string | null, newScope: readonly string[
   return newScope.every((m) => old.has(m)) ? 'narrowed' : 'widened';
 }
 
-/** The offered wards (ready, with a ward id) by id, in reply order; a later duplicate's values win. */
+/**
+ * The offered wards (ready, with a ward id) by id, in reply order; a later duplicate's values win.
+ * A ward id that cannot be requested is skipped, so one bad entry cannot fail every pass.
+ */
 export function offeredWards(manifest: SyncManifest): Map<string, RemoteWard> {
   const offered = new Map<string, RemoteWard>();
   for (const ward of manifest.wards) {
-    if (ward.dataReady && ward.wardId !== null) offered.set(ward.wardId, ward);
+    if (ward.dataReady && ward.wardId !== null && sendableWardId(ward.wardId)) offered.set(ward.wardId, ward);
   }
   return offered;
+}
+
+/** The view-only wards of the manifest whose id can be requested. */
+function requestableViewOnlyWards(manifest: SyncManifest): RemoteViewOnlyWard[] {
+  return manifest.viewOnlyWards.filter((ward) => sendableWardId(ward.wardId));
+}
+
+function sendableWardId(wardId: string): boolean {
+  if (isSendableSegment(wardId)) return true;
+  // The kind only: the manifest is the server's, and an id is no secret, but the log stays short.
+  console.warn(`[sync] skipped a manifest entry with ${wardId === '' ? 'an empty ward id' : `the ward id "${wardId}"`}`);
+  return false;
 }
 
 interface Counters {
@@ -354,7 +370,7 @@ class Pass {
   private async viewOnlyStep(manifest: SyncManifest): Promise<boolean> {
     try {
       return await new ViewOnlyRefresher(this.db, this.api, this.owner, (stall) => this.stalls.push(stall)).syncViewOnly(
-        manifest.viewOnlyWards,
+        requestableViewOnlyWards(manifest),
       );
     } catch (error) {
       if (error instanceof ApiException && error.statusCode !== 0) return false;

@@ -12,6 +12,7 @@ import {
   editLocally,
   localVoters,
   manifestWard,
+  pageVoter,
   passSeed,
   scriptedService,
   ScriptedSyncClient,
@@ -189,6 +190,44 @@ describe('a ward whose pages stall', () => {
       expect((await wardRow(store.db, 'w-ok'))?.totalVoters).toBe(2);
       expect((await store.db.kysely.selectFrom('viewOnlyVoters').select('id').execute()).map((r) => r.id)).toEqual(['y2']);
     } finally {
+      await store.dispose();
+    }
+  });
+});
+
+describe('manifest entries whose ward id cannot be requested', () => {
+  it('are skipped, logged by kind, and the other wards are pulled', async () => {
+    const store = openTestDatabase();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const client = new ScriptedSyncClient();
+      client.manifest = {
+        wards: ['', '.', '..', 'w1'].map((id) => manifestWard(id, { voter_count: id === 'w1' ? 1 : 0 })),
+        view_only_wards: [
+          { ward_id: '..', locality: 'Sitapur', roll_digest: 'd1' },
+          { ward_id: 'v1', locality: 'Kukas', roll_digest: 'd2' },
+        ],
+      };
+      client.wardVoters.set('w1', [pageVoter('a', 'w1')]);
+      client.viewOnlyVoters.set('v1', [{ id: 'y', ward_id: 'v1', tagging_visible: false }]);
+
+      const result = await scriptedService(store.db, client).run(false);
+
+      expect(result).toMatchObject({ newWards: 1, pulledVoters: 1, viewOnlyChanged: true });
+      expect((await store.db.kysely.selectFrom('localWards').select('id').execute()).map((r) => r.id)).toEqual(['w1']);
+      expect(client.calls.filter((c) => c.includes('/voters'))).toEqual([
+        'GET /sync/wards/w1/voters',
+        'GET /sync/view-only/wards/v1/voters',
+      ]);
+      const logged = warn.mock.calls.map((args) => args.join(' '));
+      expect(logged).toEqual([
+        expect.stringContaining('an empty ward id'),
+        expect.stringContaining('the ward id "."'),
+        expect.stringContaining('the ward id ".."'),
+        expect.stringContaining('the ward id ".."'),
+      ]);
+    } finally {
+      warn.mockRestore();
       await store.dispose();
     }
   });
