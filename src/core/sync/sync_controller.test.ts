@@ -276,6 +276,23 @@ describe('SyncController and the signed-in account', () => {
     expect(h.refreshed).toEqual([]);
   });
 
+  it('a pass of the earlier account that never ends does not hold back the passes of the next one', async () => {
+    const h = harness();
+    void h.controller().syncNow();
+    expect(h.service.runs).toHaveLength(1);
+    // The earlier account's reply never completes; the next account signs in.
+    h.switchAccount(AuthSession.unlocked('9123456789', 'sub_id'));
+    h.container.read(syncControllerProvider);
+
+    void h.controller().syncNow();
+    expect(h.service.runs).toHaveLength(2);
+    expect(h.service.runs[0].owner.isCurrent()).toBe(false);
+    expect(h.service.runs[1].owner.isCurrent()).toBe(true);
+    // A request during the new account's pass is still dropped.
+    void h.controller().syncNow();
+    expect(h.service.runs).toHaveLength(2);
+  });
+
   it('a disposal during a pass drops its outcome and refreshes no counts', async () => {
     const h = harness();
     const run = h.controller().syncNow();
