@@ -84,9 +84,10 @@ describe('apiClientProvider', () => {
       expect(error).not.toBeInstanceOf(ApiException);
       expect((error as Error).message).toContain('gone.pdf');
       expect(server.requests()).toEqual([]);
-      // A file that is there goes out (whatever the double answers).
+      // A file that is there goes out (whatever the double answers), streamed by the platform's upload task.
       await client.postFile('/wards/upload', present).catch(() => undefined);
       expect(server.requests().map((r) => r.path)).toEqual(['/wards/upload']);
+      expect(server.requests()[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

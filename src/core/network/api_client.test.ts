@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { StreamedUploadReply, StreamedUploadRequest } from '../../platform/files/types';
+
 import { ApiConfig } from './api_config';
 import {
   ApiClient,
@@ -393,6 +395,77 @@ describe('multipart, through the form data and body converter of the phone', () 
     const { client, calls } = harness(reply(200, '{}'), { checkLocalFile: () => Promise.reject(missing) });
     await expect(client.postFile('/wards/upload', 'file:///gone.pdf')).rejects.toBe(missing);
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('multipart streamed from the file, where the platform can', () => {
+  function streaming(answer: StreamedUploadReply | Error = { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"job_id":"j1"}' }) {
+    const uploads: StreamedUploadRequest[] = [];
+    const h = harness(reply(200, '{"via":"fetch"}'), {
+      streamUpload: async (request) => {
+        uploads.push(request);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    return { ...h, uploads };
+  }
+
+  it('sends one local file named by its own name through the platform upload, with the fields and the token', async () => {
+    const { client, calls, uploads } = streaming();
+    const result = await client.putMultipart('/candidate-photos/1', { slot: '2' }, { photo: 'file:///cache/upload_1.jpg' });
+    expect(result).toEqual({ job_id: 'j1' });
+    expect(calls).toEqual([]);
+    expect(uploads).toEqual([
+      {
+        url: `${BASE}/candidate-photos/1`,
+        method: 'PUT',
+        headers: { Authorization: 'Bearer tok' },
+        fileUri: 'file:///cache/upload_1.jpg',
+        fieldName: 'photo',
+        mimeType: 'application/octet-stream',
+        fields: { slot: '2' },
+        signal: expect.any(Object),
+      },
+    ]);
+  });
+
+  it('leaves to fetch what the platform upload cannot name or carry: another file name, several files, a Blob', async () => {
+    const { client, calls, uploads } = streaming();
+    await client.postFile('/wards/upload', 'file:///cache/DOC-123.pdf', 'Ward 7.pdf');
+    await client.postMultipart('/poster/generate', {}, { a: 'file:///cache/a.jpg', b: 'file:///cache/b.jpg' });
+    await client.putMultipart('/candidate-photos/1', {}, { photo: new Blob(['x']) });
+    expect(uploads).toEqual([]);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('reads the reply as any other, tells a rejected session, and reports no reply as offline', async () => {
+    const rejected = streaming({ status: 401, headers: { 'content-type': 'application/json' }, body: '{"detail":{"code":"SESSION_NOT_FOUND","message":"Gone"}}' });
+    expect(await failure(rejected.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(
+      api(401, 'Gone', 'SESSION_NOT_FOUND', { code: 'SESSION_NOT_FOUND', message: 'Gone' }),
+    );
+    expect(rejected.rejections).toEqual([['SESSION_NOT_FOUND', 'Gone']]);
+
+    // The upload task rejects with the HTTP layer's text.
+    const offline = streaming(new Error('Unable to upload: Unable to resolve host "api.example.test"'));
+    expect(await failure(offline.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, COULD_NOT_REACH_MESSAGE));
+    const broken = streaming(new Error('Unable to upload: stream was reset: CANCEL'));
+    expect(await failure(broken.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, NETWORK_FAILED_MESSAGE));
+  });
+
+  it('aborts the upload when no reply came within the multipart time-out', async () => {
+    let signal: AbortSignal | undefined;
+    const client = new ApiClient({
+      baseUrl: BASE,
+      readToken: async () => null,
+      timeouts: { multipart: 20 },
+      streamUpload: (request) => {
+        signal = request.signal;
+        return new Promise(() => undefined);
+      },
+    });
+    expect(await failure(client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, NETWORK_FAILED_MESSAGE));
+    expect(signal?.aborted).toBe(true);
   });
 });
 

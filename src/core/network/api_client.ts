@@ -10,8 +10,9 @@ import { ApiException, SessionSupersededException } from './api_exception';
 import { decodeBodyText } from './body_text';
 import { isJsonObject, JsonObject, JsonValue } from './json';
 import { MalformedResponseError } from './malformed_response_error';
-import { appendUploadFile } from './upload_part';
+import { appendUploadFile, UPLOAD_CONTENT_TYPE } from './upload_part';
 import { urlParts } from './url_parts';
+import type { StreamedUpload } from '../../platform/files/types';
 
 export const COULD_NOT_REACH_MESSAGE = 'Could not reach the server. Check your connection.';
 export const NETWORK_FAILED_MESSAGE = 'Network request failed. Please try again.';
@@ -96,6 +97,11 @@ export interface ApiClientOptions {
    * failure.
    */
   checkLocalFile?: (uri: string) => Promise<unknown>;
+  /**
+   * The platform's upload straight from a file, where it has one (the phone): a multipart call of
+   * one local file named by its own name goes through it, so the file is never read into memory.
+   */
+  streamUpload?: StreamedUpload;
 }
 
 interface Reply {
@@ -121,6 +127,7 @@ export class ApiClient {
   private readonly apiConfig: ApiConfig;
   private readonly timeouts: ApiTimeouts;
   private readonly checkLocalFile: ((uri: string) => Promise<unknown>) | undefined;
+  private readonly streamUpload: StreamedUpload | undefined;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -131,6 +138,7 @@ export class ApiClient {
     this.apiConfig = options.apiConfig ?? new ApiConfig();
     this.timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
     this.checkLocalFile = options.checkLocalFile;
+    this.streamUpload = options.streamUpload;
   }
 
   /** GET a JSON object; `null` when the reply has no body. */
@@ -210,6 +218,8 @@ export class ApiClient {
     names: Record<string, string> = {},
   ): Promise<JsonObject | null> {
     const url = this.baseUrl + path;
+    const streamed = this.streamableFile(files, names);
+    if (streamed !== null) return this.multipartStreamed(method, url, path, fields, streamed);
     const token = await this.readToken();
     const form = new FormData();
     for (const [field, value] of Object.entries(fields)) form.append(field, value);
@@ -220,6 +230,70 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
     const reply = await this.dispatch(url, { method, headers, body: form }, 'multipart');
+    return expectObjectOrNothing(readJsonReply(reply), method, path);
+  }
+
+  /**
+   * The one local file the platform upload can send: it names the part by the file's own name, so
+   * a call that names it otherwise, or sends more than one file or a Blob, goes through fetch.
+   */
+  private streamableFile(files: Record<string, UploadFile>, names: Record<string, string>): { field: string; uri: string } | null {
+    if (this.streamUpload === undefined) return null;
+    const entries = Object.entries(files);
+    if (entries.length !== 1) return null;
+    const [field, file] = entries[0];
+    if (typeof file !== 'string') return null;
+    const ownName = lastPathSegment(file);
+    if (names[field] !== undefined && names[field] !== ownName) return null;
+    return { field, uri: file };
+  }
+
+  private async multipartStreamed(
+    method: string,
+    url: string,
+    path: string,
+    fields: Record<string, string>,
+    file: { field: string; uri: string },
+  ): Promise<JsonObject | null> {
+    const upload = this.streamUpload!;
+    const token = await this.readToken();
+    if (this.checkLocalFile) await this.checkLocalFile(file.uri);
+    if (!this.apiConfig.isRequestAllowed(url)) {
+      throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
+    }
+    const headers: Record<string, string> = {};
+    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The upload task answers only once the whole reply is in; the bound is the multipart one.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HeaderTimeout());
+        controller.abort();
+      }, this.timeouts.multipart);
+    });
+    let reply: Reply;
+    try {
+      const answer = await Promise.race([
+        upload({
+          url,
+          method: method === 'PUT' ? 'PUT' : 'POST',
+          headers,
+          fileUri: file.uri,
+          fieldName: file.field,
+          mimeType: UPLOAD_CONTENT_TYPE,
+          fields,
+          signal: controller.signal,
+        }),
+        timeout,
+      ]);
+      reply = { status: answer.status, contentType: headerOf(answer.headers, 'content-type'), bytes: new TextEncoder().encode(answer.body) };
+    } catch (error) {
+      throw streamedUploadFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    this.notifyIfSessionRejected(url, headers.Authorization !== undefined, reply);
     return expectObjectOrNothing(readJsonReply(reply), method, path);
   }
 
@@ -395,6 +469,23 @@ function isConnectionFailure(error: unknown): boolean {
   if (name === 'AbortError' || name === 'HeaderTimeout') return false;
   if (error instanceof TypeError || name === 'TypeError') return true;
   return typeof message === 'string' && /^fetch failed/i.test(message) && !/abort/i.test(message);
+}
+
+/**
+ * An upload task that got no reply: its error carries the HTTP layer's text (OkHttp on Android),
+ * which tells a connection that could not be made from anything else.
+ */
+function streamedUploadFailure(error: unknown): ApiException {
+  const message = typeof (error as { message?: unknown })?.message === 'string' ? (error as { message: string }).message : '';
+  if (/unable to resolve host|failed to connect|connection (refused|reset)|network is unreachable/i.test(message)) {
+    return new ApiException(0, COULD_NOT_REACH_MESSAGE);
+  }
+  return transportFailure(error);
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | null {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return null;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

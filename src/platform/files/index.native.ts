@@ -1,9 +1,9 @@
 // The app's directories and local files on the phone, as the file:// URIs that every Expo module accepts.
-import { File, Paths } from 'expo-file-system';
+import { File, Paths, UploadType } from 'expo-file-system';
 
-import type { AppDirectories, LocalFilePart } from './types';
+import type { AppDirectories, LocalFilePart, StreamedUpload } from './types';
 
-export type { AppDirectories, LocalFilePart } from './types';
+export type { AppDirectories, LocalFilePart, StreamedUpload, StreamedUploadReply, StreamedUploadRequest } from './types';
 
 export async function documentsDirectory(): Promise<string> {
   return withoutTrailingSlash(Paths.document.uri);
@@ -26,6 +26,28 @@ export function localFilePart(uri: string, name: string, type: string): LocalFil
   const file = new File(asFileUri(uri));
   return { name, type, bytes: () => file.bytes() };
 }
+
+/**
+ * expo-file-system's upload task: the file goes out as a multipart part read from disk by the
+ * platform, so a large voter-list PDF never sits in memory whole.
+ */
+export const streamedUpload: StreamedUpload | null = async (request) => {
+  const task = new File(asFileUri(request.fileUri)).createUploadTask(request.url, {
+    httpMethod: request.method,
+    uploadType: UploadType.MULTIPART,
+    headers: request.headers,
+    fieldName: request.fieldName,
+    mimeType: request.mimeType,
+    parameters: request.fields,
+    signal: request.signal,
+  });
+  try {
+    const { status, headers, body } = await task.uploadAsync();
+    return { status, headers, body };
+  } finally {
+    task.release();
+  }
+};
 
 export class LocalFileMissingError extends Error {
   constructor(readonly uri: string) {

@@ -2,9 +2,9 @@
 // name through the web code that uses it. These are stable virtual paths, so code that joins a
 // file name onto a directory works unchanged, and the names stay the same across reloads (the web
 // database is found again under the same name).
-import type { AppDirectories, LocalFilePart } from './types';
+import type { AppDirectories, LocalFilePart, StreamedUpload } from './types';
 
-export type { AppDirectories, LocalFilePart } from './types';
+export type { AppDirectories, LocalFilePart, StreamedUpload, StreamedUploadReply, StreamedUploadRequest } from './types';
 
 export async function documentsDirectory(): Promise<string> {
   return '/documents';
@@ -25,6 +25,9 @@ export async function checkLocalFile(_uri: string): Promise<void> {}
 export function localFilePart(uri: string, name: string, type: string): LocalFilePart {
   return { name, type, bytes: async () => new Uint8Array(await (await fetch(uri)).arrayBuffer()) };
 }
+
+/** A browser has no file to stream from: picked files are blobs, sent through fetch. */
+export const streamedUpload: StreamedUpload | null = null;
 
 export class LocalFileMissingError extends Error {
   constructor(readonly uri: string) {

@@ -51,9 +51,56 @@ class NodeFile {
     renameSync(this.path, destination.path);
   }
 
+  /**
+   * As expo-file-system's multipart upload task: the text fields, then the file under its own
+   * name, sent over Node's http (the phone's OkHttp streams it; here it is read whole).
+   */
+  createUploadTask(url: string, options: NodeUploadOptions) {
+    const file = this;
+    return {
+      async uploadAsync(): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+        if (!file.exists) throw new Error('Unable to upload: File does not exist');
+        const boundary = `----NodeUploadTask${Date.now()}`;
+        const parts: Buffer[] = [];
+        for (const [name, value] of Object.entries(options.parameters ?? {})) {
+          parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+        }
+        parts.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName ?? file.name}"; filename="${file.name}"\r\n` +
+              `Content-Type: ${options.mimeType ?? 'application/octet-stream'}\r\n\r\n`,
+          ),
+          readFileSync(file.path),
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        );
+        const { nodeFetch } = require('../../../tools/campaign-server/node_fetch') as typeof import('../../../tools/campaign-server/node_fetch');
+        const reply = await nodeFetch(url, {
+          method: options.httpMethod ?? 'POST',
+          headers: { ...options.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+          body: new Uint8Array(Buffer.concat(parts)),
+          signal: options.signal,
+        });
+        const headers: Record<string, string> = {};
+        const type = reply.headers.get('content-type');
+        if (type !== null) headers['Content-Type'] = type;
+        return { status: reply.status, headers, body: await reply.text() };
+      },
+      release(): void {},
+    };
+  }
+
   private get path(): string {
     return fileURLToPath(this.uri);
   }
+}
+
+interface NodeUploadOptions {
+  httpMethod?: string;
+  headers?: Record<string, string>;
+  fieldName?: string;
+  mimeType?: string;
+  parameters?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 /** A file:// URI of a path on this machine, as the phone's modules hand them out. */
@@ -63,5 +110,6 @@ export function fileUri(path: string): string {
 
 export const nodeExpoFileSystem = {
   File: NodeFile,
+  UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
   Paths: { document: { uri: 'file:///documents/' }, cache: { uri: 'file:///cache/' } },
 };

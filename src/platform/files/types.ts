@@ -19,3 +19,27 @@ export interface LocalFilePart {
   readonly type: string;
   bytes(): Promise<Uint8Array>;
 }
+
+/** One local file sent as a multipart request straight from the file (never read into memory). */
+export interface StreamedUploadRequest {
+  url: string;
+  method: 'POST' | 'PUT';
+  headers: Record<string, string>;
+  /** The local file; its part is named by the file's own name. */
+  fileUri: string;
+  fieldName: string;
+  mimeType: string;
+  /** The text fields sent beside the file. */
+  fields: Record<string, string>;
+  signal: AbortSignal;
+}
+
+export interface StreamedUploadReply {
+  status: number;
+  /** Header names as the platform gives them; compare without case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends the request; rejects when no reply arrives (no connection, aborted). */
+export type StreamedUpload = (request: StreamedUploadRequest) => Promise<StreamedUploadReply>;
