@@ -156,7 +156,8 @@ export class AuthRepository {
    * Completes a sign-in, in order: check the reply, store the token, make the local data the
    * account's, save the profile row, hand the MPIN to biometric unlock. A reply that lacks anything
    * stores nothing; when a later step fails, the token just stored is removed again, so a failed
-   * sign-in never leaves a token behind that no session stands for.
+   * sign-in never leaves a token behind that no session stands for. Biometric unlock is a convenience
+   * and never fails a sign-in the server accepted.
    */
   private async _completeLogin(reply: JsonObject | null, mobile: string, mpin: string): Promise<AuthResult> {
     const login = readLoginReply(reply, 'login reply');
@@ -164,7 +165,6 @@ export class AuthRepository {
     try {
       await this.deps.localData.prepareForUser(login.subject);
       await this.deps.profiles.saveFromLogin(login.subject, login.role, mobile, await MpinHash.hash(mpin, this.crypto));
-      await this.deps.biometric.onMpinVerified(mobile, mpin);
     } catch (error) {
       try {
         await this.deps.sessions.clear();
@@ -173,6 +173,11 @@ export class AuthRepository {
         // the token, and a sign-out deletes it.
       }
       throw error;
+    }
+    try {
+      await this.deps.biometric.onMpinVerified(mobile, mpin);
+    } catch {
+      // The MPIN typed next time works as always; biometric login is only left as it was.
     }
     return { role: login.role };
   }

@@ -1,7 +1,8 @@
 /**
  * The one HTTP client of every server call: builds the request (JSON headers, the bearer token read
  * afresh each time), refuses plain-http hosts that are not allow-listed, bounds the wait for the
- * reply's headers, turns the reply into JSON, bytes or an `ApiException`, and tells the session
+ * reply's headers and for each piece of its body, turns the reply into JSON, bytes or an
+ * `ApiException`, and tells the session
  * controller when the server rejects the session.
  */
 import { ApiConfig } from './api_config';
@@ -30,17 +31,37 @@ export interface ApiFetchInit {
   headers: Record<string, string>;
   body?: string | FormData;
   signal: AbortSignal;
+  /** Always "omit": the client keeps no cookies (Expo's fetch on the phone includes them by default). */
+  credentials: 'omit';
+  /**
+   * Always "no-store": a browser keeps cached replies in plain files of its profile, outside the
+   * encrypted store and after sign-out, and a phone's HTTP client may do the same.
+   */
+  cache: 'no-store';
+}
+
+/** What the client reads of a reply body as a stream; the platform's `ReadableStream` satisfies it. */
+export interface ApiBodyStream {
+  getReader(): {
+    read(): Promise<{ done: boolean; value?: Uint8Array }>;
+    cancel(reason?: unknown): Promise<void>;
+  };
 }
 
 export interface ApiFetchResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
+  /** The body as a stream where the platform gives one: the client then bounds the wait for each piece. */
+  readonly body?: ApiBodyStream | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export type ApiFetch = (url: string, init: ApiFetchInit) => Promise<ApiFetchResponse>;
 
-/** Bounds, in milliseconds, on the wait until a reply's status and headers arrive. */
+/**
+ * Bounds, in milliseconds, on the wait until a reply's status and headers arrive, and then on each
+ * wait for more of its body.
+ */
 export interface ApiTimeouts {
   json: number;
   bytes: number;
@@ -86,8 +107,8 @@ interface Reply {
 type Kind = keyof ApiTimeouts;
 
 class HeaderTimeout extends Error {
-  constructor() {
-    super('Timed out waiting for the reply headers.');
+  constructor(what = 'the reply headers') {
+    super(`Timed out waiting for ${what}.`);
     this.name = 'HeaderTimeout';
   }
 }
@@ -211,7 +232,7 @@ export class ApiClient {
     await appendUploadFile(form, field, file, name ?? (hasName(file) && file.name !== '' ? file.name : field));
   }
 
-  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal'>, kind: Kind): Promise<Reply> {
+  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal' | 'credentials' | 'cache'>, kind: Kind): Promise<Reply> {
     if (!this.apiConfig.isRequestAllowed(url)) {
       throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
     }
@@ -226,7 +247,7 @@ export class ApiClient {
     let response: ApiFetchResponse;
     try {
       // The race keeps the bound even where a fetch implementation ignores the abort signal.
-      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal }), headersTimeout]);
+      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' }), headersTimeout]);
     } catch (error) {
       throw transportFailure(error);
     } finally {
@@ -234,8 +255,7 @@ export class ApiClient {
     }
     let bytes: Uint8Array;
     try {
-      // Once the headers are in, the body is read to its end without a bound.
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBody(response, this.timeouts[kind], controller);
     } catch (error) {
       throw transportFailure(error);
     }
@@ -261,6 +281,54 @@ export class ApiClient {
       // A body that is not JSON or a throwing callback changes nothing for the caller.
     }
   }
+}
+
+/**
+ * The whole body. A slow body is never cut off while it keeps coming, but one that sends nothing
+ * for `idleMs` ends the call: a reply stalled after its headers would otherwise hold its caller
+ * (a sync pass among them) until the app restarts. Without a stream the body is read as a whole,
+ * unbounded.
+ */
+async function readBody(response: ApiFetchResponse, idleMs: number, controller: AbortController): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === undefined || stream === null || typeof stream.getReader !== 'function') {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HeaderTimeout('more of the reply body')), idleMs);
+    });
+    const read = reader.read();
+    // Settles after an abort too; its outcome then belongs to nobody.
+    read.catch(() => undefined);
+    let piece: { done: boolean; value?: Uint8Array };
+    try {
+      piece = await Promise.race([read, idle]);
+    } catch (error) {
+      controller.abort();
+      reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (piece.done) break;
+    if (piece.value !== undefined) {
+      chunks.push(piece.value);
+      length += piece.value.length;
+    }
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 /** Reads a reply as JSON: the parsed value for 2xx (`undefined` for no body), else throws its error. */
