@@ -326,8 +326,11 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
       if (account === current && account === 'A' && incarnation === life && rnd.chance(editRate)) {
         record(await makeEdit(incarnation.db, rnd, era).catch(() => null));
       }
-      if (!rnd.chance(faultRate)) return passThrough(url, init, isPush);
-      const kind = rnd.pick(allowed);
+      // The push is where a change can be lost or doubled: it meets faults more often, and half
+      // of them are the replies that answer for other changes or in another order.
+      if (!rnd.chance(isPush ? Math.min(1, faultRate * 2.5) : faultRate)) return passThrough(url, init, isPush);
+      const pushReplyFault: readonly FaultKind[] = ['stale_push_reply', 'reordered_results'];
+      const kind = isPush && allowed.length > 0 && rnd.chance(0.5) ? rnd.pick(pushReplyFault) : rnd.pick(allowed);
       totals.faults++;
       log.push(`${kind} at ${init.method} ${path}${new URL(url).search}`);
       switch (kind) {
@@ -343,8 +346,9 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
         }
         case 'stale_push_reply':
           if (isPush && pushReplies.length > 0) {
-            // The server applied this push, but its reply was lost and an older one came instead.
-            await passThrough(url, init, true);
+            // An older reply comes instead of this push's: whether the server took this push
+            // (its reply was lost) or never saw it (a proxy answered from its memory).
+            if (rnd.chance(0.5)) await passThrough(url, init, true);
             return reply(200, rnd.pick(pushReplies));
           }
           return passThrough(url, init, isPush);
@@ -362,10 +366,23 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
           return reply(200, JSON.stringify({ ...body, has_more: true, next_cursor: after }));
         }
         case 'stalled_body': {
+          // The headers and the first bytes arrive, then the connection goes quiet.
           const response = await wire(url, init);
+          const text = await response.text();
+          let sent = false;
           return {
             status: response.status,
             headers: response.headers,
+            body: {
+              getReader: () => ({
+                read: () => {
+                  if (sent) return untilAborted(init.signal);
+                  sent = true;
+                  return Promise.resolve({ done: false, value: new TextEncoder().encode(text.slice(0, text.length >> 1)) });
+                },
+                cancel: async () => undefined,
+              }),
+            },
             arrayBuffer: () => untilAborted(init.signal),
           };
         }
@@ -472,6 +489,8 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
       } else if (what < 0.5) {
         await restart();
       } else {
+        // Most passes find something to push.
+        if (signedIn() === 'A' && rnd.chance(0.6)) record(await makeEdit(life.db, rnd, era));
         await pass();
         if (signedIn() === 'B' && rnd.chance(0.5)) await signIn('A');
       }
