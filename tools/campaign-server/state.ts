@@ -161,6 +161,14 @@ export const DEFAULT_OTP = '123456';
 export const DEFAULT_PAGE_SIZE = 100;
 export const DEFAULT_JWT_KEY = 'campaign-server-double-signing-key';
 
+export interface AppliedChange {
+  /** The account's user id and the change id, as "user|id". */
+  key: string;
+  voterId: string;
+  kind: string;
+  value: Json;
+}
+
 export class CampaignState {
   otp = DEFAULT_OTP;
   pageSize = DEFAULT_PAGE_SIZE;
@@ -173,6 +181,8 @@ export class CampaignState {
   otpRequests = new Map<string, { purpose: string; loginAs: string | null }>();
   devices = new Map<string, DeviceRegistration>();
   pushOutcomes: PushOutcome[] = [];
+  /** Every change the push applied, in order, keyed by account and the phone's change id. */
+  appliedChanges: AppliedChange[] = [];
   locations: SeedLocations = emptyLocations();
   private seqCounter = 0;
 
@@ -193,6 +203,7 @@ export class CampaignState {
     this.otpRequests.clear();
     this.devices.clear();
     this.pushOutcomes = [];
+    this.appliedChanges = [];
     this.seqCounter = 0;
     this.locations = copy.locations ?? emptyLocations();
     for (const c of copy.campaigns) {
