@@ -56,7 +56,12 @@ export function nodeFetch(url: string, init: NodeFetchInit = {}): Promise<NodeFe
       return;
     }
     const send = url.startsWith('https:') ? httpsRequest : httpRequest;
-    const req = send(url, { method: init.method ?? 'GET', headers: init.headers ?? {} });
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    // Node sends a DELETE body neither chunked nor with a length unless told: the length goes along.
+    if (body !== undefined && body !== null && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+      headers['Content-Length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.length);
+    }
+    const req = send(url, { method: init.method ?? 'GET', headers });
     let settled = false;
     let onBodyError: ((error: Error) => void) | null = null;
     const onAbort = () => {
