@@ -395,3 +395,27 @@ describe('recording, scripting and faults', () => {
     expect(server.requests()).toEqual([]);
   });
 });
+
+describe('election-day counts', () => {
+  it('counts the countable voters by colour, all, voted and not yet voted; refuses a sub-ID', async () => {
+    await start();
+    const voters = server.state.campaigns.get('t-1')!.voters;
+    Object.assign(voters.get('a1')!.data, { support_tag: 'green', voted: true });
+    Object.assign(voters.get('a2')!.data, { support_tag: 'red' });
+    Object.assign(voters.get('b1')!.data, { support_tag: 'green', voted: true });
+    // Removed voters are not counted, whatever their tag.
+    Object.assign(voters.get('a3')!.data, { support_tag: 'green', voted: true });
+    Object.assign(voters.get('b3')!.data, { support_tag: 'yellow' });
+
+    const reply = await call('GET', '/election-day', { token: server.tokenFor('9000000001') });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({
+      total: { count: 8, green: 2, red: 1, yellow: 0 },
+      cast: { count: 2, green: 2, red: 0, yellow: 0 },
+      remaining: { count: 6, green: 0, red: 1, yellow: 0 },
+    });
+
+    const sub = await call('GET', '/election-day', { token: server.tokenFor('9000000002') });
+    expect(sub.status).toBe(403);
+  });
+});
