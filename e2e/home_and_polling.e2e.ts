@@ -73,3 +73,51 @@ test('Home shows the demo admin the seeded counts, and a colour tile opens Searc
   await page.getByTestId('search_result_count').filter({ hasText: `${expected.red} voters` }).waitFor({ timeout: 20_000 });
   await context.close();
 });
+
+test('the admin sets a polling date and booth for the demo ward; the sub-ID sees them after its sync passes', async () => {
+  const admin = await newPage(stack.browser);
+  await signInAdmin(admin.page, stack.appUrl);
+  const a = admin.page;
+  await a.getByTestId('settings_button').click();
+  await a.getByTestId('settings_polling').click();
+  await a.getByTestId('polling_ward_w-rampur-7').waitFor({ state: 'visible', timeout: 20_000 });
+
+  // The date: the second phase, on the demo ward only.
+  await a.getByTestId('polling_schedule_dropdown').click();
+  await a.getByTestId('polling_schedule_ps-phase-2').click();
+  await a.getByTestId('polling_apply_selected').click();
+  await a.getByTestId('polling_pick_aw-rampur-7').click();
+  await a.getByTestId('polling_apply_confirm').click();
+  await a.getByText('मतदान तारीख 1 वार्ड पर लागू हो गई।').waitFor({ timeout: 20_000 });
+  await a
+    .getByTestId('polling_when_w-rampur-7')
+    .filter({ hasText: 'मतदान: 22/11/2026, सुबह 7 बजे से शाम 5 बजे तक' })
+    .waitFor({ timeout: 10_000 });
+
+  // The booth and room.
+  await a.getByTestId('polling_booth_w-rampur-7').fill('पंचायत भवन, रामपुर');
+  await a.getByTestId('polling_room_w-rampur-7').fill('4');
+  await a.getByTestId('polling_save_w-rampur-7').click();
+  await a.getByText('Rampur · वार्ड 7 · भाग 1 की जानकारी save हो गई।').waitFor({ timeout: 20_000 });
+  const saved = stack.server.requests().filter((r) => r.method === 'PUT' && r.path === '/wards/w-rampur-7/polling-details');
+  assert.deepEqual(saved.at(-1)?.body, { polling_booth: 'पंचायत भवन, रामपुर', polling_room: '4' });
+
+  const sub = await newPage(stack.browser);
+  await signInVolunteer(sub.page, stack.appUrl, '9000000002');
+  const s = sub.page;
+  await s.getByTestId('settings_button').click();
+  await s.getByTestId('settings_polling_readonly').click();
+  const card = s.getByTestId('polling_readonly_w-rampur-7');
+  await card.filter({ hasText: 'मतदान केंद्र: पंचायत भवन, रामपुर' }).waitFor({ timeout: 30_000 });
+  assert.match(await card.innerText(), /कमरा नं\.: 4/);
+  assert.match(await card.innerText(), /मतदान: 22\/11\/2026, सुबह 7 बजे से शाम 5 बजे तक/);
+
+  // A change made while the screen is open arrives with the sub-ID's next timed pass.
+  await a.getByTestId('polling_room_w-rampur-7').fill('5');
+  await a.getByTestId('polling_save_w-rampur-7').click();
+  await a.getByText('Rampur · वार्ड 7 · भाग 1 की जानकारी save हो गई।').waitFor({ timeout: 20_000 });
+  await card.filter({ hasText: 'कमरा नं.: 5' }).waitFor({ timeout: 45_000 });
+
+  await admin.context.close();
+  await sub.context.close();
+});
