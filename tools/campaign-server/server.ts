@@ -15,6 +15,8 @@ import { chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { accountRoutes } from './routes/account';
+import { electionDayRoutes } from './routes/election_day';
+import { pollingRoutes } from './routes/polling';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -73,7 +75,18 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
   const state = new CampaignState(seed);
   const replies = new ReplyScript();
   const recorded: RecordedRequest[] = [];
-  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes, ...campaignDataRoutes, ...accountRoutes]);
+  const router = new Router().add([
+    ...authRoutes,
+    ...locationRoutes,
+    ...deviceRoutes,
+    ...syncRoutes,
+    ...chatRoutes,
+    ...voterSlipRoutes,
+    ...campaignDataRoutes,
+    ...accountRoutes,
+    ...electionDayRoutes,
+    ...pollingRoutes,
+  ]);
   const control = new Router();
 
   const sockets = new Set<Socket>();

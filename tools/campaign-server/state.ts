@@ -26,6 +26,17 @@ export interface SeedWard {
   pollingRoom?: string | null;
   pollingDate?: string | null;
   pollingTime?: string | null;
+  /** The gram panchayat's name, as the polling screens show it. */
+  gramPanchayat?: string | null;
+}
+
+/** An official polling schedule offered for the campaign's post. */
+export interface SeedPollingSchedule {
+  id: string;
+  label?: string | null;
+  /** YYYY-MM-DD. */
+  pollDate: string;
+  timeText: string;
 }
 
 /** A voter in its wire form (snake_case keys, "id" and "ward_id" required). */
@@ -38,6 +49,7 @@ export interface SeedCampaign {
   slipShareText?: string | null;
   wards: SeedWard[];
   voters: SeedVoter[];
+  pollingSchedules?: SeedPollingSchedule[];
 }
 
 export interface WardScope {
@@ -105,6 +117,7 @@ export interface Campaign {
   slipShareText: string | null | undefined;
   wards: SeedWard[];
   voters: Map<string, StoredVoter>;
+  pollingSchedules: SeedPollingSchedule[];
 }
 
 export interface Account {
@@ -213,6 +226,7 @@ export class CampaignState {
         slipShareText: c.slipShareText,
         wards: c.wards,
         voters: new Map(),
+        pollingSchedules: c.pollingSchedules ?? [],
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -253,7 +267,7 @@ export class CampaignState {
   campaignOf(user: Account): Campaign {
     let campaign = this.campaigns.get(user.tenantId);
     if (!campaign) {
-      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map() };
+      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map(), pollingSchedules: [] };
       this.campaigns.set(user.tenantId, campaign);
     }
     return campaign;

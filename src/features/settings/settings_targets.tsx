@@ -9,6 +9,8 @@ import type { ProviderContainer } from '../../core/state';
 import { palette } from '../../core/theme/palette';
 import { ComingSoonScreen, type ComingSoonScreenProps } from '../coming_soon/coming_soon_screen';
 import { openPage } from '../shell/open_page';
+import { PollingDetailsReadOnlyScreen } from '../ward_polling/polling_details_read_only_screen';
+import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
 
 function soon(props: Omit<ComingSoonScreenProps, 'icon' | 'colour' | 'titleInBody'> & Partial<ComingSoonScreenProps>): void {
   openPage(<ComingSoonScreen icon="construction" colour={palette.saffronSoft} titleInBody {...props} />);
@@ -20,9 +22,13 @@ export function openQueries(_container: ProviderContainer): void { soon({ testID
 
 export function QueriesTrailing(_props: { badgeKey: string }): React.JSX.Element { return <MaterialIcons name="chevron-right" size={22} color={palette.muted} />; }
 
-export function openPollingDetails(): void { soon({ testID: 'coming_soon_polling', title: 'मतदान केंद्र और तारीख', description: 'Booth, room, date and time of every ward.' }); }
+export function openPollingDetails(): void {
+  openPage(<PollingDetailsScreen />);
+}
 
-export function openPollingDetailsReadOnly(): void { soon({ testID: 'coming_soon_polling_readonly', title: 'मतदान केंद्र और तारीख', description: 'The booth, room, date and time of your wards.' }); }
+export function openPollingDetailsReadOnly(): void {
+  openPage(<PollingDetailsReadOnlyScreen />);
+}
 
 export function openShareMessage(): void { soon({ testID: 'coming_soon_share_message', title: 'Share message', description: 'The message sent with voter slips.' }); }
 

@@ -27,7 +27,7 @@ import { ChatUnreadBadge } from '../chat/chat_unread_badge_placeholder';
 import { openChatFromPush } from '../chat/open_chat_from_push_placeholder';
 import { subIdChatView } from '../chat/sub_id_chat_view_placeholder';
 import { comingSoonPage } from '../coming_soon/coming_soon_screen';
-import { HomeTab } from '../home/home_tab_placeholder';
+import { HomeTab } from '../home/home_tab';
 import { SearchTab } from '../search/search_tab';
 import { SettingsScreen } from '../settings/settings_screen';
 import { StudioHubScreen } from '../studio/studio_hub_screen_placeholder';
