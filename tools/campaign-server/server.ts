@@ -6,6 +6,7 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { accountRoutes } from './routes/account';
 import { controlRoutes } from './routes/control';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
@@ -71,7 +72,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
   const state = new CampaignState(seed);
   const replies = new ReplyScript();
   const recorded: RecordedRequest[] = [];
-  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes]);
+  const router = new Router().add([...authRoutes, ...accountRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes]);
   const control = new Router();
 
   const sockets = new Set<Socket>();
