@@ -242,7 +242,8 @@ const styles = StyleSheet.create({
   hint: { marginTop: 2, color: palette.muted },
   error: { marginTop: 4, marginLeft: 12 },
   overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingHorizontal: 16, paddingTop: 8 },
+  // On a wide window the sheet keeps a phone's reading width.
+  sheet: { width: '100%', maxWidth: 640, alignSelf: 'center', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingHorizontal: 16, paddingTop: 8 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: palette.line, marginBottom: 10 },
   search: { marginBottom: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
