@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
+import { uploadRoutes } from './routes/uploads';
 import { chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
@@ -72,7 +73,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
   const state = new CampaignState(seed);
   const replies = new ReplyScript();
   const recorded: RecordedRequest[] = [];
-  const router = new Router().add([...authRoutes, ...accountRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes]);
+  const router = new Router().add([...authRoutes, ...accountRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes, ...uploadRoutes]);
   const control = new Router();
 
   const sockets = new Set<Socket>();
