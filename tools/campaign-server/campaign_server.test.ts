@@ -118,7 +118,7 @@ describe('sign-in endpoints', () => {
     expect(set.json).toMatchObject({ role: 'admin', tenant_id: expect.any(String) });
     const profile = await call('POST', '/auth/admin/profile', {
       token: set.json.token,
-      body: { name: 'New Admin', email: 'a@b.in', post: 'sarpanch', district_id: 101 },
+      body: { name: 'New Admin', email: 'a@b.in', post: 'zila_parishad', district_id: 101, zp_constituency_no: 4 },
     });
     expect(profile.status).toBe(200);
     expect(server.state.userByMobile('9111111111')).toMatchObject({ name: 'New Admin', mpin: '2468' });

@@ -6,15 +6,17 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { accountRoutes } from './routes/account';
+import { accountEntryRoutes } from './routes/account_entry';
 import { controlRoutes } from './routes/control';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
+import { uploadRoutes } from './routes/uploads';
 import { chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { campaignDataRoutes } from './routes/campaign_data';
-import { accountRoutes } from './routes/account';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
@@ -86,6 +88,8 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...accountRoutes,
     ...electionDayRoutes,
     ...pollingRoutes,
+    ...accountEntryRoutes,
+    ...uploadRoutes,
   ]);
   const control = new Router();
 

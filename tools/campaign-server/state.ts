@@ -72,6 +72,10 @@ export interface SeedUser {
   /** Wards the user may browse but not tag. */
   viewOnlyWardIds?: string[];
   status?: AccountStatus;
+  /** An admin whose registration profile the server still lacks (default false). */
+  profileIncomplete?: boolean;
+  /** The terms version this admin accepted before; absent: none recorded. */
+  termsAcceptedVersion?: string | null;
 }
 
 export interface SeedPlace {
@@ -134,6 +138,8 @@ export interface Account {
   failedMpinAttempts: number;
   lockedUntil: number;
   profile: JsonRecord | null;
+  profileIncomplete: boolean;
+  termsAcceptedVersion: string | null;
 }
 
 export interface Session {
@@ -249,6 +255,8 @@ export class CampaignState {
       failedMpinAttempts: 0,
       lockedUntil: 0,
       profile: null,
+      profileIncomplete: u.profileIncomplete ?? false,
+      termsAcceptedVersion: u.termsAcceptedVersion ?? null,
     };
     this.users.set(account.id, account);
     return account;

@@ -32,7 +32,7 @@ import { SearchTab } from '../search/search_tab';
 import { SettingsScreen } from '../settings/settings_screen';
 import { StudioHubScreen } from '../studio/studio_hub_screen_placeholder';
 import { TeamScreen } from '../team/team_screen_placeholder';
-import { UploadScreen } from '../upload/upload_screen_placeholder';
+import { UploadScreen } from '../upload/upload_screen';
 
 import { openPage, popToFirstPage } from './open_page';
 import { PendingTagsBadge } from './pending_tags_badge';
