@@ -8,6 +8,7 @@ import React from 'react';
 import type { ProviderContainer } from '../../core/state';
 import { palette } from '../../core/theme/palette';
 import { ComingSoonScreen, type ComingSoonScreenProps } from '../coming_soon/coming_soon_screen';
+import { BiometricLoginTile } from '../auth/biometric_offer';
 import { openPage } from '../shell/open_page';
 import { PollingDetailsReadOnlyScreen } from '../ward_polling/polling_details_read_only_screen';
 import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
@@ -32,4 +33,6 @@ export function openPollingDetailsReadOnly(): void {
 
 export function openShareMessage(): void { soon({ testID: 'coming_soon_share_message', title: 'Share message', description: 'The message sent with voter slips.' }); }
 
-export function BiometricLoginRow(): React.JSX.Element | null { return null; }
+export function BiometricLoginRow(): React.JSX.Element {
+  return <BiometricLoginTile />;
+}
