@@ -19,6 +19,7 @@ import { voterSlipRoutes } from './routes/voter_slip';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
+import { candidatePhotoListRoutes, posterRoutes } from './routes/posters';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -90,6 +91,8 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...pollingRoutes,
     ...accountEntryRoutes,
     ...uploadRoutes,
+    ...posterRoutes,
+    ...candidatePhotoListRoutes,
   ]);
   const control = new Router();
 
