@@ -329,6 +329,3 @@ export function isPosterJobRunning(job: PosterJob): boolean {
 export const posterRepositoryProvider = provider((ref) => new PosterRepository(ref.read(apiClientProvider)), {
   name: 'posterRepositoryProvider',
 });
-
-/** The clock of the job deadlines; tests put in their own. */
-export const posterClockProvider = provider<() => Date>(() => () => new Date(), { name: 'posterClockProvider' });
