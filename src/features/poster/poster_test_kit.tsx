@@ -177,9 +177,7 @@ export function makePosterWorld(options: PosterWorldOptions = {}) {
     if (next instanceof Error) throw next;
     return next;
   };
-  const container = new ProviderContainer({
-    retry: noAsyncRetry,
-    overrides: [
+  const defaults: Override[] = [
       posterRepositoryProvider.overrideWithValue(repository as unknown as PosterRepository),
       authSessionProvider.overrideWithValue(AuthSession.unlocked('9000000002', options.role ?? 'sub_id')),
       candidatePhotosProvider.overrideWithValue(options.photos ?? [{ id: 'ph1', slot: 1 }]),
@@ -197,8 +195,12 @@ export function makePosterWorld(options: PosterWorldOptions = {}) {
       cameraGalleryPickerProvider.overrideWithValue({ pick: pick(cameraAnswers) }),
       posterPhotoPickerProvider.overrideWithValue({ pick: pick(fileAnswers) as () => Promise<PickedPhoto | null> }),
       pickerPrivacyStoreProvider.overrideWithValue({ accepted: async () => true, markAccepted: async () => undefined } as never),
-      ...(options.overrides ?? []),
-    ],
+  ];
+  const own = options.overrides ?? [];
+  const container = new ProviderContainer({
+    retry: noAsyncRetry,
+    // A test's own override takes the place of the default one.
+    overrides: [...defaults.filter((d) => !own.some((o) => o.provider === d.provider)), ...own],
   });
   return { container, clock, repository, gallery, shares, preparer, cameraAnswers, fileAnswers };
 }
