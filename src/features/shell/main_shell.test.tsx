@@ -133,7 +133,7 @@ describe('tab pages', () => {
     await startShell({ role: 'admin' });
     expect(screen.getByTestId('home_tab_mock')).toBeVisible();
     expect(mockMounts.search).toBe(0);
-    expect(screen.queryByTestId('studio_hub_placeholder', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('studio_hub', { includeHiddenElements: true })).toBeNull();
 
     await press('nav_search');
     expect(mockMounts.search).toBe(1);
@@ -141,14 +141,14 @@ describe('tab pages', () => {
     await press('search_counter');
 
     await press('nav_studio');
-    expect(screen.getByTestId('studio_hub_placeholder')).toBeVisible();
+    expect(screen.getByTestId('studio_hub')).toBeVisible();
     expect(screen.queryByTestId('search_counter')).toBeNull();
 
     await press('nav_search');
     expect(mockMounts.search).toBe(1);
     expect(screen.getByTestId('search_counter')).toHaveTextContent('search taps 2');
     // Studio stays built behind Search.
-    expect(screen.getByTestId('studio_hub_placeholder', { includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.getByTestId('studio_hub', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   it.each<[string, string, string, string, string]>([
