@@ -74,6 +74,7 @@ export function RecentPostsSection({ templates }: RecentPostsSectionProps): Reac
   const [loadMoreError, setLoadMoreError] = useState<string | null>(null);
   const refreshed = useRef(new Set<string>());
   const runningRefresh = useRef<Promise<void> | null>(null);
+  const refreshScheduled = useRef(false);
 
   const templateName = (key: string) => {
     const template = templates.find((t) => t.key === key);
@@ -152,7 +153,11 @@ export function RecentPostsSection({ templates }: RecentPostsSectionProps): Reac
   const imageFailed = (item: PosterHistoryItem) => {
     if (refreshed.current.has(item.id)) return;
     refreshed.current.add(item.id);
+    // Failures of the same frame share one reload.
+    if (refreshScheduled.current) return;
+    refreshScheduled.current = true;
     setTimeout(() => {
+      refreshScheduled.current = false;
       if (mounted()) void refreshUrls();
     }, 0);
   };
@@ -244,6 +249,7 @@ function Thumb({ item, onTap, onFailed }: { item: PosterHistoryItem; onTap: () =
   return (
     <Pressable testID={`recent_post_${item.id}`} accessibilityRole="button" onPress={onTap} style={styles.thumb}>
       <Image
+        testID={`recent_post_${item.id}_image`}
         source={source}
         resizeMode="cover"
         resizeMethod="resize"
