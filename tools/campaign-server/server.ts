@@ -11,7 +11,7 @@ import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
-import { chatRoutes } from './routes/chat';
+import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
@@ -195,7 +195,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
       }
     },
   };
-  control.add(controlRoutes({ server, replies }));
+  control.add([...controlRoutes({ server, replies }), ...chatControlRoutes]);
   return server;
 }
 
