@@ -12,7 +12,6 @@ import { TextDraft } from '../shell/text_draft';
 import { ChatUnread } from './chat_api';
 import { clipboardProvider, timeFormatSettingProvider } from './chat_device';
 import { ChatMessageStatus } from './chat_records';
-import { chatRepositoryProvider } from './chat_repository';
 import { ChatScreen, type ChatScreenProps } from './chat_screen';
 import { chatConversation, chatMessage, FakeChatRepository } from './chat_test_kit';
 import { chatUnreadProvider } from './chat_unread';
@@ -51,8 +50,8 @@ async function open(props: Partial<ChatScreenProps> = {}, role = 'admin') {
   world = makeShellWorld({
     role,
     now: new Date(2026, 2, 10, 12, 0),
+    chat: repo,
     overrides: [
-      chatRepositoryProvider.overrideWithValue(repo),
       clipboardProvider.overrideWithValue(clipboard),
       timeFormatSettingProvider.overrideWithValue(new FakeTimeFormatSetting(false)),
     ],
@@ -366,7 +365,8 @@ it('a sub-ID sees Hindi texts when Hindi is chosen', async () => {
   world = makeShellWorld({
     role: 'sub_id',
     language: 'hi',
-    overrides: [chatRepositoryProvider.overrideWithValue(repo), timeFormatSettingProvider.overrideWithValue(new FakeTimeFormatSetting(true))],
+    chat: repo,
+    overrides: [timeFormatSettingProvider.overrideWithValue(new FakeTimeFormatSetting(true))],
   });
   world.setSession(AuthSession.unlocked('9000000002', 'sub_id'));
   renderPageNavigator(world.container, () => <ChatScreen conversationId="c1" />);
