@@ -142,7 +142,7 @@ export function demoSeed(): CampaignSeed {
           },
         ],
         chat: {
-          rooms: [{ id: 'room-team', kind: 'group', name: null }],
+          rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
           messages: [
             { from: 'u-admin-1', to: { room: 'room-team' }, body: 'सभी को नमस्ते! मतदान की तैयारी की बातें यहाँ लिखें।' },
           ],

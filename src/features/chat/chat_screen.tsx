@@ -546,7 +546,7 @@ function ChatScreenBody({ conversationId, isRoom = false, title, leading, draft 
                 color={palette.white}
               />
             </Tooltip>
-            <Switch testID="chat_group_mute" value={!conversation.muted} onValueChange={(on) => void setMuted(!on)} />
+            <Switch testID="chat_group_mute" color={palette.saffron} value={!conversation.muted} onValueChange={(on) => void setMuted(!on)} />
           </View>,
         ]
       : undefined;
