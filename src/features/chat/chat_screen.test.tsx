@@ -274,6 +274,16 @@ describe('the message list', () => {
     expect(clipboard.copied).toEqual(['Booth 4 at 7']);
     expect(screen.getByTestId('chat_copied')).toHaveTextContent('Copied');
   });
+
+  it('does not claim a copy that the system refused', async () => {
+    clipboard.answer = false;
+    await open();
+    act(() => repo.messages('c1').set([chatMessage({ id: 'a', seq: 1, body: 'Booth 4 at 7' })]));
+    await pass();
+    fireEvent(within(screen.getByTestId('chat_msg_a')).getByTestId('chat_body').parent!.parent!, 'longPress');
+    await pass();
+    expect(screen.queryByTestId('chat_copied')).toBeNull();
+  });
 });
 
 describe('writing', () => {

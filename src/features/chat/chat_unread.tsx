@@ -8,7 +8,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { accountIdentityProvider } from '../../core/auth/session_controller';
-import { Notifier, notifierProvider, useWatch } from '../../core/state';
+import { Notifier, notifierProvider, provider, useWatch } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { palette } from '../../core/theme/palette';
 import { ChatUnread } from './chat_api';
@@ -79,8 +79,11 @@ export function CountBadge({ count, testID, style, keepWhenEmpty = false }: Coun
   );
 }
 
+/** The unread total alone, so that a badge renders again only when the total moves. */
+export const chatUnreadTotalProvider = provider((ref) => ref.watch(chatUnreadProvider).total, { name: 'chatUnreadTotalProvider' });
+
 function useUnreadTotal(): number {
-  return useWatch(chatUnreadProvider).total;
+  return useWatch(chatUnreadTotalProvider);
 }
 
 export interface ChatUnreadBadgeProps {
