@@ -47,6 +47,8 @@ export const COUNTER_FROM = 900;
 export const POLL_MS = 4000;
 export const MAX_POLL_MS = 30_000;
 export const READ_DEBOUNCE_MS = 600;
+const INPUT_LINE = 20;
+const INPUT_PADDING = 10;
 /** The list counts as at its newest end within this offset. */
 const NEWEST_END_PX = 48;
 /** Older messages are asked for within this distance of the oldest end. */
@@ -187,6 +189,9 @@ function InputBar({ text, onChangeText, count, hint, sendLabel, onSend }: InputB
   const insets = React.useContext(SafeAreaInsetsContext);
   const over = count > MAX_MESSAGE;
   const canSend = count >= 1 && !over;
+  // One to five lines: the field follows its text up to five, then scrolls.
+  const [contentHeight, setContentHeight] = useState(INPUT_LINE);
+  const height = Math.min(Math.max(contentHeight, INPUT_LINE), INPUT_LINE * 5) + INPUT_PADDING * 2;
   return (
     <View style={[styles.inputBar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}>
       <View style={styles.inputColumn}>
@@ -197,9 +202,10 @@ function InputBar({ text, onChangeText, count, hint, sendLabel, onSend }: InputB
           placeholder={hint}
           placeholderTextColor={palette.muted}
           multiline
-          numberOfLines={1}
           autoCapitalize="sentences"
-          style={styles.input}
+          // Android and the web report the height with the padding, iOS without.
+          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height - (Platform.OS === 'ios' ? 0 : INPUT_PADDING * 2))}
+          style={[styles.input, { height }]}
         />
         {count >= COUNTER_FROM ? (
           <Text testID="chat_counter" style={[styles.counter, { color: over ? theme.colors.error : palette.muted }]}>
@@ -686,16 +692,14 @@ const styles = StyleSheet.create({
   },
   inputColumn: { flex: 1 },
   input: {
-    minHeight: 42,
-    maxHeight: 5 * 20 + 20,
     paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingVertical: INPUT_PADDING,
     borderRadius: 21,
     borderWidth: 1,
     borderColor: palette.line,
     backgroundColor: palette.cream,
     fontSize: 15,
-    lineHeight: 20,
+    lineHeight: INPUT_LINE,
     color: palette.ink,
   },
   counter: { fontSize: 11, marginTop: 2, marginLeft: 14 },
