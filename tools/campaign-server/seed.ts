@@ -1,7 +1,8 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward. Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
+ * ward, and the team's group chat with a greeting from the admin. Accounts: admin 9000000001, sub-ID
+ * 9000000002, OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
 
@@ -159,6 +160,12 @@ export function demoSeed(): CampaignSeed {
           },
         ],
         pollingSchedules: demoPollingSchedules(),
+        chat: {
+          rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
+          messages: [
+            { from: 'u-admin-1', to: { room: 'room-team' }, body: 'सभी को नमस्ते! मतदान की तैयारी की बातें यहाँ लिखें।' },
+          ],
+        },
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),
