@@ -201,6 +201,16 @@ describe('mobile number field', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 
+  it('an over-long stored number can be shortened one digit at a time and saved', async () => {
+    const onSave = await renderMobile('987654321012');
+    const input = await openDialog();
+    fireEvent.changeText(input, '98765432101');
+    expect(screen.getByTestId('voter_mobile_input').props.value).toBe('98765432101');
+    fireEvent.changeText(screen.getByTestId('voter_mobile_input'), '9876543210');
+    fireEvent.press(screen.getByTestId('voter_mobile_save'));
+    await waitFor(() => expect(onSave.mock.calls).toEqual([['9876543210']]));
+  });
+
   it('a stored number that is not valid is shown unchanged, cannot be called and is refused until corrected', async () => {
     const onSave = await renderMobile('12345');
     expect(screen.getByTestId('voter_mobile_value')).toHaveTextContent('12345');
@@ -222,6 +232,11 @@ describe('mobile number field', () => {
     ['', '098765 43210', '9876543210'],
     ['', '919876543210', '9876543210'],
     ['123', '1234567890123', '123'],
+    // An over-long number from the server is corrected digit by digit.
+    ['987654321012', '98765432101', '98765432101'],
+    ['98765432101', '9876543210', '9876543210'],
+    ['987654321012', '98765432x012', '98765432012'],
+    ['987654321012', '9876543210123', '987654321012'],
   ])('after %p, typing or pasting %p leaves %p', (previous, typed, left) => {
     expect(nextMobileText(previous, typed)).toBe(left);
   });

@@ -222,13 +222,16 @@ export interface VoterMobileResult {
 }
 
 /**
- * The field's next text after an edit: digits only, at most ten. A pasted number that carries
- * "+91", "0", blanks or hyphens before its ten digits becomes those ten digits; cutting it to its
- * first ten digits would store another person's number. Any other edit beyond ten digits is refused.
+ * The field's next text after an edit: digits only, at most ten. An over-long number that came from
+ * the server may always be shortened, digit by digit, so it can be corrected without clearing it.
+ * A pasted number that carries "+91", "0", blanks or hyphens before its ten digits becomes those ten
+ * digits; cutting it to its first ten digits would store another person's number. Any other edit
+ * beyond ten digits is refused.
  */
 export function nextMobileText(previous: string, typed: string): string {
   const digits = typed.replace(/[^0-9]/g, '');
   if (digits.length <= VOTER_MOBILE_MAX_DIGITS) return digits;
+  if (digits.length < previous.replace(/[^0-9]/g, '').length) return digits;
   const normalized = normalizeVoterMobile(typed);
   return normalized ? normalized : previous;
 }
