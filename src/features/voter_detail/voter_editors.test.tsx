@@ -97,6 +97,18 @@ describe('caste dropdown', () => {
     expect(onSave.mock.calls).toEqual([['Kumawat Mali']]);
   });
 
+  it('an offered caste the rule refuses shows its error instead of saving; the next choice clears it', async () => {
+    const onSave = await renderCaste(null, ['जाट', 'Meena']);
+    await openCasteMenu();
+    fireEvent.press(screen.getByText('जाट'));
+    expect(await screen.findByTestId('caste_error')).toHaveTextContent('English mein likhein (A-Z), jaise: Jaat');
+    expect(onSave).not.toHaveBeenCalled();
+    await openCasteMenu();
+    fireEvent.press(screen.getByText('Meena'));
+    expect(onSave.mock.calls).toEqual([['Meena']]);
+    expect(screen.queryByTestId('caste_error')).toBeNull();
+  });
+
   it('"Cancel" in the new-caste dialog saves nothing', async () => {
     const onSave = await renderCaste(null);
     await openCasteMenu();

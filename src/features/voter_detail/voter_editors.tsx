@@ -69,6 +69,8 @@ export function CasteDropdown({ caste, onSave }: CasteDropdownProps): React.JSX.
   const theme = useAppTheme();
   const options = useWatch(casteOptionsProvider);
   const [adding, setAdding] = useState(false);
+  // A caste the rule refuses (an old server list in another script) is said, not silently dropped.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const stored = caste === null || caste === undefined ? null : caste;
 
   const items: DropdownItem[] = casteItemValues(options.status === 'data' ? (options.value ?? []) : [], stored).map(
@@ -112,9 +114,14 @@ export function CasteDropdown({ caste, onSave }: CasteDropdownProps): React.JSX.
 
   const choose = (value: string) => {
     if (value === stored) return;
+    setRefusal(null);
     if (value === CASTE_NONE_VALUE) onSave(null);
     else if (value === CASTE_ADD_VALUE) setAdding(true);
-    else onSave(value);
+    else {
+      const problem = casteError(value);
+      if (problem !== null) setRefusal(problem);
+      else onSave(value);
+    }
   };
 
   return (
@@ -136,6 +143,11 @@ export function CasteDropdown({ caste, onSave }: CasteDropdownProps): React.JSX.
           )
         }
       />
+      {refusal !== null && (
+        <Text testID="caste_error" style={[styles.error, styles.refusal, { color: theme.colors.error }]}>
+          {refusal}
+        </Text>
+      )}
       {adding && (
         <NewCasteDialog
           onClose={(newCaste) => {
@@ -378,6 +390,7 @@ const styles = StyleSheet.create({
   addText: { marginLeft: 6 },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   error: { flex: 1, fontSize: 12 },
+  refusal: { flex: 0, marginTop: 4 },
   counter: { fontSize: 12, color: palette.slate, marginLeft: 8 },
   mobileRow: { flexDirection: 'row', alignItems: 'center' },
   mobileField: {
