@@ -255,6 +255,7 @@ export class SearchController extends Notifier<SearchState> {
       viewOnlyWards: viewOnly,
       wardId,
       wardLocked: s.wardLocked && inAssigned,
+      wardsApplied: true,
     });
     await this.loadMohallas();
     await this.run();

@@ -59,7 +59,9 @@ export function SearchTab(): React.JSX.Element {
   const { sheet, showVoterFilterSheet } = useVoterFilterSheet();
 
   const wardsFailed = wards.status === 'error';
-  const wardsLoaded = !wardsFailed && wards.hasValue;
+  // The controller applies a new list a moment after the provider has it (it reads the view-only
+  // wards first); until then nothing may say that there are no wards.
+  const wardsLoaded = !wardsFailed && wards.hasValue && state.wardsApplied;
   const filterControls = wardsLoaded && state.assigned.length > 0 && !state.viewOnlyWardSelected;
   const colourChip = isFilterColour(state.tag) && !state.homeTag;
 
