@@ -17,5 +17,5 @@ function step(title, cmd, args, env = {}) {
 
 step('type check', 'npx', ['tsc', '--noEmit']);
 step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']);
-step('web build', 'node', ['tools/web/build.mjs']);
+step('web build', 'node', ['tools/web/build.mjs', '--journeys']);
 step('browser journeys', 'node', ['e2e/run.mjs']);
