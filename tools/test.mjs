@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensure_install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureInstalled();
+await ensureInstalled();
 
 function step(title, cmd, args, env = {}) {
   console.log(`\n=== ${title}`);
