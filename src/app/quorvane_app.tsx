@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PickerPrivacyHost } from '../core/privacy/picker_privacy_host';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { palette } from '../core/theme/palette';
+import { PhoneColumn } from '../core/theme/phone_column';
 import { installPageNavigator, PageRoute, type PageRouteParams } from '../features/shell/open_page';
 
 import { AuthGate } from './auth_gate';
@@ -63,15 +64,17 @@ export function QuorvaneApp(): React.JSX.Element {
   return (
     <PaperProvider theme={buildAppTheme()}>
       <SafeAreaProvider>
-        <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
-          <RootStack.Navigator
-            initialRouteName="home"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
-          >
-            <RootStack.Screen name="home" component={RootHome} />
-            <RootStack.Screen name="page" component={PageRoute} />
-          </RootStack.Navigator>
-        </NavigationContainer>
+        <PhoneColumn>
+          <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+            <RootStack.Navigator
+              initialRouteName="home"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
+            >
+              <RootStack.Screen name="home" component={RootHome} />
+              <RootStack.Screen name="page" component={PageRoute} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </PhoneColumn>
         <PickerPrivacyHost />
       </SafeAreaProvider>
     </PaperProvider>

@@ -437,7 +437,7 @@ function MoreFilterButton({ active, onPress }: { active: boolean; onPress: () =>
           styles.filterButton,
           active
             ? { backgroundColor: theme.colors.primaryContainer, borderColor: theme.colors.primary, borderWidth: 1.5 }
-            : { borderColor: outlined.borderColor, borderWidth: outlined.borderWidth },
+            : { backgroundColor: outlined.backgroundColor, borderColor: outlined.enabledBorderColor, borderWidth: outlined.borderWidth },
         ]}
       >
         <Text style={[styles.filterButtonText, { color: outlined.foregroundColor }]}>{'More\nFilter'}</Text>

@@ -11,7 +11,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { accountIdentityProvider, authSessionProvider } from '../../core/auth/session_controller';
@@ -23,6 +23,7 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { AppTooltip } from '../../core/theme/app_tooltip';
 import { SettingsScreen } from '../auth/settings_screen_placeholder';
 import { ChatUnreadBadge } from '../chat/chat_unread_badge_placeholder';
 import { openChatFromPush } from '../chat/open_chat_from_push_placeholder';
@@ -337,7 +338,7 @@ function topBarFor(tab: ShellTab, campaignAccess: boolean, backToHome: React.Rea
 function BackToHomeButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <Tooltip title="Home">
+    <AppTooltip title="Home">
       <IconButton
         testID="tab_back"
         accessibilityLabel="Home"
@@ -345,7 +346,7 @@ function BackToHomeButton({ onPress }: { onPress: () => void }): React.JSX.Eleme
         iconColor={theme.components.appBar.iconColor}
         onPress={onPress}
       />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -361,7 +362,7 @@ function HomeTopBar(): React.JSX.Element {
           <HomeBrand />
         </View>
         <PendingTagsBadge />
-        <Tooltip title="Notifications">
+        <AppTooltip title="Notifications">
           <IconButton
             testID="home_notifications_button"
             accessibilityLabel="Notifications"
@@ -370,8 +371,8 @@ function HomeTopBar(): React.JSX.Element {
               openPage(comingSoonPage('notifications'));
             }}
           />
-        </Tooltip>
-        <Tooltip title="Settings">
+        </AppTooltip>
+        <AppTooltip title="Settings">
           <IconButton
             testID="settings_button"
             accessibilityLabel="Settings"
@@ -385,7 +386,7 @@ function HomeTopBar(): React.JSX.Element {
               openPage(<SettingsScreen />);
             }}
           />
-        </Tooltip>
+        </AppTooltip>
         <View style={styles.endGap} />
       </View>
     </View>

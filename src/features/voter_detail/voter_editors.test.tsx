@@ -1,3 +1,4 @@
+import { palette } from '../../core/theme/palette';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -156,6 +157,8 @@ describe('mobile number field', () => {
     await renderMobile(null);
     expect(screen.getByText('Add करें')).toBeTruthy();
     expect(screen.getByTestId('voter_mobile_call')).toBeDisabled();
+    // Greyed, unlike the button that calls.
+    expect(screen.getByTestId('voter_mobile_call-container')).toHaveStyle({ backgroundColor: palette.mist });
     expect(screen.getByLabelText('Call: पहले mobile number डालें')).toBeTruthy();
     const input = await openDialog();
     expect(input.props.value).toBe('');
@@ -165,6 +168,7 @@ describe('mobile number field', () => {
   it('calls the stored number; a dialer that does not open gives a snack bar', async () => {
     await renderMobile('98765 43210');
     expect(screen.getByLabelText('Call करें')).toBeTruthy();
+    expect(screen.getByTestId('voter_mobile_call-container')).not.toHaveStyle({ backgroundColor: palette.mist });
     fireEvent.press(screen.getByTestId('voter_mobile_call'));
     await settle();
     expect(world!.dials).toEqual(['98765 43210']);

@@ -6,12 +6,13 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import { provider, useContainer, useWatch } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { palette } from '../../core/theme/palette';
 import { casteOptionsProvider } from '../../core/voters/caste_options';
+import { AppTooltip } from '../../core/theme/app_tooltip';
 import {
   CASTE_MAX_LENGTH,
   casteError,
@@ -293,17 +294,20 @@ export function VoterMobileField({ mobile, onSave }: VoterMobileFieldProps): Rea
         )}
         <MaterialIcons name="edit" size={18} color={palette.slate} />
       </Pressable>
-      <Tooltip title={tooltip}>
+      <AppTooltip title={tooltip}>
         <IconButton
           testID="voter_mobile_call"
           mode="contained-tonal"
           accessibilityLabel={tooltip}
           disabled={!canCall}
           onPress={() => void call()}
-          icon={({ size, color }) => <MaterialCommunityIcons name="phone" size={size} color={color} />}
-          iconColor={theme.colors.primary}
+          // A disabled button must not look like the one that calls: a grey phone on a grey circle.
+          icon={({ size }) => (
+            <MaterialCommunityIcons name="phone" size={size} color={canCall ? theme.colors.primary : palette.muted} />
+          )}
+          style={canCall ? null : styles.callDisabled}
         />
-      </Tooltip>
+      </AppTooltip>
       {editing && (
         <VoterMobileDialog
           stored={stored}
@@ -403,4 +407,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   mobileText: { flex: 1 },
+  callDisabled: { backgroundColor: palette.mist },
 });
