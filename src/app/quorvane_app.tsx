@@ -3,9 +3,17 @@
  * whose first page is the sign-in router inside the notification-tap catcher;
  * every page opened with `openPage` is pushed on the same navigator.
  */
-import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -52,6 +60,26 @@ export const navigationTheme: Theme = {
 
 const documentTitle = { formatter: () => appTitle };
 
+/**
+ * The browser's history follows the navigator, so the browser's Back does what the phone's system
+ * back does: it pops a pushed page, goes from a tab to Home, and is refused where a page refuses
+ * back. Only the web has it; the phone takes no links.
+ *
+ * The address names the page shown, but never starts the app there: a reload starts from the sign-in
+ * router again (the opened pages and the unlocked session do not survive it).
+ */
+export const webLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: {
+    screens: {
+      // The shell's tabs are a navigator nested in the first route.
+      home: { path: '', screens: { home: '', search: 'search', studio: 'studio', team: 'team', chat: 'chat' } } as never,
+      page: 'page/:pageId',
+    },
+  },
+  getStateFromPath: () => undefined,
+};
+
 function RootHome(): React.JSX.Element {
   return (
     <PushTapCapture>
@@ -65,7 +93,12 @@ export function QuorvaneApp(): React.JSX.Element {
     <PaperProvider theme={buildAppTheme()}>
       <SafeAreaProvider>
         <PhoneColumn>
-          <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+          <NavigationContainer
+            ref={rootNavigatorKey}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+          >
             <RootStack.Navigator
               initialRouteName="home"
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}

@@ -8,9 +8,8 @@
  * in the shell's draft.
  */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { AppState, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -39,6 +38,7 @@ import { openPage, popToFirstPage } from './open_page';
 import { PendingTagsBadge } from './pending_tags_badge';
 import { usePushExplanation } from './push_explain_dialog';
 import { searchLinkProvider, type HomeSearchFilters } from './search_link';
+import { useShellTabs } from './shell_tabs';
 import { TextDraft } from './text_draft';
 
 const logo = require('../../../assets/branding/logo.png') as number;
@@ -105,9 +105,7 @@ export function MainShell(): React.JSX.Element {
   const sync = useWatch(syncControllerProvider.notifier);
   const role = useWatch(authSessionProvider).role;
   const campaignAccess = role === 'admin' || role === 'manager';
-  const navigation = useContext(NavigationContext);
-
-  const [tab, setTab] = useState<ShellTab>('home');
+  const { tab, select: selectTab } = useShellTabs();
   const [visited, setVisited] = useState<ReadonlySet<ShellTab>>(() => new Set<ShellTab>(['home']));
   const [draft] = useState(() => new TextDraft());
   const { dialog, explain } = usePushExplanation();
@@ -118,8 +116,6 @@ export function MainShell(): React.JSX.Element {
   const mounted = useRef(false);
   const tabRef = useRef(tab);
   tabRef.current = tab;
-  const currentRef = useRef(current);
-  currentRef.current = current;
   const syncRef = useRef(sync);
   syncRef.current = sync;
   const pendingFilters = useRef<HomeSearchFilters | null>(null);
@@ -131,10 +127,10 @@ export function MainShell(): React.JSX.Element {
         container.read(searchLinkProvider).leaveHomeView();
       }
       tabRef.current = next;
-      setTab(next);
+      selectTab(next);
       setVisited((seen) => (seen.has(next) ? seen : new Set([...seen, next])));
     },
-    [container],
+    [container, selectTab],
   );
 
   const openVoters = useCallback(
@@ -213,17 +209,8 @@ export function MainShell(): React.JSX.Element {
     return () => subscription.remove();
   }, []);
 
-  // Back on any tab but Home goes to Home; on Home the system handles it. Only while the shell's
-  // route is the one shown: a page opened above the shell handles its own back.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigation != null && !navigation.isFocused()) return false;
-      if (currentRef.current === 'home') return false;
-      go('home');
-      return true;
-    });
-    return () => subscription.remove();
-  }, [go, navigation]);
+  // Back on any tab but Home goes to Home, on the phone and in the browser: the tab navigator of
+  // `useShellTabs` takes the back action (a page opened above the shell takes its own first).
 
   const backToHome = <BackToHomeButton onPress={() => go('home')} />;
 
