@@ -22,6 +22,19 @@ export function PhoneColumn({ children }: { children: React.ReactNode }): React.
   );
 }
 
+/**
+ * For what opens over the page outside the column (dialogs and sheets sit over the whole window):
+ * no wider than the column, centred.
+ */
+export const phoneWide = StyleSheet.create({
+  // Only the browser can be wider; a dialog keeps the toolkit's side margins of 26 on each side.
+  dialog:
+    Platform.OS === 'web'
+      ? { alignSelf: 'center', width: 'calc(100% - 52px)' as unknown as number, maxWidth: PHONE_COLUMN_MAX_WIDTH - 52 }
+      : {},
+  sheet: { alignSelf: 'center', width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH },
+});
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.line },
   column: {

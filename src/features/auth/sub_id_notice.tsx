@@ -13,6 +13,7 @@ import type { ProviderContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 
 import { FilledButton } from './auth_buttons';
+import { phoneWide } from '../../core/theme/phone_column';
 
 /** Shows the notice in the given language and resolves when it has been closed. */
 export type ShowSubIdNotice = (language: AppLanguage | null) => Promise<void>;
@@ -60,7 +61,7 @@ function SubIdNoticeDialog({ language, onClose }: { language: AppLanguage | null
   return (
     <Portal>
       {/* A tap outside does not close it; only its button does. */}
-      <Dialog testID="sub_id_notice" visible dismissable={false} dismissableBackButton={false}>
+      <Dialog style={phoneWide.dialog} testID="sub_id_notice" visible dismissable={false} dismissableBackButton={false}>
         <Dialog.Content>
           <Text style={theme.textTheme.bodyLarge}>{LegalText.subIdNotice.of(language)}</Text>
         </Dialog.Content>

@@ -23,6 +23,7 @@ import { useColorTransition } from '../../core/theme/color_transition';
 import { tagStyleFor } from '../../core/theme/tag_style';
 import type { CasteOptions } from '../../core/voters/scoped_voter_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
+import { phoneWide } from '../../core/theme/phone_column';
 
 export const FILTER_COLOURS = ['green', 'red', 'yellow'] as const;
 export type FilterColour = (typeof FILTER_COLOURS)[number];
@@ -391,6 +392,7 @@ export function useVoterFilterSheet(): VoterFilterSheetHost {
             testID="voter_filter_sheet"
             style={[
               styles.sheet,
+              phoneWide.sheet,
               {
                 maxHeight: height * 0.85,
                 marginBottom: keyboard,

@@ -25,6 +25,7 @@ import { linkLauncher } from '../../platform/link_launcher';
 
 import { DropdownField, type DropdownItem } from './dropdown_field';
 import { useSnackBar } from './snack_bar_host';
+import { phoneWide } from '../../core/theme/phone_column';
 
 // ---------------------------------------------------------------------------------------------
 // Phone dialer
@@ -182,7 +183,7 @@ export function NewCasteDialog({ onClose }: NewCasteDialogProps): React.JSX.Elem
 
   return (
     <Portal>
-      <Dialog visible dismissable onDismiss={() => onClose(null)} testID="caste_new_dialog">
+      <Dialog style={phoneWide.dialog} visible dismissable onDismiss={() => onClose(null)} testID="caste_new_dialog">
         <Dialog.Title>Nayi Caste</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -344,7 +345,7 @@ export function VoterMobileDialog({ stored, onClose }: VoterMobileDialogProps): 
 
   return (
     <Portal>
-      <Dialog visible dismissable onDismiss={() => onClose(null)} testID="voter_mobile_dialog">
+      <Dialog style={phoneWide.dialog} visible dismissable onDismiss={() => onClose(null)} testID="voter_mobile_dialog">
         <Dialog.Title>Mobile Number</Dialog.Title>
         <Dialog.Content>
           <TextInput
