@@ -114,8 +114,6 @@ export function MainShell(): React.JSX.Element {
   const current: ShellTab = visible.includes(tab) ? tab : 'home';
 
   const mounted = useRef(false);
-  const tabRef = useRef(tab);
-  tabRef.current = tab;
   const syncRef = useRef(sync);
   syncRef.current = sync;
   const pendingFilters = useRef<HomeSearchFilters | null>(null);
@@ -123,15 +121,22 @@ export function MainShell(): React.JSX.Element {
 
   const go = useCallback(
     (next: ShellTab) => {
-      if (tabRef.current === 'search' && next !== 'search') {
-        container.read(searchLinkProvider).leaveHomeView();
-      }
-      tabRef.current = next;
       selectTab(next);
       setVisited((seen) => (seen.has(next) ? seen : new Set([...seen, next])));
     },
-    [container, selectTab],
+    [selectTab],
   );
+
+  // Whatever changed the tab (a tap, the back action, the browser's history): leaving Search drops
+  // what Home had set there, and a tab reached without a tap is built like a tapped one.
+  const seenTab = useRef(tab);
+  useEffect(() => {
+    const previous = seenTab.current;
+    seenTab.current = tab;
+    if (previous === tab) return;
+    if (previous === 'search') container.read(searchLinkProvider).leaveHomeView();
+    setVisited((seen) => (seen.has(tab) ? seen : new Set([...seen, tab])));
+  }, [container, tab]);
 
   const openVoters = useCallback(
     (filters: HomeSearchFilters = {}) => {
