@@ -56,6 +56,15 @@ test("the browser's Back does what the phone's back does: pops a page, goes from
   await untilTab(page, 'nav_search');
   assert.equal(await page.getByTestId('search_name_field').inputValue(), 'ममता');
 
+  // The page's back arrow leaves no tooltip of the arrow beneath it (the tab's "Home") behind.
+  const homeTexts = await page.getByText('Home', { exact: true }).count();
+  await tile.click();
+  await page.getByTestId('voter_detail_list').waitFor({ state: 'visible' });
+  await page.getByLabel('Back').last().click();
+  await page.getByTestId('voter_detail_list').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.waitForTimeout(1200);
+  assert.equal(await page.getByText('Home', { exact: true }).count(), homeTexts, 'a tooltip stayed behind');
+
   // Back from a tab goes to Home (not to the tab before it), still signed in.
   await page.goBack();
   await untilTab(page, 'nav_home');
