@@ -3,6 +3,7 @@
 // dialog and gives the user's answer.
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
 import { phoneWide } from '../theme/phone_column';
 
 export interface PickerPrivacyTexts {

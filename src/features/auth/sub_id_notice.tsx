@@ -11,9 +11,9 @@ import { LegalText } from '../../core/legal/legal_text';
 import { subIdNoticeStoreProvider } from '../../core/security/sub_id_notice_store';
 import type { ProviderContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { phoneWide } from '../../core/theme/phone_column';
 
 import { FilledButton } from './auth_buttons';
-import { phoneWide } from '../../core/theme/phone_column';
 
 /** Shows the notice in the given language and resolves when it has been closed. */
 export type ShowSubIdNotice = (language: AppLanguage | null) => Promise<void>;

@@ -20,10 +20,10 @@ import { Button, Checkbox, Chip, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { useColorTransition } from '../../core/theme/color_transition';
+import { phoneWide } from '../../core/theme/phone_column';
 import { tagStyleFor } from '../../core/theme/tag_style';
 import type { CasteOptions } from '../../core/voters/scoped_voter_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
-import { phoneWide } from '../../core/theme/phone_column';
 
 export const FILTER_COLOURS = ['green', 'red', 'yellow'] as const;
 export type FilterColour = (typeof FILTER_COLOURS)[number];

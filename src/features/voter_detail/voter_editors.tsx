@@ -10,9 +10,10 @@ import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-pape
 
 import { provider, useContainer, useWatch } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { palette } from '../../core/theme/palette';
-import { casteOptionsProvider } from '../../core/voters/caste_options';
 import { AppTooltip } from '../../core/theme/app_tooltip';
+import { palette } from '../../core/theme/palette';
+import { phoneWide } from '../../core/theme/phone_column';
+import { casteOptionsProvider } from '../../core/voters/caste_options';
 import {
   CASTE_MAX_LENGTH,
   casteError,
@@ -25,7 +26,6 @@ import { linkLauncher } from '../../platform/link_launcher';
 
 import { DropdownField, type DropdownItem } from './dropdown_field';
 import { useSnackBar } from './snack_bar_host';
-import { phoneWide } from '../../core/theme/phone_column';
 
 // ---------------------------------------------------------------------------------------------
 // Phone dialer
