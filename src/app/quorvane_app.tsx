@@ -73,7 +73,10 @@ export const webLinking: LinkingOptions<ParamListBase> = {
   config: {
     screens: {
       // The shell's tabs are a navigator nested in the first route.
-      home: { path: '', screens: { home: '', search: 'search', studio: 'studio', team: 'team', chat: 'chat' } } as never,
+      home: {
+        path: '',
+        screens: { tab_home: '', tab_search: 'search', tab_studio: 'studio', tab_team: 'team', tab_chat: 'chat' },
+      } as never,
       page: 'page/:pageId',
     },
   },

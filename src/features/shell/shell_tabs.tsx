@@ -35,7 +35,12 @@ function NoPage(): null {
   return null;
 }
 
-const tabScreens = allTabs.map((tab) => <Screen key={tab} name={tab} component={NoPage} />);
+/** The navigator's route of a tab; apart from the root's routes ("home" is one of them). */
+export function shellTabRoute(tab: ShellTab): string {
+  return `tab_${tab}`;
+}
+
+const tabScreens = allTabs.map((tab) => <Screen key={tab} name={shellTabRoute(tab)} component={NoPage} />);
 
 function useNavigatorTabs(): ShellTabs {
   const { state, navigation } = useNavigationBuilder<
@@ -46,12 +51,12 @@ function useNavigatorTabs(): ShellTabs {
     Record<string, never>
   >(TabRouter, {
     children: tabScreens,
-    initialRouteName: 'home',
+    initialRouteName: shellTabRoute('home'),
     // Back on any tab goes to Home; on Home it is not taken.
     backBehavior: 'firstRoute',
   });
-  const tab = state.routes[state.index].name as ShellTab;
-  const select = useCallback((next: ShellTab) => navigation.navigate(next), [navigation]);
+  const tab = state.routes[state.index].name.slice('tab_'.length) as ShellTab;
+  const select = useCallback((next: ShellTab) => navigation.navigate(shellTabRoute(next)), [navigation]);
   return { tab, select };
 }
 
@@ -68,6 +73,8 @@ function useLocalTabs(): ShellTabs {
 export function useShellTabs(): ShellTabs {
   const inNavigator = useContext(NavigationContext) != null;
   const [navigated] = useState(inNavigator);
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+  // Called in the shell itself, not in a wrapper around it, so that the shell's first effects (the
+  // pending chat opening) find the navigator set up; `navigated` never changes for a mounted shell,
+  // so every render calls the same hooks.
   return navigated ? useNavigatorTabs() : useLocalTabs();
 }
