@@ -26,6 +26,17 @@ export interface SeedWard {
   pollingRoom?: string | null;
   pollingDate?: string | null;
   pollingTime?: string | null;
+  /** The gram panchayat's name, as the polling screens show it. */
+  gramPanchayat?: string | null;
+}
+
+/** An official polling schedule offered for the campaign's post. */
+export interface SeedPollingSchedule {
+  id: string;
+  label?: string | null;
+  /** YYYY-MM-DD. */
+  pollDate: string;
+  timeText: string;
 }
 
 /** A voter in its wire form (snake_case keys, "id" and "ward_id" required). */
@@ -38,6 +49,7 @@ export interface SeedCampaign {
   slipShareText?: string | null;
   wards: SeedWard[];
   voters: SeedVoter[];
+  pollingSchedules?: SeedPollingSchedule[];
 }
 
 export interface WardScope {
@@ -109,6 +121,7 @@ export interface Campaign {
   slipShareText: string | null | undefined;
   wards: SeedWard[];
   voters: Map<string, StoredVoter>;
+  pollingSchedules: SeedPollingSchedule[];
 }
 
 export interface Account {
@@ -167,6 +180,14 @@ export const DEFAULT_OTP = '123456';
 export const DEFAULT_PAGE_SIZE = 100;
 export const DEFAULT_JWT_KEY = 'campaign-server-double-signing-key';
 
+export interface AppliedChange {
+  /** The account's user id and the change id, as "user|id". */
+  key: string;
+  voterId: string;
+  kind: string;
+  value: Json;
+}
+
 export class CampaignState {
   otp = DEFAULT_OTP;
   pageSize = DEFAULT_PAGE_SIZE;
@@ -179,6 +200,8 @@ export class CampaignState {
   otpRequests = new Map<string, { purpose: string; loginAs: string | null }>();
   devices = new Map<string, DeviceRegistration>();
   pushOutcomes: PushOutcome[] = [];
+  /** Every change the push applied, in order, keyed by account and the phone's change id. */
+  appliedChanges: AppliedChange[] = [];
   locations: SeedLocations = emptyLocations();
   private seqCounter = 0;
 
@@ -199,6 +222,7 @@ export class CampaignState {
     this.otpRequests.clear();
     this.devices.clear();
     this.pushOutcomes = [];
+    this.appliedChanges = [];
     this.seqCounter = 0;
     this.locations = copy.locations ?? emptyLocations();
     for (const c of copy.campaigns) {
@@ -208,6 +232,7 @@ export class CampaignState {
         slipShareText: c.slipShareText,
         wards: c.wards,
         voters: new Map(),
+        pollingSchedules: c.pollingSchedules ?? [],
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -250,7 +275,7 @@ export class CampaignState {
   campaignOf(user: Account): Campaign {
     let campaign = this.campaigns.get(user.tenantId);
     if (!campaign) {
-      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map() };
+      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map(), pollingSchedules: [] };
       this.campaigns.set(user.tenantId, campaign);
     }
     return campaign;

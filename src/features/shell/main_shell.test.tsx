@@ -16,7 +16,7 @@ jest.mock('../search/search_tab', () => {
     },
   };
 });
-jest.mock('../home/home_tab_placeholder', () => {
+jest.mock('../home/home_tab', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   return {
     HomeTab: ({ onUpload, openVoters }: { onUpload: () => void; openVoters: (filters: object) => void }) => (
