@@ -147,7 +147,7 @@ describe('BiometricLoginTile', () => {
     expect(switchOn()).toBe(true);
   });
 
-  it('a failure to keep the MPIN leaves the switch off, without a snack bar, and the row usable again', async () => {
+  it('a phone that refuses to keep the MPIN leaves the switch off with the unavailable text, and the row usable again', async () => {
     const storage = new FakeSecureStorage().failWrite(KEPT_MPIN);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showTile({ storage });
@@ -155,7 +155,8 @@ describe('BiometricLoginTile', () => {
     fireEvent(screen.getByTestId('settings_biometric_switch'), 'valueChange', true);
     await settle();
     expect(switchOn()).toBe(false);
-    expect(snack()).toBeNull();
+    expect(snack()).toHaveTextContent(BIOMETRIC_RESULT_TEXTS[BiometricEnableResult.unavailable]);
+    expect(storage.peek(ENABLED)).toBeUndefined();
     storage.heal();
     world.biometricPlatform.willConfirm();
     await act(async () => fireEvent.press(screen.getByTestId('settings_biometric_tile')));
