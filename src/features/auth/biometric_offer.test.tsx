@@ -147,7 +147,8 @@ describe('BiometricLoginTile', () => {
     expect(switchOn()).toBe(true);
   });
 
-  it('a phone that refuses to keep the MPIN leaves the switch off with the unavailable text, and the row usable again', async () => {
+  it('a phone whose sealed store refuses the MPIN reads as one without biometrics; the row stays usable', async () => {
+    // The prompt passed with a weak biometric (face unlock) while the sealed store needs a strong one.
     const storage = new FakeSecureStorage().failWrite(KEPT_MPIN);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showTile({ storage });
