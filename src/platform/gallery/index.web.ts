@@ -1,17 +1,7 @@
-// The browser has no gallery: saving downloads the picture as a file. Every save is recorded in
-// `window.__quorvaneGallerySaves`, so that browser journeys can see it.
+// The browser has no gallery: saving downloads the picture as a file.
 import { imageExtensionOf, type GallerySaver } from './types';
 
 export * from './types';
-
-export interface WebGallerySave {
-  fileName: string;
-  size: number;
-}
-
-interface RecordingWindow {
-  __quorvaneGallerySaves?: WebGallerySave[];
-}
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/webp', png: 'image/png' };
 
@@ -38,7 +28,5 @@ export const gallerySaver: GallerySaver = {
     } finally {
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
-    const target = globalThis as unknown as RecordingWindow;
-    (target.__quorvaneGallerySaves ??= []).push({ fileName, size: bytes.length });
   },
 };
