@@ -49,6 +49,15 @@ test('the sub-ID makes an AI poster, saves it (a download) and finds it under re
   });
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/result.png`, fullPage: true });
 
+  // A full limited field refuses a typed character where it is typed.
+  const instruction = page.getByTestId('poster_edit_instruction');
+  await instruction.fill('a'.repeat(200));
+  await instruction.press('Home');
+  await instruction.press('b');
+  assert.equal(await instruction.inputValue(), 'a'.repeat(200));
+  await page.getByTestId('poster_edit_instruction_counter').filter({ hasText: '200/200' }).waitFor();
+  await instruction.fill('');
+
   const download = page.waitForEvent('download');
   await page.getByTestId('poster_download_button').click();
   assert.match((await download).suggestedFilename(), /^quorvane_poster_\d+\.png$/);

@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
+import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import { settle } from '../shell/shell_test_support';
 
 import { PosterImageUnavailable, readPosterDetails } from './poster_repository';
@@ -55,6 +56,13 @@ describe('the template list', () => {
     await settle();
     expect(screen.getByTestId('poster_template_event')).toBeTruthy();
     expect(screen.queryByTestId('poster_templates_error')).toBeNull();
+  });
+
+  it('offers Retry after an unreadable details reply instead of spinning on', async () => {
+    await openPicker((w) => (w.repository.detailsReplies = [new MalformedResponseError('no templates'), posterDetails()]));
+    expect(screen.getByTestId('poster_templates_error')).toHaveTextContent('कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.');
+    await press('poster_templates_retry');
+    expect(screen.getByTestId('poster_template_event')).toBeTruthy();
   });
 
   it.each([
