@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PickerPrivacyHost } from '../core/privacy/picker_privacy_host';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { palette } from '../core/theme/palette';
+import { AppSnackBarHost } from '../features/shell/app_snack_bar';
 import { installPageNavigator, PageRoute, type PageRouteParams } from '../features/shell/open_page';
 
 import { AuthGate } from './auth_gate';
@@ -73,6 +74,7 @@ export function QuorvaneApp(): React.JSX.Element {
           </RootStack.Navigator>
         </NavigationContainer>
         <PickerPrivacyHost />
+        <AppSnackBarHost />
       </SafeAreaProvider>
     </PaperProvider>
   );

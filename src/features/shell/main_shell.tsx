@@ -31,7 +31,7 @@ import { comingSoonPage } from '../coming_soon/coming_soon_screen';
 import { HomeTab } from '../home/home_tab_placeholder';
 import { SearchTab } from '../search/search_tab';
 import { StudioHubScreen } from '../studio/studio_hub_screen_placeholder';
-import { TeamScreen } from '../team/team_screen_placeholder';
+import { TeamScreen } from '../team/team_screen';
 import { UploadScreen } from '../upload/upload_screen_placeholder';
 
 import { openPage, popToFirstPage } from './open_page';

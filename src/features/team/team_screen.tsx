@@ -1,0 +1,87 @@
+/**
+ * The team hub of the admin and the managers: the sub-ID list, the managers (admin only) and the
+ * team chat. The main shell shows it as the Team tab (embedded, without a top bar of its own); the
+ * settings open it as a page.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { authSessionProvider } from '../../core/auth/session_controller';
+import { useTr } from '../../core/language/tr';
+import { useWatch } from '../../core/state';
+import { NavRow, SectionTitle } from '../../core/theme/app_widgets';
+import { palette } from '../../core/theme/palette';
+import { comingSoonPage } from '../coming_soon/coming_soon_screen';
+import { openPage } from '../shell/open_page';
+
+import { SubIdsScreen } from './sub_ids_screen';
+import { TeamPage, teamPageStyles } from './team_form';
+
+/**
+ * Opens the team chat. Until the chat list is part of the app this is the shared coming-soon page;
+ * the chat's own opener takes its place here.
+ */
+export function openQueries(): void {
+  openPage(comingSoonPage('queries'));
+}
+
+/** The end of the Queries row: the unread count with a chevron, once the chat brings its badge. */
+function QueriesTrailing(): React.JSX.Element {
+  return (
+    <View testID="team_queries_unread">
+      <MaterialIcons name="chevron-right" size={22} color={palette.muted} />
+    </View>
+  );
+}
+
+export interface TeamScreenProps {
+  /** Inside the main shell, whose top bar stands in for the screen's own. */
+  embedded: boolean;
+}
+
+export function TeamScreen({ embedded }: TeamScreenProps): React.JSX.Element {
+  const tr = useTr();
+  const session = useWatch(authSessionProvider);
+  const admin = session.isAdmin;
+
+  const list = (
+    <ScrollView testID="team_screen" contentContainerStyle={styles.scroll}>
+      <View style={teamPageStyles.column}>
+        <SectionTitle text="Sub-IDs" />
+        <NavRow
+          testID="team_sub_ids"
+          icon="groups"
+          iconBackground={palette.saffronSoft}
+          iconColor={palette.amber}
+          title="Sub-IDs"
+          subtitle={
+            admin
+              ? 'Sub-IDs add/remove करें, ward/mohalla, MPIN SMS, उनका काम'
+              : 'Sub-IDs add/remove करें, ward/mohalla, MPIN SMS'
+          }
+          onTap={() => openPage(<SubIdsScreen />)}
+        />
+        <SectionTitle text={tr('सवाल-जवाब — टीम से बातचीत', 'Queries — team chat')} />
+        <NavRow
+          testID="team_queries"
+          icon="forum"
+          iconBackground={palette.mist}
+          iconColor={palette.ink}
+          title={tr('सवाल-जवाब', 'Queries')}
+          subtitle={admin ? tr('हर Sub-ID से बात करें', 'Chat with each Sub-ID') : tr('Admin से बात करें', 'Chat with the Admin')}
+          onTap={openQueries}
+          trailing={<QueriesTrailing />}
+        />
+      </View>
+    </ScrollView>
+  );
+
+  if (embedded) return <View style={styles.embedded}>{list}</View>;
+  return <TeamPage title="Team" subtitle="Sub-IDs / Managers" body={list} />;
+}
+
+const styles = StyleSheet.create({
+  embedded: { flex: 1, backgroundColor: palette.cream },
+  scroll: { paddingHorizontal: 16, paddingBottom: 32 },
+});
