@@ -1,7 +1,8 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward. Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
+ * ward, and a second sub-ID (9000000003) that has not logged in yet. Accounts: admin 9000000001,
+ * sub-ID 9000000002, OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
 
@@ -156,7 +157,26 @@ export function demoSeed(): CampaignSeed {
         name: 'Demo Sub-ID',
         mpin: '1234',
         scope: [{ wardId: 'w-rampur-7' }],
+        email: 'subid@example.com',
+        pendingTags: 2,
+        pendingReportedAt: '2026-09-20T09:30:00.000Z',
       },
+      {
+        // Not logged in yet, and scoped to a mohalla whose spelling the roll no longer has.
+        id: 'u-sub-2',
+        mobile: '9000000003',
+        role: 'sub_id',
+        tenantId: 't-demo',
+        name: 'Sunita Devi',
+        tempMpin: '4321',
+        scope: [{ wardId: 'aw-rampur-7', mohallas: ['गांधी नगर', 'नेहरू नगर'] }, { wardId: 'aw-rampur-8' }],
+        email: 'sunita@example.com',
+      },
+    ],
+    activity: [
+      { createdAt: '2026-09-20T04:35:00.000Z', actorId: 'u-sub-1', action: 'tag_updated' },
+      { createdAt: '2026-09-20T05:10:00.000Z', actorId: 'u-sub-1', action: 'marked_voted' },
+      { createdAt: '2026-09-21T11:02:00.000Z', actorId: 'u-sub-1', action: 'voter_slip_shared' },
     ],
     locations: demoLocations,
   };

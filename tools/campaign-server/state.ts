@@ -60,6 +60,10 @@ export interface SeedUser {
   /** Wards the user may browse but not tag. */
   viewOnlyWardIds?: string[];
   status?: AccountStatus;
+  email?: string | null;
+  /** Unsynced tag changes the member's phone last reported (with the manifest request). */
+  pendingTags?: number;
+  pendingReportedAt?: string | null;
 }
 
 export interface SeedPlace {
@@ -88,6 +92,7 @@ export interface CampaignSeed {
   jwtKey?: string;
   campaigns: SeedCampaign[];
   users: SeedUser[];
+  activity?: ActivityEntry[];
   locations?: SeedLocations;
 }
 
@@ -118,6 +123,12 @@ export interface Account {
   scope: WardScope[];
   viewOnlyWardIds: string[];
   status: AccountStatus;
+  email: string | null;
+  pendingTags: number;
+  /** ISO time of the last report of `pendingTags`; null when the phone never reported. */
+  pendingReportedAt: string | null;
+  /** When the last temporary-MPIN SMS went to this account (ms since the epoch; 0: never). */
+  lastSmsAt: number;
   failedMpinAttempts: number;
   lockedUntil: number;
   profile: JsonRecord | null;
@@ -157,6 +168,13 @@ export interface PushOutcome {
   times?: number;
 }
 
+/** One entry of the team's activity record. */
+export interface ActivityEntry {
+  createdAt: string;
+  actorId: string;
+  action: string;
+}
+
 export const DEFAULT_OTP = '123456';
 export const DEFAULT_PAGE_SIZE = 100;
 export const DEFAULT_JWT_KEY = 'campaign-server-double-signing-key';
@@ -173,6 +191,10 @@ export class CampaignState {
   otpRequests = new Map<string, { purpose: string; loginAs: string | null }>();
   devices = new Map<string, DeviceRegistration>();
   pushOutcomes: PushOutcome[] = [];
+  /** Outcomes of the next temporary-MPIN SMS sends ("sent", "failed", ...), used up in order; empty: "sent". */
+  smsOutcomes: string[] = [];
+  /** What team members did, oldest first. */
+  activity: ActivityEntry[] = [];
   locations: SeedLocations = emptyLocations();
   private seqCounter = 0;
 
@@ -193,6 +215,8 @@ export class CampaignState {
     this.otpRequests.clear();
     this.devices.clear();
     this.pushOutcomes = [];
+    this.smsOutcomes = [];
+    this.activity = structuredClone(copy.activity ?? []);
     this.seqCounter = 0;
     this.locations = copy.locations ?? emptyLocations();
     for (const c of copy.campaigns) {
@@ -221,6 +245,10 @@ export class CampaignState {
       scope: u.scope ?? [],
       viewOnlyWardIds: u.viewOnlyWardIds ?? [],
       status: u.status ?? 'active',
+      email: u.email ?? null,
+      pendingTags: u.pendingTags ?? 0,
+      pendingReportedAt: u.pendingReportedAt ?? null,
+      lastSmsAt: 0,
       failedMpinAttempts: 0,
       lockedUntil: 0,
       profile: null,
@@ -259,9 +287,11 @@ export class CampaignState {
     const wards = this.campaignOf(user).wards;
     if (user.role !== 'sub_id') return wards.map((ward) => ({ ward, mohallas: null }));
     const result: { ward: SeedWard; mohallas: string[] | null }[] = [];
+    // A scope names a ward's data id or its admin ward id; the latter covers every part of the ward.
     for (const scope of user.scope) {
-      const ward = wards.find((w) => w.wardId === scope.wardId || w.adminWardId === scope.wardId);
-      if (ward) result.push({ ward, mohallas: scope.mohallas ?? null });
+      for (const ward of wards.filter((w) => w.wardId === scope.wardId || w.adminWardId === scope.wardId)) {
+        result.push({ ward, mohallas: scope.mohallas ?? null });
+      }
     }
     return result;
   }
@@ -290,6 +320,11 @@ export class CampaignState {
     for (const session of this.sessions.values()) {
       if (session.userId === userId && session.endedWith === null) session.endedWith = code;
     }
+  }
+
+  /** The outcome of the next temporary-MPIN SMS. */
+  takeSmsOutcome(): string {
+    return this.smsOutcomes.shift() ?? 'sent';
   }
 
   /** A scripted outcome for this change, used up as it answers. */
