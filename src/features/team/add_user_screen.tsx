@@ -164,17 +164,23 @@ export function AddUserScreen(): React.JSX.Element {
     );
   };
 
+  /** A field being corrected loses its message; the rules run again at the next Send OTP. */
+  const edit = (set: (text: string) => void, field: keyof MemberFieldErrors) => (text: string) => {
+    set(text);
+    setFieldErrors((errors) => (errors[field] === undefined ? errors : { ...errors, [field]: undefined }));
+  };
+
   const bodyText = resized(theme.textTheme.bodyMedium, 14);
 
   return (
     <TeamPage title="Add user" subtitle="नया Sub-ID जोड़ें" testID="add_user_screen">
       {step === 'form' ? (
         <>
-          <FormTextField label="Name" value={name} onChangeText={setName} error={fieldErrors.name} testID="add_name_field" autoCapitalize="words" />
+          <FormTextField label="Name" value={name} onChangeText={edit(setName, 'name')} error={fieldErrors.name} testID="add_name_field" autoCapitalize="words" />
           <FormTextField
             label="Email"
             value={email}
-            onChangeText={setEmail}
+            onChangeText={edit(setEmail, 'email')}
             error={fieldErrors.email}
             testID="add_email_field"
             keyboardType="email-address"
@@ -182,7 +188,7 @@ export function AddUserScreen(): React.JSX.Element {
           <FormTextField
             label="Phone number"
             value={mobile}
-            onChangeText={(text) => setMobile(digitsOnly(text, 10))}
+            onChangeText={(text) => edit(setMobile, 'mobile')(digitsOnly(text, 10))}
             error={fieldErrors.mobile}
             testID="add_phone_field"
             keyboardType="phone-pad"

@@ -104,13 +104,20 @@ export function WardScopeTile({ ward, options, loadError, choice, onChanged, onR
           value={choice.specific ? 'specific' : 'entire'}
           onValueChange={(value) => onChanged(choice.withSpecific(value === 'specific'))}
           buttons={[
-            { value: 'entire', label: 'Entire ward', showSelectedCheck: false, testID: `scope_toggle_${number}_entire` },
+            {
+              value: 'entire',
+              label: 'Entire ward',
+              showSelectedCheck: false,
+              testID: `scope_toggle_${number}_entire`,
+              labelStyle: styles.segmentLabel,
+            },
             {
               value: 'specific',
               label: 'Specific mohallas',
               showSelectedCheck: false,
               disabled: !canBeSpecific,
               testID: `scope_toggle_${number}_specific`,
+              labelStyle: styles.segmentLabel,
             },
           ]}
         />
@@ -155,5 +162,6 @@ const styles = StyleSheet.create({
   progress: { marginTop: 10 },
   note: { marginTop: 10 },
   chips: { marginTop: 10 },
+  segmentLabel: { fontSize: 12.5, marginHorizontal: 2 },
   retry: { alignSelf: 'flex-start', marginTop: 4 },
 });
