@@ -15,6 +15,8 @@ import { palette } from '../../core/theme/palette';
 import { comingSoonPage } from '../coming_soon/coming_soon_screen';
 import { openPage } from '../shell/open_page';
 
+import { ManagersScreen } from './managers_screen';
+import { managersProvider, type ManagerList } from './managers_repository';
 import { SubIdsScreen } from './sub_ids_screen';
 import { TeamPage, teamPageStyles } from './team_form';
 
@@ -35,6 +37,11 @@ function QueriesTrailing(): React.JSX.Element {
   );
 }
 
+/** A wardpanch's campaign without managers has no managers row; any other, or an unknown list, has one. */
+function offersManagers(list: ManagerList | undefined): boolean {
+  return list === undefined || !list.wardpanch || list.managers.length > 0;
+}
+
 export interface TeamScreenProps {
   /** Inside the main shell, whose top bar stands in for the screen's own. */
   embedded: boolean;
@@ -44,6 +51,8 @@ export function TeamScreen({ embedded }: TeamScreenProps): React.JSX.Element {
   const tr = useTr();
   const session = useWatch(authSessionProvider);
   const admin = session.isAdmin;
+  const managers = useWatch(managersProvider);
+  const showManagers = admin && offersManagers(managers.hasValue ? managers.value : undefined);
 
   const list = (
     <ScrollView testID="team_screen" contentContainerStyle={styles.scroll}>
@@ -62,6 +71,20 @@ export function TeamScreen({ embedded }: TeamScreenProps): React.JSX.Element {
           }
           onTap={() => openPage(<SubIdsScreen />)}
         />
+        {showManagers ? (
+          <>
+            <SectionTitle text="Managers" />
+            <NavRow
+              testID="team_managers"
+              icon="supervisor-account"
+              iconBackground={palette.mist}
+              iconColor={palette.slate}
+              title="Managers"
+              subtitle="Managers add/remove करें, ward assign करें, MPIN SMS, उनका काम"
+              onTap={() => openPage(<ManagersScreen />)}
+            />
+          </>
+        ) : null}
         <SectionTitle text={tr('सवाल-जवाब — टीम से बातचीत', 'Queries — team chat')} />
         <NavRow
           testID="team_queries"

@@ -19,6 +19,7 @@ import { RemoteWard } from '../../core/sync/sync_records';
 import { AppSnackBarHost } from '../shell/app_snack_bar';
 import { renderPageNavigator } from '../shell/shell_test_support';
 
+import { ManagersRepository, managersRepositoryProvider } from './managers_repository';
 import { cooldownTickMsProvider } from './resend_cooldown';
 import { TeamRepository, teamRepositoryProvider, type TeamApiClient } from './team_repository';
 
@@ -162,6 +163,7 @@ export class TeamWorld {
         initialAppLanguageProvider.overrideWithValue(options.language === undefined ? 'en' : options.language),
         clockProvider.overrideWithValue(() => this.clock.now),
         teamRepositoryProvider.overrideWithValue(new TeamRepository(this.api, syncApi)),
+        managersRepositoryProvider.overrideWithValue(new ManagersRepository(this.api)),
         authRepositoryProvider.overrideWithValue(auth),
         cooldownTickMsProvider.overrideWithValue(50),
         ...(options.overrides ?? []),
