@@ -1,7 +1,8 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward, and a second sub-ID (9000000003) that has not logged in yet. Accounts: admin 9000000001,
+ * ward, a second sub-ID (9000000003) that has not logged in yet, and a manager (9000000005) holding the
+ * Kukas gram panchayat; wards in three gram panchayats. Accounts: admin 9000000001,
  * sub-ID 9000000002, OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
@@ -140,11 +141,34 @@ export function demoSeed(): CampaignSeed {
             extractionStatus: 'completed',
             dataReady: true,
           },
+          ...(['3', '4'] as const).map((n) => ({
+            adminWardId: `aw-shivdaspura-${n}`,
+            wardId: `w-shivdaspura-${n}`,
+            locality: 'Shivdaspura',
+            wardNumber: n,
+            gramPanchayatKey: 'gp-shivdaspura',
+            extractionStatus: 'completed',
+            dataReady: true,
+          })),
+          {
+            adminWardId: 'aw-kukas-1',
+            wardId: 'w-kukas-1',
+            locality: 'Kukas',
+            wardNumber: '1',
+            gramPanchayatKey: 'gp-kukas',
+            extractionStatus: 'completed',
+            dataReady: true,
+          },
         ],
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),
+          ...voters(next, 'w-shivdaspura-3', 's3', 40, null),
+          ...voters(next, 'w-shivdaspura-4', 's4', 40, null),
+          ...voters(next, 'w-kukas-1', 'k1', 40, null),
         ],
+        managerLimit: 3,
+        gramPanchayatNames: { 'gp-rampur': 'Rampur', 'gp-shivdaspura': 'Shivdaspura', 'gp-kukas': 'Kukas' },
       },
     ],
     users: [
@@ -172,8 +196,19 @@ export function demoSeed(): CampaignSeed {
         scope: [{ wardId: 'aw-rampur-7', mohallas: ['गांधी नगर', 'नेहरू नगर'] }, { wardId: 'aw-rampur-8' }],
         email: 'sunita@example.com',
       },
+      {
+        id: 'u-mgr-1',
+        mobile: '9000000005',
+        role: 'manager',
+        tenantId: 't-demo',
+        name: 'Mohan Lal',
+        mpin: '1234',
+        email: 'mohan@example.com',
+        gramPanchayats: ['gp-kukas'],
+      },
     ],
     activity: [
+      { createdAt: '2026-09-19T06:15:00.000Z', actorId: 'u-mgr-1', action: 'voter_slips_generated' },
       { createdAt: '2026-09-20T04:35:00.000Z', actorId: 'u-sub-1', action: 'tag_updated' },
       { createdAt: '2026-09-20T05:10:00.000Z', actorId: 'u-sub-1', action: 'marked_voted' },
       { createdAt: '2026-09-21T11:02:00.000Z', actorId: 'u-sub-1', action: 'voter_slip_shared' },

@@ -14,6 +14,7 @@ import { syncRoutes } from './routes/sync';
 import { chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { teamRoutes } from './routes/team';
+import { managerRoutes } from './routes/managers';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -72,7 +73,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
   const state = new CampaignState(seed);
   const replies = new ReplyScript();
   const recorded: RecordedRequest[] = [];
-  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes, ...teamRoutes]);
+  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes, ...teamRoutes, ...managerRoutes]);
   const control = new Router();
 
   const sockets = new Set<Socket>();

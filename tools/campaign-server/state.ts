@@ -38,6 +38,12 @@ export interface SeedCampaign {
   slipShareText?: string | null;
   wards: SeedWard[];
   voters: SeedVoter[];
+  /** The most managers the campaign may have (0 or absent: none). */
+  managerLimit?: number;
+  /** A wardpanch candidate's campaign (one ward). */
+  wardpanch?: boolean;
+  /** Display names of gram panchayat keys; a key without one is named by the locality of its first ward. */
+  gramPanchayatNames?: Record<string, string>;
 }
 
 export interface WardScope {
@@ -55,7 +61,7 @@ export interface SeedUser {
   mpin?: string | null;
   /** A temporary MPIN given by the admin; the member must replace it at first login. */
   tempMpin?: string | null;
-  /** Wards of a sub-ID; admins and managers see every ward of the campaign. */
+  /** Wards of a sub-ID or a manager (with a manager's gram panchayats); the admin sees every ward. */
   scope?: WardScope[];
   /** Wards the user may browse but not tag. */
   viewOnlyWardIds?: string[];
@@ -64,6 +70,8 @@ export interface SeedUser {
   /** Unsynced tag changes the member's phone last reported (with the manifest request). */
   pendingTags?: number;
   pendingReportedAt?: string | null;
+  /** Gram panchayats a manager holds whole (keys; a ward without a key is grouped by its locality). */
+  gramPanchayats?: string[];
 }
 
 export interface SeedPlace {
@@ -110,6 +118,9 @@ export interface Campaign {
   slipShareText: string | null | undefined;
   wards: SeedWard[];
   voters: Map<string, StoredVoter>;
+  managerLimit: number;
+  wardpanch: boolean;
+  gramPanchayatNames: Record<string, string>;
 }
 
 export interface Account {
@@ -129,6 +140,7 @@ export interface Account {
   pendingReportedAt: string | null;
   /** When the last temporary-MPIN SMS went to this account (ms since the epoch; 0: never). */
   lastSmsAt: number;
+  gramPanchayats: string[];
   failedMpinAttempts: number;
   lockedUntil: number;
   profile: JsonRecord | null;
@@ -226,6 +238,9 @@ export class CampaignState {
         slipShareText: c.slipShareText,
         wards: c.wards,
         voters: new Map(),
+        managerLimit: c.managerLimit ?? 0,
+        wardpanch: c.wardpanch ?? false,
+        gramPanchayatNames: c.gramPanchayatNames ?? {},
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -249,6 +264,7 @@ export class CampaignState {
       pendingTags: u.pendingTags ?? 0,
       pendingReportedAt: u.pendingReportedAt ?? null,
       lastSmsAt: 0,
+      gramPanchayats: u.gramPanchayats ?? [],
       failedMpinAttempts: 0,
       lockedUntil: 0,
       profile: null,
@@ -270,7 +286,16 @@ export class CampaignState {
   campaignOf(user: Account): Campaign {
     let campaign = this.campaigns.get(user.tenantId);
     if (!campaign) {
-      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map() };
+      campaign = {
+        tenantId: user.tenantId,
+        castes: [],
+        slipShareText: undefined,
+        wards: [],
+        voters: new Map(),
+        managerLimit: 0,
+        wardpanch: false,
+        gramPanchayatNames: {},
+      };
       this.campaigns.set(user.tenantId, campaign);
     }
     return campaign;
@@ -285,11 +310,16 @@ export class CampaignState {
   /** The wards a user may pull, each with the user's mohalla scope (null: the whole ward). */
   entitledWards(user: Account): { ward: SeedWard; mohallas: string[] | null }[] {
     const wards = this.campaignOf(user).wards;
-    if (user.role !== 'sub_id') return wards.map((ward) => ({ ward, mohallas: null }));
+    if (user.role === 'admin') return wards.map((ward) => ({ ward, mohallas: null }));
     const result: { ward: SeedWard; mohallas: string[] | null }[] = [];
+    // A gram panchayat held whole covers its wards entire, also wards uploaded later.
+    const whole = new Set(user.gramPanchayats);
+    const covered = (w: SeedWard) => whole.has(w.gramPanchayatKey ?? w.locality);
+    if (user.role === 'manager') for (const ward of wards) if (covered(ward)) result.push({ ward, mohallas: null });
     // A scope names a ward's data id or its admin ward id; the latter covers every part of the ward.
     for (const scope of user.scope) {
       for (const ward of wards.filter((w) => w.wardId === scope.wardId || w.adminWardId === scope.wardId)) {
+        if (user.role === 'manager' && covered(ward)) continue;
         result.push({ ward, mohallas: scope.mohallas ?? null });
       }
     }
