@@ -10,6 +10,7 @@ import { ApiConfig } from '../../core/network/api_config';
 import { ApiException } from '../../core/network/api_exception';
 import { SyncApi } from '../../core/sync/sync_api';
 
+import { ManagersRepository } from './managers_repository';
 import { WardAssignment } from './team_records';
 import { TeamRepository } from './team_repository';
 
@@ -118,4 +119,54 @@ test('the activity record lists what the sub-IDs did, newest first; a sub-ID may
   const activity = await repositoryFor().activity();
   expect(activity.map((a) => a.action)).toEqual(['tag_updated']);
   expect((await failureOf(repositoryFor('9000000002').list())).statusCode).toBe(403);
+});
+
+describe('managers', () => {
+  function managersFor(mobile = '9000000001'): ManagersRepository {
+    return new ManagersRepository(clientFor(mobile));
+  }
+
+  beforeEach(() => {
+    const campaign = server.state.campaigns.get('t-1')!;
+    campaign.managerLimit = 2;
+    campaign.wards.push({ adminWardId: 'aw-k', wardId: 'w-k', locality: 'Kukas', wardNumber: '2', gramPanchayatKey: 'gp-k', dataReady: true });
+  });
+
+  test('a manager is added without wards, then sees exactly its gram panchayats and single wards', async () => {
+    const repo = managersFor();
+    expect(await repo.list()).toMatchObject({ managers: [], limit: 2, wardpanch: false, canAdd: true });
+    await repo.validate('9811100001');
+    await new AuthRepository({ api: clientFor('9000000001') } as never).requestOtp('9811100001', 'register');
+    const { manager, sms } = await repo.verifyAndCreate('Geeta', 'geeta@example.com', '9811100001', '123456');
+    expect(sms).toEqual({ sent: true, maskedMobile: '98XXXXXX01' });
+    expect(manager).toMatchObject({ wards: [], gramPanchayats: [], mpinTemporary: true });
+    expect(await new SyncApi(clientFor('9811100001')).fetchWards()).toEqual([]);
+
+    const assigned = await repo.assignWards(manager.id, ['gp-k'], [new WardAssignment('aw-a', ['North'])]);
+    expect(assigned.gramPanchayats).toEqual([{ key: 'gp-k', name: 'Kukas' }]);
+    expect(assigned.wards.map((w) => w.scopedLabel)).toEqual(['Ward 7 - Rampur (North)']);
+    const seen = await new SyncApi(clientFor('9811100001')).fetchWards();
+    expect(seen.map((w) => [w.wardId, w.mohallas])).toEqual([
+      ['w-k', null],
+      ['w-a', ['North']],
+    ]);
+    expect(server.requests().find((r) => r.method === 'PUT')?.body).toEqual({
+      wards: [{ ward_id: 'aw-a', mohallas: ['North'] }],
+      gram_panchayats: ['gp-k'],
+    });
+  });
+
+  test('the cap refuses another manager; only the admin may ask; removal as for sub-IDs', async () => {
+    server.state.campaigns.get('t-1')!.managerLimit = 1;
+    server.state.addUser({ id: 'u-m', mobile: '9811100002', role: 'manager', tenantId: 't-1', mpin: '1234', pendingTags: 2 });
+    const repo = managersFor();
+    expect((await repo.list()).canAdd).toBe(false);
+    expect((await failureOf(repo.validate('9811100003'))).code).toBe('MANAGER_LIMIT');
+    expect((await failureOf(managersFor('9811100002').list())).statusCode).toBe(403);
+
+    const refused = await failureOf(repo.remove('u-m'));
+    expect([refused.code, refused.detail?.pending_tags]).toEqual(['PENDING_TAGS', 2]);
+    await repo.remove('u-m', true);
+    expect((await repo.list()).managers).toEqual([]);
+  });
 });
