@@ -1,7 +1,7 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward, a second sub-ID (9000000003) that has not logged in yet, and a manager (9000000005) holding the
+ * ward, a second sub-ID (9000000006) that has not logged in yet, and a manager (9000000005) holding the
  * Kukas gram panchayat; wards in three gram panchayats. Accounts: admin 9000000001,
  * sub-ID 9000000002, OTP "123456", MPIN "1234".
  */
@@ -188,7 +188,7 @@ export function demoSeed(): CampaignSeed {
       {
         // Not logged in yet, and scoped to a mohalla whose spelling the roll no longer has.
         id: 'u-sub-2',
-        mobile: '9000000003',
+        mobile: '9000000006',
         role: 'sub_id',
         tenantId: 't-demo',
         name: 'Sunita Devi',
