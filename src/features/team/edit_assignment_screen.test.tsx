@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { MalformedResponseError } from '../../core/network/malformed_response_error';
+
 import { EditAssignmentScreen } from './edit_assignment_screen';
 import { TeamMember } from './team_records';
 import { manifestWard, memberJson, refusal, renderTeamPage, settle, TeamWorld, thrower, wardJson } from './team_test_kit';
@@ -129,6 +131,16 @@ describe('WardScopeTile', () => {
     gate.release([{ name: 'Shiv Colony', voter_count: 40 }]);
     await waitFor(() => expect(screen.getByTestId('mohalla_chip_7_Shiv Colony')).toBeSelected());
     expect(within(screen.getByTestId('mohalla_chip_7_Shiv Colony')).getByText('Shiv Colony (40)')).toBeTruthy();
+  });
+
+  test('mohallas that cannot be read show an error with Retry, never an endless progress bar', async () => {
+    const w = world();
+    w.api.on('GET /sub-ids/wards/aw-rampur-7/mohallas', thrower(new MalformedResponseError('bad list')), 1);
+    await renderTeamPage(w, () => <EditAssignmentScreen member={member([wardJson('7')])} />);
+    expect(screen.getByTestId('scope_error_7')).toHaveTextContent("Could not load this ward's mohallas: the server's reply could not be read.");
+    expect(screen.queryByTestId('scope_loading_7')).toBeNull();
+    await press('scope_retry_7');
+    await waitFor(() => expect(screen.getByTestId('scope_toggle_7_specific')).toBeEnabled());
   });
 
   test('no mohallas: the note, and only the entire ward', async () => {
