@@ -12,8 +12,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PickerPrivacyHost } from '../core/privacy/picker_privacy_host';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { palette } from '../core/theme/palette';
-import { AppSnackBarHost } from '../features/shell/app_snack_bar';
 import { installPageNavigator, PageRoute, type PageRouteParams } from '../features/shell/open_page';
+import { SnackBarHost } from '../features/voter_detail/snack_bar_host';
 
 import { AuthGate } from './auth_gate';
 import { PushTapCapture } from './push_tap_capture';
@@ -64,17 +64,19 @@ export function QuorvaneApp(): React.JSX.Element {
   return (
     <PaperProvider theme={buildAppTheme()}>
       <SafeAreaProvider>
-        <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
-          <RootStack.Navigator
-            initialRouteName="home"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
-          >
-            <RootStack.Screen name="home" component={RootHome} />
-            <RootStack.Screen name="page" component={PageRoute} />
-          </RootStack.Navigator>
-        </NavigationContainer>
+        {/* Snack bars that outlive the page that showed them (a flow that ends by closing its pages). */}
+        <SnackBarHost>
+          <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+            <RootStack.Navigator
+              initialRouteName="home"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
+            >
+              <RootStack.Screen name="home" component={RootHome} />
+              <RootStack.Screen name="page" component={PageRoute} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </SnackBarHost>
         <PickerPrivacyHost />
-        <AppSnackBarHost />
       </SafeAreaProvider>
     </PaperProvider>
   );

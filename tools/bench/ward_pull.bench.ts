@@ -32,7 +32,7 @@ import { makeVoters, makeWards } from './voter_data';
 const VOTERS = 50_000;
 const RUNS = 7;
 const GOAL = 1.3;
-const PASSPHRASE = 'bench-passphrase-0123456789abcdef';
+const PASSPHRASE = '0123456789abcdef'.repeat(4);
 const WARD = 'w-bench';
 
 /** The voters of one ward in the wire form of a page. */

@@ -1,9 +1,9 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward, a second sub-ID (9000000006) that has not logged in yet, and a manager (9000000005) holding the
- * Kukas gram panchayat; wards in three gram panchayats. Accounts: admin 9000000001,
- * sub-ID 9000000002, OTP "123456", MPIN "1234".
+ * ward, a second sub-ID (9000000006) that has not logged in yet, a manager (9000000005) holding the
+ * Kukas gram panchayat (wards in three gram panchayats), and the team's group chat with a greeting
+ * from the admin. Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
 
@@ -107,6 +107,22 @@ export const demoLocations: SeedLocations = {
   },
 };
 
+function localIsoDay(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The official schedules of the demo post. One falls on the day the double starts, so that
+ * applying it shows the election-day button and the voted switch in `npm start`.
+ */
+function demoPollingSchedules() {
+  return [
+    { id: 'ps-phase-1', label: 'पंचायत चुनाव — चरण 1', pollDate: '2026-11-15', timeText: 'सुबह 7 बजे से शाम 5 बजे तक' },
+    { id: 'ps-phase-2', label: 'पंचायत चुनाव — चरण 2', pollDate: '2026-11-22', timeText: 'सुबह 7 बजे से शाम 5 बजे तक' },
+    { id: 'ps-demo-today', label: 'Demo: आज', pollDate: localIsoDay(new Date()), timeText: '7 AM - 5 PM' },
+  ];
+}
+
 export function demoSeed(): CampaignSeed {
   const next = random(20261115);
   return {
@@ -130,6 +146,7 @@ export function demoSeed(): CampaignSeed {
             pollingRoom: 'कक्ष 2',
             pollingDate: '2026-11-15',
             pollingTime: '07:00',
+            gramPanchayat: 'Rampur',
           },
           {
             adminWardId: 'aw-rampur-8',
@@ -140,6 +157,7 @@ export function demoSeed(): CampaignSeed {
             gramPanchayatKey: 'gp-rampur',
             extractionStatus: 'completed',
             dataReady: true,
+            gramPanchayat: 'Rampur',
           },
           ...(['3', '4'] as const).map((n) => ({
             adminWardId: `aw-shivdaspura-${n}`,
@@ -160,6 +178,13 @@ export function demoSeed(): CampaignSeed {
             dataReady: true,
           },
         ],
+        pollingSchedules: demoPollingSchedules(),
+        chat: {
+          rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
+          messages: [
+            { from: 'u-admin-1', to: { room: 'room-team' }, body: 'सभी को नमस्ते! मतदान की तैयारी की बातें यहाँ लिखें।' },
+          ],
+        },
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),

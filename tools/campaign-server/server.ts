@@ -6,15 +6,21 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { accountRoutes } from './routes/account';
+import { accountEntryRoutes } from './routes/account_entry';
 import { controlRoutes } from './routes/control';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
-import { chatRoutes } from './routes/chat';
+import { uploadRoutes } from './routes/uploads';
+import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { teamRoutes } from './routes/team';
 import { managerRoutes } from './routes/managers';
+import { campaignDataRoutes } from './routes/campaign_data';
+import { electionDayRoutes } from './routes/election_day';
+import { pollingRoutes } from './routes/polling';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -73,7 +79,22 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
   const state = new CampaignState(seed);
   const replies = new ReplyScript();
   const recorded: RecordedRequest[] = [];
-  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes, ...teamRoutes, ...managerRoutes]);
+  const router = new Router().add([
+    ...authRoutes,
+    ...locationRoutes,
+    ...deviceRoutes,
+    ...syncRoutes,
+    ...chatRoutes,
+    ...voterSlipRoutes,
+    ...campaignDataRoutes,
+    ...accountRoutes,
+    ...electionDayRoutes,
+    ...pollingRoutes,
+    ...accountEntryRoutes,
+    ...uploadRoutes,
+    ...teamRoutes,
+    ...managerRoutes,
+  ]);
   const control = new Router();
 
   const sockets = new Set<Socket>();
@@ -197,7 +218,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
       }
     },
   };
-  control.add(controlRoutes({ server, replies }));
+  control.add([...controlRoutes({ server, replies }), ...chatControlRoutes]);
   return server;
 }
 

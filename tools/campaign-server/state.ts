@@ -26,13 +26,48 @@ export interface SeedWard {
   pollingRoom?: string | null;
   pollingDate?: string | null;
   pollingTime?: string | null;
+  /** The gram panchayat's name, as the polling screens show it. */
+  gramPanchayat?: string | null;
+}
+
+/** An official polling schedule offered for the campaign's post. */
+export interface SeedPollingSchedule {
+  id: string;
+  label?: string | null;
+  /** YYYY-MM-DD. */
+  pollDate: string;
+  timeText: string;
 }
 
 /** A voter in its wire form (snake_case keys, "id" and "ward_id" required). */
 export type SeedVoter = JsonRecord & { id: string; ward_id: string };
 
+/** A chat room of the seed; a "group" room without members holds the whole campaign. */
+export interface SeedChatRoom {
+  id: string;
+  kind?: string;
+  name?: string | null;
+  memberIds?: string[];
+  /** Members who may read but not write. */
+  viewOnlyIds?: string[];
+}
+
+/** A message already written when the double starts. */
+export interface SeedChatMessage {
+  from: string;
+  to: { conversation: string } | { room: string };
+  body: string;
+}
+
+export interface SeedChat {
+  rooms?: SeedChatRoom[];
+  messages?: SeedChatMessage[];
+}
+
 export interface SeedCampaign {
   tenantId: string;
+  /** Rooms and messages the chat starts with. */
+  chat?: SeedChat;
   castes?: string[];
   /** Absent: the manifest leaves the key out; null: the manifest sends null. */
   slipShareText?: string | null;
@@ -44,6 +79,7 @@ export interface SeedCampaign {
   wardpanch?: boolean;
   /** Display names of gram panchayat keys; a key without one is named by the locality of its first ward. */
   gramPanchayatNames?: Record<string, string>;
+  pollingSchedules?: SeedPollingSchedule[];
 }
 
 export interface WardScope {
@@ -72,6 +108,10 @@ export interface SeedUser {
   pendingReportedAt?: string | null;
   /** Gram panchayats a manager holds whole (keys; a ward without a key is grouped by its locality). */
   gramPanchayats?: string[];
+  /** An admin whose registration profile the server still lacks (default false). */
+  profileIncomplete?: boolean;
+  /** The terms version this admin accepted before; absent: none recorded. */
+  termsAcceptedVersion?: string | null;
 }
 
 export interface SeedPlace {
@@ -121,6 +161,8 @@ export interface Campaign {
   managerLimit: number;
   wardpanch: boolean;
   gramPanchayatNames: Record<string, string>;
+  pollingSchedules: SeedPollingSchedule[];
+  chatSeed?: SeedChat;
 }
 
 export interface Account {
@@ -144,6 +186,8 @@ export interface Account {
   failedMpinAttempts: number;
   lockedUntil: number;
   profile: JsonRecord | null;
+  profileIncomplete: boolean;
+  termsAcceptedVersion: string | null;
 }
 
 export interface Session {
@@ -191,6 +235,14 @@ export const DEFAULT_OTP = '123456';
 export const DEFAULT_PAGE_SIZE = 100;
 export const DEFAULT_JWT_KEY = 'campaign-server-double-signing-key';
 
+export interface AppliedChange {
+  /** The account's user id and the change id, as "user|id". */
+  key: string;
+  voterId: string;
+  kind: string;
+  value: Json;
+}
+
 export class CampaignState {
   otp = DEFAULT_OTP;
   pageSize = DEFAULT_PAGE_SIZE;
@@ -207,6 +259,8 @@ export class CampaignState {
   smsOutcomes: string[] = [];
   /** What team members did, oldest first. */
   activity: ActivityEntry[] = [];
+  /** Every change the push applied, in order, keyed by account and the phone's change id. */
+  appliedChanges: AppliedChange[] = [];
   locations: SeedLocations = emptyLocations();
   private seqCounter = 0;
 
@@ -229,6 +283,7 @@ export class CampaignState {
     this.pushOutcomes = [];
     this.smsOutcomes = [];
     this.activity = structuredClone(copy.activity ?? []);
+    this.appliedChanges = [];
     this.seqCounter = 0;
     this.locations = copy.locations ?? emptyLocations();
     for (const c of copy.campaigns) {
@@ -241,6 +296,8 @@ export class CampaignState {
         managerLimit: c.managerLimit ?? 0,
         wardpanch: c.wardpanch ?? false,
         gramPanchayatNames: c.gramPanchayatNames ?? {},
+        pollingSchedules: c.pollingSchedules ?? [],
+        chatSeed: c.chat,
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -268,6 +325,8 @@ export class CampaignState {
       failedMpinAttempts: 0,
       lockedUntil: 0,
       profile: null,
+      profileIncomplete: u.profileIncomplete ?? false,
+      termsAcceptedVersion: u.termsAcceptedVersion ?? null,
     };
     this.users.set(account.id, account);
     return account;
@@ -295,6 +354,7 @@ export class CampaignState {
         managerLimit: 0,
         wardpanch: false,
         gramPanchayatNames: {},
+        pollingSchedules: [],
       };
       this.campaigns.set(user.tenantId, campaign);
     }

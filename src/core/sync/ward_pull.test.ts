@@ -157,6 +157,23 @@ describe('WardPuller', () => {
     expect(client.calls.length).toBe(pages.length);
     expect(Object.keys(await localVoters(db)).length).toBe(pages.length);
   });
+  it.each([
+    ['a wrong-typed serial number', { ...pageVoter('bad', 'w1'), serial_no: '3' }],
+    ['no id', { ward_id: 'w1', name: 'Nobody' }],
+  ])('a page holding a voter with %s fails the pull after writing the pages before it, with their cursor', async (_label, bad) => {
+    client.wardPages.set('w1', [
+      { voters: [pageVoter('a', 'w1'), pageVoter('b', 'w1')], next_cursor: 'p1', has_more: true },
+      { voters: [pageVoter('c', 'w1')], next_cursor: 'p2', has_more: true },
+      { voters: [pageVoter('d', 'w1'), bad], next_cursor: 'p3', has_more: true },
+      { voters: [pageVoter('e', 'w1')], next_cursor: null, has_more: false },
+    ]);
+    for (const seen of [undefined, new Set<string>()]) {
+      await expect(puller.pullWard('w1', null, seen)).rejects.toThrow();
+      // The bad page is not written (not even its good voter); the next pass asks for it again.
+      expect(Object.keys(await localVoters(db)).sort()).toEqual(['a', 'b', 'c']);
+      expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p2');
+    }
+  });
 });
 
 describe('a voter edited while its page is applied', () => {

@@ -114,15 +114,6 @@ export const comingSoonPages = {
     colour: palette.saffron,
     titleInBody: false,
   },
-  queries: {
-    testID: 'coming_soon_queries',
-    title: 'Queries',
-    subtitle: 'Team chat',
-    description: 'Chat with your team here: questions from the field and your answers, in one place.',
-    icon: 'forum',
-    colour: palette.saffron,
-    titleInBody: false,
-  },
   bulkSms: {
     testID: 'coming_soon_bulk_sms',
     title: 'Bulk SMS',

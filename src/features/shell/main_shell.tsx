@@ -23,16 +23,15 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { SettingsScreen } from '../auth/settings_screen_placeholder';
-import { ChatUnreadBadge } from '../chat/chat_unread_badge_placeholder';
-import { openChatFromPush } from '../chat/open_chat_from_push_placeholder';
-import { subIdChatView } from '../chat/sub_id_chat_view_placeholder';
+import { openChatFromPush, subIdChatView } from '../chat/chat_list_screen';
+import { ChatUnreadBadge } from '../chat/chat_unread';
 import { comingSoonPage } from '../coming_soon/coming_soon_screen';
-import { HomeTab } from '../home/home_tab_placeholder';
+import { HomeTab } from '../home/home_tab';
 import { SearchTab } from '../search/search_tab';
+import { SettingsScreen } from '../settings/settings_screen';
 import { StudioHubScreen } from '../studio/studio_hub_screen_placeholder';
 import { TeamScreen } from '../team/team_screen';
-import { UploadScreen } from '../upload/upload_screen_placeholder';
+import { UploadScreen } from '../upload/upload_screen';
 
 import { openPage, popToFirstPage } from './open_page';
 import { PendingTagsBadge } from './pending_tags_badge';
@@ -164,7 +163,7 @@ export function MainShell(): React.JSX.Element {
         go('chat');
         return;
       }
-      void openChatFromPush(container, conversationId).catch(() => {});
+      void openChatFromPush(container, conversationId, () => mounted.current).catch(() => {});
     },
     [container, go],
   );

@@ -14,7 +14,6 @@ import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { InlineError, tagStyleFor } from '../../core/theme/app_widgets';
-import { showAppSnackBar } from '../shell/app_snack_bar';
 
 import {
   otpCooldownKey,
@@ -23,6 +22,7 @@ import {
   useCooldownSeconds,
   withCountdown,
 } from './resend_cooldown';
+import { useTeamSnackBar } from './team_snack_bar';
 import { useMountedRef, useOwnWards, useScopeSelection } from './scope_selection';
 import { BusyButton, digitsOnly, FormTextField, hasErrors, TeamPage, validateMemberFields, type MemberFieldErrors } from './team_form';
 import { displayNameOf, smsSentText, SMS_NOT_SENT_TAP_RESEND, type CreatedSubId, type MpinSms, type WardRef } from './team_records';
@@ -44,6 +44,7 @@ export function wardsFieldError(
 
 export function AddUserScreen(): React.JSX.Element {
   const container = useContainer();
+  const showSnackBar = useTeamSnackBar();
   const navigation = useContext(NavigationContext);
   const theme = useAppTheme();
   const mounted = useMountedRef();
@@ -114,7 +115,7 @@ export function AddUserScreen(): React.JSX.Element {
     void run(
       async () => {
         await requestOtp();
-        if (mounted.current) showAppSnackBar('OTP sent again.', { durationMs: 4000, testID: 'add_otp_resent' });
+        if (mounted.current) showSnackBar('OTP sent again.', { durationMs: 4000, testID: 'add_otp_resent' });
       },
       (e) => setError(e.message),
     );

@@ -52,7 +52,7 @@ describe('EditAssignmentScreen', () => {
     expect(saved(w)).toEqual([
       { wards: [{ ward_id: 'aw-rampur-7', mohallas: ['Old Bazaar', 'Gone Lane', 'Shiv Colony'] }, { ward_id: 'aw-rampur-8' }] },
     ]);
-    await waitFor(() => expect(screen.getByTestId('app_snack_bar')).toHaveTextContent("Ravi Kumar's assignment was updated."));
+    await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent("Ravi Kumar's assignment was updated."));
   });
 
   test('a ward of the member outside the user\'s wards is not shown, stays selected and is sent unchanged', async () => {

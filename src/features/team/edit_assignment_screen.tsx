@@ -9,8 +9,8 @@ import React, { useContext, useState } from 'react';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { InlineError } from '../../core/theme/app_widgets';
-import { showAppSnackBar } from '../shell/app_snack_bar';
 
+import { useTeamSnackBar } from './team_snack_bar';
 import { useMountedRef, useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, type TeamMember } from './team_records';
@@ -26,6 +26,7 @@ function incompleteNow(selection: ScopeSelection): boolean {
 
 export function EditAssignmentScreen({ member }: { member: TeamMember }): React.JSX.Element {
   const container = useContainer();
+  const showSnackBar = useTeamSnackBar();
   const navigation = useContext(NavigationContext);
   const mounted = useMountedRef();
   const ownWards = useOwnWards();
@@ -46,7 +47,7 @@ export function EditAssignmentScreen({ member }: { member: TeamMember }): React.
       await container.read(teamRepositoryProvider).updateAssignment(member.id, selection.assignments());
       container.invalidate(teamProvider);
       if (mounted.current) {
-        showAppSnackBar(`${name}'s assignment was updated.`);
+        showSnackBar(`${name}'s assignment was updated.`);
         navigation?.goBack();
       }
     } catch (e) {

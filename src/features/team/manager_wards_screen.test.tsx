@@ -78,7 +78,7 @@ test('starts from the manager\'s assignment; saving sends whole gram panchayats 
       gram_panchayats: ['gp-kukas', 'gp-elsewhere'],
     },
   ]);
-  await waitFor(() => expect(screen.getByTestId('app_snack_bar')).toHaveTextContent('Mohan Lal के ward बदल दिए गए।'));
+  await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Mohan Lal के ward बदल दिए गए।'));
 });
 
 test('ticking a group whole keeps its single-ward choices unsent; removing the tick brings them back', async () => {

@@ -15,8 +15,8 @@ import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { showAppSnackBar } from '../shell/app_snack_bar';
 
+import { useTeamSnackBar } from './team_snack_bar';
 import { INCOMPLETE_SCOPE } from './edit_assignment_screen';
 import { managersProvider, managersRepositoryProvider, type ManagerMember } from './managers_repository';
 import { useMountedRef, useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
@@ -63,6 +63,7 @@ export function wardHit(ward: WardRef, query: string): boolean {
 
 export function ManagerWardsScreen({ manager }: { manager: ManagerMember }): React.JSX.Element {
   const container = useContainer();
+  const showSnackBar = useTeamSnackBar();
   const navigation = useContext(NavigationContext);
   const theme = useAppTheme();
   const mounted = useMountedRef();
@@ -97,7 +98,7 @@ export function ManagerWardsScreen({ manager }: { manager: ManagerMember }): Rea
       await container.read(managersRepositoryProvider).assignWards(manager.id, whole, selection.assignments(directWards.map((w) => w.adminWardId)));
       container.invalidate(managersProvider);
       if (mounted.current) {
-        showAppSnackBar(`${name} के ward बदल दिए गए।`);
+        showSnackBar(`${name} के ward बदल दिए गए।`);
         navigation?.goBack();
       }
     } catch (e) {

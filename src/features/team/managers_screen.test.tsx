@@ -110,7 +110,7 @@ describe('ManagersScreen', () => {
 
     expect(w.api.callsTo('DELETE').map((c) => c.path)).toEqual(['/managers/m1', '/managers/m1?force=true']);
     await waitFor(() => expect(screen.queryByTestId('managers_tile_m1')).toBeNull());
-    expect(screen.queryByTestId('app_snack_bar')).toBeNull();
+    expect(screen.queryByTestId('team_snack_bar')).toBeNull();
   });
 
   test('PENDING_TAGS without a count: 0 tags; "Wait and retry" keeps the manager and reloads', async () => {
@@ -139,7 +139,7 @@ describe('ManagersScreen', () => {
 
     await press('managers_remove_m1');
     await press('managers_remove_confirm');
-    await waitFor(() => expect(screen.getByTestId('app_snack_bar')).toHaveTextContent('Mohan Lal हटा दिए गए।'));
+    await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Mohan Lal हटा दिए गए।'));
   });
 });
 

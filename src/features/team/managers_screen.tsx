@@ -14,10 +14,10 @@ import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InitialsAvatar, InlineError, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
-import { showAppSnackBar } from '../shell/app_snack_bar';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
 
+import { useTeamSnackBar } from './team_snack_bar';
 import { ActivityRecordScreen } from './activity_screens';
 import { AddManagerScreen } from './add_manager_screen';
 import { useConfirmDialog } from './confirm_dialog';
@@ -69,6 +69,7 @@ export function managerDetails(member: ManagerMember): string {
 
 export function ManagersScreen(): React.JSX.Element {
   const container = useContainer();
+  const showSnackBar = useTeamSnackBar();
   const managers = useWatch(managersProvider);
   const search = useWatch(managerSearchProvider);
   const mounted = useMountedRef();
@@ -93,7 +94,7 @@ export function ManagersScreen(): React.JSX.Element {
     if (!yes || !mounted.current) return;
     try {
       await repository().remove(member.id);
-      showAppSnackBar(`${name} हटा दिए गए।`);
+      showSnackBar(`${name} हटा दिए गए।`);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === PENDING_TAGS && mounted.current) {
@@ -110,11 +111,11 @@ export function ManagersScreen(): React.JSX.Element {
             await repository().remove(member.id, true);
           } catch (forced) {
             if (!(forced instanceof ApiException)) throw forced;
-            showAppSnackBar(forced.message);
+            showSnackBar(forced.message);
           }
         }
       } else {
-        showAppSnackBar(e.message);
+        showSnackBar(e.message);
       }
     }
     container.invalidate(managersProvider);
@@ -126,11 +127,11 @@ export function ManagersScreen(): React.JSX.Element {
     try {
       const sms = await repository().resendMpin(member.id);
       cooldowns.start(key);
-      showAppSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: 'managers_resend_result' });
+      showSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: 'managers_resend_result' });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       cooldowns.startFromRefusal(key, e);
-      showAppSnackBar(e.message, { testID: 'managers_resend_result' });
+      showSnackBar(e.message, { testID: 'managers_resend_result' });
     }
   };
 

@@ -53,16 +53,13 @@ describe('TeamScreen', () => {
     expect(within(screen.getByTestId('team_sub_ids')).getByText(subIds)).toBeTruthy();
     expect(screen.getByText('Queries — team chat')).toBeTruthy();
     expect(within(screen.getByTestId('team_queries')).getByText(queries)).toBeTruthy();
-    expect(screen.getByTestId('team_queries_unread')).toBeTruthy();
   });
 
-  test('Queries opens the coming-soon page; as a page the hub has its own top bar', async () => {
+  test('as a page the hub has its own top bar; the rows follow the language', async () => {
     const w = new TeamWorld({ language: 'hi' });
     await renderTeamPage(w, () => <TeamScreen embedded={false} />);
     expect(screen.getByText('Sub-IDs / Managers')).toBeTruthy();
     expect(screen.getByText('सवाल-जवाब — टीम से बातचीत')).toBeTruthy();
-    await press('team_queries');
-    await waitFor(() => expect(screen.getByTestId('coming_soon_queries')).toBeTruthy());
   });
 });
 
@@ -151,7 +148,7 @@ describe('SubIdsScreen', () => {
       w.api.on('DELETE /sub-ids/a', null);
       await openRemoveDialog(w);
       await press('team_remove_confirm');
-      await waitFor(() => expect(screen.getByTestId('app_snack_bar')).toHaveTextContent('Ravi Kumar was removed.'));
+      await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Ravi Kumar was removed.'));
       expect(w.api.callsTo('GET', '/sub-ids')).toHaveLength(2);
     });
 
@@ -171,7 +168,7 @@ describe('SubIdsScreen', () => {
 
       expect(w.api.callsTo('DELETE').map((c) => c.path)).toEqual(['/sub-ids/a', '/sub-ids/a?force=true']);
       await waitFor(() =>
-        expect(screen.getByTestId('app_snack_bar')).toHaveTextContent('Ravi Kumar was removed. 3 unsynced tags were lost.'),
+        expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Ravi Kumar was removed. 3 unsynced tags were lost.'),
       );
     });
 
@@ -189,7 +186,7 @@ describe('SubIdsScreen', () => {
 
       expect(w.api.callsTo('DELETE')).toHaveLength(1);
       await waitFor(() =>
-        expect(screen.getByTestId('app_snack_bar')).toHaveTextContent('Ravi Kumar was not removed. Try again once their phone has synced.'),
+        expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Ravi Kumar was not removed. Try again once their phone has synced.'),
       );
     });
 
@@ -201,7 +198,7 @@ describe('SubIdsScreen', () => {
       await press('team_remove_confirm');
       await waitFor(() => expect(screen.getByText('1 unsynced tag')).toBeTruthy());
       await press('team_pending_delete_anyway');
-      await waitFor(() => expect(screen.getByTestId('app_snack_bar')).toHaveTextContent('Ravi Kumar was removed. 1 unsynced tag was lost.'));
+      await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Ravi Kumar was removed. 1 unsynced tag was lost.'));
     });
   });
 

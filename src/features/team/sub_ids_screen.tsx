@@ -17,10 +17,10 @@ import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InitialsAvatar, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
-import { showAppSnackBar } from '../shell/app_snack_bar';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
 
+import { useTeamSnackBar } from './team_snack_bar';
 import { SubIdActivityScreen } from './activity_screens';
 import { AddUserScreen } from './add_user_screen';
 import { useConfirmDialog, type ConfirmSpec } from './confirm_dialog';
@@ -60,6 +60,7 @@ function TeamMessage({ icon, text, testID }: { icon: React.ComponentProps<typeof
 
 export function SubIdsScreen(): React.JSX.Element {
   const container = useContainer();
+  const showSnackBar = useTeamSnackBar();
   const team = useWatch(teamProvider);
   const session = useWatch(authSessionProvider);
   const mounted = useMountedRef();
@@ -101,13 +102,13 @@ export function SubIdsScreen(): React.JSX.Element {
     if (await ask(spec)) {
       try {
         await repository().remove(member.id, true);
-        showAppSnackBar(`${name} was removed. ${count} unsynced tag${count === 1 ? ' was' : 's were'} lost.`);
+        showSnackBar(`${name} was removed. ${count} unsynced tag${count === 1 ? ' was' : 's were'} lost.`);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        showAppSnackBar(e.message);
+        showSnackBar(e.message);
       }
     } else {
-      showAppSnackBar(`${name} was not removed. Try again once their phone has synced.`);
+      showSnackBar(`${name} was not removed. Try again once their phone has synced.`);
     }
     container.invalidate(teamProvider);
   };
@@ -134,14 +135,14 @@ export function SubIdsScreen(): React.JSX.Element {
     if (!yes || !mounted.current) return;
     try {
       await repository().remove(member.id);
-      showAppSnackBar(`${name} was removed.`);
+      showSnackBar(`${name} was removed.`);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === PENDING_TAGS && mounted.current) {
         await handleUnsentTags(member, e);
         return;
       }
-      showAppSnackBar(e.message);
+      showSnackBar(e.message);
     }
     container.invalidate(teamProvider);
   };
@@ -152,11 +153,11 @@ export function SubIdsScreen(): React.JSX.Element {
     try {
       const sms = await repository().resendMpin(member.id);
       cooldowns.start(key);
-      showAppSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: 'team_resend_result' });
+      showSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: 'team_resend_result' });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       cooldowns.startFromRefusal(key, e);
-      showAppSnackBar(e.message, { testID: 'team_resend_result' });
+      showSnackBar(e.message, { testID: 'team_resend_result' });
     }
     container.invalidate(teamProvider);
   };

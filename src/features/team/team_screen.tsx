@@ -3,39 +3,20 @@
  * team chat. The main shell shows it as the Team tab (embedded, without a top bar of its own); the
  * settings open it as a page.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
-import { useTr } from '../../core/language/tr';
 import { useWatch } from '../../core/state';
 import { NavRow, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { comingSoonPage } from '../coming_soon/coming_soon_screen';
+import { TeamQueriesRow } from '../chat/team_queries_row';
 import { openPage } from '../shell/open_page';
 
 import { ManagersScreen } from './managers_screen';
 import { managersProvider, type ManagerList } from './managers_repository';
 import { SubIdsScreen } from './sub_ids_screen';
 import { TeamPage, teamPageStyles } from './team_form';
-
-/**
- * Opens the team chat. Until the chat list is part of the app this is the shared coming-soon page;
- * the chat's own opener takes its place here.
- */
-export function openQueries(): void {
-  openPage(comingSoonPage('queries'));
-}
-
-/** The end of the Queries row: the unread count with a chevron, once the chat brings its badge. */
-function QueriesTrailing(): React.JSX.Element {
-  return (
-    <View testID="team_queries_unread">
-      <MaterialIcons name="chevron-right" size={22} color={palette.muted} />
-    </View>
-  );
-}
 
 /** A wardpanch's campaign without managers has no managers row; any other, or an unknown list, has one. */
 function offersManagers(list: ManagerList | undefined): boolean {
@@ -48,7 +29,6 @@ export interface TeamScreenProps {
 }
 
 export function TeamScreen({ embedded }: TeamScreenProps): React.JSX.Element {
-  const tr = useTr();
   const session = useWatch(authSessionProvider);
   const admin = session.isAdmin;
   const managers = useWatch(managersProvider);
@@ -85,17 +65,7 @@ export function TeamScreen({ embedded }: TeamScreenProps): React.JSX.Element {
             />
           </>
         ) : null}
-        <SectionTitle text={tr('सवाल-जवाब — टीम से बातचीत', 'Queries — team chat')} />
-        <NavRow
-          testID="team_queries"
-          icon="forum"
-          iconBackground={palette.mist}
-          iconColor={palette.ink}
-          title={tr('सवाल-जवाब', 'Queries')}
-          subtitle={admin ? tr('हर Sub-ID से बात करें', 'Chat with each Sub-ID') : tr('Admin से बात करें', 'Chat with the Admin')}
-          onTap={openQueries}
-          trailing={<QueriesTrailing />}
-        />
+        <TeamQueriesRow />
       </View>
     </ScrollView>
   );

@@ -16,8 +16,8 @@ import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject, JsonValue } from '../../core/network/json';
 import { noAsyncRetry, ProviderContainer, type Override } from '../../core/state';
 import { RemoteWard } from '../../core/sync/sync_records';
-import { AppSnackBarHost } from '../shell/app_snack_bar';
 import { renderPageNavigator } from '../shell/shell_test_support';
+import { SnackBarHost } from '../voter_detail/snack_bar_host';
 
 import { ManagersRepository, managersRepositoryProvider } from './managers_repository';
 import { cooldownTickMsProvider } from './resend_cooldown';
@@ -189,14 +189,9 @@ export class TeamWorld {
   }
 }
 
-/** Renders `page` as the first page of the root navigator, with the app's snack-bar host. */
+/** Renders `page` as the first page of the root navigator, inside a snack-bar host as the app root has one. */
 export async function renderTeamPage(world: TeamWorld, page: () => React.JSX.Element) {
-  const rendered = renderPageNavigator(world.container, () => (
-    <>
-      {page()}
-      <AppSnackBarHost />
-    </>
-  ));
+  const rendered = renderPageNavigator(world.container, () => <SnackBarHost>{page()}</SnackBarHost>);
   await settle();
   return rendered;
 }

@@ -212,6 +212,7 @@ function applyChange(ctx: RouteContext, user: Account, change: JsonRecord): Chan
   voter.seq = state.nextSeq();
   const action = ACTIVITY_OF_KIND[kind];
   if (action) state.activity.push({ createdAt: new Date().toISOString(), actorId: user.id, action });
+  state.appliedChanges.push({ key: `${user.id}|${id}`, voterId, kind, value: stored });
   return { status: 'applied' };
 }
 
