@@ -1,9 +1,10 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward, a second sub-ID (9000000006) that has not logged in yet, a manager (9000000005) holding the
- * Kukas gram panchayat (wards in three gram panchayats), and the team's group chat with a greeting
- * from the admin. Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
+ * ward that may also view the other, a second sub-ID (9000000006) that has not logged in yet, a
+ * manager (9000000005) holding the Kukas gram panchayat (wards in three gram panchayats), and the
+ * team's group chat with a greeting from the admin. Accounts: admin 9000000001, sub-ID 9000000002,
+ * OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
 
@@ -22,7 +23,8 @@ const SURNAMES: [string, string][] = [
   ['शर्मा', 'sharma'], ['मीणा', 'meena'], ['जाट', 'jat'], ['सैनी', 'saini'], ['गुर्जर', 'gurjar'],
   ['राजपूत', 'rajput'], ['कुमावत', 'kumawat'], ['बैरवा', 'bairwa'], ['यादव', 'yadav'], ['अग्रवाल', 'agarwal'],
 ];
-const CASTES = ['जाट', 'मीणा', 'ब्राह्मण', 'राजपूत', 'माली', 'गुर्जर', 'बैरवा', 'कुमावत'];
+/** In Latin letters, as the server keeps castes (the app refuses any other script). */
+const CASTES = ['Jat', 'Meena', 'Brahmin', 'Rajput', 'Mali', 'Gurjar', 'Bairwa', 'Kumawat'];
 const MOHALLAS = ['शिव कॉलोनी', 'गांधी नगर', 'पुराना बाजार'];
 
 /** A small deterministic random source, so every start gives the same campaign. */
@@ -165,6 +167,7 @@ export function demoSeed(): CampaignSeed {
             locality: 'Shivdaspura',
             wardNumber: n,
             gramPanchayatKey: 'gp-shivdaspura',
+            gramPanchayat: 'Shivdaspura',
             extractionStatus: 'completed',
             dataReady: true,
           })),
@@ -174,6 +177,7 @@ export function demoSeed(): CampaignSeed {
             locality: 'Kukas',
             wardNumber: '1',
             gramPanchayatKey: 'gp-kukas',
+            gramPanchayat: 'Kukas',
             extractionStatus: 'completed',
             dataReady: true,
           },
@@ -209,6 +213,8 @@ export function demoSeed(): CampaignSeed {
         email: 'subid@example.com',
         pendingTags: 2,
         pendingReportedAt: '2026-09-20T09:30:00.000Z',
+        // Ward 8 is shared with the sub-ID to browse, never to tag.
+        viewOnlyWardIds: ['w-rampur-8'],
       },
       {
         // Not logged in yet, and scoped to a mohalla whose spelling the roll no longer has.

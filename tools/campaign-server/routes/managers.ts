@@ -35,7 +35,8 @@ function managersOf(state: CampaignState, tenantId: string): Account[] {
 }
 
 function gramPanchayatName(campaign: Campaign, key: string): string {
-  return campaign.gramPanchayatNames[key] ?? campaign.wards.find((w) => (w.gramPanchayatKey ?? w.locality) === key)?.locality ?? key;
+  const ward = campaign.wards.find((w) => (w.gramPanchayatKey ?? w.locality) === key);
+  return campaign.gramPanchayatNames[key] ?? ward?.gramPanchayat ?? ward?.locality ?? key;
 }
 
 function managerJson(state: CampaignState, user: Account): JsonRecord {
