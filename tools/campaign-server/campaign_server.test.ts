@@ -71,7 +71,7 @@ describe('demo campaign', () => {
     const sub = await call('GET', '/sync/wards', { token: await signIn('9000000002') });
     expect(sub.json.wards.map((w: any) => w.ward_id)).toEqual(['w-rampur-7']);
     // The demo manager holds the Kukas gram panchayat, and nothing else.
-    const manager = await call('GET', '/sync/wards', { token: server.tokenFor('9000000005') });
+    const manager = await call('GET', '/sync/wards', { token: server.tokenFor('9000000008') });
     expect(manager.json.wards.map((w: any) => w.ward_id)).toEqual(['w-kukas-1']);
     const page = await call('GET', '/sync/wards/w-rampur-7/voters', { token: server.tokenFor('9000000002') });
     const first = page.json.voters[0];

@@ -2,7 +2,7 @@
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
  * ward that may also view the other, a second sub-ID (9000000006) that has not logged in yet, a
- * manager (9000000005) holding the Kukas gram panchayat (wards in three gram panchayats), and the
+ * manager (9000000008) holding the Kukas gram panchayat (wards in three gram panchayats), and the
  * team's group chat with a greeting from the admin. Accounts: admin 9000000001, sub-ID 9000000002,
  * OTP "123456", MPIN "1234".
  */
@@ -229,7 +229,7 @@ export function demoSeed(): CampaignSeed {
       },
       {
         id: 'u-mgr-1',
-        mobile: '9000000005',
+        mobile: '9000000008',
         role: 'manager',
         tenantId: 't-demo',
         name: 'Mohan Lal',
