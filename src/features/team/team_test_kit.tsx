@@ -3,7 +3,7 @@
  * ward fixtures, and a container with the session, clock and language of the case rendered under
  * the root navigator with the app's snack-bar host. Tests only.
  */
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import React from 'react';
 
 import { authRepositoryProvider, type AuthRepository } from '../../core/auth/auth_repository';
@@ -195,8 +195,6 @@ export async function renderTeamPage(world: TeamWorld, page: () => React.JSX.Ele
   await settle();
   return rendered;
 }
-
-export { render };
 
 /** Lets effects, microtasks and promise chains run (under real or fake timers). */
 export async function settle(): Promise<void> {
