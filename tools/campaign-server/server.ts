@@ -16,6 +16,8 @@ import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/uploads';
 import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
+import { teamRoutes } from './routes/team';
+import { managerRoutes } from './routes/managers';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
@@ -91,6 +93,8 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...pollingRoutes,
     ...accountEntryRoutes,
     ...uploadRoutes,
+    ...teamRoutes,
+    ...managerRoutes,
     ...posterRoutes,
     ...candidatePhotoListRoutes,
   ]);

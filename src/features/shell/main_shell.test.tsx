@@ -170,7 +170,7 @@ describe('tab pages', () => {
   it('shows the embedded team page under the shell bar, without a bar of its own', async () => {
     await startShell({ role: 'manager' });
     await press('nav_team');
-    expect(within(screen.getByTestId('team_screen_placeholder')).queryByText('Team')).toBeNull();
+    expect(within(screen.getByTestId('team_screen')).queryByText('Team')).toBeNull();
   });
 
   it('shows the brand, the notifications and settings buttons on Home', async () => {
