@@ -16,6 +16,7 @@ import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/uploads';
 import { chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
+import { slipStudioRoutes } from './routes/slip_studio';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
@@ -84,6 +85,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...syncRoutes,
     ...chatRoutes,
     ...voterSlipRoutes,
+    ...slipStudioRoutes,
     ...campaignDataRoutes,
     ...accountRoutes,
     ...electionDayRoutes,
