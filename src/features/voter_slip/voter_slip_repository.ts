@@ -72,7 +72,7 @@ export class VoterSlipRepository {
 
   /** The photo part is sent only with a local file path. */
   async setLocalLeader(name: string, { photoPath }: { photoPath?: string } = {}): Promise<CandidateBranding> {
-    const files = photoPath === undefined ? {} : { photo: photoPath };
+    const files: Record<string, string> = photoPath === undefined ? {} : { photo: photoPath };
     const reply = await this.api.putMultipart('/voter-slip/branding/local-leader', { name }, files);
     return readCandidateBranding(objectReply(reply, 'branding'));
   }
