@@ -9,6 +9,8 @@ import { AppTopBar, NavRow } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { comingSoonPage } from '../coming_soon/coming_soon_screen';
 import { openPage } from '../shell/open_page';
+import { CandidateBrandingScreen } from '../voter_slip/candidate_branding_screen';
+import { BulkVoterSlipScreen } from '../voter_slip/voter_slip_screen';
 
 export interface StudioHubScreenProps {
   /** Inside the main shell, whose top bar stands in for the screen's own. */
@@ -20,6 +22,24 @@ export function StudioHubScreen({ embedded }: StudioHubScreenProps): React.JSX.E
     <View testID="studio_hub_placeholder" style={styles.page}>
       {!embedded ? <AppTopBar title="Creative Studio" /> : null}
       <ScrollView contentContainerStyle={styles.list}>
+        <NavRow
+          testID="studio_slips_row"
+          icon="print"
+          iconBackground={palette.saffronSoft}
+          iconColor={palette.amber}
+          title="वोटर पर्ची बनाएं"
+          subtitle="Bulk Voter Slip — Ward wise"
+          onTap={() => openPage(<BulkVoterSlipScreen />)}
+        />
+        <NavRow
+          testID="studio_branding_row"
+          icon="badge"
+          iconBackground={palette.saffronSoft}
+          iconColor={palette.amber}
+          title="Candidate Branding"
+          subtitle="हर पर्ची के ऊपर का हिस्सा"
+          onTap={() => openPage(<CandidateBrandingScreen />)}
+        />
         <NavRow
           testID="studio_people_row"
           icon="family-restroom"
