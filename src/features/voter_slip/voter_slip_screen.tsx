@@ -402,7 +402,7 @@ function WardCard({ ward, chosen, onTap }: { ward: SlipWard; chosen: boolean; on
       color={chosen ? palette.saffronSoft : undefined}
       borderColor={chosen ? palette.saffron : undefined}
     >
-      <View style={styles.wardRow} accessibilityState={{ selected: chosen, disabled: empty }}>
+      <View testID={`slips_ward_row_${ward.id}`} style={styles.wardRow} accessibilityState={{ selected: chosen, disabled: empty }}>
         <MaterialIcons
           name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
           size={22}
