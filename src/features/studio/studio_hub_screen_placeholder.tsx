@@ -11,6 +11,7 @@ import { comingSoonPage } from '../coming_soon/coming_soon_screen';
 import { openPage } from '../shell/open_page';
 import { CandidateBrandingScreen } from '../voter_slip/candidate_branding_screen';
 import { BulkVoterSlipScreen } from '../voter_slip/voter_slip_screen';
+import { ShareMessageScreen } from '../voter_slip/share_message_screen';
 
 export interface StudioHubScreenProps {
   /** Inside the main shell, whose top bar stands in for the screen's own. */
@@ -39,6 +40,15 @@ export function StudioHubScreen({ embedded }: StudioHubScreenProps): React.JSX.E
           title="Candidate Branding"
           subtitle="हर पर्ची के ऊपर का हिस्सा"
           onTap={() => openPage(<CandidateBrandingScreen />)}
+        />
+        <NavRow
+          testID="studio_share_message_row"
+          icon="chat"
+          iconBackground={palette.saffronSoft}
+          iconColor={palette.amber}
+          title="शेयर संदेश"
+          subtitle="Share message"
+          onTap={() => openPage(<ShareMessageScreen />)}
         />
         <NavRow
           testID="studio_people_row"
