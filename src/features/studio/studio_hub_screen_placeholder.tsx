@@ -12,6 +12,7 @@ import { openPage } from '../shell/open_page';
 import { CandidateBrandingScreen } from '../voter_slip/candidate_branding_screen';
 import { BulkVoterSlipScreen } from '../voter_slip/voter_slip_screen';
 import { ShareMessageScreen } from '../voter_slip/share_message_screen';
+import { BallotPaperScreen } from '../ballot_paper/ballot_paper_screen';
 
 export interface StudioHubScreenProps {
   /** Inside the main shell, whose top bar stands in for the screen's own. */
@@ -40,6 +41,15 @@ export function StudioHubScreen({ embedded }: StudioHubScreenProps): React.JSX.E
           title="Candidate Branding"
           subtitle="हर पर्ची के ऊपर का हिस्सा"
           onTap={() => openPage(<CandidateBrandingScreen />)}
+        />
+        <NavRow
+          testID="studio_ballot_row"
+          icon="how-to-vote"
+          iconBackground={palette.saffronSoft}
+          iconColor={palette.amber}
+          title="मतपत्र"
+          subtitle="Sample ballot paper"
+          onTap={() => openPage(<BallotPaperScreen />)}
         />
         <NavRow
           testID="studio_share_message_row"
