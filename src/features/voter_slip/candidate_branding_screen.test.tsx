@@ -108,3 +108,23 @@ describe('the symbol search', () => {
     expect(filterVoterSigns(options, search).map((o) => o.id)).toEqual(ids);
   });
 });
+
+it('an unreadable branding reply shows an error with a retry instead of a page that spins', async () => {
+  const repo = new FakeRepository(STORED);
+  let first = true;
+  repo.getBranding = async () => {
+    if (first) {
+      first = false;
+      throw new Error('branding.vote_appeal_message: expected text');
+    }
+    return STORED;
+  };
+  const world = makeShellWorld({
+    overrides: [voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository), voterSignsProvider.overrideWithValue([])],
+  });
+  await renderInApp(world, () => <CandidateBrandingScreen />);
+  await settle();
+  expect(screen.getByTestId('branding_load_error')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('branding_retry'));
+  expect(await screen.findByTestId('branding_save_button')).toBeTruthy();
+});
