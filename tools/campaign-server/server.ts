@@ -14,7 +14,7 @@ import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/uploads';
-import { chatRoutes } from './routes/chat';
+import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { slipStudioRoutes } from './routes/slip_studio';
 import { campaignDataRoutes } from './routes/campaign_data';
@@ -216,7 +216,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
       }
     },
   };
-  control.add(controlRoutes({ server, replies }));
+  control.add([...controlRoutes({ server, replies }), ...chatControlRoutes]);
   return server;
 }
 

@@ -1,5 +1,5 @@
 /** Adding an upload file to a multipart form in the browser. */
-import { asOctetStream, UPLOAD_CONTENT_TYPE } from './upload_part';
+import { asOctetStream, UPLOAD_CONTENT_TYPE } from './octet_stream';
 
 export { UPLOAD_CONTENT_TYPE, asOctetStream };
 
