@@ -1,12 +1,10 @@
-// A browser has no gallery: the image is downloaded instead, and every save is recorded in
-// `window.__quorvaneGallery`, so that browser journeys can see it.
+// A browser has no gallery: the image is downloaded instead. In the journeys' build only, every
+// save is recorded in `window.__quorvaneGallery`, so that browser journeys can see it.
+import { recordForJourneys } from '../journey_record';
+
 import type { GallerySaver } from './types';
 
 export { GallerySaveFailure, type GallerySaveFailureKind, type GallerySaver } from './types';
-
-interface RecordingWindow {
-  __quorvaneGallery?: { name: string; size: number }[];
-}
 
 export const gallerySaver: GallerySaver = {
   async hasAccess() {
@@ -30,7 +28,6 @@ export const gallerySaver: GallerySaver = {
     } finally {
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
-    const target = globalThis as unknown as RecordingWindow;
-    (target.__quorvaneGallery ??= []).push({ name, size: bytes.length });
+    recordForJourneys('__quorvaneGallery', { name, size: bytes.length });
   },
 };
