@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
+import { slipStudioOf } from '../tools/campaign-server/routes/slip_studio';
+
 import { newPage, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -18,8 +22,7 @@ function todayStamp(): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-test('the admin prints the slips of ward 12: progress, then the PDF downloads under the ward and today’s date', async () => {
-  const { context, page } = await newPage(stack.browser);
+async function signInAdmin(page: Page): Promise<void> {
   await page.goto(stack.appUrl);
   await page.getByTestId('language_en').click();
   await page.getByTestId('role_admin_card').click();
@@ -37,7 +40,11 @@ test('the admin prints the slips of ward 12: progress, then the PDF downloads un
     await page.getByTestId('welcome_continue_button').click();
   }
   await shell.waitFor({ state: 'visible', timeout: 20_000 });
+}
 
+test('the admin prints the slips of ward 12: progress, then the PDF downloads under the ward and today’s date', async () => {
+  const { context, page } = await newPage(stack.browser);
+  await signInAdmin(page);
   await page.getByTestId('nav_studio').click();
   await page.getByTestId('studio_slips_row').click();
   const wardCard = page.getByTestId('slips_ward_w-rampur-7');
@@ -64,5 +71,44 @@ test('the admin prints the slips of ward 12: progress, then the PDF downloads un
     polling_booth: 'राजकीय उच्च माध्यमिक विद्यालय, रामपुर',
     polling_room: 'कक्ष 2',
   });
+  await context.close();
+});
+
+test('the admin makes the ballot paper; its image comes over the signed URL, an expired URL is renewed, and Download saves it', async () => {
+  const { context, page } = await newPage(stack.browser);
+  await signInAdmin(page);
+  await page.getByTestId('nav_studio').click();
+  await page.getByTestId('studio_ballot_row').click();
+  await page.getByTestId('ballot_number').fill('023');
+  await page.getByTestId('ballot_sign').click();
+  await page.getByTestId('voter_sign_search').fill('kite');
+  await page.getByTestId('voter_sign_option_sym-kite').click();
+  await page.getByTestId('ballot_generate').click();
+  await page.getByTestId('ballot_current_label').waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByTestId('ballot_current_label').innerText(), 'Current ballot paper · Ballot number 23');
+  await page.getByTestId('ballot_image').locator('img').first().waitFor({ state: 'attached', timeout: 10_000 });
+  const made = stack.server.requests().find((r) => r.method === 'POST' && r.path === '/ballot-paper');
+  assert.deepEqual(made?.body, { ballot_number: '23', sign_id: 'sym-kite' });
+  const signed = stack.server.requests().filter((r) => r.path.startsWith('/signed/'));
+  assert.ok(signed.length >= 1);
+  assert.ok(signed.every((r) => r.headers.authorization === undefined), 'a signed URL never carries the session token');
+
+  // The URL on screen is revoked: Download reads the paper again for a fresh URL and tries once more.
+  const studio = slipStudioOf(stack.server.state, 't-demo');
+  studio.signingEpoch += 1;
+  stack.server.clearRequests();
+  await page.getByTestId('ballot_download').click();
+  await page.getByText('Ballot paper saved to your gallery.').waitFor({ timeout: 10_000 });
+  const asked = (r: { method: string; path: string }) => `${r.method} ${r.path.startsWith('/signed/') ? '/signed/…' : r.path}`;
+  const ballotCalls = stack.server.requests().filter((r) => r.path.startsWith('/signed/') || r.path === '/ballot-paper');
+  assert.deepEqual(ballotCalls.slice(0, 3).map(asked), ['GET /signed/…', 'GET /ballot-paper', 'GET /signed/…']);
+
+  // Every URL handed out from now on has expired too: the save gives up after the second try.
+  studio.signedUrlTtlMs = -1;
+  studio.signingEpoch += 1;
+  await page.getByTestId('ballot_download').click();
+  await page.getByText('Could not save the ballot paper.').waitFor({ timeout: 10_000 });
+  const saves = await page.evaluate(() => (globalThis as { __quorvaneGallery?: { name: string }[] }).__quorvaneGallery ?? []);
+  assert.match(saves.at(-1)?.name ?? '', /^quorvane_ballot_paper_\d+$/);
   await context.close();
 });

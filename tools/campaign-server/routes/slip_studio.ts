@@ -72,6 +72,8 @@ export interface SlipStudio {
   ballotPaper: BallotPaperRecord | null;
   /** How long a signed image URL stays valid. */
   signedUrlTtlMs: number;
+  /** Raising it revokes every signed URL handed out so far (as a storage key rotation would). */
+  signingEpoch: number;
   /** When set, the next slip job ends with this status and error instead of "done". */
   nextJobEnding: { status: string; error: string | null } | null;
 }
@@ -122,6 +124,7 @@ function freshStudio(campaign: Campaign): SlipStudio {
     storageConfigured: true,
     ballotPaper: null,
     signedUrlTtlMs: 10 * 60_000,
+    signingEpoch: 0,
     nextJobEnding: null,
   };
 }
@@ -626,15 +629,15 @@ function listVoterSigns(ctx: RouteContext): void {
 // ---------------------------------------------------------------------------------------------
 // Ballot paper and signed image URLs
 
-function signature(path: string, expires: number): string {
-  return createHmac('sha256', SIGNING_KEY).update(`${path}\n${expires}`).digest('hex');
+function signature(path: string, expires: number, epoch: number): string {
+  return createHmac('sha256', SIGNING_KEY).update(`${path}\n${expires}\n${epoch}`).digest('hex');
 }
 
 /** An absolute URL on this server that serves the image without a token until it expires. */
-function signedUrl(ctx: RouteContext, path: string, ttlMs: number): string {
-  const expires = Date.now() + ttlMs;
+function signedUrl(ctx: RouteContext, path: string, studio: SlipStudio): string {
+  const expires = Date.now() + studio.signedUrlTtlMs;
   const host = ctx.req.headers.host ?? '127.0.0.1';
-  return `http://${host}${path}?expires=${expires}&sig=${signature(path, expires)}`;
+  return `http://${host}${path}?expires=${expires}&sig=${signature(path, expires, studio.signingEpoch)}`;
 }
 
 function ballotJson(ctx: RouteContext, campaign: Campaign, studio: SlipStudio): JsonRecord {
@@ -645,7 +648,7 @@ function ballotJson(ctx: RouteContext, campaign: Campaign, studio: SlipStudio): 
     body.sign_id = paper.signId;
     body.updated_at = paper.updatedAt;
     const path = `/signed/ballot-paper/${encodeURIComponent(campaign.tenantId)}/${paper.version}.png`;
-    body.image_url = signedUrl(ctx, path, studio.signedUrlTtlMs);
+    body.image_url = signedUrl(ctx, path, studio);
   }
   const sign = studio.branding.voterSignId === null ? undefined : studio.symbols.find((s) => s.id === studio.branding.voterSignId);
   if (sign && sign.partyName !== null && studio.branding.partySupported) body.party_sign_id = sign.id;
@@ -699,10 +702,11 @@ function signedBallotImage(ctx: RouteContext): void {
     ctx.res.writeHead(403, { ...corsHeaders(ctx.req), 'Content-Type': 'application/xml', 'Content-Length': String(Buffer.byteLength(text)) });
     ctx.res.end(text);
   };
-  if (!Number.isFinite(expires) || sig !== signature(path, expires)) return denied('Bad signature');
-  if (Date.now() > expires) return denied('Request has expired');
   const campaign = ctx.state.campaigns.get(ctx.params.tenantId);
-  const paper = campaign ? studioOfCampaign(campaign).ballotPaper : null;
+  const studio = campaign ? studioOfCampaign(campaign) : null;
+  if (!studio || !Number.isFinite(expires) || sig !== signature(path, expires, studio.signingEpoch)) return denied('Bad signature');
+  if (Date.now() > expires) return denied('Request has expired');
+  const paper = studio.ballotPaper;
   if (!paper || `${paper.version}.png` !== ctx.params.file) return denied('No such object');
   sendBytes(ctx, 'image/png', slipPng(paper.ballotNumber * 100 + paper.version, 148 * 2, 210 * 2));
 }
