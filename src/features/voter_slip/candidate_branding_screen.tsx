@@ -163,8 +163,11 @@ function BrandingBody(): React.JSX.Element {
       apply(result);
       showSnack(BRANDING_SAVED_TEXT);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) {
+      if (!mounted.current) return;
+      if (!(error instanceof ApiException)) {
+        // An unreadable reply: the save may have landed, but the page cannot show it.
+        setSaveError(`Save नहीं हो पाया: ${error instanceof Error ? error.message : String(error)}`);
+      } else {
         setSaveError(error.statusCode === 0 ? BRANDING_OFFLINE_TEXT : `Save नहीं हो पाया: ${photoUploadErrorMessage(error) ?? error.message}`);
       }
     } finally {

@@ -66,7 +66,7 @@ it('the prepared file is deleted after a failed upload too, and the failure is s
   const { repo, deleted } = await show('admin', null, async () => '/picked/photo');
   repo.failure = new ApiException(413, 'Too large.');
   fireEvent.press(screen.getByTestId('local_leader_pick'));
-  expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('Too large.');
+  expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('फोटो बहुत बड़ी है (5MB / 4000px तक)। / The photo is too large (max 5 MB, 4000 px).');
   expect(deleted).toEqual(['/picked/photo.jpg']);
 });
 

@@ -33,12 +33,25 @@ export const leaderPhotoPickerProvider = provider<() => Promise<string | null>>(
   name: 'leaderPhotoPickerProvider',
 });
 
-function uploadErrorText(error: unknown): string {
-  if (error instanceof ApiException) {
-    if (error.statusCode === 0) return 'Internet नहीं है या server से connect नहीं हो पाया। / No connection to the server.';
-    return error.message;
+/** The words for a failed change, as the candidate photos word their uploads. */
+export function leaderUploadErrorMessage(error: unknown): string {
+  if (!(error instanceof ApiException)) return 'कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.';
+  if (error.statusCode === 0) return 'Internet नहीं है या server से connect नहीं हो पाया। / No connection to the server. Check your internet and try again.';
+  if (error.code === 'PHOTO_LIMIT_REACHED') {
+    return 'ज़्यादा से ज़्यादा 3 फोटो रख सकते हैं — पहले कोई फोटो बदलें या हटाएँ। / You can keep at most 3 photos. Replace or delete one first.';
   }
-  return 'कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.';
+  switch (error.statusCode) {
+    case 403:
+      return 'फोटो सिर्फ़ Admin बदल सकते हैं। / Only the Admin can change photos.';
+    case 404:
+      return 'यह फोटो अब नहीं है। / This photo no longer exists.';
+    case 413:
+      return 'फोटो बहुत बड़ी है (5MB / 4000px तक)। / The photo is too large (max 5 MB, 4000 px).';
+    case 415:
+      return 'यह फोटो पढ़ी नहीं जा सकी — JPG या PNG फोटो चुनें। / This photo could not be read. Choose a JPG or PNG photo.';
+    default:
+      return `Upload नहीं हो पाया। / Upload failed. (${error.message})`;
+  }
 }
 
 export interface LocalLeaderSectionProps {
@@ -77,7 +90,7 @@ function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionP
     } catch (failure) {
       if (!mounted.current) return;
       if (failure instanceof LeaderPhotoPickFailure || failure instanceof ImagePrepFailure) setError(failure.message);
-      else setError(uploadErrorText(failure));
+      else setError(leaderUploadErrorMessage(failure));
     } finally {
       if (mounted.current) setSaving(false);
     }

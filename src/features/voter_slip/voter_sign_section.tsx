@@ -205,10 +205,12 @@ function VoterSignContent({ voterSign, partySupported, party, onChanged, readOnl
     try {
       onChanged(await container.read(voterSlipRepositoryProvider).setVoterSign(id));
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
       if (mounted.current) {
-        showSnack(error.statusCode === 0 ? OFFLINE_TEXT : error.message);
-        if (error.code === VOTER_SIGN_NOT_AVAILABLE) container.invalidate(voterSignsProvider);
+        if (!(error instanceof ApiException)) showSnack('चिह्न save नहीं हो पाया।');
+        else {
+          showSnack(error.statusCode === 0 ? OFFLINE_TEXT : error.message);
+          if (error.code === VOTER_SIGN_NOT_AVAILABLE) container.invalidate(voterSignsProvider);
+        }
       }
     } finally {
       if (mounted.current) setBusy(false);

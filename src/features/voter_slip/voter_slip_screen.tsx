@@ -220,8 +220,8 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
     try {
       const fresh = await repository.getBranding();
       if (mounted.current) setBranding(fresh);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
+    } catch {
+      // The branding shown stays.
     }
   };
 
@@ -233,8 +233,8 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
       if (!mounted.current) return;
       setWards(fresh);
       setSelected((current) => (current === null ? null : (fresh.find((w) => w.id === current.id) ?? current)));
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
+    } catch {
+      // The wards shown stay.
     }
   };
 
