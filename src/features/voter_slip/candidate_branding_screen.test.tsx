@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { ballotChangedProvider } from '../account/account_repository';
 import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
 
 import { CandidateBrandingScreen, NO_CHANGES_TEXT } from './candidate_branding_screen';
@@ -127,4 +128,20 @@ it('an unreadable branding reply shows an error with a retry instead of a page t
   expect(screen.getByTestId('branding_load_error')).toBeTruthy();
   fireEvent.press(screen.getByTestId('branding_retry'));
   expect(await screen.findByTestId('branding_save_button')).toBeTruthy();
+});
+
+it('after a changed ballot number a notice asks for a new postcard until it is closed', async () => {
+  const repo = new FakeRepository(STORED);
+  const world = makeShellWorld({
+    overrides: [voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository), voterSignsProvider.overrideWithValue([])],
+  });
+  world.container.read(ballotChangedProvider.notifier).set();
+  await renderInApp(world, () => <CandidateBrandingScreen />);
+  await settle();
+  expect(screen.getByTestId('branding_ballot_notice')).toBeTruthy();
+  expect(screen.getByTestId('branding_no_postcard')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('branding_ballot_notice_close'));
+  await settle();
+  expect(screen.queryByTestId('branding_ballot_notice')).toBeNull();
+  expect(world.container.read(ballotChangedProvider)).toBe(false);
 });
