@@ -97,7 +97,7 @@ describe('opening a new store', () => {
     await right.close();
   });
 
-  test('a second open finds version 13 and runs no step', async () => {
+  test('a second open finds version 13 and runs no step, only a look for missing additions', async () => {
     t = openTestDatabase();
     await t.db.execute("INSERT INTO local_castes (value) VALUES ('Meena')");
     await t.db.close();
@@ -113,6 +113,7 @@ describe('opening a new store', () => {
       'PRAGMA journal_mode = WAL',
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
+      "SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index', 'table')",
       'SELECT value FROM local_castes',
     ]);
   });

@@ -18,7 +18,7 @@ import type { Compilable, Kysely } from 'kysely';
 
 import { defaultEngineFactory } from './default_engine';
 import { createKysely } from './kysely_dialect';
-import { allSchemaEntities, migration, planFor, schemaVersion } from './schema';
+import { allSchemaEntities, applyAdditions, migration, missingAdditions, planFor, schemaVersion } from './schema';
 import { isNotADatabaseError, type SqlEngine, type SqlEngineFactory, type SqlResult, type SqlValue } from './sql_engine';
 import { TABLE_NAMES, type AppTables, type TableName } from './tables';
 import {
@@ -283,6 +283,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
       await engine.execute('PRAGMA journal_mode = WAL');
       await engine.execute('PRAGMA foreign_keys = ON');
       await migrate(engine);
+      await addMissing(engine);
       await installChangeTracking(engine);
       return engine;
     } catch (error) {
@@ -428,6 +429,20 @@ async function migrate(engine: SqlEngine): Promise<void> {
     if (plan.kind === 'create') await migration.onCreate(engine);
     else await migration.onUpgrade(engine, plan.from, schemaVersion);
     await engine.execute(`PRAGMA user_version = ${schemaVersion}`);
+    await engine.execute('COMMIT');
+  } catch (error) {
+    await engine.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The schema additions a file lacks, made in one transaction; nothing is written when none is missing. */
+async function addMissing(engine: SqlEngine): Promise<void> {
+  const missing = await missingAdditions(engine);
+  if (missing.length === 0) return;
+  await engine.execute('BEGIN IMMEDIATE');
+  try {
+    await applyAdditions(engine, missing);
     await engine.execute('COMMIT');
   } catch (error) {
     await engine.execute('ROLLBACK').catch(() => undefined);

@@ -320,3 +320,53 @@ export function planFor(storedVersion: number): MigrationPlan {
 }
 
 export const migration = { onCreate, onUpgrade } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Additions for field scale, made at every open after the version step, without a new version:
+// a file that has them opens with older code of the same version, and a file without them gains
+// them at its next open. Each is found missing by a look at sqlite_master, and all that are
+// missing are made in one transaction, so an open cut off halfway makes them all at the next one.
+
+/**
+ * The full-text update trigger fires only when an indexed column is written. A tag, residency,
+ * vote or sync-status change then leaves the index alone instead of deleting and re-adding the
+ * voter's five texts.
+ */
+export const LOCAL_VOTERS_FTS_AU_SCOPED =
+  `CREATE TRIGGER local_voters_fts_au AFTER UPDATE OF ${FTS_COLUMNS} ON local_voters BEGIN ` +
+  `INSERT INTO local_voters_fts(local_voters_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', ${FTS_OLD}); ` +
+  `INSERT INTO local_voters_fts(rowid, ${FTS_COLUMNS}) VALUES (${FTS_NEW}); END`;
+
+export interface SchemaAddition {
+  /** Its name in sqlite_master. */
+  name: string;
+  type: 'trigger' | 'index' | 'table';
+  /** The statement that makes it; an addition whose stored text differs is made again. */
+  sql: string;
+  /** Run before `sql` when an older form is there. */
+  replaces?: string;
+}
+
+export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
+  {
+    name: 'local_voters_fts_au',
+    type: 'trigger',
+    sql: LOCAL_VOTERS_FTS_AU_SCOPED,
+    replaces: 'DROP TRIGGER IF EXISTS local_voters_fts_au',
+  },
+];
+
+/** The additions not yet in the file (or there in another form). */
+export async function missingAdditions(conn: SchemaConnection): Promise<SchemaAddition[]> {
+  const { rows } = await conn.execute("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index', 'table')");
+  const stored = new Map(rows.map((r) => [`${String(r.type)} ${String(r.name)}`, r.sql as string | null]));
+  return SCHEMA_ADDITIONS.filter((a) => stored.get(`${a.type} ${a.name}`) !== a.sql);
+}
+
+/** Makes the given additions; the caller holds the transaction. */
+export async function applyAdditions(conn: SchemaConnection, additions: readonly SchemaAddition[]): Promise<void> {
+  for (const addition of additions) {
+    if (addition.replaces !== undefined) await conn.execute(addition.replaces);
+    await conn.execute(addition.sql);
+  }
+}
