@@ -56,13 +56,14 @@ describe('opening a new store', () => {
 
     const tables = await masterNames(db, 'table');
     // FTS5 adds its shadow tables (…_data, …_idx, …_docsize, …_config) beside each index.
-    expect(tables.filter((n) => !/_fts(_|$)/.test(n))).toEqual(NINE_TABLES);
+    // The store's own additions (qv_...) are covered by schema_additions.test.ts.
+    expect(tables.filter((n) => !/_fts(_|$)/.test(n) && !n.startsWith('qv_'))).toEqual(NINE_TABLES);
     const { rows: fts } = await db.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name",
     );
     expect(fts.map((r) => r.name)).toEqual(['local_voters_fts', 'view_only_voters_fts']);
 
-    expect(await masterNames(db, 'trigger')).toEqual([
+    expect((await masterNames(db, 'trigger')).filter((n) => !n.startsWith('qv_'))).toEqual([
       'local_voters_fts_ad',
       'local_voters_fts_ai',
       'local_voters_fts_au',

@@ -11,6 +11,8 @@ import { onCreate, SCHEMA_ADDITIONS } from './schema';
 import type { SqlEngine, SqlEngineFactory } from './sql_engine';
 import { makeTempDir, RecordingEngineFactory, TEST_PASSPHRASE } from './test_database';
 
+const PARTS = SCHEMA_ADDITIONS.flatMap((a) => a.parts);
+
 let dir: ReturnType<typeof makeTempDir>;
 let file: string;
 const opened: AppDatabase[] = [];
@@ -71,13 +73,17 @@ describe('schema additions at open', () => {
     const commit = statements.indexOf('COMMIT');
     expect(begin).toBeGreaterThan(statements.indexOf('PRAGMA user_version'));
     expect(statements.filter((s) => s === 'BEGIN IMMEDIATE')).toHaveLength(1);
-    const made = statements.slice(begin + 1, commit).filter((s) => /^CREATE/.test(s));
-    expect(made).toHaveLength(SCHEMA_ADDITIONS.length);
+    const made = statements.slice(begin + 1, commit);
+    for (const part of PARTS) expect(made).toContain(part.sql.replace(/\s+/g, ' ').trim());
     expect(statements.some((s) => /^PRAGMA user_version =/.test(s))).toBe(false);
 
     const now = await stored(db);
-    for (const a of SCHEMA_ADDITIONS) expect(now.get(`${a.type} ${a.name}`)).toBe(a.sql);
+    for (const p of PARTS) expect(now.get(`${p.type} ${p.name}`)).toBe(p.sql);
     expect((await db.execute('PRAGMA user_version')).rows[0]!.user_version).toBe(13);
+    // The counts start from the voters already held.
+    expect((await db.execute('SELECT ward_id, total, green FROM qv_ward_counts')).rows).toEqual([
+      { ward_id: 'w1', total: 1, green: 1 },
+    ]);
   });
 
   test('a file that has them is only looked at: nothing is written', async () => {
@@ -122,7 +128,7 @@ describe('schema additions at open', () => {
     const db = open();
     await db.ensureOpen();
     const after = await stored(db);
-    for (const a of SCHEMA_ADDITIONS) expect(after.get(`${a.type} ${a.name}`)).toBe(a.sql);
+    for (const p of PARTS) expect(after.get(`${p.type} ${p.name}`)).toBe(p.sql);
   });
 
   test('the full-text index follows every indexed column, and a tag change keeps the voter findable', async () => {
@@ -160,6 +166,10 @@ describe('schema additions at open', () => {
 
     const db = open();
     expect(await found(db, 'mohan')).toEqual(['v1']);
+    // Its writes kept the counts: the triggers live in the file.
+    expect((await db.execute('SELECT ward_id, total, green FROM qv_ward_counts WHERE total > 0')).rows).toEqual([
+      { ward_id: 'w1', total: 1, green: 1 },
+    ]);
     expect(await found(db, 'kumar')).toEqual([]);
     expect(await found(db, 'गीता')).toEqual([]);
   });

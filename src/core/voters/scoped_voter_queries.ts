@@ -14,7 +14,6 @@ import {
   entitledFrom,
   EntitledFilters,
   garbageMohallaExclusion,
-  NOT_REMOVED,
   SCOPE_JOIN,
   SEARCH_LIMIT,
   SqlValue,
@@ -73,32 +72,23 @@ const VOTER_COLUMNS = TABLE_COLUMNS.localVoters
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-const colourSum = (colour: 'green' | 'red' | 'yellow') =>
-  `SUM(CASE WHEN ${NOT_REMOVED} AND lv.has_canvassing_data = 1 AND lv.support_tag = '${colour}' THEN 1 ELSE 0 END)`;
-
 /**
- * The voters are counted per ward in one pass and then joined to the entitled wards. Joining every
- * ward to its voters first would have SQLite build a throw-away index on local_voters.ward_id on
- * every run (the table has no such index); the result is the same: one row per entitled ward,
- * zeros for a ward without visible voters.
+ * The counts come from qv_ward_counts, which triggers on local_voters keep up per ward and
+ * mohalla, so a re-run after every write reads a few hundred rows instead of every voter. The
+ * scope applies to the mohalla buckets exactly as it applies to voters (a voter without a
+ * mohalla is outside every scope list); one row per entitled ward, zeros for a ward without
+ * visible voters, still in one query for all wards.
  */
 const WARD_TAG_COUNTS_SQL =
   'SELECT lw.id AS ward_id, lw.ward_name AS ward_name, lw.assigned_mohallas AS assigned_mohallas, ' +
-  'COALESCE(c.total, 0) AS total, COALESCE(c.green, 0) AS green, COALESCE(c.red, 0) AS red, ' +
-  'COALESCE(c.yellow, 0) AS yellow, COALESCE(c.deceased, 0) AS deceased, COALESCE(c.shifted, 0) AS shifted ' +
-  'FROM local_wards lw LEFT JOIN (' +
-  'SELECT lv.ward_id AS ward_id, ' +
-  `SUM(CASE WHEN ${NOT_REMOVED} THEN 1 ELSE 0 END) AS total, ` +
-  `${colourSum('green')} AS green, ${colourSum('red')} AS red, ${colourSum('yellow')} AS yellow, ` +
-  "SUM(CASE WHEN lv.residency_status = 'deceased' THEN 1 ELSE 0 END) AS deceased, " +
-  "SUM(CASE WHEN lv.residency_status = 'shifted' THEN 1 ELSE 0 END) AS shifted " +
-  'FROM local_voters lv JOIN local_wards sw ON sw.id = lv.ward_id ' +
-  'AND (sw.assigned_mohallas IS NULL ' +
-  'OR lv.mohalla IN (SELECT value FROM json_each(sw.assigned_mohallas))) ' +
-  'GROUP BY lv.ward_id' +
-  ') c ON c.ward_id = lw.id ' +
+  'COALESCE(SUM(c.total), 0) AS total, COALESCE(SUM(c.green), 0) AS green, COALESCE(SUM(c.red), 0) AS red, ' +
+  'COALESCE(SUM(c.yellow), 0) AS yellow, COALESCE(SUM(c.deceased), 0) AS deceased, ' +
+  'COALESCE(SUM(c.shifted), 0) AS shifted ' +
+  'FROM local_wards lw LEFT JOIN qv_ward_counts c ON c.ward_id = lw.id ' +
+  'AND (lw.assigned_mohallas IS NULL ' +
+  'OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))) ' +
   "WHERE lw.extraction_status IS NOT 'unassigned' " +
-  'ORDER BY lw.ward_name';
+  'GROUP BY lw.id ORDER BY lw.ward_name, lw.id';
 
 export class ScopedVoterQueries {
   constructor(private readonly db: AppDatabase) {}
