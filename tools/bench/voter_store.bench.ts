@@ -87,9 +87,9 @@ const ftsTerm = (name: string) => `{name name_en_search} : "${name.replace(/"/g,
 
 // ---- sections ----------------------------------------------------------------------------------
 
-/** What the search shows first: today the whole ordered list of matches. */
+/** What the search shows first: the first page of the ordered list (the rest loads behind it). */
 async function firstScreen(searcher: ScopedVoterQueries, query: EntitledFilters): Promise<LocalVoter[]> {
-  return searcher.searchEntitled(query);
+  return (await searcher.firstEntitledPage(query)).voters;
 }
 
 const query = (name: string): EntitledFilters => ({

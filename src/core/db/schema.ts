@@ -401,6 +401,14 @@ export const WARD_COUNTS_FILL =
   `${countTerms('new').map((t) => `SUM(${t.replace(/new\./g, '')})`).join(', ')} ` +
   'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\')';
 
+/**
+ * The voter list in its final order without a sort: the entitled wards by name, then each
+ * ward's voters by roll_deleted and serial number (the rowid ends every index entry).
+ */
+export const WARDS_BY_NAME_INDEX_SQL = 'CREATE INDEX qv_local_wards_by_name ON local_wards (ward_name)';
+export const VOTERS_IN_LIST_ORDER_INDEX_SQL =
+  'CREATE INDEX qv_local_voters_in_list_order ON local_voters (ward_id, roll_deleted, serial_no)';
+
 /** One thing in sqlite_master that an addition makes. */
 export interface SchemaPart {
   type: 'trigger' | 'index' | 'table';
@@ -425,6 +433,14 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
   {
     parts: [partOf('trigger', LOCAL_VOTERS_FTS_AU_SCOPED)],
     make: ['DROP TRIGGER IF EXISTS local_voters_fts_au', LOCAL_VOTERS_FTS_AU_SCOPED],
+  },
+  {
+    parts: [partOf('index', WARDS_BY_NAME_INDEX_SQL)],
+    make: ['DROP INDEX IF EXISTS qv_local_wards_by_name', WARDS_BY_NAME_INDEX_SQL],
+  },
+  {
+    parts: [partOf('index', VOTERS_IN_LIST_ORDER_INDEX_SQL)],
+    make: ['DROP INDEX IF EXISTS qv_local_voters_in_list_order', VOTERS_IN_LIST_ORDER_INDEX_SQL],
   },
   {
     parts: [partOf('table', WARD_COUNTS_TABLE), ...WARD_COUNTS_TRIGGERS.map((t) => partOf('trigger', t))],

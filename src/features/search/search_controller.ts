@@ -278,7 +278,13 @@ export class SearchController extends Notifier<SearchState> {
     const epoch = this.epoch;
     const current = () => this.alive(epoch) && id === this.runCounter;
     if (!this.state.hasWards) {
-      this.state = this.state.copyWith({ results: [], viewOnlyResults: [], loading: false, filteredCount: null });
+      this.state = this.state.copyWith({
+        results: [],
+        resultsComplete: true,
+        viewOnlyResults: [],
+        loading: false,
+        filteredCount: null,
+      });
       return;
     }
     this.state = this.state.copyWith({ loading: true });
@@ -288,7 +294,13 @@ export class SearchController extends Notifier<SearchState> {
     if (s.viewOnlyWardSelected) {
       const matches = await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name, wardId: s.wardId });
       if (!current()) return;
-      this.state = this.state.copyWith({ results: [], viewOnlyResults: matches, loading: false, filteredCount: null });
+      this.state = this.state.copyWith({
+        results: [],
+        resultsComplete: true,
+        viewOnlyResults: matches,
+        loading: false,
+        filteredCount: null,
+      });
       return;
     }
 
@@ -303,7 +315,20 @@ export class SearchController extends Notifier<SearchState> {
       voted: s.voted,
       wardId: s.wardId,
     };
-    const results = await searcher.search(query);
+    // The first page draws at once; the whole list (the same order, the same first rows) then
+    // replaces it, with the count and the view-only matches, unless a newer run took over.
+    const first = await searcher.searchFirst(query);
+    if (!current()) return;
+    if (!first.complete) {
+      this.state = this.state.copyWith({
+        results: first.voters,
+        resultsComplete: false,
+        viewOnlyResults: [],
+        filteredCount: null,
+        loading: false,
+      });
+    }
+    const results = first.complete ? first.voters : await searcher.search(query);
     // An overtaken run asks nothing more.
     if (!current()) return;
     const count = s.hasFilters ? await searcher.count(query) : null;
@@ -312,7 +337,13 @@ export class SearchController extends Notifier<SearchState> {
       ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name })
       : [];
     if (!current()) return;
-    this.state = this.state.copyWith({ results, viewOnlyResults: viewOnly, filteredCount: count, loading: false });
+    this.state = this.state.copyWith({
+      results,
+      resultsComplete: true,
+      viewOnlyResults: viewOnly,
+      filteredCount: count,
+      loading: false,
+    });
   }
 }
 
