@@ -71,12 +71,13 @@ describe('opening a new store', () => {
       'view_only_voters_fts_ai',
       'view_only_voters_fts_au',
     ]);
-    expect(await masterNames(db, 'index')).toEqual(['idx_local_chat_messages_conv']);
+    expect((await masterNames(db, 'index')).filter((n) => !n.startsWith('qv_'))).toEqual(['idx_local_chat_messages_conv']);
     const { rows: indexCols } = await db.execute("SELECT name FROM pragma_index_info('idx_local_chat_messages_conv')");
     expect(indexCols.map((r) => r.name)).toEqual(['sub_id', 'seq']);
 
     expect((await db.execute('PRAGMA journal_mode')).rows[0]!.journal_mode).toBe('wal');
     expect((await db.execute('PRAGMA foreign_keys')).rows[0]!.foreign_keys).toBe(1);
+    expect((await db.execute('PRAGMA cache_size')).rows[0]!.cache_size).toBe(-32768);
   });
 
   test('is encrypted: no plain SQLite header, and another passphrase cannot read it', async () => {
@@ -113,6 +114,7 @@ describe('opening a new store', () => {
       'SELECT count(*) FROM sqlite_master',
       'PRAGMA journal_mode = WAL',
       'PRAGMA foreign_keys = ON',
+      'PRAGMA cache_size = -32768',
       'PRAGMA user_version',
       "SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index', 'table')",
       'SELECT value FROM local_castes',

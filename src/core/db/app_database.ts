@@ -73,6 +73,14 @@ export class AppDatabaseClosedError extends Error {
 }
 
 const CHANGES_TABLE = 'qv_changed_tables';
+
+/**
+ * The page cache, in KiB (SQLite's negative form). SQLite's 2 MB default keeps re-reading and
+ * decrypting the same pages of a district's voters on every list and count; 32 MB holds the voter
+ * table and the most-used index pages of 100,000 voters, and is a small share of a 2–3 GB phone.
+ * Set on every engine, since it is a statement like any other.
+ */
+export const PAGE_CACHE_KIB = 32 * 1024;
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
 const PLAIN_READ = /^\s*select\b/i;
 
@@ -282,6 +290,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     try {
       await engine.execute('PRAGMA journal_mode = WAL');
       await engine.execute('PRAGMA foreign_keys = ON');
+      await engine.execute(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
       await migrate(engine);
       await addMissing(engine);
       await installChangeTracking(engine);
