@@ -23,10 +23,11 @@ import { SyncApi, SyncApiClient } from '../../src/core/sync/sync_api';
 import { ANY_OWNER } from '../../src/core/sync/sync_pass_guard';
 import { RemoteVoter } from '../../src/core/sync/sync_records';
 import { voterCompanion, WardPuller } from '../../src/core/sync/ward_pull';
-import { nodeFetch, startCampaignServer } from '../campaign-server';
+import { nodeFetch } from '../campaign-server';
 import { DEFAULT_PAGE_SIZE } from '../campaign-server/state';
 
 import { ms, ratio, summarise } from './stats';
+import { startDoubleProcess } from './double_process';
 import { report } from './table';
 import { makeVoters, makeWards } from './voter_data';
 
@@ -153,10 +154,10 @@ async function main(): Promise<void> {
       goal: { max: GOAL, text: `<= ${GOAL}x raw` },
     });
 
-    // The whole pull, every page fetched from the double over HTTP, paired with raw inserts.
-    const server = await startCampaignServer({
-      port: 0,
-      seed: {
+    // The whole pull, every page fetched over HTTP from the double in a process of its own (as the
+    // real server is another machine), paired with raw inserts of the same rows.
+    const double = await startDoubleProcess(
+      {
         campaigns: [
           {
             tenantId: 't-bench',
@@ -166,12 +167,12 @@ async function main(): Promise<void> {
         ],
         users: [{ id: 'u-admin', mobile: '9000000001', role: 'admin', tenantId: 't-bench' }],
       },
-    });
+      '9000000001',
+    );
     try {
-      const token = server.tokenFor('9000000001');
       const http = new ApiClient({
-        baseUrl: server.url,
-        readToken: async () => token,
+        baseUrl: double.url,
+        readToken: async () => double.token,
         fetch: nodeFetch as ApiFetch,
         apiConfig: new ApiConfig(['127.0.0.1']),
       });
@@ -193,7 +194,7 @@ async function main(): Promise<void> {
         goal: { max: 1.5, text: '<= 1.5x raw insert' },
       });
     } finally {
-      await server.close();
+      await double.stop();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
