@@ -16,6 +16,8 @@ function step(title, cmd, args, env = {}) {
 }
 
 step('type check', 'npx', ['tsc', '--noEmit']);
-step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']);
+// The seeded sync fault schedules run as their own step, so their totals close it.
+step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--testPathIgnorePatterns', '/node_modules/', '/dist/', '/e2e/', 'sync_faults_']);
+step('sync fault schedules', 'node', ['tools/faults.mjs'], { FAULT_QUICK: '1' });
 step('web build', 'node', ['tools/web/build.mjs']);
 step('browser journeys', 'node', ['e2e/run.mjs']);

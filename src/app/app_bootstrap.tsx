@@ -6,6 +6,7 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { apiRetryPolicy } from '../core/network/api_retry_policy';
 import { ProviderContainer, ProviderScope } from '../core/state';
 import { chatSyncLinkOverride } from '../features/chat/chat_repository';
 import { withMinimumDuration } from '../core/startup/minimum_duration';
@@ -37,7 +38,7 @@ export function defaultApp(overrides: StartupOverrides): React.ReactElement {
 function DefaultAppRoot({ overrides }: { overrides: StartupOverrides }): React.JSX.Element {
   // One container for the whole process: the overrides (the database handle
   // above all) must stay the same objects.
-  const [container] = useState(() => new ProviderContainer({ overrides: [...overrides, ...appWiringOverrides] }));
+  const [container] = useState(() => new ProviderContainer({ overrides: [...overrides, ...appWiringOverrides], retry: apiRetryPolicy }));
   return (
     <ProviderScope container={container}>
       <QuorvaneApp />

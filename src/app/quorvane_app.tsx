@@ -13,6 +13,7 @@ import { PickerPrivacyHost } from '../core/privacy/picker_privacy_host';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { palette } from '../core/theme/palette';
 import { installPageNavigator, PageRoute, type PageRouteParams } from '../features/shell/open_page';
+import { SnackBarHost } from '../features/voter_detail/snack_bar_host';
 
 import { AuthGate } from './auth_gate';
 import { PushTapCapture } from './push_tap_capture';
@@ -63,15 +64,18 @@ export function QuorvaneApp(): React.JSX.Element {
   return (
     <PaperProvider theme={buildAppTheme()}>
       <SafeAreaProvider>
-        <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
-          <RootStack.Navigator
-            initialRouteName="home"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
-          >
-            <RootStack.Screen name="home" component={RootHome} />
-            <RootStack.Screen name="page" component={PageRoute} />
-          </RootStack.Navigator>
-        </NavigationContainer>
+        {/* Snack bars that outlive the page that showed them (a flow that ends by closing its pages). */}
+        <SnackBarHost>
+          <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
+            <RootStack.Navigator
+              initialRouteName="home"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
+            >
+              <RootStack.Screen name="home" component={RootHome} />
+              <RootStack.Screen name="page" component={PageRoute} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </SnackBarHost>
         <PickerPrivacyHost />
       </SafeAreaProvider>
     </PaperProvider>

@@ -2,7 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { initialRegisteredMobileProvider } from '../core/auth/session_providers';
-import type { AppDatabase } from '../core/db/app_database';
+import { AppDatabase } from '../core/db/app_database';
+import { nodeEngineFactory } from '../core/db/node_engine';
+import type { SqlEngineFactory } from '../core/db/sql_engine';
+import { makeTempDir } from '../core/db/test_database';
 import { appDatabaseProvider } from '../core/db/app_database_provider';
 import { initialAppLanguageProvider } from '../core/language';
 import { NoPushMessaging, pushMessagingProvider, type PushMessaging } from '../core/push/push_messaging_provider';
@@ -29,6 +32,7 @@ function scriptedSteps(log: string[], changes: Partial<StartupSteps> = {}): Star
     documentsDirectory: logged('documents', changes.documentsDirectory ?? (async () => 'file:///data/docs/')),
     openDatabase: logged('open', changes.openDatabase ?? (() => database)),
     readRegisteredMobile: logged('mobile', changes.readRegisteredMobile ?? (async () => '9876543210')),
+    deleteToken: logged('delete token', changes.deleteToken ?? (async () => undefined)),
     readLanguage: logged('language', changes.readLanguage ?? (async () => 'hi' as const)),
     startPush: logged('push', changes.startPush ?? (async () => push)),
   };
@@ -190,6 +194,52 @@ describe('initAppServices', () => {
         ['/tmp/docs/quorvane_app.sqlite', passphrase, true],
         ['/tmp/docs/quorvane_app.sqlite', passphrase, false],
       ]);
+    });
+
+    test('deletes a token that a sign-out could not delete, and keeps the token of a signed-in phone', async () => {
+      const signedOut = new FakeSecureStorage({ auth_token_v1: 'left.over.token' });
+      await initAppServices(realSteps(signedOut));
+      expect(signedOut.peek('auth_token_v1')).toBeUndefined();
+
+      const signedIn = new FakeSecureStorage({ auth_token_v1: 'a.b.c', registered_mobile_v1: '9123456780' });
+      await initAppServices(realSteps(signedIn));
+      expect(signedIn.peek('auth_token_v1')).toBe('a.b.c');
+
+      // Still undeletable: start-up goes on, and the next start tries again.
+      const stuck = new FakeSecureStorage({ auth_token_v1: 'left.over.token' }).failDelete('auth_token_v1');
+      const container = new ProviderContainer({ overrides: await initAppServices(realSteps(stuck)) });
+      expect(container.read(initialRegisteredMobileProvider)).toBeNull();
+    });
+
+    test('a failed attempt closes the database it opened, so a retry never holds two connections on the file', async () => {
+      const temp = makeTempDir();
+      let connections = 0;
+      let most = 0;
+      const engines: SqlEngineFactory = {
+        ...nodeEngineFactory,
+        async open(file, passphrase) {
+          const engine = await nodeEngineFactory.open(file, passphrase);
+          most = Math.max(most, ++connections);
+          return { execute: (sql, params) => engine.execute(sql, params), close: async () => { connections--; await engine.close(); } };
+        },
+      };
+      // A new passphrase opens the file at once; the mobile read after it fails the first attempt.
+      const storage = new FakeSecureStorage().failRead('registered_mobile_v1');
+      const steps: StartupSteps = {
+        ...realSteps(storage),
+        documentsDirectory: async () => temp.dir,
+        openDatabase: (file, passphrase, fresh) => AppDatabase.openWithEngine(engines, file, passphrase, { freshPassphrase: fresh }),
+      };
+      try {
+        await expect(initAppServices(steps)).rejects.toThrow('registered_mobile_v1');
+        storage.heal();
+        const db = new ProviderContainer({ overrides: await initAppServices(steps) }).read(appDatabaseProvider);
+        await db.execute('SELECT count(*) FROM local_wards');
+        expect(most).toBe(1);
+        await db.close();
+      } finally {
+        temp.remove();
+      }
     });
 
     test('an unreadable registered mobile fails start-up', async () => {

@@ -29,6 +29,8 @@ export interface StartupSteps {
    */
   openDatabase(file: string, passphrase: string, freshPassphrase: boolean): AppDatabase;
   readRegisteredMobile(): Promise<string | null>;
+  /** Deletes the stored session token. */
+  deleteToken(): Promise<void>;
   readLanguage(): Promise<AppLanguage | null>;
   /** The started push service, or null when it could not start. */
   startPush(): Promise<PushMessaging | null>;
@@ -44,6 +46,7 @@ export function deviceStartupSteps(storage: SecureStorage = secureStorage): Star
     documentsDirectory,
     openDatabase: (file, passphrase, freshPassphrase) => AppDatabase.open(file, passphrase, { freshPassphrase }),
     readRegisteredMobile: () => session.readRegisteredMobile(),
+    deleteToken: () => session.clear(),
     readLanguage: () => language.read(),
     startPush: () => FirebasePushMessaging.start(),
   };
@@ -60,7 +63,25 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
   const { passphrase, created } = await steps.getOrCreatePassphrase();
   const file = joinPath(await steps.documentsDirectory(), databaseFileName);
   const database = steps.openDatabase(file, passphrase, created);
-  const registeredMobile = await steps.readRegisteredMobile();
+  let registeredMobile: string | null;
+  try {
+    registeredMobile = await steps.readRegisteredMobile();
+  } catch (error) {
+    // "Try again" opens the file anew: this attempt's connection must be gone by then, or the two
+    // would lock each other out of the same file.
+    await closeQuietly(database);
+    throw error;
+  }
+  if (registeredMobile === null) {
+    // Without a registered mobile no session is open, so a token still stored is one that a sign-out
+    // could not delete; it goes now, or at the next start.
+    try {
+      await steps.deleteToken();
+    } catch {
+      // Tried again at the next start. Until a sign-in replaces it, it can only go with the sign-in
+      // calls under "/auth/", which the server never takes as a session.
+    }
+  }
 
   let language: AppLanguage | null;
   try {
@@ -84,6 +105,14 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
   ];
   if (push !== null) overrides.push(pushMessagingProvider.overrideWithValue(push));
   return overrides;
+}
+
+async function closeQuietly(database: AppDatabase): Promise<void> {
+  try {
+    await database.close();
+  } catch {
+    // Closing a connection that never opened, or failed to, leaves nothing to release.
+  }
 }
 
 function joinPath(directory: string, name: string): string {

@@ -45,3 +45,9 @@ function hostOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
   return match ? match[1].toLowerCase() : '';
 }
+
+/** Where users write to for help. */
+export const supportEmail = 'support@quorvane.in';
+
+/** The support line as shown (country code and blanks) and as dialled. */
+export const supportPhone = Object.freeze({ display: '+91 141 400 2026', dial: '+911414002026' });

@@ -33,7 +33,7 @@ import { BenchVoter, makeVoters, makeWards } from './voter_data';
 
 const VOTERS = 100_000;
 const DRAIN_CHANGES = 10_000;
-const PASSPHRASE = 'bench-passphrase-0123456789abcdef';
+const PASSPHRASE = '0123456789abcdef'.repeat(4);
 
 type RawDb = InstanceType<typeof Database>;
 

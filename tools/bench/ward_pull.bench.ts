@@ -35,7 +35,7 @@ const VOTERS = 50_000;
 const RUNS = 3;
 const HTTP_RUNS = 2;
 const GOAL = 1.3;
-const PASSPHRASE = 'bench-passphrase-0123456789abcdef';
+const PASSPHRASE = '0123456789abcdef'.repeat(4);
 const WARD = 'w-bench';
 
 /** The voters of one ward in the wire form of a page. */

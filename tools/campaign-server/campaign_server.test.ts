@@ -118,7 +118,7 @@ describe('sign-in endpoints', () => {
     expect(set.json).toMatchObject({ role: 'admin', tenant_id: expect.any(String) });
     const profile = await call('POST', '/auth/admin/profile', {
       token: set.json.token,
-      body: { name: 'New Admin', email: 'a@b.in', post: 'sarpanch', district_id: 101 },
+      body: { name: 'New Admin', email: 'a@b.in', post: 'zila_parishad', district_id: 101, zp_constituency_no: 4 },
     });
     expect(profile.status).toBe(200);
     expect(server.state.userByMobile('9111111111')).toMatchObject({ name: 'New Admin', mpin: '2468' });
@@ -393,5 +393,85 @@ describe('recording, scripting and faults', () => {
 
     await call('POST', '/__double/reset', { base: control });
     expect(server.requests()).toEqual([]);
+  });
+});
+
+describe('election-day counts', () => {
+  it('counts the countable voters by colour, all, voted and not yet voted; refuses a sub-ID', async () => {
+    await start();
+    const voters = server.state.campaigns.get('t-1')!.voters;
+    Object.assign(voters.get('a1')!.data, { support_tag: 'green', voted: true });
+    Object.assign(voters.get('a2')!.data, { support_tag: 'red' });
+    Object.assign(voters.get('b1')!.data, { support_tag: 'green', voted: true });
+    // Removed voters are not counted, whatever their tag.
+    Object.assign(voters.get('a3')!.data, { support_tag: 'green', voted: true });
+    Object.assign(voters.get('b3')!.data, { support_tag: 'yellow' });
+
+    const reply = await call('GET', '/election-day', { token: server.tokenFor('9000000001') });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({
+      total: { count: 8, green: 2, red: 1, yellow: 0 },
+      cast: { count: 2, green: 2, red: 0, yellow: 0 },
+      remaining: { count: 6, green: 0, red: 1, yellow: 0 },
+    });
+
+    const sub = await call('GET', '/election-day', { token: server.tokenFor('9000000002') });
+    expect(sub.status).toBe(403);
+  });
+});
+
+describe('polling details', () => {
+  const schedule = { id: 's1', label: 'Phase 1', pollDate: '2026-11-05', timeText: '7 AM' };
+
+  it('lists the wards, saves booth and room, and the next manifest carries them; a sub-ID is refused', async () => {
+    await start();
+    const admin = server.tokenFor('9000000001');
+    const listed = await call('GET', '/wards/polling-details', { token: admin });
+    expect(listed.json.map((w: any) => [w.id, w.admin_ward_id, w.ward_number])).toEqual([
+      ['w-a', 'aw-a', '7'],
+      ['w-b', 'aw-b', '8'],
+      ['aw-c', 'aw-c', '9'],
+      ['w-v', 'aw-v', '1'],
+    ]);
+
+    const saved = await call('PUT', '/wards/w-a/polling-details', { token: admin, body: { polling_booth: ' Govt School ', polling_room: '' } });
+    expect(saved.status).toBe(200);
+    expect(saved.json).toEqual(expect.objectContaining({ id: 'w-a', polling_booth: 'Govt School' }));
+    expect(saved.json).not.toHaveProperty('polling_room');
+    const manifest = await call('GET', '/sync/wards', { token: server.tokenFor('9000000002') });
+    expect(manifest.json.wards[0]).toEqual(expect.objectContaining({ ward_id: 'w-a', polling_booth: 'Govt School' }));
+
+    expect((await call('PUT', '/wards/nowhere/polling-details', { token: admin, body: { polling_booth: 'x', polling_room: 'y' } })).status).toBe(404);
+    expect((await call('GET', '/wards/polling-details', { token: server.tokenFor('9000000002') })).status).toBe(403);
+  });
+
+  it('applies a schedule to all or chosen wards, counts only changed wards, and removes it again', async () => {
+    await start();
+    server.state.campaigns.get('t-1')!.pollingSchedules = [schedule];
+    const admin = server.tokenFor('9000000001');
+    expect((await call('GET', '/polling-schedules', { token: admin })).json).toEqual([
+      { id: 's1', label: 'Phase 1', poll_date: '2026-11-05', time_text: '7 AM' },
+    ]);
+
+    const apply = (body: object) => call('POST', '/wards/polling-schedule', { token: admin, body });
+    expect((await apply({ schedule_id: 's1', all: false, admin_ward_ids: ['aw-b'] })).json).toEqual({ updated: 1 });
+    expect((await apply({ schedule_id: 's1', all: true, admin_ward_ids: [] })).json).toEqual({ updated: 3 });
+    expect((await apply({ schedule_id: 's1', all: true, admin_ward_ids: [] })).json).toEqual({ updated: 0 });
+    const manifest = await call('GET', '/sync/wards', { token: admin });
+    expect(manifest.json.wards.map((w: any) => w.polling_date)).toEqual(['2026-11-05', '2026-11-05', '2026-11-05', '2026-11-05']);
+    expect((await apply({ schedule_id: null, all: false, admin_ward_ids: ['aw-a'] })).json).toEqual({ updated: 1 });
+
+    const gone = await apply({ schedule_id: 's9', all: true, admin_ward_ids: [] });
+    expect([gone.status, gone.json.detail.code]).toEqual([409, 'POLLING_SCHEDULE_NOT_AVAILABLE']);
+  });
+
+  it('refuses with 404 when a chosen ward is held only in part', async () => {
+    await start();
+    server.state.campaigns.get('t-1')!.pollingSchedules = [schedule];
+    server.state.addUser({ id: 'u-mgr', mobile: '9000000005', role: 'manager', tenantId: 't-1', scope: [{ wardId: 'w-a', mohallas: ['North'] }] });
+    const manager = server.tokenFor('9000000005');
+    const partly = await call('POST', '/wards/polling-schedule', { token: manager, body: { schedule_id: 's1', all: false, admin_ward_ids: ['aw-b', 'aw-a'] } });
+    expect(partly.status).toBe(404);
+    expect(server.state.campaigns.get('t-1')!.wards.find((w) => w.adminWardId === 'aw-b')!.pollingDate ?? null).toBeNull();
   });
 });

@@ -46,6 +46,8 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
     'Access-Control-Expose-Headers': 'Content-Type, Content-Disposition, Content-Length',
     'Access-Control-Max-Age': '600',
     'Cross-Origin-Resource-Policy': 'cross-origin',
+    // Replies carry voter data: no browser or proxy may keep a copy.
+    'Cache-Control': 'no-store',
     Vary: 'Origin',
   };
 }

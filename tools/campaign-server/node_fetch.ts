@@ -15,9 +15,17 @@ export interface NodeFetchInit {
   signal?: AbortSignal | null;
 }
 
+/** The reader of a body stream, as much of `ReadableStreamDefaultReader` as the app reads. */
+export interface NodeBodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
 export interface NodeFetchResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
+  /** The body piece by piece, as the platform's fetch gives it; use it or the readers below, not both. */
+  readonly body: { getReader(): NodeBodyReader };
   arrayBuffer(): Promise<ArrayBuffer>;
   text(): Promise<string>;
   json(): Promise<unknown>;
@@ -48,7 +56,12 @@ export function nodeFetch(url: string, init: NodeFetchInit = {}): Promise<NodeFe
       return;
     }
     const send = url.startsWith('https:') ? httpsRequest : httpRequest;
-    const req = send(url, { method: init.method ?? 'GET', headers: init.headers ?? {} });
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    // Node sends a DELETE body neither chunked nor with a length unless told: the length goes along.
+    if (body !== undefined && body !== null && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+      headers['Content-Length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.length);
+    }
+    const req = send(url, { method: init.method ?? 'GET', headers });
     let settled = false;
     let onBodyError: ((error: Error) => void) | null = null;
     const onAbort = () => {
@@ -88,8 +101,48 @@ export function nodeFetch(url: string, init: NodeFetchInit = {}): Promise<NodeFe
         const bytes = await bodyPromise();
         return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
       };
+      const getReader = (): NodeBodyReader => {
+        const queue: Buffer[] = [];
+        let ended = false;
+        let failure: Error | null = null;
+        let wake: (() => void) | null = null;
+        const notify = () => {
+          const waiting = wake;
+          wake = null;
+          waiting?.();
+        };
+        res.on('data', (chunk: Buffer) => {
+          queue.push(chunk);
+          notify();
+        });
+        res.on('end', () => {
+          signal?.removeEventListener('abort', onAbort);
+          ended = true;
+          notify();
+        });
+        const fail = (error: Error) => {
+          failure ??= error;
+          notify();
+        };
+        onBodyError = fail;
+        res.on('aborted', () => fail(networkError(new Error('connection broken'))));
+        res.on('error', (error: Error) => fail(error.name === 'AbortError' ? error : networkError(error)));
+        return {
+          async read() {
+            while (queue.length === 0 && !ended && failure === null) await new Promise<void>((r) => (wake = r));
+            const chunk = queue.shift();
+            if (chunk !== undefined) return { done: false, value: new Uint8Array(chunk) };
+            if (failure !== null) throw failure;
+            return { done: true, value: undefined };
+          },
+          async cancel() {
+            res.destroy();
+          },
+        };
+      };
       resolve({
         status: res.statusCode ?? 0,
+        body: { getReader },
         headers: {
           get(name: string) {
             const value = res.headers[name.toLowerCase()];

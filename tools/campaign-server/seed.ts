@@ -105,6 +105,22 @@ export const demoLocations: SeedLocations = {
   },
 };
 
+function localIsoDay(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * The official schedules of the demo post. One falls on the day the double starts, so that
+ * applying it shows the election-day button and the voted switch in `npm start`.
+ */
+function demoPollingSchedules() {
+  return [
+    { id: 'ps-phase-1', label: 'पंचायत चुनाव — चरण 1', pollDate: '2026-11-15', timeText: 'सुबह 7 बजे से शाम 5 बजे तक' },
+    { id: 'ps-phase-2', label: 'पंचायत चुनाव — चरण 2', pollDate: '2026-11-22', timeText: 'सुबह 7 बजे से शाम 5 बजे तक' },
+    { id: 'ps-demo-today', label: 'Demo: आज', pollDate: localIsoDay(new Date()), timeText: '7 AM - 5 PM' },
+  ];
+}
+
 export function demoSeed(): CampaignSeed {
   const next = random(20261115);
   return {
@@ -128,6 +144,7 @@ export function demoSeed(): CampaignSeed {
             pollingRoom: 'कक्ष 2',
             pollingDate: '2026-11-15',
             pollingTime: '07:00',
+            gramPanchayat: 'Rampur',
           },
           {
             adminWardId: 'aw-rampur-8',
@@ -138,8 +155,10 @@ export function demoSeed(): CampaignSeed {
             gramPanchayatKey: 'gp-rampur',
             extractionStatus: 'completed',
             dataReady: true,
+            gramPanchayat: 'Rampur',
           },
         ],
+        pollingSchedules: demoPollingSchedules(),
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),

@@ -6,13 +6,19 @@
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { accountRoutes } from './routes/account';
+import { accountEntryRoutes } from './routes/account_entry';
 import { controlRoutes } from './routes/control';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
+import { uploadRoutes } from './routes/uploads';
 import { chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
+import { campaignDataRoutes } from './routes/campaign_data';
+import { electionDayRoutes } from './routes/election_day';
+import { pollingRoutes } from './routes/polling';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -71,7 +77,20 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
   const state = new CampaignState(seed);
   const replies = new ReplyScript();
   const recorded: RecordedRequest[] = [];
-  const router = new Router().add([...authRoutes, ...locationRoutes, ...deviceRoutes, ...syncRoutes, ...chatRoutes, ...voterSlipRoutes]);
+  const router = new Router().add([
+    ...authRoutes,
+    ...locationRoutes,
+    ...deviceRoutes,
+    ...syncRoutes,
+    ...chatRoutes,
+    ...voterSlipRoutes,
+    ...campaignDataRoutes,
+    ...accountRoutes,
+    ...electionDayRoutes,
+    ...pollingRoutes,
+    ...accountEntryRoutes,
+    ...uploadRoutes,
+  ]);
   const control = new Router();
 
   const sockets = new Set<Socket>();

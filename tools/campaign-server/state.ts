@@ -26,6 +26,17 @@ export interface SeedWard {
   pollingRoom?: string | null;
   pollingDate?: string | null;
   pollingTime?: string | null;
+  /** The gram panchayat's name, as the polling screens show it. */
+  gramPanchayat?: string | null;
+}
+
+/** An official polling schedule offered for the campaign's post. */
+export interface SeedPollingSchedule {
+  id: string;
+  label?: string | null;
+  /** YYYY-MM-DD. */
+  pollDate: string;
+  timeText: string;
 }
 
 /** A voter in its wire form (snake_case keys, "id" and "ward_id" required). */
@@ -38,6 +49,7 @@ export interface SeedCampaign {
   slipShareText?: string | null;
   wards: SeedWard[];
   voters: SeedVoter[];
+  pollingSchedules?: SeedPollingSchedule[];
 }
 
 export interface WardScope {
@@ -60,6 +72,10 @@ export interface SeedUser {
   /** Wards the user may browse but not tag. */
   viewOnlyWardIds?: string[];
   status?: AccountStatus;
+  /** An admin whose registration profile the server still lacks (default false). */
+  profileIncomplete?: boolean;
+  /** The terms version this admin accepted before; absent: none recorded. */
+  termsAcceptedVersion?: string | null;
 }
 
 export interface SeedPlace {
@@ -105,6 +121,7 @@ export interface Campaign {
   slipShareText: string | null | undefined;
   wards: SeedWard[];
   voters: Map<string, StoredVoter>;
+  pollingSchedules: SeedPollingSchedule[];
 }
 
 export interface Account {
@@ -121,6 +138,8 @@ export interface Account {
   failedMpinAttempts: number;
   lockedUntil: number;
   profile: JsonRecord | null;
+  profileIncomplete: boolean;
+  termsAcceptedVersion: string | null;
 }
 
 export interface Session {
@@ -161,6 +180,14 @@ export const DEFAULT_OTP = '123456';
 export const DEFAULT_PAGE_SIZE = 100;
 export const DEFAULT_JWT_KEY = 'campaign-server-double-signing-key';
 
+export interface AppliedChange {
+  /** The account's user id and the change id, as "user|id". */
+  key: string;
+  voterId: string;
+  kind: string;
+  value: Json;
+}
+
 export class CampaignState {
   otp = DEFAULT_OTP;
   pageSize = DEFAULT_PAGE_SIZE;
@@ -173,6 +200,8 @@ export class CampaignState {
   otpRequests = new Map<string, { purpose: string; loginAs: string | null }>();
   devices = new Map<string, DeviceRegistration>();
   pushOutcomes: PushOutcome[] = [];
+  /** Every change the push applied, in order, keyed by account and the phone's change id. */
+  appliedChanges: AppliedChange[] = [];
   locations: SeedLocations = emptyLocations();
   private seqCounter = 0;
   private readonly wardOrder = new WeakMap<Campaign, { key: string; lists: Map<string, readonly StoredVoter[]> }>();
@@ -194,6 +223,7 @@ export class CampaignState {
     this.otpRequests.clear();
     this.devices.clear();
     this.pushOutcomes = [];
+    this.appliedChanges = [];
     this.seqCounter = 0;
     this.locations = copy.locations ?? emptyLocations();
     for (const c of copy.campaigns) {
@@ -203,6 +233,7 @@ export class CampaignState {
         slipShareText: c.slipShareText,
         wards: c.wards,
         voters: new Map(),
+        pollingSchedules: c.pollingSchedules ?? [],
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -225,6 +256,8 @@ export class CampaignState {
       failedMpinAttempts: 0,
       lockedUntil: 0,
       profile: null,
+      profileIncomplete: u.profileIncomplete ?? false,
+      termsAcceptedVersion: u.termsAcceptedVersion ?? null,
     };
     this.users.set(account.id, account);
     return account;
@@ -243,7 +276,7 @@ export class CampaignState {
   campaignOf(user: Account): Campaign {
     let campaign = this.campaigns.get(user.tenantId);
     if (!campaign) {
-      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map() };
+      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map(), pollingSchedules: [] };
       this.campaigns.set(user.tenantId, campaign);
     }
     return campaign;

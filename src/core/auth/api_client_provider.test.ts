@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { startCampaignServer, type CampaignServer } from '../../../tools/campaign-server';
 import { smallSeed } from '../../../tools/campaign-server/fixtures';
 import { apiBaseUrl } from '../config';
-import { SessionSupersededException } from '../network/api_exception';
+import { ApiException, SessionSupersededException } from '../network/api_exception';
 import { ProviderContainer } from '../state';
 import { openTestStore, type TestStore } from '../voters/store_fixture';
 
@@ -9,6 +13,8 @@ import { apiClientProvider } from './api_client_provider';
 import { AuthStatus } from './auth_session';
 import { ACCOUNT_DELETED_MESSAGE, authSessionProvider, sessionMessageProvider } from './session_controller';
 import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
+
+jest.mock('expo-file-system', () => require('../../platform/files/node_file_system').nodeExpoFileSystem);
 
 const SUB = '9000000002';
 
@@ -63,6 +69,28 @@ describe('apiClientProvider', () => {
     await client.get('/sync/wards');
 
     expect(server.requests().map((r) => r.headers.authorization)).toEqual([`Bearer ${first}`, `Bearer ${second}`]);
+  });
+
+  it('fails an upload of a local file that is gone before sending, with the file system error', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'upload-'));
+    try {
+      const present = join(dir, 'list.pdf');
+      writeFileSync(present, '%PDF');
+      const client = world.container.read(apiClientProvider);
+
+      const error = await client.postFile('/wards/upload', join(dir, 'gone.pdf')).catch((e: unknown) => e);
+
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect((error as Error).message).toContain('gone.pdf');
+      expect(server.requests()).toEqual([]);
+      // A file that is there goes out (whatever the double answers), streamed by the platform's upload task.
+      await client.postFile('/wards/upload', present).catch(() => undefined);
+      expect(server.requests().map((r) => r.path)).toEqual(['/wards/upload']);
+      expect(server.requests()[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('fails the request when the token cannot be read, sending nothing', async () => {

@@ -3,6 +3,7 @@
  * request and hands every rejection of the session to the session controller.
  */
 import { apiBaseUrl } from '../config';
+import { checkLocalFile, streamedUpload } from '../../platform/files';
 import { ApiClient, type ApiFetch } from '../network/api_client';
 import { provider } from '../state';
 
@@ -27,6 +28,10 @@ export const apiClientProvider = provider(
       // The client does not wait for it: the failed call reports its own error at once.
       onSessionRejected: (code, message) => ref.read(authSessionProvider.notifier).onSessionRejected(code, message),
       fetch: ref.read(apiFetchProvider) ?? undefined,
+      // A missing upload file fails as itself, before anything is sent, not as "offline".
+      checkLocalFile,
+      // On the phone a single local file streams from disk; the browser sends blobs through fetch.
+      streamUpload: streamedUpload ?? undefined,
     });
   },
   { name: 'apiClientProvider' },

@@ -209,14 +209,25 @@ describe('loginWithMpin completes the login', () => {
   });
 
   it('removes the token it stored again when a later step fails', async () => {
-    world.storage.seed(`biometric_enabled_v1_${ADMIN}`, 'true').failWrite(`biometric_mpin_v1_${ADMIN}`);
-    await expect(auth.loginWithMpin(ADMIN, '1234')).rejects.toThrow(`biometric_mpin_v1_${ADMIN}`);
-    expect(world.storage.peek('auth_token_v1')).toBeUndefined();
-
-    world.storage.heal();
     await store.db.execute("CREATE TRIGGER no_profile BEFORE INSERT ON local_profile BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(auth.loginWithMpin(ADMIN, '1234')).rejects.toThrow('disk full');
     expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+  });
+
+  it('completes the sign-in when the sealed biometric MPIN cannot be rewritten, and turns biometric login off', async () => {
+    // On a phone the sealed write opens the biometric prompt; a cancel or a changed enrolment makes it fail.
+    world.storage
+      .seed(`biometric_enabled_v1_${ADMIN}`, 'true')
+      .seed(`biometric_mpin_v1_${ADMIN}`, '0000')
+      .failWrite(`biometric_mpin_v1_${ADMIN}`, new Error('User canceled the authentication'));
+
+    await expect(auth.loginWithMpin(ADMIN, '1234')).resolves.toEqual({ role: 'admin' });
+
+    expect(world.storage.peek('auth_token_v1')).toBeDefined();
+    expect(await profileRows()).toHaveLength(1);
+    // A kept MPIN that may be stale is not left switched on.
+    expect(world.storage.peek(`biometric_enabled_v1_${ADMIN}`)).toBeUndefined();
+    expect(world.storage.peek(`biometric_mpin_v1_${ADMIN}`)).toBeUndefined();
   });
 
   it('passes a wrong MPIN on as the server refusal, storing nothing', async () => {

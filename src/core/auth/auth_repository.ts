@@ -6,6 +6,7 @@
  */
 import { cryptoSource as platformCrypto, type CryptoSource } from '../../platform/crypto';
 import type { ApiClient } from '../network/api_client';
+import { MalformedResponseError } from '../network/malformed_response_error';
 import { expectObject, requireString, type JsonObject } from '../network/json';
 import { profileRepositoryProvider, type ProfileRepository } from '../profile/profile_repository';
 import { Post } from '../registration/post';
@@ -16,7 +17,7 @@ import { localDataServiceProvider, type LocalDataService } from '../sync/local_d
 import { apiClientProvider } from './api_client_provider';
 import { biometricServiceProvider, type BiometricService } from './biometric_service';
 import type { DeviceIdStore } from './device_id_store';
-import { JwtClaims } from './jwt_claims';
+import { JwtClaims, JwtFormatError } from './jwt_claims';
 import { MpinHash } from './mpin_hash';
 import { deviceIdStoreProvider, sessionStoreProvider } from './session_providers';
 import type { SessionStore } from './session_store';
@@ -155,7 +156,8 @@ export class AuthRepository {
    * Completes a sign-in, in order: check the reply, store the token, make the local data the
    * account's, save the profile row, hand the MPIN to biometric unlock. A reply that lacks anything
    * stores nothing; when a later step fails, the token just stored is removed again, so a failed
-   * sign-in never leaves a token behind that no session stands for.
+   * sign-in never leaves a token behind that no session stands for. Biometric unlock is a convenience
+   * and never fails a sign-in the server accepted.
    */
   private async _completeLogin(reply: JsonObject | null, mobile: string, mpin: string): Promise<AuthResult> {
     const login = readLoginReply(reply, 'login reply');
@@ -163,7 +165,6 @@ export class AuthRepository {
     try {
       await this.deps.localData.prepareForUser(login.subject);
       await this.deps.profiles.saveFromLogin(login.subject, login.role, mobile, await MpinHash.hash(mpin, this.crypto));
-      await this.deps.biometric.onMpinVerified(mobile, mpin);
     } catch (error) {
       try {
         await this.deps.sessions.clear();
@@ -172,6 +173,11 @@ export class AuthRepository {
         // the token, and a sign-out deletes it.
       }
       throw error;
+    }
+    try {
+      await this.deps.biometric.onMpinVerified(mobile, mpin);
+    } catch {
+      // The MPIN typed next time works as always; biometric login is only left as it was.
     }
     return { role: login.role };
   }
@@ -184,7 +190,17 @@ function readLoginReply(reply: JsonObject | null, where: string): LoginReply {
   const role = requireString(json, 'role', where);
   // Required of every login reply, though the phone has no use for it.
   requireString(json, 'tenant_id', where);
-  return { token, role, subject: JwtClaims.decode(token).sub };
+  return { token, role, subject: subjectOf(token, where) };
+}
+
+/** A token the phone cannot read is an unreadable reply, shown like any other. */
+function subjectOf(token: string, where: string): string {
+  try {
+    return JwtClaims.decode(token).sub;
+  } catch (error) {
+    if (error instanceof JwtFormatError) throw new MalformedResponseError(`${where}.token: ${error.message}`);
+    throw error;
+  }
 }
 
 /** Secure randomness and SHA-256 for the MPIN digest: the platform's, replaceable in tests. */

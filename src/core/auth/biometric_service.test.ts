@@ -82,13 +82,19 @@ describe('BiometricService.enable', () => {
     await expect(restarted.enable(MOBILE)).resolves.toBe(BiometricEnableResult.enabled);
   });
 
-  it('lets a failed write reach the caller', async () => {
+  it.each([
+    ['the sealed MPIN', MPIN_KEY],
+    ['the flag', ENABLED_KEY],
+  ])('answers unavailable, leaving it off, when the store refuses %s', async (_what, key) => {
+    // A prompt passed with weak biometrics (face unlock) while the sealed store needs strong ones.
     const { storage, platform, service } = setup();
-    storage.failWrite(MPIN_KEY);
+    storage.failWrite(key, new Error('No strong biometrics enrolled'));
     platform.willConfirm();
     await service.onMpinVerified(MOBILE, '1111');
-    await expect(service.enable(MOBILE)).rejects.toThrow();
-    expect(storage.peek(ENABLED_KEY)).toBeUndefined();
+
+    await expect(service.enable(MOBILE)).resolves.toBe(BiometricEnableResult.unavailable);
+    expect(storage.snapshot()).toEqual({});
+    await expect(service.isEnabled(MOBILE)).resolves.toBe(false);
   });
 });
 
@@ -188,10 +194,19 @@ describe('BiometricService.onMpinVerified', () => {
     expect(storage.snapshot()).toEqual({ [OFFERED_KEY]: 'true' });
   });
 
-  it('lets a failed write reach the caller', async () => {
-    const { storage, service } = setup({ stored: enabledFor('1111') });
-    storage.failWrite(MPIN_KEY);
-    await expect(service.onMpinVerified(MOBILE, '2222')).rejects.toThrow();
+  it('turns biometric login off, without failing, when the kept MPIN cannot be replaced', async () => {
+    const { storage, platform, service } = setup({ stored: { ...enabledFor('1111'), [OFFERED_KEY]: 'true' } });
+    storage.failWrite(MPIN_KEY, new Error('Key permanently invalidated'));
+
+    await expect(service.onMpinVerified(MOBILE, '2222')).resolves.toBeUndefined();
+
+    // The old MPIN would only be refused by the server; the offer is not shown again.
+    expect(storage.snapshot()).toEqual({ [OFFERED_KEY]: 'true' });
+    // The MPIN verified now is still known, so the settings can turn biometric login on again.
+    storage.heal();
+    platform.willConfirm();
+    await expect(service.enable(MOBILE)).resolves.toBe(BiometricEnableResult.enabled);
+    expect(storage.peek(MPIN_KEY)).toBe('2222');
   });
 
   it('does not write again the MPIN that a prompt just released', async () => {

@@ -39,8 +39,10 @@ export class BiometricService {
 
   /**
    * Called after every MPIN the server accepted (login, set, change). When biometric login is on for
-   * the number the MPIN is kept again, so that a changed MPIN replaces the old one; store failures
-   * reach the caller.
+   * the number the MPIN is kept again, so that a changed MPIN replaces the old one. Never fails: the
+   * sealed write opens the phone's biometric prompt, and a cancelled prompt or a changed enrolment
+   * must not undo a sign-in the server accepted. When the MPIN cannot be kept again, biometric login
+   * is turned off for the number rather than left releasing an MPIN that may be stale.
    */
   async onMpinVerified(mobile: string, mpin: string): Promise<void> {
     this.session = { mobile, mpin };
@@ -49,15 +51,30 @@ export class BiometricService {
     // A login with the MPIN just released by a prompt changes nothing; keeping it again would only
     // make the phone ask for another biometric check.
     if (released !== null && released.mobile === mobile && released.mpin === mpin) return;
-    if (await this.store.isEnabled(mobile)) await this.store.enable(mobile, mpin);
+    if (!(await this.store.isEnabled(mobile))) return;
+    try {
+      await this.store.enable(mobile, mpin);
+    } catch {
+      await this.store.disable(mobile);
+    }
   }
 
+  /**
+   * Never rejects. The availability test accepts any enrolled biometric (face unlock on many phones),
+   * while the sealed store may need a strong one: a store that refuses the MPIN answers `unavailable`,
+   * and nothing of the attempt stays behind.
+   */
   async enable(mobile: string): Promise<BiometricEnableResult> {
     const session = this.session;
     if (session === null || session.mobile !== mobile) return BiometricEnableResult.noSessionMpin;
     if (!(await this.authenticator.isAvailable())) return BiometricEnableResult.unavailable;
     if (!(await this.authenticator.authenticate(ENABLE_BIOMETRIC_REASON))) return BiometricEnableResult.notVerified;
-    await this.store.enable(mobile, session.mpin);
+    try {
+      await this.store.enable(mobile, session.mpin);
+    } catch {
+      await this.store.disable(mobile);
+      return BiometricEnableResult.unavailable;
+    }
     return BiometricEnableResult.enabled;
   }
 

@@ -3,6 +3,7 @@ import { ProviderContainer, provider } from '../state';
 import { VoterRepository } from '../voters/voter_repository';
 import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
 
+import { apiClientProvider } from './api_client_provider';
 import { AuthSession, AuthStatus } from './auth_session';
 import {
   ACCESS_REMOVED_MESSAGE,
@@ -13,6 +14,7 @@ import {
   describeError,
   sessionMessageProvider,
 } from './session_controller';
+import { sessionStoreProvider } from './session_providers';
 import { makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
 
 const MOBILE = '9876543210';
@@ -189,6 +191,42 @@ describe('markLoggedOut', () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+describe('a sign-out whose token cannot be deleted', () => {
+  it('sends that token with no later request, until a new sign-in stores another', async () => {
+    const sent: (string | undefined)[] = [];
+    world = makeSignInWorld({
+      db: store.db,
+      server: {
+        url: 'https://api.example.test',
+        fetch: async (_url, init) => {
+          sent.push(init.headers.Authorization);
+          return { status: 200, headers: { get: () => null }, arrayBuffer: async () => new ArrayBuffer(0) };
+        },
+      },
+    });
+    container = world.container;
+    world.storage.seed('auth_token_v1', TOKEN);
+    await controller().markLoggedIn(MOBILE, 'admin');
+    world.storage.failDelete('auth_token_v1');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await controller().markLoggedOut();
+    } finally {
+      warn.mockRestore();
+    }
+    expect(session()).toBe(AuthSession.loggedOut);
+    // Still in the store: the next start deletes it.
+    expect(world.storage.peek('auth_token_v1')).toBe(TOKEN);
+
+    const client = container.read(apiClientProvider);
+    await client.post('/auth/otp/request', { mobile_number: MOBILE, purpose: 'register' });
+    await client.get('/sync/wards');
+    await container.read(sessionStoreProvider).writeToken('next-session');
+    await client.get('/sync/wards');
+    expect(sent).toEqual([undefined, undefined, 'Bearer next-session']);
   });
 });
 

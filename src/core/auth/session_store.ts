@@ -9,18 +9,25 @@ export const REGISTERED_MOBILE_KEY = 'registered_mobile_v1';
 export const DATA_OWNER_KEY = 'data_owner_v1';
 
 export class SessionStore {
+  // Set by `clear`, ended by the next `writeToken`: once a lock or sign-out has dropped the token,
+  // this store gives none, even when the secure store failed to delete it (the next start retries).
+  private tokenDropped = false;
+
   constructor(private readonly storage: SecureStorage = secureStorage) {}
 
-  readToken(): Promise<string | null> {
+  async readToken(): Promise<string | null> {
+    if (this.tokenDropped) return null;
     return this.storage.read(AUTH_TOKEN_KEY);
   }
 
-  writeToken(token: string): Promise<void> {
-    return this.storage.write(AUTH_TOKEN_KEY, token);
+  async writeToken(token: string): Promise<void> {
+    await this.storage.write(AUTH_TOKEN_KEY, token);
+    this.tokenDropped = false;
   }
 
   /** Deletes the token only; the registered mobile and the data owner stay. */
   clear(): Promise<void> {
+    this.tokenDropped = true;
     return this.storage.delete(AUTH_TOKEN_KEY);
   }
 

@@ -12,7 +12,7 @@ import { appDatabaseProvider } from '../db/app_database_provider';
 import { initialAppLanguageProvider, languageStoreProvider, LanguageStore, type AppLanguage } from '../language';
 import type { ApiFetch } from '../network/api_client';
 import { pushMessagingProvider } from '../push/push_messaging_provider';
-import { ProviderContainer, type Override } from '../state';
+import { ProviderContainer, type AsyncRetryPolicy, type Override } from '../state';
 
 import { apiBaseUrlProvider, apiFetchProvider } from './api_client_provider';
 import { cryptoSourceProvider } from './auth_repository';
@@ -40,6 +40,8 @@ export interface SignInWorldOptions {
   /** Base URL and transport of the API client (a running server double). */
   server?: { url: string; fetch: ApiFetch };
   extra?: readonly Override[];
+  /** The retry policy of async providers; the app's by default. */
+  retry?: AsyncRetryPolicy;
 }
 
 export interface SignInWorld {
@@ -70,5 +72,5 @@ export function makeSignInWorld(options: SignInWorldOptions = {}): SignInWorld {
     overrides.push(apiFetchProvider.overrideWithValue(options.server.fetch));
   }
   overrides.push(...(options.extra ?? []));
-  return { container: new ProviderContainer({ overrides }), storage, push, biometricPlatform };
+  return { container: new ProviderContainer({ overrides, retry: options.retry }), storage, push, biometricPlatform };
 }

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { AppDatabase, AppDatabaseClosedError } from './app_database';
 import { nodeEngineFactory } from './node_engine';
 import { isNotADatabaseError } from './sql_engine';
-import { openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE, type TestDatabase } from './test_database';
+import { makeTempDir, openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE, type TestDatabase } from './test_database';
 
 const NINE_TABLES = [
   'local_castes',
@@ -97,6 +97,28 @@ describe('opening a new store', () => {
     const right = AppDatabase.openWithEngine(nodeEngineFactory, t.file, TEST_PASSPHRASE);
     expect((await right.execute('SELECT value FROM local_castes')).rows).toEqual([{ value: 'Jat' }]);
     await right.close();
+  });
+
+  test.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['too short', 'a3f1c09e'],
+    ['not hexadecimal', 'z'.repeat(64)],
+    ['upper case', TEST_PASSPHRASE.toUpperCase()],
+    ['with a quote', `${'a'.repeat(63)}'`],
+  ])('refuses a passphrase that is %s, before any file exists', async (_case, passphrase) => {
+    // SQLite takes an empty key as "no encryption" and would write the voters in plain text.
+    const dir = makeTempDir();
+    try {
+      const file = `${dir.dir}/quorvane_app.sqlite`;
+      expect(() => AppDatabase.openWithEngine(nodeEngineFactory, file, passphrase, { freshPassphrase: true })).toThrow(
+        'The database passphrase is missing or malformed.',
+      );
+      await delay(5);
+      expect(existsSync(file)).toBe(false);
+    } finally {
+      dir.remove();
+    }
   });
 
   test('a second open finds version 13 and runs no step, only a look for missing additions', async () => {

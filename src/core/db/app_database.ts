@@ -72,6 +72,8 @@ export class AppDatabaseClosedError extends Error {
   }
 }
 
+/** 32 random bytes as 64 lowercase hexadecimal digits, as the secure key store makes it. */
+const PASSPHRASE_FORM = /^[0-9a-f]{64}$/;
 const CHANGES_TABLE = 'qv_changed_tables';
 
 /**
@@ -128,6 +130,8 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     passphrase: string,
     options: AppDatabaseOptions = {},
   ): AppDatabase {
+    // SQLite takes an empty key as "no encryption"; only the store's own form of passphrase is used.
+    if (!PASSPHRASE_FORM.test(passphrase)) throw new Error('The database passphrase is missing or malformed.');
     const db = new AppDatabase(engines, file, passphrase, options);
     if (options.freshPassphrase === true) {
       // Its failure is remembered and reported to the first statement.

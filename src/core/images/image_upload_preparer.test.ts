@@ -63,6 +63,19 @@ describe('ImageUploadPreparer.prepare', () => {
     expect(files.files.get(prepared.path)?.[0]).toBe(70);
   });
 
+  it('decodes the photo once per preparation, at the plan\'s scale, for every quality it tries', async () => {
+    photo('/picked/huge.jpg', { 85: CAP * 3, 70: CAP * 2, 55: CAP - 1 }, { width: 6400, height: 4800 });
+    await preparer.prepare('/picked/huge.jpg');
+    expect(compressor.decodes).toEqual([{ source: '/picked/huge.jpg', options: { shortSide: 1200, subsampling: 4 } }]);
+    expect(compressor.calls.map((call) => call.options.quality)).toEqual([85, 70, 55]);
+    // The decoded pixels are let go once the preparation is over, also when it fails.
+    expect(compressor.released).toBe(1);
+    photo('/picked/huge.png', { 85: CAP * 3, 70: CAP * 2, 55: CAP + 1 });
+    await expect(preparer.prepare('/picked/huge.png')).rejects.toBeInstanceOf(ImagePrepFailure);
+    expect(compressor.decodes).toHaveLength(2);
+    expect(compressor.released).toBe(2);
+  });
+
   it('accepts a file of exactly the cap', async () => {
     photo('/picked/edge.jpg', { 85: 3 * MIB });
     const prepared = await preparer.prepare('/picked/edge.jpg', { maxBytes: 3 * MIB });

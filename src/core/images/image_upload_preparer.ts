@@ -6,6 +6,7 @@ import {
   imageCompressor,
   imageFiles,
   imageHeaderReader,
+  type DecodedPicture,
   type ImageFiles,
   type ImageHeaderReader,
   type ImageSize,
@@ -109,26 +110,33 @@ export class ImageUploadPreparer {
     }
     const plan = scalePlan(size);
     const directory = await this.tempDirectory();
-    for (const quality of QUALITY_LADDER) {
-      const target = `${directory}/upload_${fileStamp()}.jpg`;
-      let written = false;
-      try {
-        written = await this.compressor.compressFile(path, target, {
-          quality,
-          shortSide: plan.shortSide,
-          subsampling: plan.subsampling,
-          png: false,
-        });
-      } catch {
-        written = false;
-      }
-      const length = written ? await this.lengthOf(target) : null;
-      if (length === null) {
+    // Decoded once: every quality tried is only another encoding of the same scaled picture.
+    let picture: DecodedPicture | null = null;
+    try {
+      picture = await this.compressor.decode(path, plan);
+    } catch {
+      picture = null;
+    }
+    if (picture === null) throw ImagePrepFailure.cannotOpen();
+    try {
+      for (const quality of QUALITY_LADDER) {
+        const target = `${directory}/upload_${fileStamp()}.jpg`;
+        let written = false;
+        try {
+          written = await picture.writeTo(target, quality, false);
+        } catch {
+          written = false;
+        }
+        const length = written ? await this.lengthOf(target) : null;
+        if (length === null) {
+          await this.deleteQuietly(target);
+          throw ImagePrepFailure.cannotOpen();
+        }
+        if (length <= maxBytes) return new PreparedImage(target, this.files);
         await this.deleteQuietly(target);
-        throw ImagePrepFailure.cannotOpen();
       }
-      if (length <= maxBytes) return new PreparedImage(target, this.files);
-      await this.deleteQuietly(target);
+    } finally {
+      picture.release();
     }
     throw ImagePrepFailure.tooLarge(maxBytes);
   }

@@ -1,3 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { StreamedUploadReply, StreamedUploadRequest } from '../../platform/files/types';
+
 import { ApiConfig } from './api_config';
 import {
   ApiClient,
@@ -11,6 +17,8 @@ import {
 } from './api_client';
 import { ApiException, SessionSupersededException } from './api_exception';
 import { MalformedResponseError } from './malformed_response_error';
+
+jest.mock('expo-file-system', () => require('../../platform/files/node_file_system').nodeExpoFileSystem);
 
 const BASE = 'https://api.example.test';
 
@@ -220,6 +228,26 @@ describe('requests', () => {
     ]);
   });
 
+  it('never sends or keeps cookies, on every kind of call', async () => {
+    // Expo's fetch on the phone includes cookies unless told otherwise.
+    const { client, calls } = harness(reply(200, '[]'));
+    await client.get('/a').catch(() => undefined);
+    await client.getList('/b');
+    await client.getBytes('/c');
+    await client.post('/d', { x: 1 }).catch(() => undefined);
+    await client.putMultipart('/e', { f: 'g' }, { photo: new Blob(['x']) }).catch(() => undefined);
+    expect(calls.map((c) => c.init.credentials)).toEqual(['omit', 'omit', 'omit', 'omit', 'omit']);
+  });
+
+  it('asks every layer not to cache a reply, so voter data stays only in the encrypted store', async () => {
+    const { client, calls } = harness(reply(200, '[]'));
+    await client.getList('/sync/wards');
+    await client.getBytes('/c');
+    await client.post('/d', { x: 1 }).catch(() => undefined);
+    await client.putMultipart('/e', {}, { photo: new Blob(['x']) }).catch(() => undefined);
+    expect(calls.map((c) => c.init.cache)).toEqual(['no-store', 'no-store', 'no-store', 'no-store']);
+  });
+
   it('lets a failing token read fail the call before anything is sent', async () => {
     const { client, calls } = harness(reply(200, '{}'), { readToken: () => Promise.reject(new Error('keystore locked')) });
     await expect(client.get('/x')).rejects.toThrow('keystore locked');
@@ -274,51 +302,92 @@ describe('session rejection', () => {
   });
 });
 
-describe('multipart', () => {
-  // Node's FormData turns a React Native file part into text, so the parts are captured as appended.
-  class RecordingFormData {
-    parts: unknown[][] = [];
-    append(...args: unknown[]) {
-      this.parts.push(args);
-    }
-  }
+describe('multipart, through the form data and body converter of the phone', () => {
+  // On the phone the global FormData is React Native's, patched by Expo, and Expo's fetch turns it
+  // into bytes with its own converter; both run here as they do there, over real files on disk.
+  // Typed by hand: the modules' own types need DOM libraries this project does not compile with.
+  const { installFormDataPatch } = jest.requireActual<{ installFormDataPatch(formData: typeof FormData): void }>(
+    'expo/src/winter/FormData',
+  );
+  const { normalizeBodyInitAsync } = jest.requireActual<{
+    normalizeBodyInitAsync(body: unknown): Promise<{ body: Uint8Array | null; overriddenHeaders?: [string, string][] }>;
+  }>('expo/src/winter/fetch/RequestUtils');
+  const DeviceFormData = jest.requireActual('react-native/Libraries/Network/FormData').default as typeof FormData;
+  installFormDataPatch(DeviceFormData);
   const realFormData = globalThis.FormData;
+  let dir: string;
   beforeEach(() => {
-    (globalThis as { FormData: unknown }).FormData = RecordingFormData;
+    globalThis.FormData = DeviceFormData;
+    dir = mkdtempSync(join(tmpdir(), 'upload-'));
   });
   afterEach(() => {
     globalThis.FormData = realFormData;
+    rmSync(dir, { recursive: true, force: true });
   });
 
-  const partsOf = (init: ApiFetchInit) => (init.body as unknown as RecordingFormData).parts;
-  const octet = 'application/octet-stream';
+  interface Part {
+    headers: Record<string, string>;
+    body: string;
+  }
 
-  it('sends text fields and local files as file parts named by the last path segment', async () => {
+  /** What Expo's fetch would put on the wire for this request, split back into its parts. */
+  async function wireParts(init: ApiFetchInit): Promise<Part[]> {
+    const { body, overriddenHeaders } = await normalizeBodyInitAsync(init.body);
+    const contentType = overriddenHeaders?.find(([name]) => name === 'Content-Type')?.[1] ?? '';
+    const boundary = /boundary=(.+)$/.exec(contentType)![1];
+    const text = Buffer.from(body!).toString('latin1');
+    return text
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((chunk) => {
+        const [head, ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n');
+        const headers = Object.fromEntries(head.split('\r\n').map((line) => line.split(': ') as [string, string]));
+        return { headers, body: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
+      });
+  }
+
+  function localFile(name: string, content: string): string {
+    const path = join(dir, name);
+    writeFileSync(path, content, 'latin1');
+    return path;
+  }
+
+  it('sends text fields and local files as octet-stream file parts named by the last path segment', async () => {
+    const photo = localFile('My Photo.jpg', '\xff\xd8\xff\xe0JFIF\x00\x01');
     const { client, calls } = harness(reply(200, '{"job_id":"j1"}'));
+
     const result = await client.postMultipart('/poster/generate', { prompt: 'Diwali', size: 'a4' }, {
-      additional_person: 'file:///data/user/0/app/cache/My%20Photo.jpg',
+      additional_person: `file://${photo.replace(/ /g, '%20')}`,
     });
+
     expect(result).toEqual({ job_id: 'j1' });
-    const { init } = calls[0];
-    expect(init.method).toBe('POST');
-    expect(init.headers).toEqual({ Authorization: 'Bearer tok' });
-    expect(partsOf(init)).toEqual([
-      ['prompt', 'Diwali'],
-      ['size', 'a4'],
-      ['additional_person', { uri: 'file:///data/user/0/app/cache/My%20Photo.jpg', name: 'My Photo.jpg', type: octet }],
+    expect(calls[0].init.method).toBe('POST');
+    // No Content-Type of ours: the converter sets multipart/form-data with its boundary.
+    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(await wireParts(calls[0].init)).toEqual([
+      { headers: { 'content-disposition': 'form-data; name="prompt"' }, body: 'Diwali' },
+      { headers: { 'content-disposition': 'form-data; name="size"' }, body: 'a4' },
+      {
+        headers: { 'content-disposition': 'form-data; name="additional_person"; filename="My%20Photo.jpg"', 'content-type': 'application/octet-stream' },
+        body: '\xff\xd8\xff\xe0JFIF\x00\x01',
+      },
     ]);
   });
 
-  it('posts one file under "file" with the given name, and sends a Blob as it is', async () => {
+  it('posts one file from a bare path under "file", with the given name or its own, and a Blob as it is', async () => {
+    const pdf = localFile('list.pdf', '%PDF-1.4 ward 7');
     const { client, calls } = harness(reply(201, ''));
-    await client.postFile('/wards/upload', '/storage/emulated/0/Download/list.pdf', 'Ward 7.pdf');
-    await client.postFile('/wards/upload', '/storage/emulated/0/Download/list.pdf');
-    const blob = new Blob(['%PDF'], { type: octet });
-    await client.putMultipart('/candidate-photos/1', {}, { photo: blob });
-    expect(partsOf(calls[0].init)).toEqual([['file', { uri: '/storage/emulated/0/Download/list.pdf', name: 'Ward 7.pdf', type: octet }]]);
-    expect(partsOf(calls[1].init)).toEqual([['file', { uri: '/storage/emulated/0/Download/list.pdf', name: 'list.pdf', type: octet }]]);
+    await client.postFile('/wards/upload', pdf, 'Ward 7.pdf');
+    await client.postFile('/wards/upload', pdf);
+    await client.putMultipart('/candidate-photos/1', {}, { photo: new Blob(['PNG'], { type: 'image/png' }) });
+
+    const disposition = async (i: number) => (await wireParts(calls[i].init)).map((p) => [p.headers['content-disposition'], p.body]);
+    expect(await disposition(0)).toEqual([['form-data; name="file"; filename="Ward%207.pdf"', '%PDF-1.4 ward 7']]);
+    expect(await disposition(1)).toEqual([['form-data; name="file"; filename="list.pdf"', '%PDF-1.4 ward 7']]);
     expect(calls[2].init.method).toBe('PUT');
-    expect(partsOf(calls[2].init)).toEqual([['photo', blob, 'photo']]);
+    const [blobPart] = await wireParts(calls[2].init);
+    expect(blobPart.headers['content-type']).toBe('application/octet-stream');
+    expect(blobPart.body).toBe('PNG');
   });
 
   it('fails before sending when a local file cannot be opened', async () => {
@@ -326,6 +395,77 @@ describe('multipart', () => {
     const { client, calls } = harness(reply(200, '{}'), { checkLocalFile: () => Promise.reject(missing) });
     await expect(client.postFile('/wards/upload', 'file:///gone.pdf')).rejects.toBe(missing);
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('multipart streamed from the file, where the platform can', () => {
+  function streaming(answer: StreamedUploadReply | Error = { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"job_id":"j1"}' }) {
+    const uploads: StreamedUploadRequest[] = [];
+    const h = harness(reply(200, '{"via":"fetch"}'), {
+      streamUpload: async (request) => {
+        uploads.push(request);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    return { ...h, uploads };
+  }
+
+  it('sends one local file named by its own name through the platform upload, with the fields and the token', async () => {
+    const { client, calls, uploads } = streaming();
+    const result = await client.putMultipart('/candidate-photos/1', { slot: '2' }, { photo: 'file:///cache/upload_1.jpg' });
+    expect(result).toEqual({ job_id: 'j1' });
+    expect(calls).toEqual([]);
+    expect(uploads).toEqual([
+      {
+        url: `${BASE}/candidate-photos/1`,
+        method: 'PUT',
+        headers: { Authorization: 'Bearer tok' },
+        fileUri: 'file:///cache/upload_1.jpg',
+        fieldName: 'photo',
+        mimeType: 'application/octet-stream',
+        fields: { slot: '2' },
+        signal: expect.any(Object),
+      },
+    ]);
+  });
+
+  it('leaves to fetch what the platform upload cannot name or carry: another file name, several files, a Blob', async () => {
+    const { client, calls, uploads } = streaming();
+    await client.postFile('/wards/upload', 'file:///cache/DOC-123.pdf', 'Ward 7.pdf');
+    await client.postMultipart('/poster/generate', {}, { a: 'file:///cache/a.jpg', b: 'file:///cache/b.jpg' });
+    await client.putMultipart('/candidate-photos/1', {}, { photo: new Blob(['x']) });
+    expect(uploads).toEqual([]);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('reads the reply as any other, tells a rejected session, and reports no reply as offline', async () => {
+    const rejected = streaming({ status: 401, headers: { 'content-type': 'application/json' }, body: '{"detail":{"code":"SESSION_NOT_FOUND","message":"Gone"}}' });
+    expect(await failure(rejected.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(
+      api(401, 'Gone', 'SESSION_NOT_FOUND', { code: 'SESSION_NOT_FOUND', message: 'Gone' }),
+    );
+    expect(rejected.rejections).toEqual([['SESSION_NOT_FOUND', 'Gone']]);
+
+    // The upload task rejects with the HTTP layer's text.
+    const offline = streaming(new Error('Unable to upload: Unable to resolve host "api.example.test"'));
+    expect(await failure(offline.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, COULD_NOT_REACH_MESSAGE));
+    const broken = streaming(new Error('Unable to upload: stream was reset: CANCEL'));
+    expect(await failure(broken.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, NETWORK_FAILED_MESSAGE));
+  });
+
+  it('aborts the upload when no reply came within the multipart time-out', async () => {
+    let signal: AbortSignal | undefined;
+    const client = new ApiClient({
+      baseUrl: BASE,
+      readToken: async () => null,
+      timeouts: { multipart: 20 },
+      streamUpload: (request) => {
+        signal = request.signal;
+        return new Promise(() => undefined);
+      },
+    });
+    expect(await failure(client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, NETWORK_FAILED_MESSAGE));
+    expect(signal?.aborted).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The one HTTP client of every server call: builds the request (JSON headers, the bearer token read
  * afresh each time), refuses plain-http hosts that are not allow-listed, bounds the wait for the
- * reply's headers, turns the reply into JSON, bytes or an `ApiException`, and tells the session
+ * reply's headers and for each piece of its body, turns the reply into JSON, bytes or an
+ * `ApiException`, and tells the session
  * controller when the server rejects the session.
  */
 import { ApiConfig } from './api_config';
@@ -9,8 +10,9 @@ import { ApiException, SessionSupersededException } from './api_exception';
 import { decodeBodyText } from './body_text';
 import { isJsonObject, JsonObject, JsonValue } from './json';
 import { MalformedResponseError } from './malformed_response_error';
-import { appendUploadFile } from './upload_part';
+import { appendUploadFile, UPLOAD_CONTENT_TYPE } from './upload_part';
 import { urlParts } from './url_parts';
+import type { StreamedUpload } from '../../platform/files/types';
 
 export const COULD_NOT_REACH_MESSAGE = 'Could not reach the server. Check your connection.';
 export const NETWORK_FAILED_MESSAGE = 'Network request failed. Please try again.';
@@ -30,17 +32,37 @@ export interface ApiFetchInit {
   headers: Record<string, string>;
   body?: string | FormData;
   signal: AbortSignal;
+  /** Always "omit": the client keeps no cookies (Expo's fetch on the phone includes them by default). */
+  credentials: 'omit';
+  /**
+   * Always "no-store": a browser keeps cached replies in plain files of its profile, outside the
+   * encrypted store and after sign-out, and a phone's HTTP client may do the same.
+   */
+  cache: 'no-store';
+}
+
+/** What the client reads of a reply body as a stream; the platform's `ReadableStream` satisfies it. */
+export interface ApiBodyStream {
+  getReader(): {
+    read(): Promise<{ done: boolean; value?: Uint8Array }>;
+    cancel(reason?: unknown): Promise<void>;
+  };
 }
 
 export interface ApiFetchResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
+  /** The body as a stream where the platform gives one: the client then bounds the wait for each piece. */
+  readonly body?: ApiBodyStream | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export type ApiFetch = (url: string, init: ApiFetchInit) => Promise<ApiFetchResponse>;
 
-/** Bounds, in milliseconds, on the wait until a reply's status and headers arrive. */
+/**
+ * Bounds, in milliseconds, on the wait until a reply's status and headers arrive, and then on each
+ * wait for more of its body.
+ */
 export interface ApiTimeouts {
   json: number;
   bytes: number;
@@ -75,6 +97,11 @@ export interface ApiClientOptions {
    * failure.
    */
   checkLocalFile?: (uri: string) => Promise<unknown>;
+  /**
+   * The platform's upload straight from a file, where it has one (the phone): a multipart call of
+   * one local file named by its own name goes through it, so the file is never read into memory.
+   */
+  streamUpload?: StreamedUpload;
 }
 
 interface Reply {
@@ -86,8 +113,8 @@ interface Reply {
 type Kind = keyof ApiTimeouts;
 
 class HeaderTimeout extends Error {
-  constructor() {
-    super('Timed out waiting for the reply headers.');
+  constructor(what = 'the reply headers') {
+    super(`Timed out waiting for ${what}.`);
     this.name = 'HeaderTimeout';
   }
 }
@@ -100,6 +127,7 @@ export class ApiClient {
   private readonly apiConfig: ApiConfig;
   private readonly timeouts: ApiTimeouts;
   private readonly checkLocalFile: ((uri: string) => Promise<unknown>) | undefined;
+  private readonly streamUpload: StreamedUpload | undefined;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -110,6 +138,7 @@ export class ApiClient {
     this.apiConfig = options.apiConfig ?? new ApiConfig();
     this.timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
     this.checkLocalFile = options.checkLocalFile;
+    this.streamUpload = options.streamUpload;
   }
 
   /** GET a JSON object; `null` when the reply has no body. */
@@ -189,6 +218,8 @@ export class ApiClient {
     names: Record<string, string> = {},
   ): Promise<JsonObject | null> {
     const url = this.baseUrl + path;
+    const streamed = this.streamableFile(files, names);
+    if (streamed !== null) return this.multipartStreamed(method, url, path, fields, streamed);
     const token = await this.readToken();
     const form = new FormData();
     for (const [field, value] of Object.entries(fields)) form.append(field, value);
@@ -202,6 +233,70 @@ export class ApiClient {
     return expectObjectOrNothing(readJsonReply(reply), method, path);
   }
 
+  /**
+   * The one local file the platform upload can send: it names the part by the file's own name, so
+   * a call that names it otherwise, or sends more than one file or a Blob, goes through fetch.
+   */
+  private streamableFile(files: Record<string, UploadFile>, names: Record<string, string>): { field: string; uri: string } | null {
+    if (this.streamUpload === undefined) return null;
+    const entries = Object.entries(files);
+    if (entries.length !== 1) return null;
+    const [field, file] = entries[0];
+    if (typeof file !== 'string') return null;
+    const ownName = lastPathSegment(file);
+    if (names[field] !== undefined && names[field] !== ownName) return null;
+    return { field, uri: file };
+  }
+
+  private async multipartStreamed(
+    method: string,
+    url: string,
+    path: string,
+    fields: Record<string, string>,
+    file: { field: string; uri: string },
+  ): Promise<JsonObject | null> {
+    const upload = this.streamUpload!;
+    const token = await this.readToken();
+    if (this.checkLocalFile) await this.checkLocalFile(file.uri);
+    if (!this.apiConfig.isRequestAllowed(url)) {
+      throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
+    }
+    const headers: Record<string, string> = {};
+    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The upload task answers only once the whole reply is in; the bound is the multipart one.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HeaderTimeout());
+        controller.abort();
+      }, this.timeouts.multipart);
+    });
+    let reply: Reply;
+    try {
+      const answer = await Promise.race([
+        upload({
+          url,
+          method: method === 'PUT' ? 'PUT' : 'POST',
+          headers,
+          fileUri: file.uri,
+          fieldName: file.field,
+          mimeType: UPLOAD_CONTENT_TYPE,
+          fields,
+          signal: controller.signal,
+        }),
+        timeout,
+      ]);
+      reply = { status: answer.status, contentType: headerOf(answer.headers, 'content-type'), bytes: new TextEncoder().encode(answer.body) };
+    } catch (error) {
+      throw streamedUploadFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    this.notifyIfSessionRejected(url, headers.Authorization !== undefined, reply);
+    return expectObjectOrNothing(readJsonReply(reply), method, path);
+  }
+
   private async appendFile(form: FormData, field: string, file: UploadFile, name: string | undefined): Promise<void> {
     if (typeof file === 'string') {
       if (this.checkLocalFile) await this.checkLocalFile(file);
@@ -211,7 +306,7 @@ export class ApiClient {
     await appendUploadFile(form, field, file, name ?? (hasName(file) && file.name !== '' ? file.name : field));
   }
 
-  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal'>, kind: Kind): Promise<Reply> {
+  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal' | 'credentials' | 'cache'>, kind: Kind): Promise<Reply> {
     if (!this.apiConfig.isRequestAllowed(url)) {
       throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
     }
@@ -226,7 +321,7 @@ export class ApiClient {
     let response: ApiFetchResponse;
     try {
       // The race keeps the bound even where a fetch implementation ignores the abort signal.
-      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal }), headersTimeout]);
+      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' }), headersTimeout]);
     } catch (error) {
       throw transportFailure(error);
     } finally {
@@ -234,8 +329,7 @@ export class ApiClient {
     }
     let bytes: Uint8Array;
     try {
-      // Once the headers are in, the body is read to its end without a bound.
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBody(response, this.timeouts[kind], controller);
     } catch (error) {
       throw transportFailure(error);
     }
@@ -261,6 +355,54 @@ export class ApiClient {
       // A body that is not JSON or a throwing callback changes nothing for the caller.
     }
   }
+}
+
+/**
+ * The whole body. A slow body is never cut off while it keeps coming, but one that sends nothing
+ * for `idleMs` ends the call: a reply stalled after its headers would otherwise hold its caller
+ * (a sync pass among them) until the app restarts. Without a stream the body is read as a whole,
+ * unbounded.
+ */
+async function readBody(response: ApiFetchResponse, idleMs: number, controller: AbortController): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === undefined || stream === null || typeof stream.getReader !== 'function') {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HeaderTimeout('more of the reply body')), idleMs);
+    });
+    const read = reader.read();
+    // Settles after an abort too; its outcome then belongs to nobody.
+    read.catch(() => undefined);
+    let piece: { done: boolean; value?: Uint8Array };
+    try {
+      piece = await Promise.race([read, idle]);
+    } catch (error) {
+      controller.abort();
+      reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (piece.done) break;
+    if (piece.value !== undefined) {
+      chunks.push(piece.value);
+      length += piece.value.length;
+    }
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 /** Reads a reply as JSON: the parsed value for 2xx (`undefined` for no body), else throws its error. */
@@ -327,6 +469,23 @@ function isConnectionFailure(error: unknown): boolean {
   if (name === 'AbortError' || name === 'HeaderTimeout') return false;
   if (error instanceof TypeError || name === 'TypeError') return true;
   return typeof message === 'string' && /^fetch failed/i.test(message) && !/abort/i.test(message);
+}
+
+/**
+ * An upload task that got no reply: its error carries the HTTP layer's text (OkHttp on Android),
+ * which tells a connection that could not be made from anything else.
+ */
+function streamedUploadFailure(error: unknown): ApiException {
+  const message = typeof (error as { message?: unknown })?.message === 'string' ? (error as { message: string }).message : '';
+  if (/unable to resolve host|failed to connect|connection (refused|reset)|network is unreachable/i.test(message)) {
+    return new ApiException(0, COULD_NOT_REACH_MESSAGE);
+  }
+  return transportFailure(error);
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | null {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return null;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

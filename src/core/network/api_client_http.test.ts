@@ -55,6 +55,18 @@ describe('time-outs', () => {
   });
 });
 
+describe('a reply body that stops', () => {
+  it('ends the call as offline once no byte came for the time-out, and a steady body still goes through', async () => {
+    server.script({ path: '/sync/wards', json: { wards: [] }, slowBodyMs: 30_000 });
+    const started = Date.now();
+    const error = await errorOf(clientFor().get('/sync/wards'));
+    expect([error.statusCode, error.message]).toEqual([0, NETWORK_FAILED_MESSAGE]);
+    expect(Date.now() - started).toBeLessThan(2_500);
+    // The double keeps serving afterwards.
+    expect(await clientFor().get('/locations/config')).not.toBeNull();
+  });
+});
+
 describe('no connection', () => {
   it('reports a refused connection as unreachable', async () => {
     await server.setOffline(true);

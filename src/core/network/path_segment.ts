@@ -1,12 +1,19 @@
 /** Encoding of values placed into request paths and query strings. */
 
 /**
+ * Whether a value can be sent as one path segment. "." and ".." have no encoding that URL parsers
+ * leave alone (they resolve "%2E" too), and an empty segment would merge with its neighbours.
+ */
+export function isSendableSegment(value: string): boolean {
+  return value !== '' && value !== '.' && value !== '..';
+}
+
+/**
  * One value as exactly one path segment: "/", "?", "#", "%" and the rest are percent-encoded, so an
- * id can never reach another endpoint. "." and ".." have no encoding that URL parsers leave alone
- * (they resolve "%2E" too), so they are refused.
+ * id can never reach another endpoint. A value that cannot be one segment is refused.
  */
 export function pathSegment(value: string): string {
-  if (value === '.' || value === '..') {
+  if (!isSendableSegment(value)) {
     throw new RangeError(`"${value}" cannot be sent as a path segment.`);
   }
   return encodeURIComponent(value);

@@ -1,14 +1,15 @@
 /** Adding an upload file to a multipart form on the device. */
+import { localFilePart } from '../../platform/files';
 
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 
 /**
- * A string is a local file URI or path: React Native's FormData sends `{ uri, name, type }` as a
- * file part streamed from disk. A Blob is sent as it is.
+ * A string is a local file URI or path: it goes in as a part that Expo's fetch (the phone's global
+ * fetch) can read, with its name and the octet-stream type. A Blob is sent as it is.
  */
 export async function appendUploadFile(form: FormData, field: string, file: string | Blob, fileName: string): Promise<void> {
   if (typeof file === 'string') {
-    form.append(field, { uri: file, name: fileName, type: UPLOAD_CONTENT_TYPE } as unknown as Blob);
+    form.append(field, localFilePart(file, fileName, UPLOAD_CONTENT_TYPE) as unknown as Blob);
     return;
   }
   form.append(field, asOctetStream(file), fileName);

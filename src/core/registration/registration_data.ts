@@ -61,9 +61,9 @@ export class RegistrationData {
     if (this.villageNameOther !== null) json.village_name_other = this.villageNameOther;
     if (this.totalWards !== null) json.total_wards = this.totalWards;
     if (this.chosenWard !== null) json.chosen_ward = this.chosenWard;
-    // The constituency key follows the post; the form always sets the number for these two posts.
-    if (this.post === Post.panchayatSamiti) json.ps_constituency_no = this.constituencyNo;
-    if (this.post === Post.zilaParishad) json.zp_constituency_no = this.constituencyNo;
+    // The constituency key follows the post; an absent number is left out, never sent as null.
+    if (this.constituencyNo !== null && this.post === Post.panchayatSamiti) json.ps_constituency_no = this.constituencyNo;
+    if (this.constituencyNo !== null && this.post === Post.zilaParishad) json.zp_constituency_no = this.constituencyNo;
     return json;
   }
 }

@@ -5,7 +5,8 @@ import { ApiException } from '../network/api_exception';
 import { ProviderContainer } from '../state';
 import { SyncController, syncControllerProvider, syncIntervalProvider } from './sync_controller';
 import { postSyncRefreshProvider } from './sync_controller_hooks';
-import { SyncService, syncChatLinkProvider, syncServiceProvider } from './sync_pass';
+import { IncompletePassError, SyncService, syncChatLinkProvider, syncServiceProvider } from './sync_pass';
+import { StalledPullError } from './ward_pull';
 import type { PassOwner } from './sync_pass_guard';
 import { DoubleHarness, localVoters, passSeed, seedVoter, startDoubleHarness, SUB_MOBILE, wardRow } from './sync_pass_test_kit';
 import { ChatUnreadSummary, SyncResult } from './sync_result';
@@ -199,6 +200,16 @@ describe('SyncController state', () => {
     expect(h.refreshed).toEqual(expected);
   });
 
+  it('a pass that could not pull every ward refreshes the screens and shows its error, without a success', async () => {
+    const h = harness();
+    const run = h.controller().syncNow();
+    const stall = new StalledPullError('ward w1', null);
+    h.service.fail(new IncompletePassError(stall, ok({ pulledVoters: 4 })));
+    await run;
+    expect(h.refreshed).toEqual(['data']);
+    expect(h.state()).toMatchObject({ syncing: false, lastSuccess: null, lastError: String(stall), offline: false });
+  });
+
   it('hands the chat counts of a pass to the badges, and leaves them when a pass has none', async () => {
     const h = harness();
     let run = h.controller().syncNow();
@@ -263,6 +274,23 @@ describe('SyncController and the signed-in account', () => {
     expect(h.state()).toBe(SyncState.initial);
     expect(h.shown).toEqual([]);
     expect(h.refreshed).toEqual([]);
+  });
+
+  it('a pass of the earlier account that never ends does not hold back the passes of the next one', async () => {
+    const h = harness();
+    void h.controller().syncNow();
+    expect(h.service.runs).toHaveLength(1);
+    // The earlier account's reply never completes; the next account signs in.
+    h.switchAccount(AuthSession.unlocked('9123456789', 'sub_id'));
+    h.container.read(syncControllerProvider);
+
+    void h.controller().syncNow();
+    expect(h.service.runs).toHaveLength(2);
+    expect(h.service.runs[0].owner.isCurrent()).toBe(false);
+    expect(h.service.runs[1].owner.isCurrent()).toBe(true);
+    // A request during the new account's pass is still dropped.
+    void h.controller().syncNow();
+    expect(h.service.runs).toHaveLength(2);
   });
 
   it('a disposal during a pass drops its outcome and refreshes no counts', async () => {

@@ -3,7 +3,7 @@
  * demand; never two at once (a request during a pass is dropped, not queued). Turns each outcome
  * into `SyncState`, refreshes the outbox counts, and tells the screens above what changed.
  *
- * The controller object outlives a rebuild (the busy flag and the timer are its own fields);
+ * The controller object outlives a rebuild (the running pass and the timer are its own fields);
  * every build (a change of the signed-in account) cancels the timer and starts from the initial
  * state. A pass belongs to the build that started it: once the account changes it writes nothing
  * more, and its outcome is dropped.
@@ -12,7 +12,7 @@ import { accountIdentityProvider } from '../auth/session_controller';
 import { ApiException } from '../network/api_exception';
 import { Notifier, notifierProvider, provider } from '../state';
 import { postSyncRefreshProvider } from './sync_controller_hooks';
-import { syncChatLinkProvider, syncServiceProvider } from './sync_pass';
+import { IncompletePassError, syncChatLinkProvider, syncServiceProvider } from './sync_pass';
 import type { PassOwner } from './sync_pass_guard';
 import type { SyncResult } from './sync_result';
 import { OFFLINE_TEXT, SyncState } from './sync_state';
@@ -29,7 +29,11 @@ export interface SyncNowOptions {
 }
 
 export class SyncController extends Notifier<SyncState> {
-  private busy = false;
+  /**
+   * The build whose pass is running, or null. A pass belongs to its account: one of an earlier
+   * account, even one that never ends, does not hold back the passes of the next.
+   */
+  private busyGeneration: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Moves on with every build, so a pass of an earlier account can tell it is stale. */
   private generation = 0;
@@ -62,9 +66,9 @@ export class SyncController extends Notifier<SyncState> {
    * pass becomes state, never an error of this call.
    */
   async syncNow(options: SyncNowOptions = {}): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    if (this.busyGeneration === this.generation) return;
     const generation = this.generation;
+    this.busyGeneration = generation;
     const live = () => this.ref.mounted && this.generation === generation;
     const owner: PassOwner = { isCurrent: live };
     try {
@@ -73,7 +77,14 @@ export class SyncController extends Notifier<SyncState> {
       try {
         result = await this.ref.read(syncServiceProvider).run(options.includeStuck === true, { owner });
       } catch (error) {
-        if (live()) this.publishFailure(error);
+        if (!live()) return;
+        if (error instanceof IncompletePassError) {
+          // The wards that were pulled are shown; the state still tells that the pass failed.
+          this.publishFailure(error.reason);
+          this.refreshScreens(error.result);
+          return;
+        }
+        this.publishFailure(error);
         return;
       }
       if (!live()) return;
@@ -92,7 +103,7 @@ export class SyncController extends Notifier<SyncState> {
         return;
       }
     } finally {
-      this.busy = false;
+      if (this.busyGeneration === generation) this.busyGeneration = null;
       if (live()) await this.refreshPending();
     }
   }

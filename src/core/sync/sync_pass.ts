@@ -14,16 +14,17 @@ import { appDatabaseProvider } from '../db/app_database_provider';
 import { SqlError } from '../db/sql_engine';
 import type { LocalWard } from '../db/tables';
 import { ApiException } from '../network/api_exception';
+import { isSendableSegment } from '../network/path_segment';
 import { provider } from '../state';
 import { decodeMohallaScope, encodeMohallaScope } from '../voters/mohalla_scope';
 import { ScopedVoterQueries } from '../voters/scoped_voter_queries';
 import { SyncApi } from './sync_api';
 import { ANY_OWNER, checkOwner, ownedDatabase, PassAbandonedError, PassOwner } from './sync_pass_guard';
-import type { RemoteWard, SyncManifest } from './sync_records';
+import type { RemoteViewOnlyWard, RemoteWard, SyncManifest } from './sync_records';
 import { ChatUnreadSummary, SyncChatLink, SyncResult } from './sync_result';
 import { TagPushService } from './tag_push_service';
 import { ViewOnlyRefresher } from './view_only_refresh';
-import { WardPuller } from './ward_pull';
+import { StalledPullError, WardPuller } from './ward_pull';
 
 export const UNASSIGNED = 'unassigned';
 
@@ -40,6 +41,22 @@ export interface SyncRunOptions {
 const isOffline = (error: unknown) => error instanceof ApiException && error.statusCode === 0;
 
 /**
+ * A pass that ran to its end but could not pull every ward to its end (a server whose pages never
+ * finish): it fails with the first such error, and carries what it did, so the screens can still
+ * show the wards that were pulled.
+ */
+export class IncompletePassError extends Error {
+  constructor(
+    readonly reason: StalledPullError,
+    readonly result: SyncResult,
+  ) {
+    super(reason.message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = reason.name;
+  }
+}
+
+/**
  * How a ward's scope moved, from the stored text to the manifest's list. Compared as text, so
  * the same mohallas in another order count as narrowed.
  */
@@ -53,13 +70,28 @@ export function classifyScope(oldText: string | null, newScope: readonly string[
   return newScope.every((m) => old.has(m)) ? 'narrowed' : 'widened';
 }
 
-/** The offered wards (ready, with a ward id) by id, in reply order; a later duplicate's values win. */
+/**
+ * The offered wards (ready, with a ward id) by id, in reply order; a later duplicate's values win.
+ * A ward id that cannot be requested is skipped, so one bad entry cannot fail every pass.
+ */
 export function offeredWards(manifest: SyncManifest): Map<string, RemoteWard> {
   const offered = new Map<string, RemoteWard>();
   for (const ward of manifest.wards) {
-    if (ward.dataReady && ward.wardId !== null) offered.set(ward.wardId, ward);
+    if (ward.dataReady && ward.wardId !== null && sendableWardId(ward.wardId)) offered.set(ward.wardId, ward);
   }
   return offered;
+}
+
+/** The view-only wards of the manifest whose id can be requested. */
+function requestableViewOnlyWards(manifest: SyncManifest): RemoteViewOnlyWard[] {
+  return manifest.viewOnlyWards.filter((ward) => sendableWardId(ward.wardId));
+}
+
+function sendableWardId(wardId: string): boolean {
+  if (isSendableSegment(wardId)) return true;
+  // The kind only: the manifest is the server's, and an id is no secret, but the log stays short.
+  console.warn(`[sync] skipped a manifest entry with ${wardId === '' ? 'an empty ward id' : `the ward id "${wardId}"`}`);
+  return false;
 }
 
 interface Counters {
@@ -100,6 +132,8 @@ class Pass {
   private readonly push: TagPushService;
   private readonly puller: WardPuller;
   private readonly scoped: ScopedVoterQueries;
+  /** Wards (and view-only wards) whose pages stalled; each ended its own pull only. */
+  private readonly stalls: StalledPullError[] = [];
 
   constructor(
     private readonly db: AppDatabase,
@@ -142,7 +176,21 @@ class Pass {
     for (const [wardId, ward] of offered) await this.syncWard(wardId, ward, snapshot.get(wardId), counters);
 
     const viewOnlyChanged = await this.viewOnlyStep(manifest);
-    return new SyncResult({ chatUnread, viewOnlyChanged, pushedTags, pushError, ...counters });
+    const result = new SyncResult({ chatUnread, viewOnlyChanged, pushedTags, pushError, ...counters });
+    if (this.stalls.length > 0) throw new IncompletePassError(this.stalls[0], result);
+    return result;
+  }
+
+  /** Runs one ward's pull; a stall ends that pull only (what it wrote stays) and is kept for the end. */
+  private async unlessStalled(pull: () => Promise<void>): Promise<boolean> {
+    try {
+      await pull();
+      return true;
+    } catch (error) {
+      if (!(error instanceof StalledPullError)) throw error;
+      this.stalls.push(error);
+      return false;
+    }
   }
 
   // ---- steps 1 and 2 ----------------------------------------------------------------------------
@@ -276,13 +324,14 @@ class Pass {
     }
 
     const cursor = fromStart ? null : (row?.updatedAt ?? null);
-    counters.pulledVoters += await this.puller.pullWard(wardId, cursor);
-
-    if ((await this.scoped.inScopeCount(wardId)) !== ward.voterCount) {
-      const seen = new Set<string>();
-      counters.pulledVoters += await this.puller.pullWard(wardId, null, seen);
-      await this.puller.dropRowsServerNoLongerSends(wardId, seen);
-    }
+    await this.unlessStalled(async () => {
+      counters.pulledVoters += await this.puller.pullWard(wardId, cursor);
+      if ((await this.scoped.inScopeCount(wardId)) !== ward.voterCount) {
+        const seen = new Set<string>();
+        counters.pulledVoters += await this.puller.pullWard(wardId, null, seen);
+        await this.puller.dropRowsServerNoLongerSends(wardId, seen);
+      }
+    });
     const total = await this.scoped.inScopeCount(wardId);
     await this.db.execute('UPDATE local_wards SET total_voters = ? WHERE id = ?', [total, wardId]);
     if (scope !== 'none') counters.scopeChanges++;
@@ -320,7 +369,9 @@ class Pass {
    */
   private async viewOnlyStep(manifest: SyncManifest): Promise<boolean> {
     try {
-      return await new ViewOnlyRefresher(this.db, this.api, this.owner).syncViewOnly(manifest.viewOnlyWards);
+      return await new ViewOnlyRefresher(this.db, this.api, this.owner, (stall) => this.stalls.push(stall)).syncViewOnly(
+        requestableViewOnlyWards(manifest),
+      );
     } catch (error) {
       if (error instanceof ApiException && error.statusCode !== 0) return false;
       if (error instanceof SqlError) return false;

@@ -12,6 +12,7 @@ import {
   editLocally,
   localVoters,
   manifestWard,
+  pageVoter,
   passSeed,
   scriptedService,
   ScriptedSyncClient,
@@ -20,6 +21,8 @@ import {
   SUB_MOBILE,
   wardRow,
 } from './sync_pass_test_kit';
+import { IncompletePassError } from './sync_pass';
+import { StalledPullError } from './ward_pull';
 
 let h: DoubleHarness;
 afterEach(() => h?.dispose());
@@ -149,6 +152,82 @@ describe('a database error in the view-only step', () => {
       expect(result).toMatchObject({ viewOnlyChanged: false, newWards: 1, pulledVoters: 1 });
       expect(await store.db.kysely.selectFrom('viewOnlyWards').selectAll().execute()).toEqual([]);
     } finally {
+      await store.dispose();
+    }
+  });
+});
+
+describe('a ward whose pages stall', () => {
+  it('ends only that ward: the other wards and the view-only step run, then the pass fails with the stall', async () => {
+    const store = openTestDatabase();
+    try {
+      const client = new ScriptedSyncClient();
+      client.manifest = {
+        wards: [manifestWard('w-stall', { voter_count: 9 }), manifestWard('w-ok', { voter_count: 2 })],
+        view_only_wards: [
+          { ward_id: 'v-stall', locality: 'Sitapur', roll_digest: 'd1' },
+          { ward_id: 'v-ok', locality: 'Kukas', roll_digest: 'd2' },
+        ],
+      };
+      // "has_more" without a cursor: the ward can never be pulled to its end.
+      client.wardPages.set('w-stall', [{ voters: [{ id: 's1', ward_id: 'w-stall' }], next_cursor: null, has_more: true }]);
+      client.wardVoters.set('w-ok', [{ id: 'o1', ward_id: 'w-ok' }, { id: 'o2', ward_id: 'w-ok' }]);
+      const pages = client.get.bind(client);
+      client.get = async (path) =>
+        path.startsWith('/sync/view-only/wards/v-stall/voters')
+          ? { voters: [{ id: 'y1', ward_id: 'v-stall', tagging_visible: false }], next_cursor: null, has_more: true }
+          : pages(path);
+      client.viewOnlyVoters.set('v-ok', [{ id: 'y2', ward_id: 'v-ok', tagging_visible: false }]);
+
+      const failure = await scriptedService(store.db, client).run(false).catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(IncompletePassError);
+      expect((failure as IncompletePassError).reason).toBeInstanceOf(StalledPullError);
+      expect(String(failure)).toContain('ward w-stall');
+      expect((failure as IncompletePassError).result).toMatchObject({ newWards: 2, pulledVoters: 2, viewOnlyChanged: true });
+      // What the stalled ward wrote stays; the ward after it and the view-only ward after the stalled one are current.
+      expect(Object.keys(await localVoters(store.db))).toEqual(['o1', 'o2', 's1']);
+      expect((await wardRow(store.db, 'w-ok'))?.totalVoters).toBe(2);
+      expect((await store.db.kysely.selectFrom('viewOnlyVoters').select('id').execute()).map((r) => r.id)).toEqual(['y2']);
+    } finally {
+      await store.dispose();
+    }
+  });
+});
+
+describe('manifest entries whose ward id cannot be requested', () => {
+  it('are skipped, logged by kind, and the other wards are pulled', async () => {
+    const store = openTestDatabase();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const client = new ScriptedSyncClient();
+      client.manifest = {
+        wards: ['', '.', '..', 'w1'].map((id) => manifestWard(id, { voter_count: id === 'w1' ? 1 : 0 })),
+        view_only_wards: [
+          { ward_id: '..', locality: 'Sitapur', roll_digest: 'd1' },
+          { ward_id: 'v1', locality: 'Kukas', roll_digest: 'd2' },
+        ],
+      };
+      client.wardVoters.set('w1', [pageVoter('a', 'w1')]);
+      client.viewOnlyVoters.set('v1', [{ id: 'y', ward_id: 'v1', tagging_visible: false }]);
+
+      const result = await scriptedService(store.db, client).run(false);
+
+      expect(result).toMatchObject({ newWards: 1, pulledVoters: 1, viewOnlyChanged: true });
+      expect((await store.db.kysely.selectFrom('localWards').select('id').execute()).map((r) => r.id)).toEqual(['w1']);
+      expect(client.calls.filter((c) => c.includes('/voters'))).toEqual([
+        'GET /sync/wards/w1/voters',
+        'GET /sync/view-only/wards/v1/voters',
+      ]);
+      const logged = warn.mock.calls.map((args) => args.join(' '));
+      expect(logged).toEqual([
+        expect.stringContaining('an empty ward id'),
+        expect.stringContaining('the ward id "."'),
+        expect.stringContaining('the ward id ".."'),
+        expect.stringContaining('the ward id ".."'),
+      ]);
+    } finally {
+      warn.mockRestore();
       await store.dispose();
     }
   });

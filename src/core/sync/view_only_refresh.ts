@@ -12,7 +12,7 @@ import { ViewOnlyQueries } from '../voters/view_only_queries';
 import type { SyncApi } from './sync_api';
 import { checkOwner, PassOwner } from './sync_pass_guard';
 import type { RemoteViewOnlyVoter, RemoteViewOnlyWard } from './sync_records';
-import { followPages } from './ward_pull';
+import { followPages, StalledPullError } from './ward_pull';
 
 const VIEW_ONLY_COLUMNS = [
   'id', 'ward_id', 'mohalla', 'serial_no', 'epic_no', 'name', 'name_en_search', 'father_name',
@@ -51,6 +51,11 @@ export class ViewOnlyRefresher {
     private readonly db: AppDatabase,
     private readonly api: Pick<SyncApi, 'fetchViewOnlyVoters'>,
     private readonly owner: PassOwner,
+    /**
+     * Told of a ward whose pages never finish; that ward keeps what it had and the others go on.
+     * Without it, such a ward ends the refresh.
+     */
+    private readonly onStalled?: (stall: StalledPullError) => void,
   ) {
     this.queries = new ViewOnlyQueries(db);
   }
@@ -63,7 +68,14 @@ export class ViewOnlyRefresher {
     const digests = await this.queries.viewOnlyDigests();
     for (const ward of wards.values()) {
       if (digests.get(ward.wardId) === ward.rollDigest) continue;
-      const voters = await this.fetchWard(ward.wardId);
+      let voters: ViewOnlyVotersInsert[];
+      try {
+        voters = await this.fetchWard(ward.wardId);
+      } catch (error) {
+        if (!(error instanceof StalledPullError) || this.onStalled === undefined) throw error;
+        this.onStalled(error);
+        continue;
+      }
       await this.replaceWard(viewOnlyWardRow(ward), voters);
       changed = true;
     }

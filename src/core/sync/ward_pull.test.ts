@@ -157,6 +157,23 @@ describe('WardPuller', () => {
     expect(client.calls.length).toBe(pages.length);
     expect(Object.keys(await localVoters(db)).length).toBe(pages.length);
   });
+  it.each([
+    ['a wrong-typed serial number', { ...pageVoter('bad', 'w1'), serial_no: '3' }],
+    ['no id', { ward_id: 'w1', name: 'Nobody' }],
+  ])('a page holding a voter with %s fails the pull after writing the pages before it, with their cursor', async (_label, bad) => {
+    client.wardPages.set('w1', [
+      { voters: [pageVoter('a', 'w1'), pageVoter('b', 'w1')], next_cursor: 'p1', has_more: true },
+      { voters: [pageVoter('c', 'w1')], next_cursor: 'p2', has_more: true },
+      { voters: [pageVoter('d', 'w1'), bad], next_cursor: 'p3', has_more: true },
+      { voters: [pageVoter('e', 'w1')], next_cursor: null, has_more: false },
+    ]);
+    for (const seen of [undefined, new Set<string>()]) {
+      await expect(puller.pullWard('w1', null, seen)).rejects.toThrow();
+      // The bad page is not written (not even its good voter); the next pass asks for it again.
+      expect(Object.keys(await localVoters(db)).sort()).toEqual(['a', 'b', 'c']);
+      expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p2');
+    }
+  });
 });
 
 describe('writes behind the fetching', () => {
@@ -183,24 +200,33 @@ describe('writes behind the fetching', () => {
   const wardOf = (count: number) => Array.from({ length: count }, (_, i) => pageVoter(`v${String(i).padStart(4, '0')}`, 'w1'));
 
   it('fetches the next pages while a write runs, and writes every batch in order', async () => {
-    setUp();
+    const cursors: (string | null)[] = [];
+    const asked: number[] = [];
+    const watching: SqlEngineFactory = {
+      ...nodeEngineFactory,
+      async open(file, passphrase) {
+        const engine = await nodeEngineFactory.open(file, passphrase);
+        return {
+          async execute(sql, params) {
+            if (!sql.startsWith('UPDATE local_wards SET updated_at')) return engine.execute(sql, params);
+            // The end of a write: let the network run a little before it commits.
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            asked.push(client.calls.length);
+            cursors.push(params?.[0] as string | null);
+            return engine.execute(sql, params);
+          },
+          close: () => engine.close(),
+        };
+      },
+    };
+    setUp(watching);
     await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
     client.pageSize = 500;
     client.wardVoters.set('w1', wardOf(3000));
-    const cursors: (string | null)[] = [];
-    const apply = puller.applyPage.bind(puller);
-    let fetchedDuringWrite = false;
-    puller.applyPage = async (wardId, voters, next) => {
-      const asked = client.calls.length;
-      const written = await apply(wardId, voters, next);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      if (client.calls.length > asked) fetchedDuringWrite = true;
-      cursors.push(next);
-      return written;
-    };
     expect(await puller.pullWard('w1', null)).toBe(3000);
     expect(cursors).toEqual(['p2', 'p4', null]);
-    expect(fetchedDuringWrite).toBe(true);
+    // Before the first write (pages 1 and 2) committed, the next pages had been asked for.
+    expect(asked[0]).toBeGreaterThan(2);
     expect(Object.keys(await localVoters(db)).length).toBe(3000);
   });
 

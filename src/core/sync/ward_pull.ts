@@ -155,7 +155,7 @@ export class WardPuller {
    */
   async pullWard(wardId: string, cursor: string | null, seen?: Set<string>): Promise<number> {
     let total = 0;
-    let buffered: RemoteVoter[] = [];
+    let buffered: VoterRowValues[] = [];
     let bufferedCursor: string | null = null;
     let pagesBuffered = 0;
     let bufferedSince = 0;
@@ -166,12 +166,12 @@ export class WardPuller {
     let writeFailed = false;
     const startWrite = () => {
       if (pagesBuffered === 0) return;
-      const voters = buffered;
+      const rows = buffered;
       const nextCursor = bufferedCursor;
       buffered = [];
       pagesBuffered = 0;
       writing = writing.then(async () => {
-        total += await this.applyPage(wardId, voters, nextCursor);
+        total += await this.writeRows(wardId, rows, nextCursor);
       });
       writing.catch(() => {
         writeFailed = true;
@@ -186,9 +186,12 @@ export class WardPuller {
           return this.api.fetchVoters(wardId, after);
         },
         async (page) => {
+          // Read before it joins the group: a malformed voter fails its own page only, and the
+          // pages before it are still written below, with their cursor.
+          const rows = pageRows(page.voters);
           if (seen) for (const voter of page.voters) seen.add(voter.id);
           if (pagesBuffered === 0) bufferedSince = Date.now();
-          buffered.push(...page.voters);
+          for (const row of rows) buffered.push(row);
           bufferedCursor = page.nextCursor;
           pagesBuffered++;
           const waited = Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS;
@@ -220,9 +223,11 @@ export class WardPuller {
    * those holding unsent changes.
    */
   async applyPage(wardId: string, voters: readonly RemoteVoter[], nextCursor: string | null): Promise<number> {
-    const visible = voters.filter((v) => v.json.tagging_visible !== false);
     // Built before the transaction: a malformed voter fails the page without opening one.
-    const rows = visible.map(voterCompanion);
+    return this.writeRows(wardId, pageRows(voters), nextCursor);
+  }
+
+  private writeRows(wardId: string, rows: readonly VoterRowValues[], nextCursor: string | null): Promise<number> {
     return this.db.transaction(async (tx) => {
       let written = 0;
       if (rows.length > 0) {
@@ -247,6 +252,11 @@ export class WardPuller {
   async dropRowsServerNoLongerSends(wardId: string, seen: ReadonlySet<string>): Promise<void> {
     await this.db.execute(DROP_UNSENT, [wardId, JSON.stringify([...seen])]);
   }
+}
+
+/** The rows a page writes: its voters without "tagging_visible" false; a malformed voter fails it. */
+function pageRows(voters: readonly RemoteVoter[]): VoterRowValues[] {
+  return voters.filter((v) => v.json.tagging_visible !== false).map(voterCompanion);
 }
 
 async function hasQueuedChanges(tx: DbExecutor): Promise<boolean> {

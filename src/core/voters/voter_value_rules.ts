@@ -3,6 +3,7 @@
  * how a caste and a mobile number are written, the voting-day test, the removed badge and who may
  * edit what.
  */
+import { isoDay } from '../polling/polling_dates';
 
 /** A standard invalid-argument error: the argument's name, a message and the rejected value. */
 export class ArgumentError extends Error {
@@ -68,18 +69,10 @@ export function waMeNumber(text: string | null | undefined): string | null {
   return digits ? `91${digits}` : null;
 }
 
-/** The phone's local calendar date of a moment as YYYY-MM-DD. */
-function localIsoDay(moment: Date): string {
-  const y = String(moment.getFullYear()).padStart(4, '0');
-  const m = String(moment.getMonth() + 1).padStart(2, '0');
-  const d = String(moment.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
-
 /** Whether the ward's polling date is the phone's local date at the given moment. */
 export function isVotingDay(pollingDate: string | null | undefined, now: Date): boolean {
   if (!pollingDate) return false;
-  return pollingDate === localIsoDay(now);
+  return pollingDate === isoDay(now);
 }
 
 export interface RemovedBadge {

@@ -130,7 +130,8 @@ describe('RoleLoginScreen', () => {
     expect(routes()).toEqual(['home', 'page']);
 
     await press('role_create_account_button');
-    expect(screen.getByTestId('registration_screen')).toBeTruthy();
+    expect(screen.getByTestId('registration')).toBeTruthy();
+    expect(screen.getByTestId('reg_phone_field').props.value).toBe('9876543210');
     expect(routes()).toEqual(['home', 'page', 'page']);
   });
 });

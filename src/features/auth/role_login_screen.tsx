@@ -18,7 +18,7 @@ import { AuthBrandHeader, AuthBrandSize } from './auth_widgets';
 import { DigitField } from './digit_field';
 import { MOBILE_MAX_DIGITS, MOBILE_PATTERN } from './digits';
 import { OtpVerifyScreen } from './otp_verify_screen';
-import { RegistrationScreen } from './registration_screen_placeholder';
+import { RegistrationScreen } from './registration_screen';
 import { serverCall } from './server_call';
 import { useMounted } from './use_mounted';
 

@@ -2,7 +2,7 @@
  * The whole sign-in road against the campaign double over real sockets: role choice, OTP, the MPIN
  * steps, the notice and the welcome, up to the signed-in session, under a stand-in of the router.
  */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -43,11 +43,21 @@ function Router(): React.JSX.Element {
   return <RoleChoiceScreen />;
 }
 
-async function press(testID: string): Promise<void> {
+/**
+ * Presses the control, then waits until the screen shows what the step leads to: the replies come
+ * over real sockets and the store does real work, so no fixed number of turns is enough on a busy
+ * machine.
+ */
+async function press(testID: string, until: () => void): Promise<void> {
   fireEvent.press(screen.getByTestId(testID));
-  // Real sockets: let the replies come in.
-  await settle(6);
+  await waitFor(until, { timeout: 20_000 });
+  await settle();
 }
+
+const shows = (testID: string) => () => expect(screen.getByTestId(testID)).toBeTruthy();
+const reads = (testID: string, text: string) => () => expect(screen.getByTestId(testID)).toHaveTextContent(text);
+/** A tick of the welcome's consent list: the next one, or the enabled continue button. */
+const ticked = (testID: string) => () => expect(screen.getByTestId(testID)).toBeChecked();
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const authPaths = () => server.requests().map((r) => r.path);
@@ -55,33 +65,30 @@ const authPaths = () => server.requests().map((r) => r.path);
 it('takes a new team member from the temporary MPIN through the forced change and the welcome into the app', async () => {
   world = makeAuthWorld({ server });
   const { routes } = await renderSignIn(world, Router);
-  await press('role_volunteer_card');
+  await press('role_volunteer_card', shows('role_mobile_field'));
   type('role_mobile_field', '9000000003');
-  await press('role_login_button');
+  await press('role_login_button', shows('otp_field'));
   type('otp_field', '123456');
-  await press('otp_verify_button');
+  await press('otp_verify_button', shows('temp_mpin_field'));
 
   type('temp_mpin_field', '1111');
-  await press('temp_mpin_button');
-  expect(screen.getByTestId('mpin_attempts_left')).toHaveTextContent('Incorrect temporary MPIN.');
+  await press('temp_mpin_button', reads('mpin_attempts_left', 'Incorrect temporary MPIN.'));
   type('temp_mpin_field', '4321');
-  await press('temp_mpin_button');
+  await press('temp_mpin_button', shows('change_old_mpin_field'));
 
   type('change_old_mpin_field', '4321');
   type('change_new_mpin_field', '4321');
   type('change_confirm_mpin_field', '4321');
-  await press('change_mpin_button');
-  expect(screen.getByTestId('change_mpin_error')).toHaveTextContent('The new MPIN must be different from the temporary one.');
+  await press('change_mpin_button', reads('change_mpin_error', 'The new MPIN must be different from the temporary one.'));
   type('change_new_mpin_field', '5678');
   type('change_confirm_mpin_field', '5679');
-  await press('change_mpin_button');
-  expect(screen.getByTestId('change_mpin_error')).toHaveTextContent('MPINs do not match. Please re-enter the confirm MPIN.');
+  await press('change_mpin_button', reads('change_mpin_error', 'MPINs do not match. Please re-enter the confirm MPIN.'));
   type('change_confirm_mpin_field', '5678');
-  await press('change_mpin_button');
+  await press('change_mpin_button', shows('sub_id_notice_ok'));
 
-  await press('sub_id_notice_ok');
-  for (const tick of ['consent_affiliation', 'consent_terms', 'consent_contact']) await press(tick);
-  await press('welcome_continue_button');
+  await press('sub_id_notice_ok', shows('consent_affiliation'));
+  for (const tick of ['consent_affiliation', 'consent_terms', 'consent_contact']) await press(tick, ticked(tick));
+  await press('welcome_continue_button', shows('app_shown'));
 
   expect(screen.getByTestId('app_shown')).toHaveTextContent('sub_id');
   expect(routes()).toEqual(['home']);
@@ -100,16 +107,16 @@ it('signs a new admin in through setting the MPIN and the welcome, recording the
   server.state.addUser({ id: 'u-admin-2', mobile: '9000000004', role: 'admin', tenantId: 't-2' });
   world = makeAuthWorld({ server });
   await renderSignIn(world, Router);
-  await press('role_admin_card');
+  await press('role_admin_card', shows('role_mobile_field'));
   type('role_mobile_field', '9000000004');
-  await press('role_login_button');
+  await press('role_login_button', shows('otp_field'));
   type('otp_field', '123456');
-  await press('otp_verify_button');
+  await press('otp_verify_button', shows('new_mpin_field'));
   type('new_mpin_field', '2468');
   type('confirm_mpin_field', '2468');
-  await press('save_mpin_button');
-  for (const tick of ['consent_affiliation', 'consent_terms', 'consent_contact']) await press(tick);
-  await press('welcome_continue_button');
+  await press('save_mpin_button', shows('consent_affiliation'));
+  for (const tick of ['consent_affiliation', 'consent_terms', 'consent_contact']) await press(tick, ticked(tick));
+  await press('welcome_continue_button', shows('app_shown'));
 
   expect(screen.getByTestId('app_shown')).toHaveTextContent('admin');
   const accept = server.requests().find((r) => r.path === '/auth/terms/accept');
@@ -122,11 +129,9 @@ it('refuses a short and a wrong MPIN of a returning user, then counts a lock dow
   await renderSignIn(world, Router);
   expect(screen.getByTestId('unlock_mobile_label')).toHaveTextContent('Enter your MPIN for 90******01');
   type('unlock_mpin_field', '123');
-  await press('unlock_button');
-  expect(screen.getByTestId('unlock_error')).toHaveTextContent('Enter your 4-6 digit MPIN.');
+  await press('unlock_button', reads('unlock_error', 'Enter your 4-6 digit MPIN.'));
   type('unlock_mpin_field', '9999');
-  await press('unlock_button');
-  expect(screen.getByTestId('mpin_attempts_left')).toHaveTextContent('Incorrect MPIN. 4 attempts left.');
+  await press('unlock_button', reads('mpin_attempts_left', 'Incorrect MPIN. 4 attempts left.'));
 
   server.script({
     path: '/auth/mpin/login',
@@ -134,8 +139,7 @@ it('refuses a short and a wrong MPIN of a returning user, then counts a lock dow
     json: { detail: { code: 'MPIN_LOCKED', message: 'Too many wrong attempts. Please try again later.', retry_after_seconds: 120 } },
   });
   type('unlock_mpin_field', '9999');
-  await press('unlock_button');
-  expect(screen.getByTestId('mpin_locked_minutes_left')).toHaveTextContent('2 min left');
+  await press('unlock_button', reads('mpin_locked_minutes_left', '2 min left'));
   expect(screen.getByTestId('unlock_button')).toBeDisabled();
   expect(sessionOf(world).status).toBe(AuthStatus.locked);
 });
@@ -144,6 +148,6 @@ it('signs a returning user in with the right MPIN', async () => {
   world = makeAuthWorld({ server, registeredMobile: '9000000001' });
   await renderSignIn(world, Router);
   type('unlock_mpin_field', '1234');
-  await press('unlock_button');
+  await press('unlock_button', shows('app_shown'));
   expect(screen.getByTestId('app_shown')).toHaveTextContent('admin');
 });

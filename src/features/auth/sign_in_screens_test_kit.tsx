@@ -21,7 +21,7 @@ import { Place } from '../../core/registration/place';
 import { RegistrationData } from '../../core/registration/registration_data';
 import { SubIdNoticeStore, subIdNoticeStoreProvider } from '../../core/security/sub_id_notice_store';
 import { WelcomeConsentStore } from '../../core/security/welcome_consent_store';
-import type { Override } from '../../core/state';
+import type { AsyncRetryPolicy, Override } from '../../core/state';
 import { openTestStore, type TestStore } from '../../core/voters/store_fixture';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { openPage } from '../shell/open_page';
@@ -121,6 +121,8 @@ export interface AuthWorldOptions {
   server?: CampaignServer;
   storage?: FakeSecureStorage;
   extra?: readonly Override[];
+  /** The retry policy of async providers; the app's by default. */
+  retry?: AsyncRetryPolicy;
 }
 
 export interface AuthWorld extends SignInWorld {
@@ -153,6 +155,7 @@ export function makeAuthWorld(options: AuthWorldOptions = {}): AuthWorld {
     language: options.language === undefined ? 'en' : options.language,
     server: options.server ? { url: options.server.url, fetch: doubleFetch } : undefined,
     extra,
+    retry: options.retry,
   });
   let disposed = false;
   const made: AuthWorld = {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { VoterDetailScreen } from '../voter_detail/voter_detail_screen';
 import { openPage } from '../shell/open_page';
 import { FakeSyncController } from '../shell/shell_test_support';
 
-import { searchControllerProvider } from './search_controller';
+import { SEARCH_DEBOUNCE_MS, searchControllerProvider } from './search_controller';
 import type { AssignedWard } from './search_state';
 import { SearchTab } from './search_tab';
 import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_support';
@@ -31,7 +31,8 @@ const SCOPED: AssignedWard = { id: 'w3', name: 'Ward 3', mohallaScope: ['Bazar',
 const ending = (text: string) =>
   new RegExp(`${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&').replace(/\s+/g, ' ')}$`);
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// The clock is fake (see beforeEach): a turn of the event loop is a zero-length advance of it.
+const flush = () => jest.advanceTimersByTimeAsync(0);
 
 interface World {
   searcher: ScriptedSearcher;
@@ -86,7 +87,24 @@ async function settle(): Promise<void> {
   await act(flush);
 }
 
-beforeEach(() => openPageMock.mockClear());
+/**
+ * Lets the typed text's search run: the debounce elapses on the fake clock, then the search's
+ * own steps settle. Nothing here depends on how fast the machine is.
+ */
+async function searched(): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS));
+  await settle();
+}
+
+beforeEach(() => {
+  openPageMock.mockClear();
+  // The search's debounce runs on this clock, so a busy machine cannot make a test miss it.
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('SearchTab: the ward area', () => {
   it.each([
@@ -174,7 +192,8 @@ describe('SearchTab: texts and results', () => {
     expect(screen.getByText('Type at least 3 characters')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('search_name_field'), 'Ram');
     expect(screen.queryByText('Type at least 3 characters')).toBeNull();
-    await waitFor(() => expect(screen.queryByTestId('voter_tile_c')).toBeNull());
+    await searched();
+    expect(screen.queryByTestId('voter_tile_c')).toBeNull();
     expect(screen.getByTestId('search_result_count')).toHaveTextContent('2 voters');
   });
 
@@ -209,7 +228,7 @@ describe('SearchTab: texts and results', () => {
       s.viewOnlyVoters = [viewOnlyMatch('v1', 'vo1', 'Ward 9', 'Ramprasad'), viewOnlyMatch('v2', 'vo1', 'Ward 9', 'Ramdin')];
     });
     fireEvent.changeText(screen.getByTestId('search_name_field'), 'Ram');
-    await waitFor(() => expect(screen.getByTestId('search_view_only_header')).toBeTruthy());
+    await searched();
     expect(screen.getByTestId('search_view_only_header')).toHaveTextContent(
       'दूसरे वार्ड (2) — सिर्फ़ देखें\nOther wards (2) — view only',
     );
@@ -272,7 +291,7 @@ describe('SearchTab: texts and results', () => {
     if (filtered) await act(() => controllerOf(world).setFilters(['Meena'], false, 'voted'));
     else {
       fireEvent.changeText(screen.getByTestId('search_name_field'), 'Zzz');
-      await waitFor(() => expect(screen.queryByTestId('voter_tile_a')).toBeNull());
+      await searched();
     }
     expect(screen.getByTestId(testID)).toHaveTextContent(ending(text));
     if (!filtered) {

@@ -16,7 +16,7 @@ jest.mock('../search/search_tab', () => {
     },
   };
 });
-jest.mock('../home/home_tab_placeholder', () => {
+jest.mock('../home/home_tab', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   return {
     HomeTab: ({ onUpload, openVoters }: { onUpload: () => void; openVoters: (filters: object) => void }) => (
@@ -290,7 +290,7 @@ describe('pages opened from the shell', () => {
   it.each<[string, string]>([
     ['home_notifications_button', 'coming_soon_notifications'],
     ['settings_button', 'settings_screen'],
-    ['home_upload', 'upload_screen_placeholder'],
+    ['home_upload', 'upload_screen'],
   ])('%s opens %s over the shell', async (button, page) => {
     const { navigator } = await startShell();
     await press(button);

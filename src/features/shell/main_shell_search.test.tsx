@@ -1,6 +1,6 @@
 // The shell with the real Search tab and its link: Home's filters reach the voter search once
 // Search is shown, and leaving Search drops them again.
-jest.mock('../home/home_tab_placeholder', () => {
+jest.mock('../home/home_tab', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
     HomeTab: ({ openVoters }: { openVoters: (filters: object) => void }) => (

@@ -288,6 +288,17 @@ describe('recording on the detail screen', () => {
     expect((await w.outbox()).map((o) => JSON.parse(o.payload))).toEqual([{ voted: true }, { voted: false }]);
   });
 
+  it('offers the voted switch once the open ward gets today as its polling date, and keeps the booth row current', async () => {
+    const w = await showVoter({}, { ward: { pollingDate: null, pollingBooth: 'Old school' } });
+    expect(screen.queryByTestId('voter_voted_switch')).toBeNull();
+    await w.db.kysely
+      .updateTable('localWards')
+      .set({ pollingDate: TODAY_ISO, pollingBooth: 'New school' })
+      .execute();
+    expect(await screen.findByTestId('voter_voted_switch')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('voter_info_8').props.children).toBe('New school'));
+  });
+
   it('stores "+91 98765-43210" entered as the mobile number as 9876543210', async () => {
     const w = await showVoter({ voterMobile: null });
     fireEvent.press(screen.getByTestId('voter_mobile_field'));

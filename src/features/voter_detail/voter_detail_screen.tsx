@@ -20,6 +20,7 @@ import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
 import { tagStyleFor } from '../../core/theme/tag_style';
 import { RemovedVoterBadge } from '../../core/voters/removed_voter_badge';
+import { wardPollingDateProvider } from '../../core/voters/polling_date_providers';
 import { voterRepositoryProvider } from '../../core/voters/voter_repository';
 import {
   isRemovedResidency,
@@ -126,14 +127,14 @@ export function VoterDetailBody({ voter }: VoterDetailBodyProps): React.JSX.Elem
   const tr = useTr();
   const session = useWatch(authSessionProvider);
   const profile = useWatch(currentProfileProvider);
-  const wardValue = useWatch(wardProvider(voter.wardId));
+  // Only the date: the whole ward row changes with every ward write of a sync pass.
+  const pollingDate = useWatch(wardPollingDateProvider(voter.wardId)).value ?? null;
   const now = useWatch(clockProvider)();
 
-  const ward: LocalWard | null = wardValue.value ?? null;
   const tagger = profile.value?.userId ?? '';
   const taggable = isTaggable(voter);
   const residencyEditable = isResidencyEditable(voter, session.hasCampaignAccess);
-  const votedShown = isVotedMarkShown(voter, ward?.pollingDate ?? null, now);
+  const votedShown = isVotedMarkShown(voter, pollingDate, now);
   const canvassed = !!voter.hasCanvassingData;
 
   // A failed edit wrote nothing: the row read back keeps showing the stored value.
@@ -214,7 +215,7 @@ export function VoterDetailBody({ voter }: VoterDetailBodyProps): React.JSX.Elem
       ) : (
         <RestrictedNotice />
       )}
-      <InfoGrid voter={voter} ward={ward} />
+      <InfoGrid voter={voter} />
       {isRemovedResidency(voter.residencyStatus) ? (
         <Text testID="voter_slip_not_available" style={styles.noSlip}>
           {NO_SLIP_TEXT}
@@ -385,7 +386,9 @@ export function infoRows(voter: LocalVoter, ward: LocalWard | null): [string, st
   ];
 }
 
-function InfoGrid({ voter, ward }: { voter: LocalVoter; ward: LocalWard | null }): React.JSX.Element {
+/** Watches the ward row itself, so that a ward write redraws the grid and not the whole body. */
+function InfoGrid({ voter }: { voter: LocalVoter }): React.JSX.Element {
+  const ward = useWatch(wardProvider(voter.wardId)).value ?? null;
   return <DetailRowsCard testID="voter_info_grid" rows={infoRows(voter, ward)} valueKeyPrefix="voter_info_" />;
 }
 

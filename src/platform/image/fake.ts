@@ -3,6 +3,8 @@
 import {
   ImageFileError,
   type CompressFileOptions,
+  type DecodedPicture,
+  type DecodeOptions,
   type ImageFiles,
   type ImageHeaderReader,
   type ImageSize,
@@ -67,6 +69,10 @@ export class FakeImageHeaderReader implements ImageHeaderReader {
 }
 
 export class FakeImageCompressor implements NativeImageCompressor {
+  /** Every decode, in order. */
+  readonly decodes: { source: string; options: DecodeOptions }[] = [];
+  /** How many decoded pictures were released. */
+  released = 0;
   readonly calls: FakeCompressCall[] = [];
   readonly pngCalls: number[] = [];
   /** Output length per source; sources without an entry cannot be read. */
@@ -77,6 +83,22 @@ export class FakeImageCompressor implements NativeImageCompressor {
   failure: Error | null = null;
 
   constructor(private readonly files: FakeImageFiles) {}
+
+  /**
+   * Always gives a picture: whether the source can be read shows when it is written, through
+   * `compressFile` (looked up at each write, so a test can replace it).
+   */
+  async decode(source: string, options: DecodeOptions): Promise<DecodedPicture | null> {
+    this.decodes.push({ source, options });
+    let released = false;
+    return {
+      writeTo: (target, quality, png) => this.compressFile(source, target, { quality, png, ...options }),
+      release: () => {
+        if (!released) this.released++;
+        released = true;
+      },
+    };
+  }
 
   async compressFile(source: string, target: string, options: CompressFileOptions): Promise<boolean> {
     this.calls.push({ source, target, options });

@@ -9,6 +9,8 @@ import { saveOptions, shortSideResize } from './manipulator_options';
 import {
   ImageFileError,
   type CompressFileOptions,
+  type DecodedPicture,
+  type DecodeOptions,
   type ImageFiles,
   type ImageHeaderReader,
   type ImageSize,
@@ -54,19 +56,46 @@ function replaceWith(savedUri: string, target: string): boolean {
 
 /**
  * The platform's image compressor. The loader turns photos upright by their orientation tag and
- * the encoder writes no metadata; it decodes at full size, so the subsampling hint goes unused.
+ * the encoder writes no metadata. expo-image-manipulator's loader (expo-image-loader, Glide at the
+ * original size) always decodes at full size, so the subsampling hint goes unused; a preparation
+ * therefore decodes and scales a photo once and encodes that one picture at each quality.
  */
 export class PlatformImageCompressor implements NativeImageCompressor {
-  async compressFile(source: string, target: string, options: CompressFileOptions): Promise<boolean> {
+  async decode(source: string, options: DecodeOptions): Promise<DecodedPicture | null> {
     const owned: Releasable[] = [];
+    let image: ImageRef;
     try {
-      const image = await decodeScaled(source, options.shortSide, owned);
-      const saved = await image.saveAsync(saveOptions(options.quality, options.png));
-      return replaceWith(saved.uri, target);
+      image = await decodeScaled(source, options.shortSide, owned);
     } catch {
-      return false;
-    } finally {
       releaseAll(owned);
+      return null;
+    }
+    let released = false;
+    return {
+      async writeTo(target, quality, png) {
+        if (released) return false;
+        try {
+          const saved = await image.saveAsync(saveOptions(quality, png));
+          return replaceWith(saved.uri, target);
+        } catch {
+          return false;
+        }
+      },
+      release() {
+        if (released) return;
+        released = true;
+        releaseAll(owned);
+      },
+    };
+  }
+
+  async compressFile(source: string, target: string, options: CompressFileOptions): Promise<boolean> {
+    const picture = await this.decode(source, options);
+    if (picture === null) return false;
+    try {
+      return await picture.writeTo(target, options.quality, options.png);
+    } finally {
+      picture.release();
     }
   }
 

@@ -9,6 +9,8 @@ import { saveOptions, shortSideResize } from './manipulator_options';
 import {
   ImageFileError,
   type CompressFileOptions,
+  type DecodedPicture,
+  type DecodeOptions,
   type ImageFiles,
   type ImageHeaderReader,
   type ImageSize,
@@ -32,12 +34,14 @@ function loadableUrl(path: string): { url: string; release: () => void } {
   return { url, release: () => URL.revokeObjectURL(url) };
 }
 
-async function encode(url: string, options: { shortSide?: number; quality: number; png: boolean }): Promise<Blob> {
+async function decodeScaled(url: string, shortSide?: number): Promise<ImageRef> {
   const decoded: ImageRef = await ImageManipulator.manipulate(url).renderAsync();
-  let image = decoded;
-  const resize = options.shortSide === undefined ? null : shortSideResize(decoded, options.shortSide);
-  if (resize !== null) image = await ImageManipulator.manipulate(decoded).resize(resize).renderAsync();
-  const saved = await image.saveAsync(saveOptions(options.quality, options.png));
+  const resize = shortSide === undefined ? null : shortSideResize(decoded, shortSide);
+  return resize === null ? decoded : ImageManipulator.manipulate(decoded).resize(resize).renderAsync();
+}
+
+async function save(image: ImageRef, quality: number, png: boolean): Promise<Blob> {
+  const saved = await image.saveAsync(saveOptions(quality, png));
   try {
     return await (await fetch(saved.uri)).blob();
   } finally {
@@ -45,19 +49,45 @@ async function encode(url: string, options: { shortSide?: number; quality: numbe
   }
 }
 
+async function encode(url: string, options: { shortSide?: number; quality: number; png: boolean }): Promise<Blob> {
+  return save(await decodeScaled(url, options.shortSide), options.quality, options.png);
+}
+
 /** Browsers turn photos upright by their orientation tag when they draw them. */
 export class PlatformImageCompressor implements NativeImageCompressor {
-  async compressFile(source: string, target: string, options: CompressFileOptions): Promise<boolean> {
+  /** Decoded and scaled once; each quality is then only an encoding of the same picture. */
+  async decode(source: string, options: DecodeOptions): Promise<DecodedPicture | null> {
     const { url, release } = loadableUrl(source);
+    let image: ImageRef;
     try {
-      const blob = await encode(url, options);
-      if (blob.size === 0) return false;
-      memoryFiles.set(target, blob);
-      return true;
+      image = await decodeScaled(url, options.shortSide);
     } catch {
-      return false;
+      return null;
     } finally {
       release();
+    }
+    return {
+      async writeTo(target, quality, png) {
+        try {
+          const blob = await save(image, quality, png);
+          if (blob.size === 0) return false;
+          memoryFiles.set(target, blob);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      release() {},
+    };
+  }
+
+  async compressFile(source: string, target: string, options: CompressFileOptions): Promise<boolean> {
+    const picture = await this.decode(source, options);
+    if (picture === null) return false;
+    try {
+      return await picture.writeTo(target, options.quality, options.png);
+    } finally {
+      picture.release();
     }
   }
 

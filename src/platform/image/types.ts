@@ -23,7 +23,28 @@ export interface CompressFileOptions {
   png: boolean;
 }
 
+export interface DecodeOptions {
+  /** The shorter side of the picture; it is scaled down to it (never up), keeping its aspect ratio. */
+  shortSide: number;
+  /** A power of two: decode at 1/n of the pixels first, where the platform can. */
+  subsampling: number;
+}
+
+/** A picture decoded, scaled and turned upright once, to be written at several qualities. */
+export interface DecodedPicture {
+  /** Encodes it into `target` as JPEG (PNG when asked); true when written, false (never a rejection) otherwise. */
+  writeTo(target: string, quality: number, png: boolean): Promise<boolean>;
+  /** Lets the decoded pixels go; calling it again does nothing. */
+  release(): void;
+}
+
 export interface NativeImageCompressor {
+  /**
+   * Decodes `source` once for all the qualities a preparation tries: scaled down to the short side,
+   * upright by its orientation tag, without other metadata. Null (never a rejection) when the
+   * source cannot be read.
+   */
+  decode(source: string, options: DecodeOptions): Promise<DecodedPicture | null>;
   /**
    * Decodes `source`, scales it down to `shortSide`, turns it upright by its orientation tag,
    * drops all other metadata and writes `target`. True when the target was written; false (never

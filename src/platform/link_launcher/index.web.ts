@@ -1,5 +1,5 @@
-// Links in the browser: "https:" opens a new tab; "tel:" is handed to the page's own location, where
-// the browser passes it to the computer's calling app, if any. Every link opened is recorded in
+// Links in the browser: "https:" opens a new tab; "tel:" and "mailto:" are handed to the page's own
+// location, where the browser passes them to the computer's calling or mail app, if any. Every link opened is recorded in
 // `window.__quorvaneLinks` for browser journeys.
 import { isLaunchableLink, type LinkLauncher } from './types';
 
@@ -15,7 +15,7 @@ export const linkLauncher: LinkLauncher = {
     try {
       const target = window as unknown as RecordingWindow & Window;
       (target.__quorvaneLinks ??= []).push(url);
-      if (/^tel:/i.test(url)) {
+      if (/^(tel|mailto):/i.test(url)) {
         window.location.href = url;
         return true;
       }

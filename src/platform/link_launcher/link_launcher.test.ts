@@ -14,6 +14,8 @@ describe('which links may leave the app', () => {
     ['tel:+919876543210', true],
     ['https://wa.me/919876543210', true],
     ['HTTPS://wa.me/919876543210', true],
+    ['mailto:support@quorvane.in', true],
+    ['mailto:', false],
     ['http://wa.me/919876543210', false],
     ['intent://scan/#Intent;scheme=zxing;end', false],
     ['javascript:alert(1)', false],

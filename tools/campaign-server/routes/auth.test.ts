@@ -66,3 +66,47 @@ describe('POST /auth/terms/accept', () => {
     expect((await post('/auth/terms/accept', {}, token)).status).toBe(422);
   });
 });
+
+describe('POST /auth/admin/profile', () => {
+  const start = { name: 'Asha', email: 'a@b.in' };
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a sarpanch with a listed village', { ...start, post: 'sarpanch', district_id: 1, samiti_id: 2, village_id: 3, total_wards: 9 }, 200],
+    ['a wardpanch with a typed village', { ...start, post: 'wardpanch', district_id: 1, samiti_id: 2, village_name_other: 'Naya', total_wards: 9, chosen_ward: 4 }, 200],
+    ['a panchayat samiti member', { ...start, post: 'panchayat_samiti', district_id: 1, samiti_id: 2, ps_constituency_no: 7 }, 200],
+    ['a zila parishad member', { ...start, post: 'zila_parishad', district_id: 1, zp_constituency_no: 7 }, 200],
+    ['keys out of order', { ...start, district_id: 1, post: 'zila_parishad', zp_constituency_no: 7 }, 422],
+    ['a samiti for a zila parishad member', { ...start, post: 'zila_parishad', district_id: 1, samiti_id: 2, zp_constituency_no: 7 }, 422],
+    ['a null sent for an absent value', { ...start, post: 'zila_parishad', district_id: 1, zp_constituency_no: null }, 422],
+    ['a wardpanch without the chosen ward', { ...start, post: 'wardpanch', district_id: 1, samiti_id: 2, village_id: 3, total_wards: 9 }, 422],
+    ['a number sent as text', { ...start, post: 'sarpanch', district_id: '1', samiti_id: 2, village_id: 3, total_wards: 9 }, 422],
+    ['the phone number', { ...start, phone: '9000000001', post: 'zila_parishad', district_id: 1, zp_constituency_no: 7 }, 422],
+  ])('%s', async (_case, body, status) => {
+    const token = server.tokenFor('9000000001');
+    const reply = await post('/auth/admin/profile', body, token);
+    expect(reply.status).toBe(status);
+    if (status === 422) expect(reply.json.detail.code).toBe('INVALID_PROFILE');
+  });
+});
+
+describe('GET /account/entry-status', () => {
+  async function get(token?: string) {
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    const res = await nodeFetch(`${server.url}/account/entry-status`, { method: 'GET', headers });
+    return { status: res.status, json: JSON.parse(await res.text()) };
+  }
+
+  it('follows the terms acceptance and the profile of a new admin', async () => {
+    const admin = server.state.userByMobile('9000000001')!;
+    admin.profileIncomplete = true;
+    const token = server.tokenFor('9000000001');
+    expect(await get(token)).toEqual({ status: 200, json: { terms_accepted_version: null, profile_incomplete: true } });
+    await post('/auth/terms/accept', { version: '2026-10-02' }, token);
+    await post('/auth/admin/profile', { name: 'A', email: 'a@b.in', post: 'zila_parishad', district_id: 1, zp_constituency_no: 2 }, token);
+    expect((await get(token)).json).toEqual({ terms_accepted_version: '2026-10-02', profile_incomplete: false });
+  });
+
+  it('answers only a signed-in admin', async () => {
+    expect((await get()).status).toBe(401);
+    expect((await get(server.tokenFor('9000000002'))).status).toBe(403);
+  });
+});

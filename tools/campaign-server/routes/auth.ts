@@ -117,7 +117,7 @@ const setMpin = (ctx: RouteContext): void => {
   if (!user) {
     // A new admin: a campaign of their own, still without wards.
     const id = randomId('u-');
-    user = state.addUser({ id, mobile: taken.step.mobile, role: 'admin', tenantId: randomId('t-') });
+    user = state.addUser({ id, mobile: taken.step.mobile, role: 'admin', tenantId: randomId('t-'), profileIncomplete: true });
     state.campaignOf(user);
   }
   user.mpin = mpin;
@@ -234,6 +234,36 @@ const changeMpin = (ctx: RouteContext): void => {
   sendJson(ctx, 200, loginReply(user, token));
 };
 
+/** The keys a profile body of each post carries, in order, besides the optional village pair. */
+const PROFILE_KEYS: Record<string, string[]> = {
+  sarpanch: ['name', 'email', 'post', 'district_id', 'samiti_id', 'village', 'total_wards'],
+  wardpanch: ['name', 'email', 'post', 'district_id', 'samiti_id', 'village', 'total_wards', 'chosen_ward'],
+  panchayat_samiti: ['name', 'email', 'post', 'district_id', 'samiti_id', 'ps_constituency_no'],
+  zila_parishad: ['name', 'email', 'post', 'district_id', 'zp_constituency_no'],
+};
+const TEXT_KEYS = new Set(['name', 'email', 'post', 'village_name_other']);
+
+/**
+ * What is wrong with an admin profile body, or null: the keys of its post in their order (a village
+ * post names its village by "village_id" or by "village_name_other"), integers where numbers are
+ * expected, no nulls and nothing else.
+ */
+export function profileBodyProblem(body: JsonRecord): string | null {
+  const post = typeof body.post === 'string' ? body.post : '';
+  const template = PROFILE_KEYS[post];
+  if (!template) return 'Unknown post.';
+  const villageKey = 'village_name_other' in body ? 'village_name_other' : 'village_id';
+  const expected = template.map((key) => (key === 'village' ? villageKey : key));
+  const sent = Object.keys(body);
+  if (sent.join(',') !== expected.join(',')) return `Expected the keys ${expected.join(', ')} in this order; got ${sent.join(', ')}.`;
+  for (const key of sent) {
+    const value = body[key];
+    const ok = TEXT_KEYS.has(key) ? typeof value === 'string' && value.trim() !== '' : Number.isInteger(value) && (value as number) > 0;
+    if (!ok) return `"${key}" has a value of the wrong type.`;
+  }
+  return null;
+}
+
 const adminProfile = (ctx: RouteContext): void => {
   const auth = authenticate(ctx);
   if (!auth) return;
@@ -243,13 +273,14 @@ const adminProfile = (ctx: RouteContext): void => {
     sendError(ctx, 403, 'FORBIDDEN', 'Only the admin can complete this profile.');
     return;
   }
-  const name = text(body, 'name');
-  if (name === null || name.trim() === '' || typeof body.post !== 'string' || typeof body.district_id !== 'number') {
-    sendError(ctx, 422, 'INVALID_PROFILE', 'Name, post and district are required.');
+  const problem = profileBodyProblem(body);
+  if (problem !== null) {
+    sendError(ctx, 422, 'INVALID_PROFILE', problem);
     return;
   }
-  auth.user.name = name;
+  auth.user.name = body.name as string;
   auth.user.profile = body;
+  auth.user.profileIncomplete = false;
   sendJson(ctx, 200, { ok: true });
 };
 
@@ -274,6 +305,7 @@ const acceptTerms = (ctx: RouteContext): void => {
     return;
   }
   termsAcceptances.set(auth.user, { version, acceptedAt: new Date().toISOString() });
+  auth.user.termsAcceptedVersion = version;
   sendJson(ctx, 200, { ok: true, terms_accepted_version: version });
 };
 

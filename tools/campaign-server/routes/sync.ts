@@ -212,6 +212,7 @@ function applyChange(ctx: RouteContext, user: Account, change: JsonRecord): Chan
   data.updated_at = new Date().toISOString();
   voter.changedAt[kind] = changedAt;
   voter.seq = state.nextSeq();
+  state.appliedChanges.push({ key: `${user.id}|${id}`, voterId, kind, value: stored });
   return { status: 'applied' };
 }
 

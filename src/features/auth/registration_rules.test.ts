@@ -1,0 +1,44 @@
+import { RegistrationConfig } from '../../core/registration/location_repository';
+
+import { capCharacters, cleanVillageName, validateTotal, validateVillageName, validTotal } from './registration_rules';
+
+const en = (_hi: string, english: string) => english;
+const config = new RegistrationConfig(25, 6);
+
+describe('village name', () => {
+  it.each<[string, string | null, RegistrationConfig | null]>([
+    ['  Naya \t  Gaon ', null, null],
+    ['रामपुर', null, config],
+    ['', 'Enter your village name', config],
+    ['  12-34 !', 'Enter your village name', config],
+    ['Ramgarh', 'At most 6 characters', config],
+    ['Ramgarh', null, null],
+    // Six letters with their marks are within the typing cap, but more than six UTF-16 units.
+    ['शिवदासपुरा', 'At most 6 characters', config],
+  ])('%p gives %p', (text, message, cfg) => {
+    expect(validateVillageName(text, cfg, en)).toBe(message);
+  });
+
+  it('is cleaned to single blanks', () => {
+    expect(cleanVillageName('\n Naya   Gaon\tKhurd  ')).toBe('Naya Gaon Khurd');
+  });
+
+  it('is capped in user-perceived characters, a letter with its marks counting once', () => {
+    expect(capCharacters('शिवदासपुरा', 3)).toBe('शिवदा');
+    expect(capCharacters('Rampur', null)).toBe('Rampur');
+  });
+});
+
+describe('total wards', () => {
+  it.each<[string, RegistrationConfig | null, string | null, number | null]>([
+    ['12', config, null, 12],
+    [' 25 ', config, null, 25],
+    ['', config, 'Enter the total number of wards', null],
+    ['0', config, 'Total wards must be from 1 to 25', null],
+    ['26', config, 'Total wards must be from 1 to 25', null],
+    ['12', null, null, null],
+  ])('%p with %p gives %p and the total %p', (text, cfg, message, total) => {
+    expect(validateTotal(text, cfg, en)).toBe(message);
+    expect(validTotal(text, cfg)).toBe(total);
+  });
+});
