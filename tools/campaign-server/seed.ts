@@ -1,7 +1,8 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward. Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
+ * ward that may also view the other, and the team's group chat with a greeting from the admin.
+ * Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
 
@@ -20,7 +21,8 @@ const SURNAMES: [string, string][] = [
   ['शर्मा', 'sharma'], ['मीणा', 'meena'], ['जाट', 'jat'], ['सैनी', 'saini'], ['गुर्जर', 'gurjar'],
   ['राजपूत', 'rajput'], ['कुमावत', 'kumawat'], ['बैरवा', 'bairwa'], ['यादव', 'yadav'], ['अग्रवाल', 'agarwal'],
 ];
-const CASTES = ['जाट', 'मीणा', 'ब्राह्मण', 'राजपूत', 'माली', 'गुर्जर', 'बैरवा', 'कुमावत'];
+/** In Latin letters, as the server keeps castes (the app refuses any other script). */
+const CASTES = ['Jat', 'Meena', 'Brahmin', 'Rajput', 'Mali', 'Gurjar', 'Bairwa', 'Kumawat'];
 const MOHALLAS = ['शिव कॉलोनी', 'गांधी नगर', 'पुराना बाजार'];
 
 /** A small deterministic random source, so every start gives the same campaign. */
@@ -159,6 +161,12 @@ export function demoSeed(): CampaignSeed {
           },
         ],
         pollingSchedules: demoPollingSchedules(),
+        chat: {
+          rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
+          messages: [
+            { from: 'u-admin-1', to: { room: 'room-team' }, body: 'सभी को नमस्ते! मतदान की तैयारी की बातें यहाँ लिखें।' },
+          ],
+        },
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),
@@ -175,6 +183,8 @@ export function demoSeed(): CampaignSeed {
         name: 'Demo Sub-ID',
         mpin: '1234',
         scope: [{ wardId: 'w-rampur-7' }],
+        // Ward 8 is shared with the sub-ID to browse, never to tag.
+        viewOnlyWardIds: ['w-rampur-8'],
       },
     ],
     locations: demoLocations,

@@ -14,7 +14,7 @@ import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/uploads';
-import { chatRoutes } from './routes/chat';
+import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
@@ -214,7 +214,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
       }
     },
   };
-  control.add(controlRoutes({ server, replies }));
+  control.add([...controlRoutes({ server, replies }), ...chatControlRoutes]);
   return server;
 }
 

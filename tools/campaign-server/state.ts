@@ -42,8 +42,32 @@ export interface SeedPollingSchedule {
 /** A voter in its wire form (snake_case keys, "id" and "ward_id" required). */
 export type SeedVoter = JsonRecord & { id: string; ward_id: string };
 
+/** A chat room of the seed; a "group" room without members holds the whole campaign. */
+export interface SeedChatRoom {
+  id: string;
+  kind?: string;
+  name?: string | null;
+  memberIds?: string[];
+  /** Members who may read but not write. */
+  viewOnlyIds?: string[];
+}
+
+/** A message already written when the double starts. */
+export interface SeedChatMessage {
+  from: string;
+  to: { conversation: string } | { room: string };
+  body: string;
+}
+
+export interface SeedChat {
+  rooms?: SeedChatRoom[];
+  messages?: SeedChatMessage[];
+}
+
 export interface SeedCampaign {
   tenantId: string;
+  /** Rooms and messages the chat starts with. */
+  chat?: SeedChat;
   castes?: string[];
   /** Absent: the manifest leaves the key out; null: the manifest sends null. */
   slipShareText?: string | null;
@@ -122,6 +146,7 @@ export interface Campaign {
   wards: SeedWard[];
   voters: Map<string, StoredVoter>;
   pollingSchedules: SeedPollingSchedule[];
+  chatSeed?: SeedChat;
 }
 
 export interface Account {
@@ -234,6 +259,7 @@ export class CampaignState {
         wards: c.wards,
         voters: new Map(),
         pollingSchedules: c.pollingSchedules ?? [],
+        chatSeed: c.chat,
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);

@@ -11,6 +11,7 @@ import { SERVER_KIND_OF } from '../outbox/entity_types';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { provider } from '../state';
 
+import { type LocalVoterEdits, localVoterEditsProvider } from './local_voter_edits';
 import { normalizeCasteArgument, normalizeMobileArgument } from './voter_value_rules';
 
 interface Edit {
@@ -29,6 +30,7 @@ export class VoterRepository {
     private readonly db: AppDatabase,
     private readonly outbox: OutboxRepository,
     private readonly clock: () => Date = () => new Date(),
+    private readonly edits: LocalVoterEdits | null = null,
   ) {}
 
   setSupportTag(voterId: string, tag: string, tagger: string): Promise<void> {
@@ -80,9 +82,10 @@ export class VoterRepository {
       `UPDATE local_voters SET ${edit.column} = ?, ${columns.map((c) => `${c} = ?, `).join('')}` +
       `updated_at = ?, sync_status = 'pending_push' WHERE id = ? AND ${edit.column} IS NOT ?`;
     const params = [edit.stored, ...columns.map((c) => also[c]), now, voterId, edit.stored];
+    let wrote = false;
     await this.db.transaction(async (tx) => {
       const { changes } = await tx.execute(sql, params);
-      await this.outbox.enqueueEdit(
+      wrote = await this.outbox.enqueueEdit(
         {
           entityType: edit.entityType,
           entityId: voterId,
@@ -93,13 +96,15 @@ export class VoterRepository {
         tx,
       );
     });
+    // Only after the commit: a list that reads again now sees the change.
+    if (wrote) this.edits?.committed(voterId);
   }
 }
 
 export const voterRepositoryProvider = provider(
   (ref) => {
     const db = ref.read(appDatabaseProvider);
-    return new VoterRepository(db, new OutboxRepository(db));
+    return new VoterRepository(db, new OutboxRepository(db), undefined, ref.read(localVoterEditsProvider));
   },
   { name: 'voterRepositoryProvider' },
 );

@@ -248,6 +248,19 @@ describe('SearchController: the first screen, then the whole list', () => {
     expect(h.state().resultsComplete).toBe(true);
   });
 
+  it('a refresh after a pass keeps the long list shown until the whole new list replaces it', async () => {
+    const h = await start(many);
+    expect(ids(h.state())).toEqual(allIds);
+    const seen: number[] = [];
+    const stop = h.container.listen(searchControllerProvider, (_prev, next) => seen.push(next.results.length));
+    h.searcher.voters = h.searcher.voters.slice(1);
+    h.container.read(postSyncRefreshProvider).dataChanged();
+    await settle();
+    stop();
+    expect(ids(h.state())).toEqual(allIds.slice(1));
+    expect(seen.every((n) => n >= 119)).toBe(true);
+  });
+
   it('a newer run drops the older run\'s whole list, whenever it arrives', async () => {
     const h = await start(many);
     h.searcher.hold.add('search');

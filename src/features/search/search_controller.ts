@@ -9,6 +9,7 @@
 import { accountIdentityProvider } from '../../core/auth/session_controller';
 import { type AsyncValue, Notifier, notifierProvider, provider } from '../../core/state';
 import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
+import { localVoterEditsProvider } from '../../core/voters/local_voter_edits';
 import { type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
 
@@ -61,6 +62,8 @@ export class SearchController extends Notifier<SearchState> {
     });
     // Only a search that exists is refreshed after a pass that changed data.
     this.ref.onDispose(this.ref.read(postSyncRefreshProvider).onDataChanged(() => this.refresh()));
+    // The user's own edit shows in the list at once, without waiting for a pass (or a network).
+    this.ref.onDispose(this.ref.read(localVoterEditsProvider).onCommitted(() => this.refreshAfterEdit()));
     this.ref.listen(assignedWardsProvider, (_previous, next) => this.applyWardList(next, epoch));
     // Wards already loaded before this build are applied at once. A promise rather than
     // queueMicrotask, so that fake timers in tests do not hold it back.
@@ -193,7 +196,19 @@ export class SearchController extends Notifier<SearchState> {
     const gone = s.viewOnlyWardSelected && !viewOnly.some((w) => w.id === s.wardId);
     this.state = s.copyWith({ viewOnlyWards: viewOnly, wardId: gone ? s.onlyAssignedWardId : s.wardId });
     await this.loadMohallas();
-    await this.run();
+    await this.run({ inPlace: !gone });
+  }
+
+  // ---- the user's own edits -------------------------------------------------------------------------
+
+  /**
+   * After a local edit committed: the caste counts (a caste edit moves them) and the results again,
+   * so a retagged voter shows its new colour, or leaves a colour filter it no longer matches.
+   */
+  async refreshAfterEdit(): Promise<void> {
+    const s = this.state;
+    if (s.assigned.length > 0 && !s.viewOnlyWardSelected) await this.loadCastes();
+    await this.run({ inPlace: true });
   }
 
   // ---- inner work ---------------------------------------------------------------------------------
@@ -240,6 +255,7 @@ export class SearchController extends Notifier<SearchState> {
       viewOnlyWards: viewOnly,
       wardId,
       wardLocked: s.wardLocked && inAssigned,
+      wardsApplied: true,
     });
     await this.loadMohallas();
     await this.run();
@@ -273,7 +289,12 @@ export class SearchController extends Notifier<SearchState> {
     this.state = s.copyWith({ casteOptions: options, castes: s.castes.filter((c) => names.has(c)) });
   }
 
-  private async run(): Promise<void> {
+  /**
+   * With `inPlace` (the same search read again after a pass or an edit) the list shown stays
+   * until the whole new list replaces it: no first page, which would cut a list the user may
+   * have scrolled far down.
+   */
+  private async run(options: { inPlace?: boolean } = {}): Promise<void> {
     const id = ++this.runCounter;
     const epoch = this.epoch;
     const current = () => this.alive(epoch) && id === this.runCounter;
@@ -317,9 +338,9 @@ export class SearchController extends Notifier<SearchState> {
     };
     // The first page draws at once; the whole list (the same order, the same first rows) then
     // replaces it, with the count and the view-only matches, unless a newer run took over.
-    const first = await searcher.searchFirst(query);
+    const first = options.inPlace === true ? null : await searcher.searchFirst(query);
     if (!current()) return;
-    if (!first.complete) {
+    if (first !== null && !first.complete) {
       this.state = this.state.copyWith({
         results: first.voters,
         resultsComplete: false,
@@ -328,7 +349,7 @@ export class SearchController extends Notifier<SearchState> {
         loading: false,
       });
     }
-    const results = first.complete ? first.voters : await searcher.search(query);
+    const results = first?.complete === true ? first.voters : await searcher.search(query);
     // An overtaken run asks nothing more.
     if (!current()) return;
     const count = s.hasFilters ? await searcher.count(query) : null;

@@ -126,7 +126,7 @@ describe('rows that open pages', () => {
     ['settings_delete_account', 'delete_account_page'],
     ['settings_help', 'help_screen'],
     ['menu_team', 'coming_soon_team'],
-    ['settings_queries', 'coming_soon_queries'],
+    ['settings_queries', 'chat_list_screen'],
   ])('%s opens %s', async (row, page) => {
     await openSettings(makeSettingsWorld());
     await press(row);
