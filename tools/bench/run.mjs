@@ -15,6 +15,7 @@ const benches = readdirSync(here)
   .sort();
 
 const ROW_TAG = '@@bench-row ';
+const NOTE_TAG = '@@bench-note ';
 
 function runOne(name) {
   return new Promise((resolve) => {
@@ -23,6 +24,7 @@ function runOne(name) {
       stdio: ['inherit', 'pipe', 'inherit'],
     });
     const rows = [];
+    const notes = [];
     let pending = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk) => {
@@ -31,12 +33,13 @@ function runOne(name) {
       pending = lines.pop();
       for (const line of lines) {
         if (line.startsWith(ROW_TAG)) rows.push(JSON.parse(line.slice(ROW_TAG.length)));
+        else if (line.startsWith(NOTE_TAG)) notes.push(...JSON.parse(line.slice(NOTE_TAG.length)).lines);
         else process.stdout.write(`${line}\n`);
       }
     });
     child.on('close', (code, signal) => {
       if (pending && !pending.startsWith(ROW_TAG)) process.stdout.write(`${pending}\n`);
-      resolve({ code, signal, rows });
+      resolve({ code, signal, rows, notes });
     });
   });
 }
@@ -54,10 +57,12 @@ function line(row) {
 
 let failed = false;
 const all = [];
+const allNotes = [];
 for (const name of benches) {
   console.log(`\n### ${name}`);
   const r = await runOne(name);
   all.push(...r.rows);
+  allNotes.push(...r.notes);
   if (r.code !== 0) {
     console.log(`### ${name} FAILED (${r.code ?? r.signal})`);
     failed = true;
@@ -67,5 +72,9 @@ if (all.length > 0) {
   console.log('\n### summary');
   console.log(`${'work'.padEnd(58)} ${'project'.padStart(12)} ${'raw'.padStart(12)} ${'ratio'.padStart(9)}  ${'goal'.padEnd(28)} met`);
   for (const row of all) console.log(line(row));
+}
+if (allNotes.length > 0) {
+  console.log('');
+  for (const note of allNotes) console.log(note);
 }
 process.exit(failed ? 1 : 0);

@@ -24,6 +24,7 @@ const SURNAMES: [string, string][] = [
 /** In Latin letters, as the server keeps castes (the app refuses any other script). */
 const CASTES = ['Jat', 'Meena', 'Brahmin', 'Rajput', 'Mali', 'Gurjar', 'Bairwa', 'Kumawat'];
 const MOHALLAS = ['शिव कॉलोनी', 'गांधी नगर', 'पुराना बाजार'];
+const LARGE_WARD_MOHALLAS = ['सदर बाजार', 'स्टेशन रोड', 'नई आबादी', 'माली मोहल्ला', 'रेलवे कॉलोनी', 'गणेश नगर', 'पुरानी बस्ती', 'बस स्टैंड'];
 
 /** A small deterministic random source, so every start gives the same campaign. */
 function random(seed: number): () => number {
@@ -123,8 +124,32 @@ function demoPollingSchedules() {
   ];
 }
 
-export function demoSeed(): CampaignSeed {
+export interface DemoSeedOptions {
+  /**
+   * Voters of a third, large demo ward ("Rampur - Ward 9 Bazar", the admin's only), to try the
+   * app at field scale: a district holds 50,000 to 100,000 voters. 0 or absent: no such ward.
+   */
+  largeWardVoters?: number;
+}
+
+/** The large demo ward's id, when `largeWardVoters` asks for it. */
+export const LARGE_DEMO_WARD_ID = 'w-rampur-9';
+
+/** `SERVER_DEMO_VOTERS` as a voter count: a whole number from 0, or an error naming the setting. */
+export function demoVotersSetting(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0 || count > 1_000_000) {
+    throw new Error(`SERVER_DEMO_VOTERS must be a whole number of voters from 0 to 1000000, not "${value}"`);
+  }
+  return count;
+}
+
+export function demoSeed(options: DemoSeedOptions = {}): CampaignSeed {
   const next = random(20261115);
+  const large = options.largeWardVoters ?? 0;
+  // Its own random source, so the smaller wards are the same with or without it.
+  const nextLarge = random(20261116);
   return {
     otp: '123456',
     campaigns: [
@@ -159,6 +184,20 @@ export function demoSeed(): CampaignSeed {
             dataReady: true,
             gramPanchayat: 'Rampur',
           },
+          ...(large > 0
+            ? [
+                {
+                  adminWardId: 'aw-rampur-9',
+                  wardId: LARGE_DEMO_WARD_ID,
+                  locality: 'Rampur',
+                  wardNumber: '9',
+                  wardName: 'Bazar',
+                  gramPanchayatKey: 'gp-rampur',
+                  extractionStatus: 'completed',
+                  dataReady: true,
+                },
+              ]
+            : []),
         ],
         pollingSchedules: demoPollingSchedules(),
         chat: {
@@ -170,6 +209,7 @@ export function demoSeed(): CampaignSeed {
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),
+          ...(large > 0 ? voters(nextLarge, LARGE_DEMO_WARD_ID, 'w9', large, LARGE_WARD_MOHALLAS) : []),
         ],
       },
     ],

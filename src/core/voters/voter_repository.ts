@@ -25,6 +25,11 @@ interface Edit {
   value: JsonValue;
 }
 
+/** Per store, the time of the last edit of each field and voter (the recent ones), in ms. */
+const lastEditTimes = new WeakMap<AppDatabase, Map<string, number>>();
+/** A clock set back further than this (a test's fixed date, a corrected phone clock) is taken as it is. */
+const EDIT_TIME_NUDGE_LIMIT_MS = 1000;
+
 export class VoterRepository {
   constructor(
     private readonly db: AppDatabase,
@@ -70,12 +75,30 @@ export class VoterRepository {
   }
 
   /**
+   * The edit's time, later than that of the last edit of the same field of the same voter in
+   * this store: the server orders the changes of one field by their time, so two edits within
+   * one millisecond would tie, and a push repeated after a lost reply could then apply the older
+   * one over the newer.
+   */
+  private editTime(voterId: string, entityType: string): string {
+    const key = `${entityType}|${voterId}`;
+    let lastEditMs = lastEditTimes.get(this.db);
+    if (lastEditMs === undefined) lastEditTimes.set(this.db, (lastEditMs = new Map()));
+    let ms = this.clock().getTime();
+    const last = lastEditMs.get(key);
+    if (last !== undefined && ms <= last && last - ms < EDIT_TIME_NUDGE_LIMIT_MS) ms = last + 1;
+    if (lastEditMs.size >= 1000) lastEditMs.clear();
+    lastEditMs.set(key, ms);
+    return new Date(ms).toISOString();
+  }
+
+  /**
    * Two statements in one transaction: the update itself skips a row that already holds the
    * value (`IS NOT` treats two NULLs as equal), and the outbox row follows only when it changed
    * the row, or when the voter is not held here at all.
    */
   private async apply(voterId: string, edit: Edit): Promise<void> {
-    const now = this.clock().toISOString();
+    const now = this.editTime(voterId, edit.entityType);
     const also = edit.alsoSet?.(now) ?? {};
     const columns = Object.keys(also);
     const sql =
