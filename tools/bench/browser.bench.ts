@@ -6,12 +6,11 @@
  *
  *   SERVER_PORT=8827 node tools/web/build.mjs && SERVER_PORT=8827 npm run bench browser
  *
- * Without a build (dist/index.html) it says so and measures nothing.
+ * Without SERVER_PORT or a build (dist/index.html) it says so and measures nothing.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
 
@@ -29,7 +28,7 @@ import { measure } from './stats';
 import { report } from './table';
 
 const VOTERS = Number(process.env.SERVER_DEMO_VOTERS ?? 50_000);
-const PORT = Number(process.env.SERVER_PORT ?? 8787);
+const PORT = Number(process.env.SERVER_PORT);
 const TERM = 'ram';
 const DEBOUNCE_MS = 250;
 const ADMIN = '9000000001';
@@ -44,7 +43,7 @@ function expectedTotal(): number {
 
 async function nodeFigures(serverUrl: string, token: string): Promise<{ sync: number; firstScreen: number; counts: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-web-'));
-  const db = AppDatabase.openWithEngine(nodeEngineFactory, join(dir, 'quorvane_app.sqlite'), 'bench-passphrase');
+  const db = AppDatabase.openWithEngine(nodeEngineFactory, join(dir, 'quorvane_app.sqlite'), 'b3'.repeat(32));
   try {
     const client = new ApiClient({
       baseUrl: serverUrl,
@@ -123,8 +122,9 @@ async function searchFirstScreen(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const root = join(__dirname, '..', '..');
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.log('No web build (dist/): build one pointing at SERVER_PORT first (SERVER_PORT=<port> node tools/web/build.mjs).');
+  // The build bakes the double's address in, so the port must be the one it was built for.
+  if (process.env.SERVER_PORT === undefined || !existsSync(join(root, 'dist', 'index.html'))) {
+    console.log('Skipped: needs a web build and the port it points at (SERVER_PORT=<port> node tools/web/build.mjs, then SERVER_PORT=<port> npm run bench).');
     return;
   }
   const total = expectedTotal();

@@ -19,7 +19,7 @@ const NOTE_TAG = '@@bench-note ';
 
 function runOne(name) {
   return new Promise((resolve) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(here, name)], {
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['--require', join(here, 'platform_resolve.cjs'), join(here, name)], {
       cwd: root,
       stdio: ['inherit', 'pipe', 'inherit'],
     });
