@@ -168,7 +168,7 @@ async function main(): Promise<void> {
     });
     console.log(`@@bench-note ${JSON.stringify({
       lines: [
-        `Chromium first sync of ${VOTERS + 320} voters: ${(sync / 1000).toFixed(1)} s (Node, same double: ${(node.sync / 1000).toFixed(1)} s)`,
+        `Chromium first sync of ${demoSeed({ largeWardVoters: VOTERS }).campaigns[0].voters.length} voters: ${(sync / 1000).toFixed(1)} s (Node, same double: ${(node.sync / 1000).toFixed(1)} s)`,
         `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (Node first page: ${node.firstScreen.toFixed(2)} ms)`,
         `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
       ],

@@ -58,12 +58,21 @@ describe('demo campaign', () => {
     const verified = await call('POST', '/auth/otp/verify', { body: { mobile_number: '9000000001', otp: '123456', device_id: 'd' } });
     expect(verified.json.next_step).toBe('enter_mpin');
     const admin = await call('GET', '/sync/wards', { token: await signIn('9000000001') });
-    expect(admin.json.wards.map((w: any) => w.ward_id)).toEqual(['w-rampur-7', 'w-rampur-8']);
+    expect(admin.json.wards.map((w: any) => w.ward_id)).toEqual([
+      'w-rampur-7',
+      'w-rampur-8',
+      'w-shivdaspura-3',
+      'w-shivdaspura-4',
+      'w-kukas-1',
+    ]);
     const total = admin.json.wards.reduce((sum: number, w: any) => sum + w.voter_count, 0);
     expect(total).toBeGreaterThanOrEqual(200);
 
     const sub = await call('GET', '/sync/wards', { token: await signIn('9000000002') });
     expect(sub.json.wards.map((w: any) => w.ward_id)).toEqual(['w-rampur-7']);
+    // The demo manager holds the Kukas gram panchayat, and nothing else.
+    const manager = await call('GET', '/sync/wards', { token: server.tokenFor('9000000008') });
+    expect(manager.json.wards.map((w: any) => w.ward_id)).toEqual(['w-kukas-1']);
     const page = await call('GET', '/sync/wards/w-rampur-7/voters', { token: server.tokenFor('9000000002') });
     const first = page.json.voters[0];
     expect(first.name).toMatch(/[\u0900-\u097F]/);

@@ -16,9 +16,12 @@ import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/uploads';
 import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
+import { teamRoutes } from './routes/team';
+import { managerRoutes } from './routes/managers';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
+import { candidatePhotoListRoutes, posterRoutes } from './routes/posters';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -90,6 +93,10 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...pollingRoutes,
     ...accountEntryRoutes,
     ...uploadRoutes,
+    ...teamRoutes,
+    ...managerRoutes,
+    ...posterRoutes,
+    ...candidatePhotoListRoutes,
   ]);
   const control = new Router();
 

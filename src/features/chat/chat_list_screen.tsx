@@ -23,13 +23,16 @@ import { chatRepositoryProvider, firstOf, type ChatRepository } from './chat_rep
 import { ChatScreen } from './chat_screen';
 import { CountBadge, chatUnreadProvider } from './chat_unread';
 import { clockProvider } from '../../core/clock/clock_provider';
+import { managersProvider } from '../team/managers_repository';
 
 /**
- * Ids of the campaign's managers known outside the chat (the team's manager list). Empty here;
- * the app root may link it to that list, so a manager is marked before the first conversation
- * refresh has said so.
+ * Ids of the campaign's managers known outside the chat (the team's manager list, the admin's
+ * only), so a manager is marked before the first conversation refresh has said so.
  */
-export const knownManagerIdsProvider = provider<ReadonlySet<string>>(() => new Set(), { name: 'knownManagerIdsProvider' });
+export const knownManagerIdsProvider = provider<ReadonlySet<string>>(
+  (ref) => new Set((ref.watch(managersProvider).value?.managers ?? []).map((m) => m.id)),
+  { name: 'knownManagerIdsProvider' },
+);
 
 /** Those with a last message first, newest first; then the rest by name, ignoring case. */
 export function sortConversations(list: readonly ChatConversation[]): ChatConversation[] {

@@ -11,6 +11,7 @@ import { BiometricLoginTile } from '../auth/biometric_offer';
 import { openQueries as openChatQueries } from '../chat/chat_list_screen';
 import { ChatUnreadTrailing } from '../chat/chat_unread';
 import { openPage } from '../shell/open_page';
+import { TeamScreen } from '../team/team_screen';
 import { PollingDetailsReadOnlyScreen } from '../ward_polling/polling_details_read_only_screen';
 import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
 
@@ -18,7 +19,9 @@ function soon(props: Omit<ComingSoonScreenProps, 'icon' | 'colour' | 'titleInBod
   openPage(<ComingSoonScreen icon="construction" colour={palette.saffronSoft} titleInBody {...props} />);
 }
 
-export function openTeamScreen(): void { soon({ testID: 'coming_soon_team', title: 'Team', subtitle: 'Sub-IDs / Field Workers', description: 'Add and manage your field workers here.' }); }
+export function openTeamScreen(): void {
+  openPage(<TeamScreen embedded={false} />);
+}
 
 export function openQueries(container: ProviderContainer): void {
   openChatQueries(container);

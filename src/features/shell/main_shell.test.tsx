@@ -133,7 +133,7 @@ describe('tab pages', () => {
     await startShell({ role: 'admin' });
     expect(screen.getByTestId('home_tab_mock')).toBeVisible();
     expect(mockMounts.search).toBe(0);
-    expect(screen.queryByTestId('studio_hub_placeholder', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('studio_hub', { includeHiddenElements: true })).toBeNull();
 
     await press('nav_search');
     expect(mockMounts.search).toBe(1);
@@ -141,14 +141,14 @@ describe('tab pages', () => {
     await press('search_counter');
 
     await press('nav_studio');
-    expect(screen.getByTestId('studio_hub_placeholder')).toBeVisible();
+    expect(screen.getByTestId('studio_hub')).toBeVisible();
     expect(screen.queryByTestId('search_counter')).toBeNull();
 
     await press('nav_search');
     expect(mockMounts.search).toBe(1);
     expect(screen.getByTestId('search_counter')).toHaveTextContent('search taps 2');
     // Studio stays built behind Search.
-    expect(screen.getByTestId('studio_hub_placeholder', { includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.getByTestId('studio_hub', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   it.each<[string, string, string, string, string]>([
@@ -170,7 +170,7 @@ describe('tab pages', () => {
   it('shows the embedded team page under the shell bar, without a bar of its own', async () => {
     await startShell({ role: 'manager' });
     await press('nav_team');
-    expect(within(screen.getByTestId('team_screen_placeholder')).queryByText('Team')).toBeNull();
+    expect(within(screen.getByTestId('team_screen')).queryByText('Team')).toBeNull();
   });
 
   it('shows the brand, the notifications and settings buttons on Home', async () => {

@@ -29,8 +29,8 @@ import { comingSoonPage } from '../coming_soon/coming_soon_screen';
 import { HomeTab } from '../home/home_tab';
 import { SearchTab } from '../search/search_tab';
 import { SettingsScreen } from '../settings/settings_screen';
-import { StudioHubScreen } from '../studio/studio_hub_screen_placeholder';
-import { TeamScreen } from '../team/team_screen_placeholder';
+import { StudioHubScreen } from '../studio/studio_hub_screen';
+import { TeamScreen } from '../team/team_screen';
 import { UploadScreen } from '../upload/upload_screen';
 
 import { openPage, popToFirstPage } from './open_page';

@@ -1,0 +1,33 @@
+// Taking one photo from the phone: with the camera, or one image file from the files or gallery.
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** The picked image file. */
+export interface PickedPhoto {
+  /** A local file path on the phone, a blob: URL in the browser. */
+  path: string;
+  /** The file name as the picker reports it. */
+  name: string;
+}
+
+/**
+ * The platform picker refused: `code` is one of "camera_access_denied", "no_available_camera",
+ * "photo_access_denied", or another code of the platform.
+ */
+export class PhotoPickerError extends Error {
+  constructor(
+    readonly code: string,
+    message = `The photo picker failed (${code}).`,
+  ) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'PhotoPickerError';
+  }
+}
+
+export interface PhotoPicker {
+  /** One image from the source; null when the user cancelled. Rejects with `PhotoPickerError`. */
+  pick(source: PhotoSource): Promise<PickedPhoto | null>;
+  /** One image file from the system's file picker; null when cancelled or not a local file. */
+  pickImageFile(): Promise<PickedPhoto | null>;
+}
