@@ -22,8 +22,7 @@ import { managersProvider, managersRepositoryProvider, type ManagerMember } from
 import { useMountedRef, useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, type WardRef } from './team_records';
-import { WardChips, WardScopeTile } from './ward_scope';
-import { OwnWardsGate } from './wards_field';
+import { OwnWardsGate, ScopedWardChips } from './wards_field';
 
 /** A ward whose number is not an integer sorts after the numbered ones. */
 const NOT_A_NUMBER = 2 ** 30;
@@ -225,26 +224,12 @@ function GroupCard({ group, whole, open, selection, onExpand, onTick }: GroupCar
         : null}
       {open && !whole ? (
         <View style={styles.chips}>
-          <WardChips
-            items={group.wards}
-            selected={(w) => selection.isSelected(w.adminWardId)}
-            onToggle={(w, selected) => selection.toggle(w.adminWardId, selected)}
+          <ScopedWardChips
+            wards={group.wards}
+            selection={selection}
             label={(w) => `वार्ड ${w.wardNumber}`}
             chipKey={(w) => `manager_ward_chip_${w.wardNumber}`}
           />
-          {group.wards
-            .filter((w) => selection.isSelected(w.adminWardId))
-            .map((w) => (
-              <WardScopeTile
-                key={w.adminWardId}
-                ward={w}
-                options={selection.optionsOf(w.adminWardId)}
-                loadError={selection.optionErrorOf(w.adminWardId)}
-                choice={selection.choiceOf(w.adminWardId)}
-                onChanged={(choice) => selection.setChoice(w.adminWardId, choice)}
-                onRetry={() => selection.reloadOptions(w.adminWardId)}
-              />
-            ))}
         </View>
       ) : null}
     </AppCard>
