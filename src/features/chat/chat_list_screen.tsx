@@ -5,7 +5,7 @@
  * without any room, the conversation with the admin straight away. A member's conversation with
  * the admin is keyed by the member's own user id.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
@@ -23,6 +23,7 @@ import { chatRepositoryProvider, firstOf, type ChatRepository } from './chat_rep
 import { ChatScreen } from './chat_screen';
 import { CountBadge, chatUnreadProvider } from './chat_unread';
 import { clockProvider } from '../../core/clock/clock_provider';
+import { useMountedRef } from '../auth/use_mounted';
 import { managersProvider } from '../team/managers_repository';
 
 /**
@@ -148,17 +149,6 @@ function useOnUnreadTotalChange(refresh: () => void): void {
   });
 }
 
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 // ---------------------------------------------------------------------------------- admin's list
 
 /** The admin's "Queries": every team member's conversation and the team's rooms. */
@@ -168,7 +158,7 @@ export function ChatListScreen(): React.JSX.Element {
   const rowTime = useRowTime();
   const [repo] = useState<ChatRepository>(() => container.read(chatRepositoryProvider));
   const knownManagers = useWatch(knownManagerIdsProvider);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [conversations, setConversations] = useState<ChatConversation[] | null>(null);
   const [pairRooms, setPairRooms] = useState<ChatConversation[]>([]);
   const [group, setGroup] = useState<ChatConversation | null>(null);
@@ -302,7 +292,7 @@ export function MemberChatHome({ leading, draft }: MemberChatOptions): React.JSX
   const rowTime = useRowTime();
   const [repo] = useState<ChatRepository>(() => container.read(chatRepositoryProvider));
   const userId = useWatch(currentProfileProvider).value?.userId ?? null;
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [rooms, setRooms] = useState<ChatConversation[] | null>(null);
   const [direct, setDirect] = useState<ChatConversation | null>(null);
   const [failed, setFailed] = useState(false);
@@ -408,7 +398,7 @@ export function MemberChatHome({ leading, draft }: MemberChatOptions): React.JSX
 function SubIdChatLoader({ leading, draft }: MemberChatOptions): React.JSX.Element {
   const container = useContainer();
   const tr = useTr();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [conversationId, setConversationId] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
 

@@ -12,6 +12,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
+import { useMountedRef } from '../auth/use_mounted';
 
 import { AddedHeading, MemberDetailsFields, OtpStepFields, sendRegistrationOtp, useMemberDetails } from './add_member_form';
 import {
@@ -22,7 +23,7 @@ import {
   withCountdown,
 } from './resend_cooldown';
 import { useTeamSnackBar } from './team_snack_bar';
-import { useMountedRef, useOwnWards, useScopeSelection } from './scope_selection';
+import { useOwnWards, useScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, smsSentText, SMS_NOT_SENT_TAP_RESEND, type CreatedSubId, type MpinSms, type WardRef } from './team_records';
 import { teamProvider, teamRepositoryProvider } from './team_repository';

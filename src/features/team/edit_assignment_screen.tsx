@@ -9,9 +9,10 @@ import React, { useContext, useState } from 'react';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { InlineError } from '../../core/theme/app_widgets';
+import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
-import { useMountedRef, useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
+import { useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, type TeamMember } from './team_records';
 import { teamProvider, teamRepositoryProvider } from './team_repository';

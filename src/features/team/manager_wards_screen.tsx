@@ -15,11 +15,12 @@ import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { INCOMPLETE_SCOPE } from './edit_assignment_screen';
 import { managersProvider, managersRepositoryProvider, type ManagerMember } from './managers_repository';
-import { useMountedRef, useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
+import { useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, type WardRef } from './team_records';
 import { OwnWardsGate, ScopedWardChips } from './wards_field';

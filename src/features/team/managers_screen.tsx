@@ -16,6 +16,7 @@ import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
+import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { ActivityRecordScreen } from './activity_screens';
@@ -30,7 +31,6 @@ import {
   type ManagerMember,
 } from './managers_repository';
 import { MemberCardHead, MemberIconButton, NotLoggedInRow, resendTemporaryMpin } from './member_card';
-import { useMountedRef } from './scope_selection';
 import { TeamPage, teamPageStyles } from './team_form';
 import { displayNameOf } from './team_records';
 import { PENDING_TAGS } from './team_repository';

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
+import { useMountedRef } from '../auth/use_mounted';
 
 import type { MohallaOption, WardAssignment, WardRef } from './team_records';
 import { teamRepositoryProvider } from './team_repository';
@@ -19,17 +20,6 @@ export const UNREADABLE_REPLY = "the server's reply could not be read.";
 /** The message of a failed load: the server's for a refusal, a fixed one for anything else. */
 export function loadFailureMessage(error: unknown): string {
   return error instanceof ApiException ? error.message : UNREADABLE_REPLY;
-}
-
-export function useMountedRef(): React.MutableRefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export interface OwnWards {

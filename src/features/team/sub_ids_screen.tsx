@@ -19,6 +19,7 @@ import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
+import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { SubIdActivityScreen } from './activity_screens';
@@ -26,7 +27,6 @@ import { AddUserScreen } from './add_user_screen';
 import { useConfirmDialog, type ConfirmSpec } from './confirm_dialog';
 import { EditAssignmentScreen } from './edit_assignment_screen';
 import { MemberCardHead, MemberIconButton, NotLoggedInRow, resendTemporaryMpin } from './member_card';
-import { useMountedRef } from './scope_selection';
 import { TeamPage, teamPageStyles } from './team_form';
 import { displayNameOf, type TeamMember, type WardRef } from './team_records';
 import { PENDING_TAGS, teamProvider, teamRepositoryProvider } from './team_repository';
