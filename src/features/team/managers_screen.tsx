@@ -6,14 +6,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../core/network/api_exception';
 import { Notifier, notifierProvider, useContainer, useWatch } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
-import { AppCard, InlineError, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
+import { AppCard, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { ProgressRing } from '../../core/theme/progress_ring';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
 import { useMountedRef } from '../auth/use_mounted';
@@ -31,7 +30,7 @@ import {
   type ManagerMember,
 } from './managers_repository';
 import { MemberCardHead, MemberIconButton, NotLoggedInRow, resendTemporaryMpin } from './member_card';
-import { TeamPage, teamPageStyles } from './team_form';
+import { LoadFailed, LoadingRing, TeamPage, teamPageStyles } from './team_form';
 import { displayNameOf } from './team_records';
 import { PENDING_TAGS } from './team_repository';
 import { pendingCountOf, unsyncedTags } from './team_texts';
@@ -139,22 +138,15 @@ export function ManagersScreen(): React.JSX.Element {
     );
   } else if (managers.status === 'error') {
     content = (
-      <View>
-        <InlineError
-          testID="managers_error"
-          message={managers.error instanceof ApiException ? managers.error.message : 'Could not load your Managers.'}
-        />
-        <Button testID="managers_retry" mode="outlined" onPress={reload} style={styles.retry}>
-          Retry
-        </Button>
-      </View>
+      <LoadFailed
+        testID="managers_error"
+        retryTestID="managers_retry"
+        message={managers.error instanceof ApiException ? managers.error.message : 'Could not load your Managers.'}
+        onRetry={reload}
+      />
     );
   } else {
-    content = (
-      <View testID="managers_loading" style={styles.centre}>
-        <ProgressRing size={32} strokeWidth={3} color={palette.ink} />
-      </View>
-    );
+    content = <LoadingRing testID="managers_loading" style={styles.centre} />;
   }
 
   return (
@@ -281,7 +273,6 @@ const styles = StyleSheet.create({
   limit: { marginBottom: 10, color: palette.slate },
   search: { marginBottom: 10 },
   noMatch: { textAlign: 'center', marginVertical: 16, color: palette.slate },
-  retry: { alignSelf: 'flex-start', marginTop: 10 },
   centre: { alignItems: 'center', paddingVertical: 32 },
   dialogText: { lineHeight: 20, color: palette.ink },
 });

@@ -16,7 +16,6 @@ import { useContainer, useWatch } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { ProgressRing } from '../../core/theme/progress_ring';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
 import { useMountedRef } from '../auth/use_mounted';
@@ -27,7 +26,7 @@ import { AddUserScreen } from './add_user_screen';
 import { useConfirmDialog, type ConfirmSpec } from './confirm_dialog';
 import { EditAssignmentScreen } from './edit_assignment_screen';
 import { MemberCardHead, MemberIconButton, NotLoggedInRow, resendTemporaryMpin } from './member_card';
-import { TeamPage, teamPageStyles } from './team_form';
+import { LoadingRing, TeamPage, teamPageStyles } from './team_form';
 import { displayNameOf, type TeamMember, type WardRef } from './team_records';
 import { PENDING_TAGS, teamProvider, teamRepositoryProvider } from './team_repository';
 import { lastContactText, pendingAsOfText, pendingCountOf, unsyncedTags } from './team_texts';
@@ -182,11 +181,7 @@ export function SubIdsScreen(): React.JSX.Element {
       </View>
     );
   } else {
-    members = (
-      <View testID="team_loading" style={styles.message}>
-        <ProgressRing size={32} strokeWidth={3} color={palette.ink} />
-      </View>
-    );
+    members = <LoadingRing testID="team_loading" style={styles.message} />;
   }
 
   return (
