@@ -21,6 +21,7 @@ import { SignedImageUnavailable } from '../../core/network/signed_url_fetcher';
 import { useContainer, useWatch } from '../../core/state';
 import { AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { useMountedRef } from '../auth/use_mounted';
 import { useDialogHost } from '../shell/show_dialog';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
 import { BrandingThumbnail } from '../voter_slip/branding_images';
@@ -88,13 +89,7 @@ function BallotBody(): React.JSX.Element {
   const campaignAccess = session.role === 'admin' || session.role === 'manager';
   const showSnack = useSnackBar();
   const dialogs = useDialogHost();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const [number, setNumber] = useState('');
   const [paper, setPaper] = useState<BallotPaper | null>(null);

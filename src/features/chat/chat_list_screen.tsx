@@ -23,6 +23,7 @@ import { chatRepositoryProvider, firstOf, type ChatRepository } from './chat_rep
 import { ChatScreen } from './chat_screen';
 import { CountBadge, chatUnreadProvider } from './chat_unread';
 import { clockProvider } from '../../core/clock/clock_provider';
+import { useMountedRef } from '../auth/use_mounted';
 import { managersProvider } from '../team/managers_repository';
 
 /**
@@ -141,22 +142,45 @@ function OfflineNote(): React.JSX.Element {
   );
 }
 
+interface ListRefresh {
+  /** The last refresh did not reach the server: the rows are what this phone holds. */
+  failed: boolean;
+  /** A pull-to-refresh is running. */
+  refreshing: boolean;
+  refresh: () => Promise<void>;
+  /** The refresh of a pull, shown by the list's refresh control. */
+  pull: () => Promise<void>;
+}
+
+/** Refreshing a chat list from the server; the latest `load` runs, `refresh` itself stays the same. */
+function useListRefresh(load: () => Promise<void>): ListRefresh {
+  const mounted = useMountedRef();
+  const latest = useRef(load);
+  latest.current = load;
+  const [failed, setFailed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    let ok = true;
+    try {
+      await latest.current();
+    } catch {
+      ok = false;
+    }
+    if (mounted.current) setFailed(!ok);
+  }, [mounted]);
+  const pull = async () => {
+    setRefreshing(true);
+    await refresh();
+    if (mounted.current) setRefreshing(false);
+  };
+  return { failed, refreshing, refresh, pull };
+}
+
 /** Runs the refresh when the unread total changes. */
 function useOnUnreadTotalChange(refresh: () => void): void {
   useListen(chatUnreadProvider, (previous, next) => {
     if (previous === undefined || previous.total !== next.total) refresh();
   });
-}
-
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 // ---------------------------------------------------------------------------------- admin's list
@@ -168,25 +192,16 @@ export function ChatListScreen(): React.JSX.Element {
   const rowTime = useRowTime();
   const [repo] = useState<ChatRepository>(() => container.read(chatRepositoryProvider));
   const knownManagers = useWatch(knownManagerIdsProvider);
-  const mounted = useMounted();
   const [conversations, setConversations] = useState<ChatConversation[] | null>(null);
   const [pairRooms, setPairRooms] = useState<ChatConversation[]>([]);
   const [group, setGroup] = useState<ChatConversation | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   // The manager ids change with a refresh, which also rewrites the rows: a row render follows.
   const managerIds = repo.managerIds;
 
-  const refresh = useCallback(async () => {
-    let ok = true;
-    try {
-      await repo.refreshConversations();
-      await repo.refreshRooms();
-    } catch {
-      ok = false;
-    }
-    if (mounted.current) setFailed(!ok);
-  }, [repo, mounted]);
+  const { failed, refreshing, refresh, pull } = useListRefresh(async () => {
+    await repo.refreshConversations();
+    await repo.refreshRooms();
+  });
 
   useEffect(() => {
     const offDirect = repo.watchConversations().subscribe((list) => setConversations(sortConversations(list)));
@@ -202,12 +217,6 @@ export function ChatListScreen(): React.JSX.Element {
   }, [repo, refresh]);
 
   useOnUnreadTotalChange(() => void refresh());
-
-  const pull = async () => {
-    setRefreshing(true);
-    await refresh();
-    if (mounted.current) setRefreshing(false);
-  };
 
   const openChat = async (id: string, name: string | null, isRoom: boolean) => {
     await pushAndWait(<ChatScreen conversationId={id} title={name ?? undefined} isRoom={isRoom} />);
@@ -302,21 +311,9 @@ export function MemberChatHome({ leading, draft }: MemberChatOptions): React.JSX
   const rowTime = useRowTime();
   const [repo] = useState<ChatRepository>(() => container.read(chatRepositoryProvider));
   const userId = useWatch(currentProfileProvider).value?.userId ?? null;
-  const mounted = useMounted();
   const [rooms, setRooms] = useState<ChatConversation[] | null>(null);
   const [direct, setDirect] = useState<ChatConversation | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = useCallback(async () => {
-    let ok = true;
-    try {
-      await repo.refreshRooms();
-    } catch {
-      ok = false;
-    }
-    if (mounted.current) setFailed(!ok);
-  }, [repo, mounted]);
+  const { failed, refreshing, refresh, pull } = useListRefresh(() => repo.refreshRooms());
 
   useEffect(() => {
     const offRooms = repo.watchRooms().subscribe((list) => setRooms(list));
@@ -355,12 +352,6 @@ export function MemberChatHome({ leading, draft }: MemberChatOptions): React.JSX
   const openAdmin = (id: string) => {
     openPage(<ChatScreen conversationId={id} draft={draft} />);
   };
-  const pull = async () => {
-    setRefreshing(true);
-    await refresh();
-    if (mounted.current) setRefreshing(false);
-  };
-
   const directName = direct?.name ?? '';
   return (
     <View testID="member_chat_list" style={styles.page}>
@@ -408,7 +399,7 @@ export function MemberChatHome({ leading, draft }: MemberChatOptions): React.JSX
 function SubIdChatLoader({ leading, draft }: MemberChatOptions): React.JSX.Element {
   const container = useContainer();
   const tr = useTr();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [conversationId, setConversationId] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
 

@@ -4,16 +4,14 @@
  */
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useContainer, useWatch, type AsyncProvider } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
-import { AppCard, InlineError } from '../../core/theme/app_widgets';
-import { ProgressRing } from '../../core/theme/progress_ring';
+import { AppCard } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 
 import { actionLabel } from './activity_labels';
-import { TeamPage, teamPageStyles } from './team_form';
+import { LoadFailed, LoadingRing, TeamPage, teamPageStyles } from './team_form';
 import { subIdActivityProvider } from './team_repository';
 import { dayMonthTime } from './team_texts';
 
@@ -58,19 +56,10 @@ export function ActivityRecordScreen<T>({ title, provider, entryOf, emptyKey, ke
       );
   } else if (record.status === 'error') {
     content = (
-      <View>
-        <InlineError testID={`${keyPrefix}_error`} message="Could not load the record." />
-        <Button testID={`${keyPrefix}_retry`} mode="outlined" onPress={reload} style={styles.retry}>
-          Retry
-        </Button>
-      </View>
+      <LoadFailed testID={`${keyPrefix}_error`} retryTestID={`${keyPrefix}_retry`} message="Could not load the record." onRetry={reload} />
     );
   } else {
-    content = (
-      <View style={styles.centre}>
-        <ProgressRing size={32} strokeWidth={3} color={palette.ink} />
-      </View>
-    );
+    content = <LoadingRing style={styles.centre} />;
   }
 
   return (
@@ -107,6 +96,5 @@ const styles = StyleSheet.create({
   rowMargin: { marginBottom: 6 },
   rowPadding: { paddingHorizontal: 12, paddingVertical: 8 },
   rowTitle: { fontWeight: '600', marginBottom: 2 },
-  retry: { alignSelf: 'flex-start', marginTop: 10 },
   centre: { alignItems: 'center', paddingTop: 40 },
 });

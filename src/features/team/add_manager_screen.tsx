@@ -3,22 +3,21 @@
  * server's SMS with the temporary MPIN went out. A new manager has no wards: the admin gives them
  * afterwards from the managers list.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
-import { InlineError, tagStyleFor } from '../../core/theme/app_widgets';
+import { InlineError } from '../../core/theme/app_widgets';
+import { useMountedRef } from '../auth/use_mounted';
 
+import { AddedHeading, MemberDetailsFields, OtpStepFields, sendRegistrationOtp, useMemberDetails } from './add_member_form';
 import { managersProvider, managersRepositoryProvider } from './managers_repository';
 import { otpCooldownKey, resendCooldownsProvider, smsCooldownKey, useCooldownSeconds, withCountdown } from './resend_cooldown';
-import { useMountedRef } from './scope_selection';
-import { BusyButton, digitsOnly, FormTextField, hasErrors, TeamPage, validateMemberFields, type MemberFieldErrors } from './team_form';
+import { BusyButton, TeamPage } from './team_form';
 import { smsSentText } from './team_records';
 
 type Step = 'form' | 'otp' | 'done';
@@ -32,11 +31,9 @@ export function AddManagerScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const mounted = useMountedRef();
   const [step, setStep] = useState<Step>('form');
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
+  const details = useMemberDetails();
+  const { name, email, mobile: phone } = details.fields;
   const [otp, setOtp] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<MemberFieldErrors>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [smsResult, setSmsResult] = useState<string | null>(null);
@@ -58,24 +55,11 @@ export function AddManagerScreen(): React.JSX.Element {
     }
   }
 
-  const edit = (set: (text: string) => void, field: keyof MemberFieldErrors) => (text: string) => {
-    set(text);
-    setFieldErrors((errors) => (errors[field] === undefined ? errors : { ...errors, [field]: undefined }));
-  };
-
   const sendOtp = () => {
-    const errors = validateMemberFields({ name, email, mobile: phone });
-    setFieldErrors(errors);
-    if (hasErrors(errors)) return;
+    if (!details.validate()) return;
     void run(async () => {
       await container.read(managersRepositoryProvider).validate(mobile);
-      try {
-        await container.read(authRepositoryProvider).requestOtp(mobile, 'register');
-      } catch (e) {
-        if (e instanceof ApiException) cooldowns().startFromRefusal(otpCooldownKey(mobile), e);
-        throw e;
-      }
-      cooldowns().start(otpCooldownKey(mobile));
+      await sendRegistrationOtp(container, mobile);
       if (mounted.current) setStep('otp');
     });
   };
@@ -105,30 +89,7 @@ export function AddManagerScreen(): React.JSX.Element {
     <TeamPage title="Add Manager" subtitle="नया Manager जोड़ें" testID="add_manager_screen">
       {step === 'form' ? (
         <>
-          <FormTextField
-            label="Name"
-            value={name}
-            onChangeText={edit(setName, 'name')}
-            error={fieldErrors.name}
-            testID="add_manager_name_field"
-            autoCapitalize="words"
-          />
-          <FormTextField
-            label="Email"
-            value={email}
-            onChangeText={edit(setEmail, 'email')}
-            error={fieldErrors.email}
-            testID="add_manager_email_field"
-            keyboardType="email-address"
-          />
-          <FormTextField
-            label="Phone number"
-            value={phone}
-            onChangeText={(text) => edit(setPhone, 'mobile')(digitsOnly(text, 10))}
-            error={fieldErrors.mobile}
-            testID="add_manager_phone_field"
-            keyboardType="phone-pad"
-          />
+          <MemberDetailsFields details={details} keyPrefix="add_manager" />
           {error !== null ? <InlineError testID="add_manager_error" message={error} /> : null}
           <BusyButton
             testID="add_manager_send_otp_button"
@@ -141,17 +102,7 @@ export function AddManagerScreen(): React.JSX.Element {
       ) : null}
       {step === 'otp' ? (
         <>
-          <Text style={[body, styles.paragraph]}>
-            {`OTP has been sent to ${mobile}. Enter it here to confirm this is ${name.trim()}'s number.`}
-          </Text>
-          <FormTextField
-            label="OTP"
-            value={otp}
-            onChangeText={(text) => setOtp(digitsOnly(text, 6))}
-            testID="add_manager_otp_field"
-            keyboardType="number-pad"
-            autoFocus
-          />
+          <OtpStepFields mobile={mobile} name={name.trim()} otp={otp} onOtp={setOtp} otpTestID="add_manager_otp_field" />
           {error !== null ? <InlineError testID="add_manager_error" message={error} /> : null}
           <BusyButton testID="add_manager_verify_button" label="Verify and add" onPress={verifyAndCreate} busy={busy} />
           <View style={styles.row}>
@@ -163,10 +114,7 @@ export function AddManagerScreen(): React.JSX.Element {
       ) : null}
       {step === 'done' ? (
         <View style={styles.done}>
-          <MaterialIcons name="check-circle" size={64} color={tagStyleFor('green').strong} />
-          <Text testID="add_manager_done_title" style={[resized(theme.textTheme.titleMedium, 18), styles.doneTitle]}>
-            {`${name.trim()} Manager के रूप में जुड़ गए।`}
-          </Text>
+          <AddedHeading testID="add_manager_done_title" text={`${name.trim()} Manager के रूप में जुड़ गए।`} />
           <Text testID="add_manager_sms" style={[body, styles.centred]}>
             {smsResult ?? ''}
           </Text>
@@ -187,6 +135,5 @@ const styles = StyleSheet.create({
   paragraph: { marginVertical: 10, lineHeight: 21 },
   row: { flexDirection: 'row', marginTop: 8 },
   done: { alignItems: 'center', paddingTop: 12 },
-  doneTitle: { marginTop: 12, marginBottom: 8, textAlign: 'center', fontWeight: '600' },
   centred: { textAlign: 'center' },
 });

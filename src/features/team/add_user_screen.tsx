@@ -3,18 +3,18 @@
  * then whether the server's SMS with the temporary MPIN went out. The server validates the number
  * and the scope before an OTP is requested, so a refused number never gets one.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
-import { InlineError, tagStyleFor } from '../../core/theme/app_widgets';
+import { InlineError } from '../../core/theme/app_widgets';
+import { useMountedRef } from '../auth/use_mounted';
 
+import { AddedHeading, MemberDetailsFields, OtpStepFields, sendRegistrationOtp, useMemberDetails } from './add_member_form';
 import {
   otpCooldownKey,
   resendCooldownsProvider,
@@ -23,8 +23,8 @@ import {
   withCountdown,
 } from './resend_cooldown';
 import { useTeamSnackBar } from './team_snack_bar';
-import { useMountedRef, useOwnWards, useScopeSelection } from './scope_selection';
-import { BusyButton, digitsOnly, FormTextField, hasErrors, TeamPage, validateMemberFields, type MemberFieldErrors } from './team_form';
+import { useOwnWards, useScopeSelection } from './scope_selection';
+import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, smsSentText, SMS_NOT_SENT_TAP_RESEND, type CreatedSubId, type MpinSms, type WardRef } from './team_records';
 import { teamProvider, teamRepositoryProvider } from './team_repository';
 import { OwnWardsGate, SubIdWardsField } from './wards_field';
@@ -52,11 +52,9 @@ export function AddUserScreen(): React.JSX.Element {
   const selection = useScopeSelection();
 
   const [step, setStep] = useState<Step>('form');
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [mobile, setMobile] = useState('');
+  const details = useMemberDetails();
+  const { name, email, mobile } = details.fields;
   const [otp, setOtp] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<MemberFieldErrors>({});
   const [wardsError, setWardsError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -82,23 +80,14 @@ export function AddUserScreen(): React.JSX.Element {
     }
   }
 
-  const requestOtp = async () => {
-    try {
-      await container.read(authRepositoryProvider).requestOtp(trimmedMobile, 'register');
-    } catch (e) {
-      if (e instanceof ApiException) cooldowns().startFromRefusal(otpCooldownKey(trimmedMobile), e);
-      throw e;
-    }
-    cooldowns().start(otpCooldownKey(trimmedMobile));
-  };
+  const requestOtp = () => sendRegistrationOtp(container, trimmedMobile);
 
   const sendOtp = () => {
-    const errors = validateMemberFields({ name, email, mobile });
+    const detailsOk = details.validate();
     const wardsMessage =
       ownWards.wards === null ? null : wardsFieldError(ownWards.wards, selection.selected, (id) => selection.choiceOf(id).isEmptySpecific);
-    setFieldErrors(errors);
     setWardsError(wardsMessage);
-    if (hasErrors(errors) || wardsMessage !== null) return;
+    if (!detailsOk || wardsMessage !== null) return;
     setError(null);
     void run(
       async () => {
@@ -165,35 +154,13 @@ export function AddUserScreen(): React.JSX.Element {
     );
   };
 
-  /** A field being corrected loses its message; the rules run again at the next Send OTP. */
-  const edit = (set: (text: string) => void, field: keyof MemberFieldErrors) => (text: string) => {
-    set(text);
-    setFieldErrors((errors) => (errors[field] === undefined ? errors : { ...errors, [field]: undefined }));
-  };
-
   const bodyText = resized(theme.textTheme.bodyMedium, 14);
 
   return (
     <TeamPage title="Add user" subtitle="नया Sub-ID जोड़ें" testID="add_user_screen">
       {step === 'form' ? (
         <>
-          <FormTextField label="Name" value={name} onChangeText={edit(setName, 'name')} error={fieldErrors.name} testID="add_name_field" autoCapitalize="words" />
-          <FormTextField
-            label="Email"
-            value={email}
-            onChangeText={edit(setEmail, 'email')}
-            error={fieldErrors.email}
-            testID="add_email_field"
-            keyboardType="email-address"
-          />
-          <FormTextField
-            label="Phone number"
-            value={mobile}
-            onChangeText={(text) => edit(setMobile, 'mobile')(digitsOnly(text, 10))}
-            error={fieldErrors.mobile}
-            testID="add_phone_field"
-            keyboardType="phone-pad"
-          />
+          <MemberDetailsFields details={details} keyPrefix="add" />
           <OwnWardsGate
             ownWards={ownWards}
             noWardsKey="add_no_wards"
@@ -215,16 +182,13 @@ export function AddUserScreen(): React.JSX.Element {
 
       {step === 'otp' ? (
         <>
-          <Text testID="add_otp_sent_label" style={[bodyText, styles.paragraph]}>
-            {`OTP has been sent to ${trimmedMobile}. Enter it here to confirm this is ${name.trim()}'s number.`}
-          </Text>
-          <FormTextField
-            label="OTP"
-            value={otp}
-            onChangeText={(text) => setOtp(digitsOnly(text, 6))}
-            testID="add_otp_field"
-            keyboardType="number-pad"
-            autoFocus
+          <OtpStepFields
+            mobile={trimmedMobile}
+            name={name.trim()}
+            otp={otp}
+            onOtp={setOtp}
+            otpTestID="add_otp_field"
+            sentTestID="add_otp_sent_label"
           />
           {error !== null ? <InlineError testID="add_error" message={error} /> : null}
           <BusyButton testID="add_verify_button" label="Verify and add" onPress={verifyAndCreate} busy={busy} />
@@ -241,10 +205,7 @@ export function AddUserScreen(): React.JSX.Element {
 
       {step === 'done' && created !== null ? (
         <View style={styles.done}>
-          <MaterialIcons name="check-circle" size={64} color={tagStyleFor('green').strong} />
-          <Text testID="add_done_title" style={[resized(theme.textTheme.titleMedium, 18), styles.doneTitle]}>
-            {`${displayNameOf(created.member)} has been added.`}
-          </Text>
+          <AddedHeading testID="add_done_title" text={`${displayNameOf(created.member)} has been added.`} />
           {sms?.sent ? (
             <Text testID="add_sms_sent" style={[bodyText, styles.centred]}>
               {smsSentText(sms)}
@@ -278,6 +239,5 @@ const styles = StyleSheet.create({
   paragraph: { marginVertical: 10, lineHeight: 21 },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8, flexWrap: 'wrap' },
   done: { alignItems: 'center', paddingTop: 12 },
-  doneTitle: { marginTop: 12, marginBottom: 8, textAlign: 'center', fontWeight: '600' },
   centred: { textAlign: 'center' },
 });

@@ -3,15 +3,12 @@
  * whole scope is saved in one request. A ward of the member that the user does not hold is not
  * shown and is sent again unchanged.
  */
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useState } from 'react';
+import React from 'react';
 
-import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { InlineError } from '../../core/theme/app_widgets';
 
-import { useTeamSnackBar } from './team_snack_bar';
-import { useMountedRef, useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
+import { useOwnWards, useScopeSave, useScopeSelection, type ScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, type TeamMember } from './team_records';
 import { teamProvider, teamRepositoryProvider } from './team_repository';
@@ -26,13 +23,9 @@ function incompleteNow(selection: ScopeSelection): boolean {
 
 export function EditAssignmentScreen({ member }: { member: TeamMember }): React.JSX.Element {
   const container = useContainer();
-  const showSnackBar = useTeamSnackBar();
-  const navigation = useContext(NavigationContext);
-  const mounted = useMountedRef();
   const ownWards = useOwnWards();
   const selection = useScopeSelection(member.wards);
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { saving, saveError, save: saveScope } = useScopeSave();
   const name = displayNameOf(member);
 
   const incomplete = incompleteNow(selection);
@@ -41,21 +34,10 @@ export function EditAssignmentScreen({ member }: { member: TeamMember }): React.
 
   const save = async () => {
     if (saving || selection.selected.length === 0 || incompleteNow(selection)) return;
-    setSaving(true);
-    setSaveError(null);
-    try {
+    await saveScope(async () => {
       await container.read(teamRepositoryProvider).updateAssignment(member.id, selection.assignments());
       container.invalidate(teamProvider);
-      if (mounted.current) {
-        showSnackBar(`${name}'s assignment was updated.`);
-        navigation?.goBack();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setSaveError(e.message);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    }, `${name}'s assignment was updated.`);
   };
 
   return (

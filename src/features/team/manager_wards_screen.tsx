@@ -5,25 +5,21 @@
  * inside a gram panchayat taken whole are kept, unsent, and come back when the tick is removed.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox, IconButton, TextInput } from 'react-native-paper';
 
-import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 
-import { useTeamSnackBar } from './team_snack_bar';
 import { INCOMPLETE_SCOPE } from './edit_assignment_screen';
 import { managersProvider, managersRepositoryProvider, type ManagerMember } from './managers_repository';
-import { useMountedRef, useOwnWards, useScopeSelection, type ScopeSelection } from './scope_selection';
+import { useOwnWards, useScopeSave, useScopeSelection, type ScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
 import { displayNameOf, type WardRef } from './team_records';
-import { WardChips, WardScopeTile } from './ward_scope';
-import { OwnWardsGate } from './wards_field';
+import { OwnWardsGate, ScopedWardChips } from './wards_field';
 
 /** A ward whose number is not an integer sorts after the numbered ones. */
 const NOT_A_NUMBER = 2 ** 30;
@@ -63,17 +59,13 @@ export function wardHit(ward: WardRef, query: string): boolean {
 
 export function ManagerWardsScreen({ manager }: { manager: ManagerMember }): React.JSX.Element {
   const container = useContainer();
-  const showSnackBar = useTeamSnackBar();
-  const navigation = useContext(NavigationContext);
   const theme = useAppTheme();
-  const mounted = useMountedRef();
   const ownWards = useOwnWards();
   const selection = useScopeSelection(manager.wards);
   const [whole, setWhole] = useState<readonly string[]>(() => [...new Set(manager.gramPanchayats.map((gp) => gp.key))]);
   const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
   const [search, setSearch] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [saveError, setSaveError] = useState<string | null>(null);
+  const { saving, saveError, save: saveScope } = useScopeSave();
   const name = displayNameOf(manager);
 
   const adminWards = ownWards.wards ?? [];
@@ -92,21 +84,10 @@ export function ManagerWardsScreen({ manager }: { manager: ManagerMember }): Rea
 
   const save = async () => {
     if (saving || incomplete) return;
-    setSaving(true);
-    setSaveError(null);
-    try {
+    await saveScope(async () => {
       await container.read(managersRepositoryProvider).assignWards(manager.id, whole, selection.assignments(directWards.map((w) => w.adminWardId)));
       container.invalidate(managersProvider);
-      if (mounted.current) {
-        showSnackBar(`${name} के ward बदल दिए गए।`);
-        navigation?.goBack();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setSaveError(e.message);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    }, `${name} के ward बदल दिए गए।`);
   };
 
   const groups = groupWards(adminWards);
@@ -225,26 +206,12 @@ function GroupCard({ group, whole, open, selection, onExpand, onTick }: GroupCar
         : null}
       {open && !whole ? (
         <View style={styles.chips}>
-          <WardChips
-            items={group.wards}
-            selected={(w) => selection.isSelected(w.adminWardId)}
-            onToggle={(w, selected) => selection.toggle(w.adminWardId, selected)}
+          <ScopedWardChips
+            wards={group.wards}
+            selection={selection}
             label={(w) => `वार्ड ${w.wardNumber}`}
             chipKey={(w) => `manager_ward_chip_${w.wardNumber}`}
           />
-          {group.wards
-            .filter((w) => selection.isSelected(w.adminWardId))
-            .map((w) => (
-              <WardScopeTile
-                key={w.adminWardId}
-                ward={w}
-                options={selection.optionsOf(w.adminWardId)}
-                loadError={selection.optionErrorOf(w.adminWardId)}
-                choice={selection.choiceOf(w.adminWardId)}
-                onChanged={(choice) => selection.setChoice(w.adminWardId, choice)}
-                onRetry={() => selection.reloadOptions(w.adminWardId)}
-              />
-            ))}
         </View>
       ) : null}
     </AppCard>

@@ -6,16 +6,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../core/network/api_exception';
 import { Notifier, notifierProvider, useContainer, useWatch } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
-import { AppCard, InitialsAvatar, InlineError, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
+import { AppCard, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { ProgressRing } from '../../core/theme/progress_ring';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
+import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { ActivityRecordScreen } from './activity_screens';
@@ -29,10 +29,9 @@ import {
   type ManagerList,
   type ManagerMember,
 } from './managers_repository';
-import { resendCooldownsProvider, smsCooldownKey, useCooldownSeconds, withCountdown } from './resend_cooldown';
-import { useMountedRef } from './scope_selection';
-import { TeamPage, teamPageStyles } from './team_form';
-import { displayNameOf, smsSentText, SMS_NOT_SENT_TAP_RESEND } from './team_records';
+import { MemberCardHead, MemberIconButton, NotLoggedInRow, resendTemporaryMpin } from './member_card';
+import { LoadFailed, LoadingRing, TeamPage, teamPageStyles } from './team_form';
+import { displayNameOf } from './team_records';
 import { PENDING_TAGS } from './team_repository';
 import { pendingCountOf, unsyncedTags } from './team_texts';
 
@@ -121,19 +120,8 @@ export function ManagersScreen(): React.JSX.Element {
     container.invalidate(managersProvider);
   };
 
-  const resendSms = async (member: ManagerMember) => {
-    const key = smsCooldownKey(member.id);
-    const cooldowns = container.read(resendCooldownsProvider.notifier);
-    try {
-      const sms = await repository().resendMpin(member.id);
-      cooldowns.start(key);
-      showSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: 'managers_resend_result' });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      cooldowns.startFromRefusal(key, e);
-      showSnackBar(e.message, { testID: 'managers_resend_result' });
-    }
-  };
+  const resendSms = (member: ManagerMember) =>
+    resendTemporaryMpin(container, member.id, (id) => repository().resendMpin(id), showSnackBar, 'managers_resend_result');
 
   let content: React.ReactNode;
   if (managers.hasValue && managers.value !== undefined) {
@@ -150,22 +138,15 @@ export function ManagersScreen(): React.JSX.Element {
     );
   } else if (managers.status === 'error') {
     content = (
-      <View>
-        <InlineError
-          testID="managers_error"
-          message={managers.error instanceof ApiException ? managers.error.message : 'Could not load your Managers.'}
-        />
-        <Button testID="managers_retry" mode="outlined" onPress={reload} style={styles.retry}>
-          Retry
-        </Button>
-      </View>
+      <LoadFailed
+        testID="managers_error"
+        retryTestID="managers_retry"
+        message={managers.error instanceof ApiException ? managers.error.message : 'Could not load your Managers.'}
+        onRetry={reload}
+      />
     );
   } else {
-    content = (
-      <View testID="managers_loading" style={styles.centre}>
-        <ProgressRing size={32} strokeWidth={3} color={palette.ink} />
-      </View>
-    );
+    content = <LoadingRing testID="managers_loading" style={styles.centre} />;
   }
 
   return (
@@ -261,52 +242,15 @@ interface ManagerCardProps {
 }
 
 function ManagerCard({ member, wardpanch, onWards, onRemove, onResend }: ManagerCardProps): React.JSX.Element {
-  const theme = useAppTheme();
-  const name = displayNameOf(member);
-  const wait = useCooldownSeconds(member.mpinTemporary ? smsCooldownKey(member.id) : null);
-  const small = resized(theme.textTheme.bodySmall, 12);
   return (
     <AppCard testID={`managers_tile_${member.id}`}>
-      <View style={styles.cardRow}>
-        <InitialsAvatar name={name} size={42} />
-        <View style={styles.cardText}>
-          <Text style={[resized(theme.textTheme.titleSmall, 15), styles.semiBold]}>{name}</Text>
-          <Text testID={`managers_details_${member.id}`} style={[small, styles.details]}>
-            {managerDetails(member)}
-          </Text>
-        </View>
+      <MemberCardHead name={displayNameOf(member)} nameWeight="600" detailsTestID={`managers_details_${member.id}`} details={managerDetails(member)}>
         {!wardpanch ? (
-          <IconButton
-            testID={`managers_wards_${member.id}`}
-            icon={(p) => <MaterialIcons name="edit-location" size={p.size} color={p.color} />}
-            accessibilityLabel="Ward assign करें"
-            onPress={onWards}
-          />
+          <MemberIconButton testID={`managers_wards_${member.id}`} icon="edit-location" accessibilityLabel="Ward assign करें" onPress={onWards} />
         ) : null}
-        <IconButton
-          testID={`managers_remove_${member.id}`}
-          icon={(p) => <MaterialIcons name="person-remove" size={p.size} color={p.color} />}
-          accessibilityLabel="Remove"
-          onPress={onRemove}
-        />
-      </View>
-      {member.mpinTemporary ? (
-        <View style={styles.loginRow}>
-          <Text testID={`managers_not_logged_in_${member.id}`} style={[small, styles.semiBold, styles.flex]}>
-            Not logged in yet / अभी लॉगिन नहीं किया
-          </Text>
-          <Button
-            testID={`managers_resend_${member.id}`}
-            mode="text"
-            compact
-            icon={(p) => <MaterialIcons name="sms" size={p.size} color={p.color} />}
-            disabled={wait > 0}
-            onPress={onResend}
-          >
-            {withCountdown('Resend SMS', wait)}
-          </Button>
-        </View>
-      ) : null}
+        <MemberIconButton testID={`managers_remove_${member.id}`} icon="person-remove" accessibilityLabel="Remove" onPress={onRemove} />
+      </MemberCardHead>
+      {member.mpinTemporary ? <NotLoggedInRow memberId={member.id} keyPrefix="managers" weight="600" onResend={onResend} /> : null}
     </AppCard>
   );
 }
@@ -329,13 +273,6 @@ const styles = StyleSheet.create({
   limit: { marginBottom: 10, color: palette.slate },
   search: { marginBottom: 10 },
   noMatch: { textAlign: 'center', marginVertical: 16, color: palette.slate },
-  retry: { alignSelf: 'flex-start', marginTop: 10 },
   centre: { alignItems: 'center', paddingVertical: 32 },
-  cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  cardText: { flex: 1, marginLeft: 12 },
-  semiBold: { fontWeight: '600' },
-  details: { marginTop: 2, lineHeight: 18 },
-  loginRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  flex: { flex: 1 },
   dialogText: { lineHeight: 20, color: palette.ink },
 });

@@ -1,15 +1,18 @@
 /**
  * The state the scope editors share (adding a sub-ID, editing a sub-ID's scope, a manager's
  * wards): the user's own wards, loaded once; the chosen wards in the order they were chosen; each
- * ward's scope; and each chosen ward's mohallas, loaded when it is chosen. Results are applied only
- * while the page is shown.
+ * ward's scope; each chosen ward's mohallas, loaded when it is chosen; and the save of the scope.
+ * Results are applied only while the page is shown.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
+import { useMountedRef } from '../auth/use_mounted';
 
 import type { MohallaOption, WardAssignment, WardRef } from './team_records';
+import { useTeamSnackBar } from './team_snack_bar';
 import { teamRepositoryProvider } from './team_repository';
 import { WardScopeChoice } from './ward_scope';
 
@@ -19,17 +22,6 @@ export const UNREADABLE_REPLY = "the server's reply could not be read.";
 /** The message of a failed load: the server's for a refusal, a fixed one for anything else. */
 export function loadFailureMessage(error: unknown): string {
   return error instanceof ApiException ? error.message : UNREADABLE_REPLY;
-}
-
-export function useMountedRef(): React.MutableRefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export interface OwnWards {
@@ -196,4 +188,40 @@ function without<T>(record: Readonly<Record<string, T>>, key: string): Record<st
   const copy = { ...record };
   delete copy[key];
   return copy;
+}
+
+export interface ScopeSave {
+  saving: boolean;
+  saveError: string | null;
+  /**
+   * Sends the scope; on success tells `doneText` and leaves the page, on a refusal shows the
+   * server's message on the page.
+   */
+  save: (send: () => Promise<void>, doneText: string) => Promise<void>;
+}
+
+/** The save of a scope editor (a sub-ID's assignment, a manager's wards). */
+export function useScopeSave(): ScopeSave {
+  const showSnackBar = useTeamSnackBar();
+  const navigation = useContext(NavigationContext);
+  const mounted = useMountedRef();
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const save = async (send: () => Promise<void>, doneText: string) => {
+    setSaving(true);
+    setSaveError(null);
+    try {
+      await send();
+      if (mounted.current) {
+        showSnackBar(doneText);
+        navigation?.goBack();
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) setSaveError(e.message);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+  return { saving, saveError, save };
 }

@@ -7,28 +7,27 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { clockProvider } from '../../core/clock/clock_provider';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer, useWatch } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
-import { AppCard, InitialsAvatar, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
+import { AppCard, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { ProgressRing } from '../../core/theme/progress_ring';
 import { openPage } from '../shell/open_page';
 import { pushAndWait } from '../shell/push_and_wait';
+import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { SubIdActivityScreen } from './activity_screens';
 import { AddUserScreen } from './add_user_screen';
 import { useConfirmDialog, type ConfirmSpec } from './confirm_dialog';
 import { EditAssignmentScreen } from './edit_assignment_screen';
-import { resendCooldownsProvider, smsCooldownKey, useCooldownSeconds, withCountdown } from './resend_cooldown';
-import { useMountedRef } from './scope_selection';
-import { TeamPage, teamPageStyles } from './team_form';
-import { displayNameOf, smsSentText, SMS_NOT_SENT_TAP_RESEND, type TeamMember, type WardRef } from './team_records';
+import { MemberCardHead, MemberIconButton, NotLoggedInRow, resendTemporaryMpin } from './member_card';
+import { LoadingRing, TeamPage, teamPageStyles } from './team_form';
+import { displayNameOf, type TeamMember, type WardRef } from './team_records';
 import { PENDING_TAGS, teamProvider, teamRepositoryProvider } from './team_repository';
 import { lastContactText, pendingAsOfText, pendingCountOf, unsyncedTags } from './team_texts';
 
@@ -148,17 +147,7 @@ export function SubIdsScreen(): React.JSX.Element {
   };
 
   const resendSms = async (member: TeamMember) => {
-    const key = smsCooldownKey(member.id);
-    const cooldowns = container.read(resendCooldownsProvider.notifier);
-    try {
-      const sms = await repository().resendMpin(member.id);
-      cooldowns.start(key);
-      showSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: 'team_resend_result' });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      cooldowns.startFromRefusal(key, e);
-      showSnackBar(e.message, { testID: 'team_resend_result' });
-    }
+    await resendTemporaryMpin(container, member.id, (id) => repository().resendMpin(id), showSnackBar, 'team_resend_result');
     container.invalidate(teamProvider);
   };
 
@@ -192,11 +181,7 @@ export function SubIdsScreen(): React.JSX.Element {
       </View>
     );
   } else {
-    members = (
-      <View testID="team_loading" style={styles.message}>
-        <ProgressRing size={32} strokeWidth={3} color={palette.ink} />
-      </View>
-    );
+    members = <LoadingRing testID="team_loading" style={styles.message} />;
   }
 
   return (
@@ -249,49 +234,14 @@ interface MemberCardProps {
 
 function MemberCard({ member, onEdit, onRemove, onResend }: MemberCardProps): React.JSX.Element {
   const theme = useAppTheme();
-  const name = displayNameOf(member);
-  const wait = useCooldownSeconds(member.mpinTemporary ? smsCooldownKey(member.id) : null);
   const small = resized(theme.textTheme.bodySmall, 12);
   return (
     <AppCard testID={`team_tile_${member.id}`}>
-      <View style={styles.cardRow}>
-        <InitialsAvatar name={name} size={42} />
-        <View style={styles.cardText}>
-          <Text style={[resized(theme.textTheme.titleSmall, 15), styles.bold]}>{name}</Text>
-          <Text testID={`team_details_${member.id}`} style={[small, styles.details]}>
-            {memberDetails(member)}
-          </Text>
-        </View>
-        <IconButton
-          testID={`team_edit_${member.id}`}
-          icon={(p) => <MaterialIcons name="edit" size={p.size} color={p.color} />}
-          accessibilityLabel="Edit ward/mohalla assignment"
-          onPress={onEdit}
-        />
-        <IconButton
-          testID={`team_remove_${member.id}`}
-          icon={(p) => <MaterialIcons name="person-remove" size={p.size} color={p.color} />}
-          accessibilityLabel="Remove"
-          onPress={onRemove}
-        />
-      </View>
-      {member.mpinTemporary ? (
-        <View style={styles.loginRow}>
-          <Text testID={`team_not_logged_in_${member.id}`} style={[small, styles.bold, styles.flex]}>
-            Not logged in yet / अभी लॉगिन नहीं किया
-          </Text>
-          <Button
-            testID={`team_resend_${member.id}`}
-            mode="text"
-            compact
-            icon={(p) => <MaterialIcons name="sms" size={p.size} color={p.color} />}
-            disabled={wait > 0}
-            onPress={onResend}
-          >
-            {withCountdown('Resend SMS', wait)}
-          </Button>
-        </View>
-      ) : null}
+      <MemberCardHead name={displayNameOf(member)} nameWeight="700" detailsTestID={`team_details_${member.id}`} details={memberDetails(member)}>
+        <MemberIconButton testID={`team_edit_${member.id}`} icon="edit" accessibilityLabel="Edit ward/mohalla assignment" onPress={onEdit} />
+        <MemberIconButton testID={`team_remove_${member.id}`} icon="person-remove" accessibilityLabel="Remove" onPress={onRemove} />
+      </MemberCardHead>
+      {member.mpinTemporary ? <NotLoggedInRow memberId={member.id} keyPrefix="team" weight="700" onResend={onResend} /> : null}
       {member.wards
         .filter((w) => w.hasStaleMohallas)
         .map((w) => (
@@ -309,12 +259,6 @@ const styles = StyleSheet.create({
   message: { alignItems: 'center', paddingVertical: 32 },
   messageText: { marginTop: 12, textAlign: 'center', color: palette.slate },
   retry: { alignSelf: 'center' },
-  cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  cardText: { flex: 1, marginLeft: 12 },
-  bold: { fontWeight: '700' },
-  details: { marginTop: 2, lineHeight: 18 },
-  loginRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  flex: { flex: 1 },
   staleRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 6 },
   staleText: { flex: 1, marginLeft: 6 },
   dialogText: { marginBottom: 8, lineHeight: 20, color: palette.ink },

@@ -1,14 +1,16 @@
 /**
  * Form pieces of the add pages: a text field with its validation message, the field rules, a
- * filled button with a spinner while busy, and the page frame (top bar over a scrolling body).
+ * filled button with a spinner while busy, the page frame (top bar over a scrolling body), and a
+ * list's loading ring and failed-load line with Retry.
  */
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTopBar, ButtonSpinner } from '../../core/theme/app_widgets';
+import { AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { ProgressRing } from '../../core/theme/progress_ring';
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const MOBILE_PATTERN = /^[0-9]{10}$/;
@@ -131,6 +133,34 @@ export function TeamPage({ title, subtitle, testID, children, body, overlay }: T
   );
 }
 
+export interface LoadFailedProps {
+  testID: string;
+  retryTestID: string;
+  message: string;
+  onRetry: () => void;
+}
+
+/** A failed load: its message, and Retry below it. */
+export function LoadFailed({ testID, retryTestID, message, onRetry }: LoadFailedProps): React.JSX.Element {
+  return (
+    <View>
+      <InlineError testID={testID} message={message} />
+      <Button testID={retryTestID} mode="outlined" onPress={onRetry} style={styles.retry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+/** The ring of a list still loading, centred in its own space. */
+export function LoadingRing({ testID, style }: { testID?: string; style: StyleProp<ViewStyle> }): React.JSX.Element {
+  return (
+    <View testID={testID} style={style}>
+      <ProgressRing size={32} strokeWidth={3} color={palette.ink} />
+    </View>
+  );
+}
+
 export const teamPageStyles = StyleSheet.create({
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
 });
@@ -142,4 +172,5 @@ const styles = StyleSheet.create({
   column: teamPageStyles.column,
   field: { marginBottom: 10 },
   button: { marginTop: 14 },
+  retry: { alignSelf: 'flex-start', marginTop: 10 },
 });

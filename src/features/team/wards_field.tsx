@@ -63,12 +63,35 @@ export function SubIdWardsField({ wards, selection, error, chipKeyPrefix }: SubI
     <View testID={`${chipKeyPrefix}wards_field`}>
     <View style={[styles.frame, error !== null && { borderColor: theme.colors.error }]}>
       <Text style={[styles.frameLabel, error !== null && { color: theme.colors.error }]}>Wards</Text>
+      <ScopedWardChips wards={wards} selection={selection} label={(w) => w.label} chipKey={(w) => `${chipKeyPrefix}${w.wardNumber}`} />
+    </View>
+      <Text
+        testID={error !== null ? `${chipKeyPrefix}wards_error` : undefined}
+        style={[styles.helper, { color: error !== null ? theme.colors.error : palette.slate }]}
+      >
+        {error ?? 'Only wards you have can be assigned'}
+      </Text>
+    </View>
+  );
+}
+
+export interface ScopedWardChipsProps {
+  wards: readonly WardRef[];
+  selection: ScopeSelection;
+  label: (ward: WardRef) => string;
+  chipKey: (ward: WardRef) => string;
+}
+
+/** A chip per ward, then the scope card of each chosen ward in the wards' order (a sub-ID's wards field, a manager's ward group). */
+export function ScopedWardChips({ wards, selection, label, chipKey }: ScopedWardChipsProps): React.JSX.Element {
+  return (
+    <>
       <WardChips
         items={wards}
         selected={(w) => selection.isSelected(w.adminWardId)}
         onToggle={(w, selected) => selection.toggle(w.adminWardId, selected)}
-        label={(w) => w.label}
-        chipKey={(w) => `${chipKeyPrefix}${w.wardNumber}`}
+        label={label}
+        chipKey={chipKey}
       />
       {wards
         .filter((w) => selection.isSelected(w.adminWardId))
@@ -83,14 +106,7 @@ export function SubIdWardsField({ wards, selection, error, chipKeyPrefix }: SubI
             onRetry={() => selection.reloadOptions(w.adminWardId)}
           />
         ))}
-    </View>
-      <Text
-        testID={error !== null ? `${chipKeyPrefix}wards_error` : undefined}
-        style={[styles.helper, { color: error !== null ? theme.colors.error : palette.slate }]}
-      >
-        {error ?? 'Only wards you have can be assigned'}
-      </Text>
-    </View>
+    </>
   );
 }
 

@@ -6,7 +6,7 @@
  * at once.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, Portal, ProgressBar, TextInput } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { graphemeLength } from '../../core/text/grapheme';
 import { AppCard, AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { useMountedRef } from '../auth/use_mounted';
 import { DropdownField } from '../voter_detail/dropdown_field';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
 
@@ -39,17 +40,6 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function useMounted(): React.MutableRefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** A sync pass that the screen does not wait for: the local wards pick the change up. */
 function useStartSync(): () => void {
   const container = useContainer();
@@ -69,7 +59,7 @@ export function PollingDetailsScreen(): React.JSX.Element {
 function PollingDetailsBody(): React.JSX.Element {
   const container = useContainer();
   const repository = useMemo(() => container.read(pollingDetailsRepositoryProvider), [container]);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [wards, setWards] = useState<WardPolling[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
 
@@ -169,7 +159,7 @@ function ScheduleCard({ wards, reload }: ScheduleCardProps): React.JSX.Element {
   const repository = useMemo(() => container.read(pollingDetailsRepositoryProvider), [container]);
   const showSnack = useSnackBar();
   const startSync = useStartSync();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [entries, setEntries] = useState<PollingScheduleEntry[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [choice, setChoice] = useState<string | null>(null);
@@ -389,7 +379,7 @@ function WardPollingCard({ ward }: { ward: WardPolling }): React.JSX.Element {
   const repository = useMemo(() => container.read(pollingDetailsRepositoryProvider), [container]);
   const showSnack = useSnackBar();
   const startSync = useStartSync();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [saved, setSaved] = useState(ward);
   const [booth, setBooth] = useState(ward.pollingBooth ?? '');
   const [room, setRoom] = useState(ward.pollingRoom ?? '');

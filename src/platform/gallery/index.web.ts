@@ -1,6 +1,7 @@
 // The browser has no gallery: saving downloads the picture as a file. In the journeys' build only,
 // every save is recorded in `window.__quorvaneGallery`.
 import { recordForJourneys } from '../journey_record';
+import { downloadBlob } from '../web_download';
 
 import { imageExtensionOf, type GallerySaver } from './types';
 
@@ -18,19 +19,7 @@ export const gallerySaver: GallerySaver = {
   async saveImage(bytes, name) {
     const extension = imageExtensionOf(bytes);
     const fileName = `${name}.${extension}`;
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[extension] }));
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[extension] }), fileName);
     recordForJourneys('__quorvaneGallery', { name, size: bytes.length });
   },
 };

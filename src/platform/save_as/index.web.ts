@@ -3,6 +3,7 @@
 // a started download counts as saved. In the journeys' build only, every save is recorded in
 // `window.__quorvaneSaves`.
 import { recordForJourneys } from '../journey_record';
+import { downloadBlob } from '../web_download';
 import type { SaveAsDialog, SaveAsRequest } from './types';
 
 export type { SaveAsDialog, SaveAsRequest } from './types';
@@ -16,20 +17,7 @@ export interface WebSaveRecord {
 export const saveAsDialog: SaveAsDialog = {
   async save({ bytes, fileName, mimeType }: SaveAsRequest): Promise<string | null> {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
-    const url = URL.createObjectURL(blob);
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      // The click has started the download; the URL is not needed after this turn.
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    downloadBlob(blob, fileName);
     recordForJourneys<WebSaveRecord>('__quorvaneSaves', { fileName, mimeType, size: bytes.length });
     return fileName;
   },

@@ -2,6 +2,7 @@
 // files, else a download of the file (a browser has no other way to hand a file on). In the
 // journeys' build only, every hand-over is recorded in `window.__quorvaneShares`.
 import { recordForJourneys } from '../journey_record';
+import { downloadBlob } from '../web_download';
 
 import type { ShareableFile, ShareSheet } from './types';
 
@@ -28,23 +29,6 @@ function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-function download(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    // The click has started the download; the URL is not needed after this turn.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
-}
-
 async function shareFile(file: ShareableFile, text?: string | null): Promise<void> {
   const message = text ? text : null;
   const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType });
@@ -67,7 +51,7 @@ async function shareFile(file: ShareableFile, text?: string | null): Promise<voi
     }
   }
   record({ ...entry, via: 'download' });
-  download(blob, file.fileName);
+  downloadBlob(blob, file.fileName);
 }
 
 export const shareSheet: ShareSheet = { shareFile };
