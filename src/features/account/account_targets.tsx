@@ -1,9 +1,11 @@
 /**
  * Pieces of other areas that the account screen shows. Until they arrive, each is a stand-in here:
- * the constituency number picker is a plain number field, and the candidate photos show nothing.
+ * the constituency number picker is a plain number field. The candidate photo slots are the studio's.
  */
 import React from 'react';
 import { TextInput } from 'react-native-paper';
+
+import { CandidatePhotosScreen } from '../studio/candidate_photos_screen';
 
 export interface ConstituencyPickerProps {
   fieldKey: string;
@@ -26,4 +28,7 @@ export function ConstituencyPicker({ fieldKey, label, value, onChanged }: Consti
   );
 }
 
-export function CandidatePhotosEmbedded(): React.JSX.Element | null { return null; }
+/** The candidate photo slots, inside the account screen's own scrolling list. */
+export function CandidatePhotosEmbedded(): React.JSX.Element {
+  return <CandidatePhotosScreen embedded />;
+}

@@ -1,0 +1,66 @@
+// The phone's picker over expo-image-picker. The gallery is Android's system photo picker (the
+// module's default unless `legacy` is set), which needs no storage permission; the camera asks for
+// the camera permission itself and fails with "ERR_USER_REJECTED_PERMISSIONS" when refused, and
+// with "ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT" when no camera app can take the picture.
+import { CameraType, launchCameraAsync, launchImageLibraryAsync, type ImagePickerOptions, type ImagePickerResult } from 'expo-image-picker';
+
+import { PhotoPickerError, type PickedPhoto, type PhotoSource, type PlatformPhotoPicker } from './types';
+
+export * from './types';
+
+/** Our code for an error of the module, by its own code. */
+export function photoPickerErrorCode(moduleCode: string | undefined): string {
+  switch (moduleCode) {
+    case 'ERR_USER_REJECTED_PERMISSIONS':
+    case 'ERR_MISSING_CAMERA_PERMISSION':
+      return 'camera_access_denied';
+    case 'ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT':
+    case 'ERR_CAMERA_UNAVAILABLE':
+      return 'no_available_camera';
+    case 'ERR_MISSING_MEDIA_LIBRARY_PERMISSION':
+      return 'photo_access_denied';
+    default:
+      return moduleCode ?? 'unknown';
+  }
+}
+
+/** The file path of a file:// URI; other locations are handed on as they are. */
+function pathOf(uri: string): string {
+  if (!uri.startsWith('file://')) return uri;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return uri;
+  }
+}
+
+/** The first asset of a result as a picked photo; null for a cancelled pick. */
+export function pickedPhotoOf(result: ImagePickerResult): PickedPhoto | null {
+  if (result.canceled || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  const path = pathOf(asset.uri);
+  return { path, name: asset.fileName ?? path.slice(path.lastIndexOf('/') + 1) };
+}
+
+/** One image at full size and quality, without EXIF: the photo preparation shrinks it afterwards. */
+export const PICK_OPTIONS: ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsMultipleSelection: false,
+  exif: false,
+  quality: 1,
+  cameraType: CameraType.back,
+};
+
+export const platformPhotoPicker: PlatformPhotoPicker = {
+  async pick(source: PhotoSource): Promise<PickedPhoto | null> {
+    let result: ImagePickerResult;
+    try {
+      result = source === 'camera' ? await launchCameraAsync(PICK_OPTIONS) : await launchImageLibraryAsync(PICK_OPTIONS);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code === 'string') throw new PhotoPickerError(photoPickerErrorCode(code), String((error as Error).message ?? code));
+      throw error;
+    }
+    return pickedPhotoOf(result);
+  },
+};
