@@ -159,6 +159,7 @@ export function demoSeed(): CampaignSeed {
           },
         ],
         pollingSchedules: demoPollingSchedules(),
+        candidatePhotoSlots: [1],
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),

@@ -50,6 +50,8 @@ export interface SeedCampaign {
   wards: SeedWard[];
   voters: SeedVoter[];
   pollingSchedules?: SeedPollingSchedule[];
+  /** Slots (1 to 3) that start with a demo candidate photo. */
+  candidatePhotoSlots?: number[];
 }
 
 export interface WardScope {
@@ -122,6 +124,7 @@ export interface Campaign {
   wards: SeedWard[];
   voters: Map<string, StoredVoter>;
   pollingSchedules: SeedPollingSchedule[];
+  candidatePhotoSlots: number[];
 }
 
 export interface Account {
@@ -233,6 +236,7 @@ export class CampaignState {
         wards: c.wards,
         voters: new Map(),
         pollingSchedules: c.pollingSchedules ?? [],
+        candidatePhotoSlots: c.candidatePhotoSlots ?? [],
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -275,7 +279,7 @@ export class CampaignState {
   campaignOf(user: Account): Campaign {
     let campaign = this.campaigns.get(user.tenantId);
     if (!campaign) {
-      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map(), pollingSchedules: [] };
+      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map(), pollingSchedules: [], candidatePhotoSlots: [] };
       this.campaigns.set(user.tenantId, campaign);
     }
     return campaign;
