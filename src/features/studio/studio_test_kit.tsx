@@ -17,6 +17,7 @@ import { makeAuthWorld, renderPushed, type AuthWorld } from '../auth/sign_in_scr
 
 import { CandidatePhoto, candidatePhotoRepositoryProvider, type CandidatePhotoRepository } from './candidate_photo_repository';
 import { cameraGalleryPickerProvider, PlatformCameraGalleryPicker } from './photo_picker';
+import { PostcardConfig, PostcardJob, SlipPostcard } from './postcard_repository';
 
 export const OFFLINE = new ApiException(0, 'Could not reach the server. Check your connection.');
 
@@ -124,4 +125,79 @@ export async function makeStudioWorld(options: StudioWorldOptions = {}): Promise
 
 export async function renderStudio(studio: StudioWorld, page: React.ReactElement) {
   return renderPushed(studio.world, page);
+}
+
+// ---- postcards -----------------------------------------------------------------------------------
+
+export const TWO_LAYOUTS = { layouts: [
+  { layout: 6, width: 1000, height: 500, aspect_ratio: 2 },
+  { layout: 8, width: 1000, height: 400, aspect_ratio: 2.5 },
+], single_slip_layout: 6, max_upload_mb: 5 };
+
+/** A preview data URI of a few bytes. */
+export const PREVIEW_URI = 'data:image/png;base64,iVBORw0=';
+
+export class FakePostcardRepository {
+  configJson: unknown = TWO_LAYOUTS;
+  saved: { id: string; layout: number }[] = [];
+  /** The replies of the next job reads, used up in turn; the last stays. */
+  jobReplies: ({ status: string; image_data_uri?: string | null } | Error)[] = [{ status: 'done', image_data_uri: PREVIEW_URI }];
+  jobReads = 0;
+  readonly generated: { layout: number; photoId: string }[] = [];
+  readonly uploads: { layout: number; path: string }[] = [];
+  readonly deletes: number[] = [];
+  readonly saves: { layout: number; jobId: string }[] = [];
+  saveFailures: Error[] = [];
+  uploadFailures: Error[] = [];
+  private next = 0;
+
+  async config() {
+    return PostcardConfig.fromJson(this.configJson as never);
+  }
+
+  async list() {
+    return this.saved.map((p) => new SlipPostcard(p.id, p.layout));
+  }
+
+  async upload(layout: number, path: string) {
+    this.uploads.push({ layout, path });
+    const failure = this.uploadFailures.shift();
+    if (failure) throw failure;
+    return this.keep(layout);
+  }
+
+  async delete(layout: number) {
+    this.deletes.push(layout);
+    this.saved = this.saved.filter((p) => p.layout !== layout);
+  }
+
+  async generateAi(layout: number, photoId: string) {
+    this.generated.push({ layout, photoId });
+    return `job-${this.generated.length}`;
+  }
+
+  async job() {
+    this.jobReads += 1;
+    const reply = this.jobReplies.length > 1 ? this.jobReplies.shift()! : this.jobReplies[0];
+    if (reply instanceof Error) throw reply;
+    return PostcardJob.fromJson(reply as never);
+  }
+
+  async saveAi(layout: number, jobId: string) {
+    this.saves.push({ layout, jobId });
+    const failure = this.saveFailures.shift();
+    if (failure) throw failure;
+    return this.keep(layout);
+  }
+
+  async imageBytes() {
+    return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  }
+
+  private async keep(layout: number) {
+    this.next += 1;
+    const postcard = { id: `pc-${this.next}`, layout };
+    this.saved = [...this.saved.filter((p) => p.layout !== layout), postcard];
+    return new SlipPostcard(postcard.id, layout);
+  }
 }
