@@ -1,7 +1,9 @@
 /** Adding an upload file to a multipart form on the device. */
 import { localFilePart } from '../../platform/files';
 
-export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
+import { asOctetStream, UPLOAD_CONTENT_TYPE } from './upload_content_type';
+
+export { asOctetStream, UPLOAD_CONTENT_TYPE };
 
 /**
  * A string is a local file URI or path: it goes in as a part that Expo's fetch (the phone's global
@@ -13,8 +15,4 @@ export async function appendUploadFile(form: FormData, field: string, file: stri
     return;
   }
   form.append(field, asOctetStream(file), fileName);
-}
-
-export function asOctetStream(file: Blob): Blob {
-  return file.type === UPLOAD_CONTENT_TYPE ? file : new Blob([file], { type: UPLOAD_CONTENT_TYPE });
 }
