@@ -264,27 +264,29 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
   return (
     <View testID="postcard_section">
       <View testID="postcard_layout_selector">
-      <SegmentedButtons
-        value={String(layout.layout)}
-        onValueChange={(value) => {
-          if (busyRef.current) return;
-          setSelected(Number(value));
-          setError(null);
-        }}
-        buttons={config.layouts.map((l) => ({
-          value: String(l.layout),
-          label: `${l.layout} / page`,
-          testID: `postcard_layout_${l.layout}`,
-          disabled: busy,
-        }))}
-      />
+        <SegmentedButtons
+          value={String(layout.layout)}
+          onValueChange={(value) => {
+            if (busyRef.current) return;
+            setSelected(Number(value));
+            setError(null);
+          }}
+          buttons={config.layouts.map((l) => ({
+            value: String(l.layout),
+            label: `${l.layout} / page`,
+            testID: `postcard_layout_${l.layout}`,
+            disabled: busy,
+          }))}
+        />
       </View>
       <Text testID="postcard_single_slip_note" style={[theme.textTheme.bodySmall, styles.note]}>
         Voter Detail से share की गई एक पर्ची {config.singleSlipLayout} / page वाला postcard लेती है। / A slip shared from Voter Detail uses the{' '}
         {config.singleSlipLayout}-per-page postcard.
       </Text>
       <View testID="postcard_preview_frame" style={[styles.frame, frameStyle]}>
-        {current ? <SavedPostcardImage postcard={current} /> : (
+        {current ? (
+          <SavedPostcardImage postcard={current} />
+        ) : (
           <Text testID="postcard_none" style={[theme.textTheme.bodySmall, styles.none]}>
             अभी कोई postcard save नहीं है — इस layout की पर्चियाँ नहीं बनेंगी। / No postcard saved: slips of this layout cannot be made.
           </Text>
