@@ -14,7 +14,7 @@ function tagPushes(stack: Stack) {
   return stack.server.requests().filter((r) => r.method === 'POST' && r.path === '/sync/tags/push');
 }
 
-test('a sub-ID tags a voter offline; the change waits, then one pass sends it', async () => {
+test('a sub-ID tags a voter offline; the list shows it at once, the change waits, then one pass sends it', async () => {
   const { context, page } = await newPage(stack.browser);
   await signInVolunteer(page, stack.appUrl, '9000000002');
 
@@ -33,6 +33,8 @@ test('a sub-ID tags a voter offline; the change waits, then one pass sends it', 
   await page.getByTestId('pending_tags_count').filter({ hasText: '1' }).first().waitFor({ state: 'attached', timeout: 5_000 });
 
   await page.getByLabel('Back').last().click();
+  // Still offline, the list shows the new tag the moment the worker is back on it.
+  await page.getByTestId(`voter_tile_${voterId}`).getByText('🔴 Red').waitFor({ state: 'visible', timeout: 5_000 });
   await stack.server.setOffline(false);
   await page.getByTestId('pending_tags_badge').first().click();
   await page.getByTestId('pending_tags_badge').waitFor({ state: 'detached', timeout: 20_000 });

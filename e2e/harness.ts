@@ -84,3 +84,24 @@ export async function signInVolunteer(page: Page, appUrl: string, mobile: string
   await page.getByTestId('unlock_button').click();
   await page.getByTestId('main_nav_bar').waitFor({ state: 'visible', timeout: 20_000 });
 }
+
+/** Signs in the demo admin with its existing MPIN (accepting the terms if asked) and waits for the shell. */
+export async function signInAdmin(page: Page, appUrl: string, mobile = '9000000001', mpin = '1234'): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('language_en').click();
+  await page.getByTestId('role_admin_card').click();
+  await page.getByTestId('role_mobile_field').fill(mobile);
+  await page.getByTestId('role_login_button').click();
+  await page.getByTestId('otp_field').fill('123456');
+  await page.getByTestId('otp_verify_button').click();
+  await page.getByTestId('unlock_mpin_field').fill(mpin);
+  await page.getByTestId('unlock_button').click();
+  const shell = page.getByTestId('main_nav_bar');
+  const welcome = page.getByTestId('welcome_screen');
+  await shell.or(welcome).first().waitFor({ state: 'visible', timeout: 20_000 });
+  if (await welcome.isVisible()) {
+    for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) await page.getByTestId(tick).click();
+    await page.getByTestId('welcome_continue_button').click();
+  }
+  await shell.waitFor({ state: 'visible', timeout: 20_000 });
+}

@@ -45,7 +45,8 @@ function expectedAdminCounts(stack: Stack) {
   const green = tagged('green');
   const red = tagged('red');
   const yellow = tagged('yellow');
-  return { total: countable.length, green, red, yellow, untagged: countable.length - green - red - yellow };
+  const wards = stack.server.state.campaigns.get('t-demo')!.wards.length;
+  return { wards, total: countable.length, green, red, yellow, untagged: countable.length - green - red - yellow };
 }
 
 const tileValue = (page: Page, tile: string) => page.getByTestId(tile).getByTestId('stat_value').innerText();
@@ -57,10 +58,10 @@ test('Home shows the demo admin the seeded counts, and a colour tile opens Searc
 
   await page.getByTestId('ward_card_w-rampur-7').waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByTestId('ward_card_w-rampur-8').waitFor({ state: 'visible', timeout: 30_000 });
-  // The pull of the second ward may still be landing: wait for the full total.
+  // The pulls of the later wards may still be landing: wait for the full total.
   await page
     .getByTestId('home_totals_line')
-    .filter({ hasText: `कुल 2 वार्ड • ${expected.total} मतदाता` })
+    .filter({ hasText: `कुल ${expected.wards} वार्ड • ${expected.total} मतदाता` })
     .waitFor({ timeout: 30_000 });
   assert.equal(await tileValue(page, 'stat_green'), String(expected.green));
   assert.equal(await tileValue(page, 'stat_red'), String(expected.red));

@@ -49,10 +49,11 @@ async function pickFromGallery(page: Page, png: Buffer, name: string): Promise<v
 test('the admin adds a candidate photo, then makes an AI postcard and a cropped one of an own photo', async () => {
   const { context, page } = await newPage(stack.browser);
   await signInAdmin(page, stack.appUrl);
-  await page.getByTestId('nav_studio').click();
 
-  // The demo candidate has a photo in slot 1; a new one goes into slot 2.
-  await page.getByTestId('studio_candidate_photos_row').click();
+  // The demo candidate has a photo in slot 1; a new one goes into slot 2, on the account screen.
+  await page.getByTestId('settings_button').click();
+  await page.getByTestId('settings_account').click();
+  await page.getByTestId('account_photos').scrollIntoViewIfNeeded({ timeout: 20_000 });
   await page.getByTestId('candidate_photo_slot_1').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('candidate_photo_add_2').click();
   await pickFromGallery(page, demoPng(240, 240, [20, 120, 200]), 'me.png');
@@ -63,8 +64,11 @@ test('the admin adds a candidate photo, then makes an AI postcard and a cropped 
   // The photo reached the server as the prepared JPEG.
   assert.deepEqual([added.contentType, pictureSize(added.bytes)], ['image/jpeg', { width: 240, height: 240 }]);
 
+  // Slips need a postcard: the studio's voter-slip page holds the postcards for now.
   await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByTestId('studio_postcard_row').click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByTestId('nav_studio').click();
+  await page.getByTestId('studio_slips').click();
   await page.getByTestId('postcard_none').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('postcard_ai_photo_2').click();
   await page.getByTestId('postcard_generate_ai').click();

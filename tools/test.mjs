@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensure_install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureInstalled();
+await ensureInstalled();
 
 function step(title, cmd, args, env = {}) {
   console.log(`\n=== ${title}`);
@@ -19,5 +19,5 @@ step('type check', 'npx', ['tsc', '--noEmit']);
 // The seeded sync fault schedules run as their own step, so their totals close it.
 step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--testPathIgnorePatterns', '/node_modules/', '/dist/', '/e2e/', 'sync_faults_']);
 step('sync fault schedules', 'node', ['tools/faults.mjs'], { FAULT_QUICK: '1' });
-step('web build', 'node', ['tools/web/build.mjs']);
+step('web build', 'node', ['tools/web/build.mjs', '--journeys']);
 step('browser journeys', 'node', ['e2e/run.mjs']);

@@ -89,15 +89,17 @@ describe('PushTapCapture', () => {
     act(() => world.setSession(AuthSession.unlocked(TEST_MOBILE, 'sub_id')));
     await settle();
     expect(selectedTab()).toBe('nav_chat');
-    expect(screen.getByTestId('sub_id_chat_placeholder')).toBeTruthy();
+    // The sub-ID's own conversation with the admin, on its Chat tab.
+    expect(world.chat.messages('u-17').listening).toBe(1);
     expect(pending(world)).toBeNull();
   });
 
   it('opens the notification that launched the app once the shell is shown', async () => {
     const world = worldWith({ role: 'admin', initialTapData: { type: 'chat', conversation_id: 'c-42' } });
     await renderInApp(world, Root);
-    expect(screen.getByTestId('chat_page_placeholder')).toBeTruthy();
-    expect(screen.getByText('c-42')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('chat_screen')).toBeTruthy();
+    expect(world.chat.messages('c-42').listening).toBe(1);
     expect(pending(world)).toBeNull();
   });
 

@@ -3,15 +3,24 @@
  * whose first page is the sign-in router inside the notification-tap catcher;
  * every page opened with `openPage` is pushed on the same navigator.
  */
-import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PickerPrivacyHost } from '../core/privacy/picker_privacy_host';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { palette } from '../core/theme/palette';
+import { PhoneColumn } from '../core/theme/phone_column';
 import { installPageNavigator, PageRoute, type PageRouteParams } from '../features/shell/open_page';
 import { SnackBarHost } from '../features/voter_detail/snack_bar_host';
 
@@ -52,6 +61,29 @@ export const navigationTheme: Theme = {
 
 const documentTitle = { formatter: () => appTitle };
 
+/**
+ * The browser's history follows the navigator, so the browser's Back does what the phone's system
+ * back does: it pops a pushed page, goes from a tab to Home, and is refused where a page refuses
+ * back. Only the web has it; the phone takes no links.
+ *
+ * The address names the page shown, but never starts the app there: a reload starts from the sign-in
+ * router again (the opened pages and the unlocked session do not survive it).
+ */
+export const webLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  config: {
+    screens: {
+      // The shell's tabs are a navigator nested in the first route.
+      home: {
+        path: '',
+        screens: { tab_home: '', tab_search: 'search', tab_studio: 'studio', tab_team: 'team', tab_chat: 'chat' },
+      } as never,
+      page: 'page/:pageId',
+    },
+  },
+  getStateFromPath: () => undefined,
+};
+
 function RootHome(): React.JSX.Element {
   return (
     <PushTapCapture>
@@ -64,18 +96,25 @@ export function QuorvaneApp(): React.JSX.Element {
   return (
     <PaperProvider theme={buildAppTheme()}>
       <SafeAreaProvider>
-        {/* Snack bars that outlive the page that showed them (a flow that ends by closing its pages). */}
-        <SnackBarHost>
-          <NavigationContainer ref={rootNavigatorKey} theme={navigationTheme} documentTitle={documentTitle}>
-            <RootStack.Navigator
-              initialRouteName="home"
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
+        <PhoneColumn>
+          {/* Snack bars that outlive the page that showed them (a flow that ends by closing its pages). */}
+          <SnackBarHost>
+            <NavigationContainer
+              ref={rootNavigatorKey}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
             >
-              <RootStack.Screen name="home" component={RootHome} />
-              <RootStack.Screen name="page" component={PageRoute} />
-            </RootStack.Navigator>
-          </NavigationContainer>
-        </SnackBarHost>
+              <RootStack.Navigator
+                initialRouteName="home"
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
+              >
+                <RootStack.Screen name="home" component={RootHome} />
+                <RootStack.Screen name="page" component={PageRoute} />
+              </RootStack.Navigator>
+            </NavigationContainer>
+          </SnackBarHost>
+        </PhoneColumn>
         <PickerPrivacyHost />
       </SafeAreaProvider>
     </PaperProvider>

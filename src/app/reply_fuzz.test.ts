@@ -23,6 +23,9 @@ import { SyncApi } from '../core/sync/sync_api';
 import { SyncService, syncChatLinkProvider, syncServiceProvider } from '../core/sync/sync_pass';
 import { editLocally, localVoters, passSeed, startDoubleHarness, SUB_MOBILE } from '../core/sync/sync_pass_test_kit';
 import { openTestStore, type TestStore } from '../core/voters/store_fixture';
+import { AccountRepository } from '../features/account/account_repository';
+import { ChatApi } from '../features/chat/chat_api';
+import { CampaignDataRepository } from '../features/data/campaign_data_repository';
 import { VoterSlipRepository } from '../features/voter_slip/voter_slip_repository';
 
 // ---- mutations ----------------------------------------------------------------------------------
@@ -140,6 +143,8 @@ interface Reader {
   path: RegExp;
   /** Admin's session unless told. */
   mobile?: string;
+  /** Makes the genuine reply worth mutating (a message to page through, say). */
+  prepare?(client: ApiClient): Promise<unknown>;
   read(client: ApiClient): Promise<unknown>;
 }
 
@@ -154,12 +159,24 @@ const readers: Reader[] = [
   { name: 'registration config', path: /^\/locations\/config$/, read: (c) => new LocationRepository(c).config() },
   { name: 'states', path: /^\/locations\/states$/, read: (c) => new LocationRepository(c).states() },
   { name: 'voter slip', path: /\/slip$/, read: (c) => new VoterSlipRepository(c).getVoterSlip('a1') },
+  { name: 'chat unread counts', path: /^\/chat\/unread$/, prepare: sendToSub, read: (c) => new ChatApi(c).unread() },
+  { name: 'chat conversations', path: /^\/chat\/conversations$/, prepare: sendToSub, read: (c) => new ChatApi(c).conversations() },
+  { name: 'chat rooms', path: /^\/chat\/rooms$/, read: (c) => new ChatApi(c).rooms() },
+  { name: 'chat message page', path: /^\/chat\/conversations\/[^/]+\/messages$/, prepare: sendToSub, read: (c) => new ChatApi(c).messages('u-sub', 50) },
+  { name: 'chat send reply', path: /^\/chat\/conversations\/[^/]+\/messages$/, read: (c) => new ChatApi(c).send('u-sub', 'm-fuzz', 'नमस्ते') },
+  { name: 'account profile', path: /^\/account\/profile$/, read: (c) => new AccountRepository(c).load() },
+  { name: 'account delete preview', path: /^\/account\/delete-preview$/, read: (c) => new CampaignDataRepository(c).accountDeletePreview() },
 ];
+
+function sendToSub(client: ApiClient): Promise<unknown> {
+  return new ChatApi(client).send('u-sub', 'm-first', 'पहला संदेश');
+}
 
 describe.each(readers)('the $name reader', (reader) => {
   it(`gives a value or a typed error for ${MUTATIONS} mutated replies`, async () => {
     const token = server.tokenFor(reader.mobile ?? '9000000001');
     const genuine: { body?: Json } = {};
+    await reader.prepare?.(clientOver(doubleFetch, token));
     await outcomeOf(() => reader.read(clientOver(capturing(reader.path, genuine), token)));
     const bodies = mutatedBodies(genuine.body ?? { results: [] }, reader.name.length, MUTATIONS);
     const faults: string[] = [];

@@ -1,3 +1,5 @@
+import { casteError } from '../../src/core/voters/voter_value_rules';
+
 import { smallSeed } from './fixtures';
 import { demoLocations } from './seed';
 import { verifyJwt } from './jwt';
@@ -56,17 +58,40 @@ describe('demo campaign', () => {
     const verified = await call('POST', '/auth/otp/verify', { body: { mobile_number: '9000000001', otp: '123456', device_id: 'd' } });
     expect(verified.json.next_step).toBe('enter_mpin');
     const admin = await call('GET', '/sync/wards', { token: await signIn('9000000001') });
-    expect(admin.json.wards.map((w: any) => w.ward_id)).toEqual(['w-rampur-7', 'w-rampur-8']);
+    expect(admin.json.wards.map((w: any) => w.ward_id)).toEqual([
+      'w-rampur-7',
+      'w-rampur-8',
+      'w-shivdaspura-3',
+      'w-shivdaspura-4',
+      'w-kukas-1',
+    ]);
     const total = admin.json.wards.reduce((sum: number, w: any) => sum + w.voter_count, 0);
     expect(total).toBeGreaterThanOrEqual(200);
 
     const sub = await call('GET', '/sync/wards', { token: await signIn('9000000002') });
     expect(sub.json.wards.map((w: any) => w.ward_id)).toEqual(['w-rampur-7']);
+    // The demo manager holds the Kukas gram panchayat, and nothing else.
+    const manager = await call('GET', '/sync/wards', { token: server.tokenFor('9000000008') });
+    expect(manager.json.wards.map((w: any) => w.ward_id)).toEqual(['w-kukas-1']);
     const page = await call('GET', '/sync/wards/w-rampur-7/voters', { token: server.tokenFor('9000000002') });
     const first = page.json.voters[0];
     expect(first.name).toMatch(/[\u0900-\u097F]/);
     expect(first.name_en_search).toMatch(/^[a-z ]+$/);
     expect(new Set(page.json.voters.map((v: any) => v.mohalla)).size).toBeGreaterThan(1);
+  });
+
+  it('offers castes the app can store, and shows the sub-ID one more ward to view only', async () => {
+    server = await startCampaignServer({ port: 0 });
+    const sub = await call('GET', '/sync/wards', { token: await signIn('9000000002') });
+    expect(sub.json.castes.length).toBeGreaterThan(0);
+    expect(sub.json.castes.filter((c: string) => casteError(c) !== null)).toEqual([]);
+    const voterCastes = server.state.wardVoters('t-demo', 'w-rampur-7').map((v) => v.data.caste);
+    expect(voterCastes.filter((c) => typeof c === 'string' && casteError(c) !== null)).toEqual([]);
+
+    expect(sub.json.view_only_wards.map((w: any) => w.ward_id)).toEqual(['w-rampur-8']);
+    const viewOnly = await call('GET', '/sync/view-only/wards/w-rampur-8/voters', { token: server.tokenFor('9000000002') });
+    expect(viewOnly.status).toBe(200);
+    expect(viewOnly.json.voters.length).toBeGreaterThan(0);
   });
 });
 

@@ -1,7 +1,10 @@
 /**
  * The demo campaign for `npm start`: one admin campaign with two wards (one with mohallas), a few
  * hundred generated voters with Hindi names and English search forms, and a sub-ID scoped to one
- * ward. Accounts: admin 9000000001, sub-ID 9000000002, OTP "123456", MPIN "1234".
+ * ward that may also view the other, a second sub-ID (9000000006) that has not logged in yet, a
+ * manager (9000000008) holding the Kukas gram panchayat (wards in three gram panchayats), and the
+ * team's group chat with a greeting from the admin. Accounts: admin 9000000001, sub-ID 9000000002,
+ * OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
 
@@ -20,7 +23,8 @@ const SURNAMES: [string, string][] = [
   ['शर्मा', 'sharma'], ['मीणा', 'meena'], ['जाट', 'jat'], ['सैनी', 'saini'], ['गुर्जर', 'gurjar'],
   ['राजपूत', 'rajput'], ['कुमावत', 'kumawat'], ['बैरवा', 'bairwa'], ['यादव', 'yadav'], ['अग्रवाल', 'agarwal'],
 ];
-const CASTES = ['जाट', 'मीणा', 'ब्राह्मण', 'राजपूत', 'माली', 'गुर्जर', 'बैरवा', 'कुमावत'];
+/** In Latin letters, as the server keeps castes (the app refuses any other script). */
+const CASTES = ['Jat', 'Meena', 'Brahmin', 'Rajput', 'Mali', 'Gurjar', 'Bairwa', 'Kumawat'];
 const MOHALLAS = ['शिव कॉलोनी', 'गांधी नगर', 'पुराना बाजार'];
 
 /** A small deterministic random source, so every start gives the same campaign. */
@@ -157,13 +161,44 @@ export function demoSeed(): CampaignSeed {
             dataReady: true,
             gramPanchayat: 'Rampur',
           },
+          ...(['3', '4'] as const).map((n) => ({
+            adminWardId: `aw-shivdaspura-${n}`,
+            wardId: `w-shivdaspura-${n}`,
+            locality: 'Shivdaspura',
+            wardNumber: n,
+            gramPanchayatKey: 'gp-shivdaspura',
+            gramPanchayat: 'Shivdaspura',
+            extractionStatus: 'completed',
+            dataReady: true,
+          })),
+          {
+            adminWardId: 'aw-kukas-1',
+            wardId: 'w-kukas-1',
+            locality: 'Kukas',
+            wardNumber: '1',
+            gramPanchayatKey: 'gp-kukas',
+            gramPanchayat: 'Kukas',
+            extractionStatus: 'completed',
+            dataReady: true,
+          },
         ],
         pollingSchedules: demoPollingSchedules(),
         candidatePhotoSlots: [1],
+        chat: {
+          rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
+          messages: [
+            { from: 'u-admin-1', to: { room: 'room-team' }, body: 'सभी को नमस्ते! मतदान की तैयारी की बातें यहाँ लिखें।' },
+          ],
+        },
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),
           ...voters(next, 'w-rampur-8', 'w8', 140, null),
+          ...voters(next, 'w-shivdaspura-3', 's3', 40, null),
+          ...voters(next, 'w-shivdaspura-4', 's4', 40, null),
+          ...voters(next, 'w-kukas-1', 'k1', 40, null),
         ],
+        managerLimit: 3,
+        gramPanchayatNames: { 'gp-rampur': 'Rampur', 'gp-shivdaspura': 'Shivdaspura', 'gp-kukas': 'Kukas' },
       },
     ],
     users: [
@@ -176,7 +211,39 @@ export function demoSeed(): CampaignSeed {
         name: 'Demo Sub-ID',
         mpin: '1234',
         scope: [{ wardId: 'w-rampur-7' }],
+        email: 'subid@example.com',
+        pendingTags: 2,
+        pendingReportedAt: '2026-09-20T09:30:00.000Z',
+        // Ward 8 is shared with the sub-ID to browse, never to tag.
+        viewOnlyWardIds: ['w-rampur-8'],
       },
+      {
+        // Not logged in yet, and scoped to a mohalla whose spelling the roll no longer has.
+        id: 'u-sub-2',
+        mobile: '9000000006',
+        role: 'sub_id',
+        tenantId: 't-demo',
+        name: 'Sunita Devi',
+        tempMpin: '4321',
+        scope: [{ wardId: 'aw-rampur-7', mohallas: ['गांधी नगर', 'नेहरू नगर'] }, { wardId: 'aw-rampur-8' }],
+        email: 'sunita@example.com',
+      },
+      {
+        id: 'u-mgr-1',
+        mobile: '9000000008',
+        role: 'manager',
+        tenantId: 't-demo',
+        name: 'Mohan Lal',
+        mpin: '1234',
+        email: 'mohan@example.com',
+        gramPanchayats: ['gp-kukas'],
+      },
+    ],
+    activity: [
+      { createdAt: '2026-09-19T06:15:00.000Z', actorId: 'u-mgr-1', action: 'voter_slips_generated' },
+      { createdAt: '2026-09-20T04:35:00.000Z', actorId: 'u-sub-1', action: 'tag_updated' },
+      { createdAt: '2026-09-20T05:10:00.000Z', actorId: 'u-sub-1', action: 'marked_voted' },
+      { createdAt: '2026-09-21T11:02:00.000Z', actorId: 'u-sub-1', action: 'voter_slip_shared' },
     ],
     locations: demoLocations,
   };

@@ -14,13 +14,16 @@ import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/locations';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/uploads';
-import { chatRoutes } from './routes/chat';
+import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
+import { teamRoutes } from './routes/team';
+import { managerRoutes } from './routes/managers';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
 import { candidatePhotoRoutes } from './routes/candidate_photos';
 import { postcardRoutes } from './routes/postcards';
+import { posterRoutes } from './routes/posters';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -92,6 +95,9 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...pollingRoutes,
     ...accountEntryRoutes,
     ...uploadRoutes,
+    ...teamRoutes,
+    ...managerRoutes,
+    ...posterRoutes,
     ...candidatePhotoRoutes,
     ...postcardRoutes,
   ]);
@@ -219,7 +225,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
       }
     },
   };
-  control.add(controlRoutes({ server, replies }));
+  control.add([...controlRoutes({ server, replies }), ...chatControlRoutes]);
   return server;
 }
 

@@ -42,13 +42,43 @@ export interface SeedPollingSchedule {
 /** A voter in its wire form (snake_case keys, "id" and "ward_id" required). */
 export type SeedVoter = JsonRecord & { id: string; ward_id: string };
 
+/** A chat room of the seed; a "group" room without members holds the whole campaign. */
+export interface SeedChatRoom {
+  id: string;
+  kind?: string;
+  name?: string | null;
+  memberIds?: string[];
+  /** Members who may read but not write. */
+  viewOnlyIds?: string[];
+}
+
+/** A message already written when the double starts. */
+export interface SeedChatMessage {
+  from: string;
+  to: { conversation: string } | { room: string };
+  body: string;
+}
+
+export interface SeedChat {
+  rooms?: SeedChatRoom[];
+  messages?: SeedChatMessage[];
+}
+
 export interface SeedCampaign {
   tenantId: string;
+  /** Rooms and messages the chat starts with. */
+  chat?: SeedChat;
   castes?: string[];
   /** Absent: the manifest leaves the key out; null: the manifest sends null. */
   slipShareText?: string | null;
   wards: SeedWard[];
   voters: SeedVoter[];
+  /** The most managers the campaign may have (0 or absent: none). */
+  managerLimit?: number;
+  /** A wardpanch candidate's campaign (one ward). */
+  wardpanch?: boolean;
+  /** Display names of gram panchayat keys; a key without one is named by the locality of its first ward. */
+  gramPanchayatNames?: Record<string, string>;
   pollingSchedules?: SeedPollingSchedule[];
   /** Slots (1 to 3) that start with a demo candidate photo. */
   candidatePhotoSlots?: number[];
@@ -69,11 +99,17 @@ export interface SeedUser {
   mpin?: string | null;
   /** A temporary MPIN given by the admin; the member must replace it at first login. */
   tempMpin?: string | null;
-  /** Wards of a sub-ID; admins and managers see every ward of the campaign. */
+  /** Wards of a sub-ID or a manager (with a manager's gram panchayats); the admin sees every ward. */
   scope?: WardScope[];
   /** Wards the user may browse but not tag. */
   viewOnlyWardIds?: string[];
   status?: AccountStatus;
+  email?: string | null;
+  /** Unsynced tag changes the member's phone last reported (with the manifest request). */
+  pendingTags?: number;
+  pendingReportedAt?: string | null;
+  /** Gram panchayats a manager holds whole (keys; a ward without a key is grouped by its locality). */
+  gramPanchayats?: string[];
   /** An admin whose registration profile the server still lacks (default false). */
   profileIncomplete?: boolean;
   /** The terms version this admin accepted before; absent: none recorded. */
@@ -106,6 +142,7 @@ export interface CampaignSeed {
   jwtKey?: string;
   campaigns: SeedCampaign[];
   users: SeedUser[];
+  activity?: ActivityEntry[];
   locations?: SeedLocations;
 }
 
@@ -123,7 +160,11 @@ export interface Campaign {
   slipShareText: string | null | undefined;
   wards: SeedWard[];
   voters: Map<string, StoredVoter>;
+  managerLimit: number;
+  wardpanch: boolean;
+  gramPanchayatNames: Record<string, string>;
   pollingSchedules: SeedPollingSchedule[];
+  chatSeed?: SeedChat;
   candidatePhotoSlots: number[];
 }
 
@@ -138,6 +179,13 @@ export interface Account {
   scope: WardScope[];
   viewOnlyWardIds: string[];
   status: AccountStatus;
+  email: string | null;
+  pendingTags: number;
+  /** ISO time of the last report of `pendingTags`; null when the phone never reported. */
+  pendingReportedAt: string | null;
+  /** When the last temporary-MPIN SMS went to this account (ms since the epoch; 0: never). */
+  lastSmsAt: number;
+  gramPanchayats: string[];
   failedMpinAttempts: number;
   lockedUntil: number;
   profile: JsonRecord | null;
@@ -179,6 +227,13 @@ export interface PushOutcome {
   times?: number;
 }
 
+/** One entry of the team's activity record. */
+export interface ActivityEntry {
+  createdAt: string;
+  actorId: string;
+  action: string;
+}
+
 export const DEFAULT_OTP = '123456';
 export const DEFAULT_PAGE_SIZE = 100;
 export const DEFAULT_JWT_KEY = 'campaign-server-double-signing-key';
@@ -203,6 +258,10 @@ export class CampaignState {
   otpRequests = new Map<string, { purpose: string; loginAs: string | null }>();
   devices = new Map<string, DeviceRegistration>();
   pushOutcomes: PushOutcome[] = [];
+  /** Outcomes of the next temporary-MPIN SMS sends ("sent", "failed", ...), used up in order; empty: "sent". */
+  smsOutcomes: string[] = [];
+  /** What team members did, oldest first. */
+  activity: ActivityEntry[] = [];
   /** Every change the push applied, in order, keyed by account and the phone's change id. */
   appliedChanges: AppliedChange[] = [];
   locations: SeedLocations = emptyLocations();
@@ -225,6 +284,8 @@ export class CampaignState {
     this.otpRequests.clear();
     this.devices.clear();
     this.pushOutcomes = [];
+    this.smsOutcomes = [];
+    this.activity = structuredClone(copy.activity ?? []);
     this.appliedChanges = [];
     this.seqCounter = 0;
     this.locations = copy.locations ?? emptyLocations();
@@ -235,7 +296,11 @@ export class CampaignState {
         slipShareText: c.slipShareText,
         wards: c.wards,
         voters: new Map(),
+        managerLimit: c.managerLimit ?? 0,
+        wardpanch: c.wardpanch ?? false,
+        gramPanchayatNames: c.gramPanchayatNames ?? {},
         pollingSchedules: c.pollingSchedules ?? [],
+        chatSeed: c.chat,
         candidatePhotoSlots: c.candidatePhotoSlots ?? [],
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
@@ -256,6 +321,11 @@ export class CampaignState {
       scope: u.scope ?? [],
       viewOnlyWardIds: u.viewOnlyWardIds ?? [],
       status: u.status ?? 'active',
+      email: u.email ?? null,
+      pendingTags: u.pendingTags ?? 0,
+      pendingReportedAt: u.pendingReportedAt ?? null,
+      lastSmsAt: 0,
+      gramPanchayats: u.gramPanchayats ?? [],
       failedMpinAttempts: 0,
       lockedUntil: 0,
       profile: null,
@@ -279,7 +349,18 @@ export class CampaignState {
   campaignOf(user: Account): Campaign {
     let campaign = this.campaigns.get(user.tenantId);
     if (!campaign) {
-      campaign = { tenantId: user.tenantId, castes: [], slipShareText: undefined, wards: [], voters: new Map(), pollingSchedules: [], candidatePhotoSlots: [] };
+      campaign = {
+        tenantId: user.tenantId,
+        castes: [],
+        slipShareText: undefined,
+        wards: [],
+        voters: new Map(),
+        managerLimit: 0,
+        wardpanch: false,
+        gramPanchayatNames: {},
+        pollingSchedules: [],
+        candidatePhotoSlots: [],
+      };
       this.campaigns.set(user.tenantId, campaign);
     }
     return campaign;
@@ -294,11 +375,18 @@ export class CampaignState {
   /** The wards a user may pull, each with the user's mohalla scope (null: the whole ward). */
   entitledWards(user: Account): { ward: SeedWard; mohallas: string[] | null }[] {
     const wards = this.campaignOf(user).wards;
-    if (user.role !== 'sub_id') return wards.map((ward) => ({ ward, mohallas: null }));
+    if (user.role === 'admin') return wards.map((ward) => ({ ward, mohallas: null }));
     const result: { ward: SeedWard; mohallas: string[] | null }[] = [];
+    // A gram panchayat held whole covers its wards entire, also wards uploaded later.
+    const whole = new Set(user.gramPanchayats);
+    const covered = (w: SeedWard) => whole.has(w.gramPanchayatKey ?? w.locality);
+    if (user.role === 'manager') for (const ward of wards) if (covered(ward)) result.push({ ward, mohallas: null });
+    // A scope names a ward's data id or its admin ward id; the latter covers every part of the ward.
     for (const scope of user.scope) {
-      const ward = wards.find((w) => w.wardId === scope.wardId || w.adminWardId === scope.wardId);
-      if (ward) result.push({ ward, mohallas: scope.mohallas ?? null });
+      for (const ward of wards.filter((w) => w.wardId === scope.wardId || w.adminWardId === scope.wardId)) {
+        if (user.role === 'manager' && covered(ward)) continue;
+        result.push({ ward, mohallas: scope.mohallas ?? null });
+      }
     }
     return result;
   }
@@ -327,6 +415,11 @@ export class CampaignState {
     for (const session of this.sessions.values()) {
       if (session.userId === userId && session.endedWith === null) session.endedWith = code;
     }
+  }
+
+  /** The outcome of the next temporary-MPIN SMS. */
+  takeSmsOutcome(): string {
+    return this.smsOutcomes.shift() ?? 'sent';
   }
 
   /** A scripted outcome for this change, used up as it answers. */

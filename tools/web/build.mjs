@@ -1,16 +1,22 @@
 // Builds the web app into dist/: the Expo web export, then the SQLite wasm engine and our worker
 // script under dist/sqlite/ (the engine finds its .wasm beside the worker script).
+//
+// `--journeys` makes the browser journeys' build: it adds the page recorders of shares and opened
+// links (`EXPO_PUBLIC_JOURNEY_RECORDERS`), which the build `npm start` serves never has.
+// dist/build.json says which build dist/ holds, so the journeys can rebuild when it is the other.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'dist');
 const serverPort = process.env.SERVER_PORT ?? '8787';
+const journeys = process.argv.includes('--journeys');
 
 const env = {
   ...process.env,
+  EXPO_PUBLIC_JOURNEY_RECORDERS: journeys ? '1' : '0',
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
@@ -32,4 +38,10 @@ const ours = join(root, 'web', 'sqlite');
 if (existsSync(ours)) {
   for (const name of readdirSync(ours)) cpSync(join(ours, name), join(sqliteOut, name));
 }
-console.log(`web build ready in ${out} (server ${env.EXPO_PUBLIC_API_BASE_URL})`);
+writeFileSync(
+  join(out, 'build.json'),
+  `${JSON.stringify({ apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL, journeyRecorders: journeys }, null, 2)}\n`,
+);
+console.log(
+  `web build ready in ${out} (server ${env.EXPO_PUBLIC_API_BASE_URL}${journeys ? ', with the journeys\' recorders' : ''})`,
+);

@@ -66,7 +66,10 @@ describe('ImageUploadPreparer.prepare', () => {
   it('decodes the photo once per preparation, at the plan\'s scale, for every quality it tries', async () => {
     photo('/picked/huge.jpg', { 85: CAP * 3, 70: CAP * 2, 55: CAP - 1 }, { width: 6400, height: 4800 });
     await preparer.prepare('/picked/huge.jpg');
-    expect(compressor.decodes).toEqual([{ source: '/picked/huge.jpg', options: { shortSide: 1200, subsampling: 4 } }]);
+    expect(compressor.decodes).toEqual([
+      // The header's size goes along, so that the decoder can ask for the subsampled fraction.
+      { source: '/picked/huge.jpg', options: { shortSide: 1200, subsampling: 4, size: { width: 6400, height: 4800 } } },
+    ]);
     expect(compressor.calls.map((call) => call.options.quality)).toEqual([85, 70, 55]);
     // The decoded pixels are let go once the preparation is over, also when it fails.
     expect(compressor.released).toBe(1);

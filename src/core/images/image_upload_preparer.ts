@@ -110,10 +110,12 @@ export class ImageUploadPreparer {
     }
     const plan = scalePlan(size);
     const directory = await this.tempDirectory();
-    // Decoded once: every quality tried is only another encoding of the same scaled picture.
+    // Decoded once: every quality tried is only another encoding of the same scaled picture. The
+    // size goes along so that the decoder can ask for the subsampled fraction without reading
+    // the header again.
     let picture: DecodedPicture | null = null;
     try {
-      picture = await this.compressor.decode(path, plan);
+      picture = await this.compressor.decode(path, { ...plan, size });
     } catch {
       picture = null;
     }

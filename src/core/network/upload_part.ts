@@ -1,7 +1,7 @@
 /** Adding an upload file to a multipart form on the device. */
 import { localFilePart } from '../../platform/files';
 
-import { asOctetStream, UPLOAD_CONTENT_TYPE } from './upload_content_type';
+import { asOctetStream, UPLOAD_CONTENT_TYPE } from './octet_stream';
 
 export { asOctetStream, UPLOAD_CONTENT_TYPE };
 

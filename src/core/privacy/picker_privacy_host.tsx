@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { phoneWide } from '../theme/phone_column';
+
 export interface PickerPrivacyTexts {
   title: string;
   content: string;
@@ -73,7 +75,7 @@ export function PickerPrivacyHost(): React.JSX.Element {
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => close(false)} dismissable testID="picker_privacy_dialog">
+      <Dialog style={phoneWide.dialog} visible={visible} onDismiss={() => close(false)} dismissable testID="picker_privacy_dialog">
         <Dialog.Title>{texts?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{texts?.content ?? ''}</Text>

@@ -26,6 +26,8 @@ export interface WipeWardDataOptions {
 }
 
 export class LocalDataService {
+  private readonly chatWipeListeners = new Set<() => void>();
+
   constructor(
     private readonly db: AppDatabase,
     private readonly sessions: SessionStore,
@@ -65,6 +67,18 @@ export class LocalDataService {
       await tx.execute('DELETE FROM local_chat_messages');
       await tx.execute('DELETE FROM local_chat_conversations');
     });
+    for (const listener of [...this.chatWipeListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` after each wipe of the chat data, so that what the chat keeps in memory about
+   * the wiped rows (names, manager ids) goes with them. Returns the unsubscribe.
+   */
+  onChatDataWiped(listener: () => void): () => void {
+    this.chatWipeListeners.add(listener);
+    return () => {
+      this.chatWipeListeners.delete(listener);
+    };
   }
 
   /**

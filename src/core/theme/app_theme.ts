@@ -134,6 +134,10 @@ export interface AppComponentThemes {
   };
   outlinedButton: {
     foregroundColor: string;
+    /** The fill: white, so the button stands off the cream page. */
+    backgroundColor: string;
+    /** The border while the button can be pressed; `borderColor` is the disabled one. */
+    enabledBorderColor: string;
     minWidth: number;
     minHeight: number;
     borderColor: string;
@@ -433,6 +437,8 @@ function buildComponents(text: AppTextTheme): AppComponentThemes {
     },
     outlinedButton: {
       foregroundColor: palette.slate,
+      backgroundColor: white,
+      enabledBorderColor: palette.outline,
       minWidth: 64,
       minHeight: 52,
       borderColor: palette.line,

@@ -5,6 +5,7 @@ import { AsyncValue, ProviderContainer } from '../state';
 import { appDatabaseProvider } from '../db/app_database_provider';
 
 import { casteOptionsProvider } from './caste_options';
+import { LocalVoterEdits } from './local_voter_edits';
 import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from './store_fixture';
 import { VoterRepository } from './voter_repository';
 import { ArgumentError } from './voter_value_rules';
@@ -36,6 +37,34 @@ async function seed(fields: Partial<LocalVotersInsert>): Promise<LocalVoter> {
 
 type Op = (r: VoterRepository) => Promise<void>;
 const pending = { updatedAt: NOW, syncStatus: 'pending_push' };
+
+describe('VoterRepository announces its edits', () => {
+  it('once per committed change, after the commit; never for an unchanged value or a refused one', async () => {
+    await seed({ supportTag: 'green' });
+    const edits = new LocalVoterEdits();
+    const announcing = new VoterRepository(db, new OutboxRepository(db), () => new Date(NOW), edits);
+    const seen: [string, string | undefined][] = [];
+    // What a list would read at that moment.
+    edits.onCommitted((id) => {
+      void readVoter(id).then((row) => seen.push([id, row?.supportTag]));
+    });
+    const failing = jest.fn(() => {
+      throw new Error('a broken listener');
+    });
+    edits.onCommitted(failing);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await announcing.setSupportTag('v1', 'green', 'u1');
+    await announcing.setSupportTag('v1', 'red', 'u1');
+    await expect(announcing.setCaste('v1', 'जाट')).rejects.toBeInstanceOf(ArgumentError);
+    await announcing.setVoted('v1', false);
+    await readOutbox();
+
+    expect(seen).toEqual([['v1', 'red']]);
+    expect(failing).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
 
 describe('VoterRepository edits', () => {
   // [operation, row before, columns after (null: row unchanged), queued entity type and payload]

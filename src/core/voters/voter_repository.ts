@@ -12,6 +12,7 @@ import { SERVER_KIND_OF } from '../outbox/entity_types';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { provider } from '../state';
 
+import { type LocalVoterEdits, localVoterEditsProvider } from './local_voter_edits';
 import { normalizeCasteArgument, normalizeMobileArgument } from './voter_value_rules';
 
 interface Edit {
@@ -27,6 +28,7 @@ export class VoterRepository {
     private readonly db: AppDatabase,
     private readonly outbox: OutboxRepository,
     private readonly clock: () => Date = () => new Date(),
+    private readonly edits: LocalVoterEdits | null = null,
   ) {}
 
   setSupportTag(voterId: string, tag: string, tagger: string): Promise<void> {
@@ -80,9 +82,11 @@ export class VoterRepository {
 
   private async apply(voterId: string, edit: Edit): Promise<void> {
     const now = this.clock().toISOString();
+    let wrote = false;
     await this.db.transaction(async (tx) => {
       const row = await current(tx, voterId);
       if (row !== undefined && edit.unchanged(row)) return;
+      wrote = true;
       await tx.kysely
         .updateTable('localVoters')
         .set({ ...edit.columns(now), updatedAt: now, syncStatus: 'pending_push' })
@@ -98,6 +102,8 @@ export class VoterRepository {
         tx,
       );
     });
+    // Only after the commit: a list that reads again now sees the change.
+    if (wrote) this.edits?.committed(voterId);
   }
 }
 
@@ -108,7 +114,7 @@ function current(tx: DbExecutor, voterId: string): Promise<LocalVoter | undefine
 export const voterRepositoryProvider = provider(
   (ref) => {
     const db = ref.read(appDatabaseProvider);
-    return new VoterRepository(db, new OutboxRepository(db));
+    return new VoterRepository(db, new OutboxRepository(db), undefined, ref.read(localVoterEditsProvider));
   },
   { name: 'voterRepositoryProvider' },
 );

@@ -19,6 +19,11 @@ describe('ftsPhrase and the match expression', () => {
     ['ram', 'lal', '{name name_en_search} : "ram" AND {father_name father_en_search} : "lal"'],
     ['ram kumar', 'ab', '{name name_en_search} : "ram kumar"'],
     ['रमे', '', '{name name_en_search} : "रमे"'],
+    // Runs of blanks are one blank; NUL characters are dropped before the length is judged.
+    ['sita  sharma', '', '{name name_en_search} : "sita sharma"'],
+    [' ram \t\n kumar ', 'shyam   lal', '{name name_en_search} : "ram kumar" AND {father_name father_en_search} : "shyam lal"'],
+    ['ra\u0000m', '', '{name name_en_search} : "ram"'],
+    ['a\u0000\u0000', '', null],
   ])('name %j, father %j -> %j', (name, father, expected) => {
     expect(ftsMatchExpression(name, father)).toBe(expected);
   });
@@ -50,6 +55,11 @@ describe('the match expression on a trigram index', () => {
     ['', 'ram', [4]],
     ['ram', 'lal', [1, 3]],
     ['sita', 'ram', [4]],
+    // Typed by a hurried thumb: doubled blanks and a stray NUL still find the voter.
+    ['sita  devi', '', [4]],
+    ['ram   kumar', '', [1]],
+    ['si\u0000ta', '', [3, 4]],
+    ['\u0000', '', null],
     // Query syntax typed by a user is only text.
     ['ram OR sita', '', [3]],
     ['D"Souza', '', [2]],

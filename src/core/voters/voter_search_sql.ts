@@ -46,11 +46,20 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/**
+ * A typed search text as the index can match it: NUL characters dropped (FTS5 reads one as the end
+ * of the query text and fails), every run of white space made one blank (the index holds names with
+ * single blanks, so a doubled blank would match nothing), both ends trimmed.
+ */
+export function searchTextForIndex(text: string | undefined): string {
+  return (text ?? '').replace(/\u0000/g, '').replace(/\s+/g, ' ').trim();
+}
+
 /** The full-text match expression for a name and a father's name, or null when neither applies. */
 export function ftsMatchExpression(name: string | undefined, fatherName: string | undefined): string | null {
   const terms: string[] = [];
-  const trimmedName = (name ?? '').trim();
-  const trimmedFather = (fatherName ?? '').trim();
+  const trimmedName = searchTextForIndex(name);
+  const trimmedFather = searchTextForIndex(fatherName);
   if (trimmedName.length >= MIN_FTS_LENGTH) terms.push(`{name name_en_search} : ${ftsPhrase(trimmedName)}`);
   if (trimmedFather.length >= MIN_FTS_LENGTH) {
     terms.push(`{father_name father_en_search} : ${ftsPhrase(trimmedFather)}`);

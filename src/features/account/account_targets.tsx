@@ -1,10 +1,10 @@
 /**
- * Pieces of other areas that the account screen shows. Until they arrive, each is a stand-in here:
- * the constituency number picker is a plain number field. The candidate photo slots are the studio's.
+ * Pieces of other areas that the account screen shows: the constituency picker with the account
+ * screen's texts, and the candidate photo slots.
  */
 import React from 'react';
-import { TextInput } from 'react-native-paper';
 
+import { ConstituencyPickerField } from '../auth/constituency_picker_field';
 import { CandidatePhotosScreen } from '../studio/candidate_photos_screen';
 
 export interface ConstituencyPickerProps {
@@ -15,15 +15,20 @@ export interface ConstituencyPickerProps {
   onChanged: (value: number | null) => void;
 }
 
-export function ConstituencyPicker({ fieldKey, label, value, onChanged }: ConstituencyPickerProps): React.JSX.Element {
+export function ConstituencyPicker({ fieldKey, label, count, value, onChanged }: ConstituencyPickerProps): React.JSX.Element {
   return (
-    <TextInput
-      testID={fieldKey}
-      mode="outlined"
+    <ConstituencyPickerField
+      fieldKey={fieldKey}
       label={label}
-      keyboardType="number-pad"
-      defaultValue={value === null ? '' : String(value)}
-      onChangeText={(text) => onChanged(/^[1-9][0-9]{0,3}$/.test(text.trim()) ? Number(text.trim()) : null)}
+      count={count}
+      value={value}
+      onChanged={onChanged}
+      itemLabel={(n) => `निर्वाचन क्षेत्र ${n}`}
+      notListedLabel="सूची में नहीं है, नंबर खुद लिखें"
+      typedLabel="निर्वाचन क्षेत्र संख्या"
+      typedError="निर्वाचन क्षेत्र संख्या 1 या उससे ज़्यादा लिखें"
+      enabled
+      validateTypedOnInput
     />
   );
 }

@@ -116,8 +116,11 @@ export function OutlinedButton({ label, onPress, disabled = false, icon, testID,
           minHeight: look.minHeight,
           minWidth: look.minWidth,
           borderRadius: look.borderRadius,
-          borderColor: look.borderColor,
+          // White with a firm border on the cream page, so the enabled button does not read as a
+          // disabled one (the pale line border stays for the disabled button).
+          borderColor: disabled ? look.borderColor : look.enabledBorderColor,
           borderWidth: look.borderWidth,
+          backgroundColor: disabled ? 'transparent' : look.backgroundColor,
           opacity: disabled ? 0.6 : pressed ? 0.8 : 1,
         },
         style,

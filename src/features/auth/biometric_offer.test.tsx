@@ -147,7 +147,8 @@ describe('BiometricLoginTile', () => {
     expect(switchOn()).toBe(true);
   });
 
-  it('a failure to keep the MPIN leaves the switch off, without a snack bar, and the row usable again', async () => {
+  it('a phone whose sealed store refuses the MPIN reads as one without biometrics; the row stays usable', async () => {
+    // The prompt passed with a weak biometric (face unlock) while the sealed store needs a strong one.
     const storage = new FakeSecureStorage().failWrite(KEPT_MPIN);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showTile({ storage });
@@ -155,7 +156,8 @@ describe('BiometricLoginTile', () => {
     fireEvent(screen.getByTestId('settings_biometric_switch'), 'valueChange', true);
     await settle();
     expect(switchOn()).toBe(false);
-    expect(snack()).toBeNull();
+    expect(snack()).toHaveTextContent(BIOMETRIC_RESULT_TEXTS[BiometricEnableResult.unavailable]);
+    expect(storage.peek(ENABLED)).toBeUndefined();
     storage.heal();
     world.biometricPlatform.willConfirm();
     await act(async () => fireEvent.press(screen.getByTestId('settings_biometric_tile')));

@@ -33,7 +33,7 @@ export interface EnableBiometricOptions {
 
 /**
  * Turns biometric login on for the number and tells the result; true only when it was turned on.
- * A failure to keep the flag or the MPIN reaches the caller, with no snack bar.
+ * A store that refuses to keep the MPIN answers "unavailable" like a phone without biometrics.
  */
 export async function enableBiometricWithFeedback({ showSnackBar, container, mobile }: EnableBiometricOptions): Promise<boolean> {
   const result = await container.read(biometricServiceProvider).enable(mobile);

@@ -11,6 +11,7 @@ import { LegalText } from '../../core/legal/legal_text';
 import { subIdNoticeStoreProvider } from '../../core/security/sub_id_notice_store';
 import type { ProviderContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { phoneWide } from '../../core/theme/phone_column';
 
 import { FilledButton } from './auth_buttons';
 
@@ -60,7 +61,7 @@ function SubIdNoticeDialog({ language, onClose }: { language: AppLanguage | null
   return (
     <Portal>
       {/* A tap outside does not close it; only its button does. */}
-      <Dialog testID="sub_id_notice" visible dismissable={false} dismissableBackButton={false}>
+      <Dialog style={phoneWide.dialog} testID="sub_id_notice" visible dismissable={false} dismissableBackButton={false}>
         <Dialog.Content>
           <Text style={theme.textTheme.bodyLarge}>{LegalText.subIdNotice.of(language)}</Text>
         </Dialog.Content>

@@ -179,6 +179,29 @@ describe('drainOutbox', () => {
     expect((await messages())[0].status).toBe('pending');
   });
 
+  // Three pending rows A, B, C; B meets the outcome.
+  it.each([
+    ['no reply', () => new ApiException(0, 'Could not reach the server.'), 'rejects', ['sent', 'pending', 'pending'], ['A', 'B']],
+    ['a 409 without a code', () => refusal(409), 'resolves', ['sent', 'failed', 'sent'], ['A', 'B', 'C']],
+    ['a 403 CHAT_CLOSED', () => refusal(403, 'CHAT_CLOSED'), 'resolves', ['sent', 'failed', 'sent'], ['A', 'B', 'C']],
+    ['a 429', () => refusal(429, 'RATE_LIMITED', { retry_after: 5 }), 'resolves', ['sent', 'pending', 'pending'], ['A', 'B']],
+    ['a 500', () => refusal(500), 'resolves', ['sent', 'pending', 'pending'], ['A', 'B']],
+    ['a 401', () => refusal(401, 'INVALID_TOKEN'), 'resolves', ['sent', 'pending', 'pending'], ['A', 'B']],
+    ['an unexpected error', () => new TypeError('boom'), 'rejects', ['sent', 'pending', 'pending'], ['A', 'B']],
+  ] as const)('B meeting %s', async (_label, outcome, settles, statuses, asked) => {
+    await repo.send('c1', 'A');
+    await repo.send('c2', 'B');
+    await repo.send('c3', 'C');
+    const accept = client.answer;
+    client.answer = (path, body) => (body.body === 'B' ? outcome() : accept(path, body));
+    const drained = repo.drainOutbox();
+    if (settles === 'rejects') await expect(drained).rejects.toBeDefined();
+    else await expect(drained).resolves.toBeUndefined();
+    expect((await messages()).map((m) => m.status)).toEqual(statuses);
+    expect(client.sent.map((r) => r.body.body)).toEqual(asked);
+    expect((await conversation('c2'))?.deleted).toBe(_label === 'a 403 CHAT_CLOSED' ? 1 : 0);
+  });
+
   it('two drains at once make one set of requests', async () => {
     await repo.send('c1', 'A');
     let release: () => void = () => {};
@@ -223,5 +246,14 @@ describe('retry and deleteFailed', () => {
     await db.execute("UPDATE local_chat_messages SET status = 'failed' WHERE id = 'm1'");
     await repo.deleteFailed('m1');
     expect((await messages()).map((m) => m.id)).toEqual(['m2']);
+  });
+
+  it('a retry and a send at the same moment never share a place in the queue', async () => {
+    await repo.send('c1', 'A');
+    client.answer = () => refusal(422, 'TOO_LONG');
+    await repo.drainOutbox();
+    await Promise.all([repo.retry('m1'), repo.send('c1', 'B')]);
+    const orders = (await messages()).map((m) => m.localOrder);
+    expect(new Set(orders).size).toBe(2);
   });
 });

@@ -6,6 +6,7 @@
 import type { AppDatabase } from '../../core/db/app_database';
 import { ApiException } from '../../core/network/api_exception';
 import type { ChatApi, RemoteChatMessage } from './chat_api';
+import { myRole } from './chat_records';
 
 /** Statuses with which the server refuses one message for good: it is marked failed, the drain goes on. */
 const REFUSALS: ReadonlySet<number> = new Set([400, 403, 404, 409, 422]);
@@ -27,10 +28,7 @@ export interface ChatOutboxContext {
   readonly rememberName: (senderId: string, name: string) => void;
 }
 
-/** "admin" for the admin; every other role, a manager included, writes as "sub_id". */
-export function myRole(role: string | null): 'admin' | 'sub_id' {
-  return role === 'admin' ? 'admin' : 'sub_id';
-}
+export { myRole };
 
 interface PendingRow {
   id: string;
@@ -82,12 +80,16 @@ export class ChatOutbox {
 
   /** Puts a failed message back at the end of the queue; other rows are left alone. */
   async retry(messageId: string): Promise<void> {
-    const order = await nextLocalOrder(this.ctx.db);
-    await this.ctx.db.execute(
-      "UPDATE local_chat_messages SET status = 'pending', fail_code = NULL, not_before = NULL, local_order = ? " +
-        "WHERE id = ? AND status = 'failed'",
-      [order, messageId],
-    );
+    // The order is taken in the same transaction as the update, so a send in between cannot
+    // take the same place in the queue.
+    await this.ctx.db.transaction(async (tx) => {
+      const order = await nextLocalOrder(tx);
+      await tx.execute(
+        "UPDATE local_chat_messages SET status = 'pending', fail_code = NULL, not_before = NULL, local_order = ? " +
+          "WHERE id = ? AND status = 'failed'",
+        [order, messageId],
+      );
+    });
   }
 
   async deleteFailed(messageId: string): Promise<void> {

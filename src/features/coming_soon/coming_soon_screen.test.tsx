@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
-import { StudioHubScreen } from '../studio/studio_hub_screen_placeholder';
+import { StudioHubScreen } from '../studio/studio_hub_screen';
 
 import { comingSoonPage, type ComingSoonPage } from './coming_soon_screen';
 
@@ -66,8 +66,8 @@ describe('the placeholder pages', () => {
   });
 
   it.each<[string, string]>([
-    ['studio_people_row', 'coming_soon_people'],
-    ['studio_bulk_sms_row', 'coming_soon_bulk_sms'],
+    ['studio_people', 'coming_soon_people'],
+    ['studio_bulk_sms', 'coming_soon_bulk_sms'],
   ])('the studio row %s opens %s, and its back arrow closes it', async (row, page) => {
     await renderInApp(makeShellWorld(), () => <StudioHubScreen embedded />);
     fireEvent.press(screen.getByTestId(row));
@@ -76,6 +76,6 @@ describe('the placeholder pages', () => {
     act(() => fireEvent.press(within(opened).getByLabelText('Back')));
     await settle();
     expect(screen.queryByTestId(page)).toBeNull();
-    expect(screen.getByTestId('studio_hub_placeholder')).toBeTruthy();
+    expect(screen.getByTestId('studio_hub')).toBeTruthy();
   });
 });

@@ -1,9 +1,12 @@
-/**
- * The lists of other areas that a deletion makes stale. The uploaded wards and the team are not in
- * this app yet; each line below becomes the invalidation of that area's provider when it arrives.
- */
+/** The lists of other areas that a deletion makes stale. */
 import type { ProviderContainer } from '../../core/state';
+import { teamProvider } from '../team/team_repository';
+import { uploadedWardsProvider } from '../upload/upload_repository';
 
-export function invalidateUploadedWards(_container: ProviderContainer): void {}
+export function invalidateUploadedWards(container: ProviderContainer): void {
+  container.invalidate(uploadedWardsProvider);
+}
 
-export function invalidateTeam(_container: ProviderContainer): void {}
+export function invalidateTeam(container: ProviderContainer): void {
+  container.invalidate(teamProvider);
+}

@@ -9,6 +9,7 @@
 import { accountIdentityProvider } from '../../core/auth/session_controller';
 import { type AsyncValue, Notifier, notifierProvider, provider } from '../../core/state';
 import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
+import { localVoterEditsProvider } from '../../core/voters/local_voter_edits';
 import { type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
 
@@ -61,6 +62,8 @@ export class SearchController extends Notifier<SearchState> {
     });
     // Only a search that exists is refreshed after a pass that changed data.
     this.ref.onDispose(this.ref.read(postSyncRefreshProvider).onDataChanged(() => this.refresh()));
+    // The user's own edit shows in the list at once, without waiting for a pass (or a network).
+    this.ref.onDispose(this.ref.read(localVoterEditsProvider).onCommitted(() => this.refreshAfterEdit()));
     this.ref.listen(assignedWardsProvider, (_previous, next) => this.applyWardList(next, epoch));
     // Wards already loaded before this build are applied at once. A promise rather than
     // queueMicrotask, so that fake timers in tests do not hold it back.
@@ -196,6 +199,18 @@ export class SearchController extends Notifier<SearchState> {
     await this.run();
   }
 
+  // ---- the user's own edits -------------------------------------------------------------------------
+
+  /**
+   * After a local edit committed: the caste counts (a caste edit moves them) and the results again,
+   * so a retagged voter shows its new colour, or leaves a colour filter it no longer matches.
+   */
+  async refreshAfterEdit(): Promise<void> {
+    const s = this.state;
+    if (s.assigned.length > 0 && !s.viewOnlyWardSelected) await this.loadCastes();
+    await this.run();
+  }
+
   // ---- inner work ---------------------------------------------------------------------------------
 
   private searcher(): VoterSearcher {
@@ -240,6 +255,7 @@ export class SearchController extends Notifier<SearchState> {
       viewOnlyWards: viewOnly,
       wardId,
       wardLocked: s.wardLocked && inAssigned,
+      wardsApplied: true,
     });
     await this.loadMohallas();
     await this.run();

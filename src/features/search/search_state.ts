@@ -54,6 +54,11 @@ export interface SearchStateFields {
   /** The ward was fixed by Home and cannot be changed in the search. */
   wardLocked: boolean;
   loading: boolean;
+  /**
+   * A ward list has been applied (with the view-only wards read beside it). Until then the wards
+   * are unknown, not absent: the tab shows its loading bar rather than "no wards".
+   */
+  wardsApplied: boolean;
 }
 
 const initialFields: SearchStateFields = {
@@ -76,6 +81,7 @@ const initialFields: SearchStateFields = {
   pollingDay: null,
   wardLocked: false,
   loading: false,
+  wardsApplied: false,
 };
 
 export function isSearchTextActive(text: string): boolean {
@@ -104,6 +110,7 @@ export class SearchState implements Readonly<SearchStateFields> {
   readonly pollingDay!: string | null;
   readonly wardLocked!: boolean;
   readonly loading!: boolean;
+  readonly wardsApplied!: boolean;
 
   private constructor(fields: SearchStateFields) {
     Object.assign(this, fields);

@@ -119,6 +119,17 @@ describe('SearchTab: the ward area', () => {
     expect(screen.queryByTestId('search_pick_ward')).toBeNull();
   });
 
+  it('shows the loading bar, not "no wards", until the controller has applied the ward list', async () => {
+    const world = await renderTab((s) => s.hold.add('viewOnlyWards'));
+    expect(screen.queryByTestId('search_no_wards')).toBeNull();
+    expect(screen.queryByText('No wards are assigned to your account yet')).toBeNull();
+    expect(screen.getByTestId('search_wards_loading')).toBeTruthy();
+    act(() => world.searcher.heldOf('viewOnlyWards').forEach((call) => call.release()));
+    await settle();
+    expect(screen.getByTestId('search_ward_dropdown')).toBeTruthy();
+    expect(screen.queryByTestId('search_wards_loading')).toBeNull();
+  });
+
   it('the field follows the end of the pass', async () => {
     const world = await renderTab((s) => (s.wards = []), { syncing: true });
     act(() => world.sync.show({ syncing: false }));

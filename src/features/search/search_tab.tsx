@@ -59,7 +59,9 @@ export function SearchTab(): React.JSX.Element {
   const { sheet, showVoterFilterSheet } = useVoterFilterSheet();
 
   const wardsFailed = wards.status === 'error';
-  const wardsLoaded = !wardsFailed && wards.hasValue;
+  // The controller applies a new list a moment after the provider has it (it reads the view-only
+  // wards first); until then nothing may say that there are no wards.
+  const wardsLoaded = !wardsFailed && wards.hasValue && state.wardsApplied;
   const filterControls = wardsLoaded && state.assigned.length > 0 && !state.viewOnlyWardSelected;
   const colourChip = isFilterColour(state.tag) && !state.homeTag;
 
@@ -435,7 +437,7 @@ function MoreFilterButton({ active, onPress }: { active: boolean; onPress: () =>
           styles.filterButton,
           active
             ? { backgroundColor: theme.colors.primaryContainer, borderColor: theme.colors.primary, borderWidth: 1.5 }
-            : { borderColor: outlined.borderColor, borderWidth: outlined.borderWidth },
+            : { backgroundColor: outlined.backgroundColor, borderColor: outlined.enabledBorderColor, borderWidth: outlined.borderWidth },
         ]}
       >
         <Text style={[styles.filterButtonText, { color: outlined.foregroundColor }]}>{'More\nFilter'}</Text>

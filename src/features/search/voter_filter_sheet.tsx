@@ -20,6 +20,7 @@ import { Button, Checkbox, Chip, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { useColorTransition } from '../../core/theme/color_transition';
+import { phoneWide } from '../../core/theme/phone_column';
 import { tagStyleFor } from '../../core/theme/tag_style';
 import type { CasteOptions } from '../../core/voters/scoped_voter_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
@@ -391,6 +392,7 @@ export function useVoterFilterSheet(): VoterFilterSheetHost {
             testID="voter_filter_sheet"
             style={[
               styles.sheet,
+              phoneWide.sheet,
               {
                 maxHeight: height * 0.85,
                 marginBottom: keyboard,

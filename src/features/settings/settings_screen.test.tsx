@@ -125,8 +125,8 @@ describe('rows that open pages', () => {
     ['settings_export', 'data_export_screen'],
     ['settings_delete_account', 'delete_account_page'],
     ['settings_help', 'help_screen'],
-    ['menu_team', 'coming_soon_team'],
-    ['settings_queries', 'coming_soon_queries'],
+    ['menu_team', 'team_screen'],
+    ['settings_queries', 'chat_list_screen'],
   ])('%s opens %s', async (row, page) => {
     await openSettings(makeSettingsWorld());
     await press(row);

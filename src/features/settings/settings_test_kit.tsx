@@ -21,7 +21,8 @@ import { ProviderContainer, noAsyncRetry } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
-import { chatRepositoryProvider, type ChatRepository } from '../chat/chat_repository';
+import { chatRepositoryProvider } from '../chat/chat_repository';
+import { FakeChatRepository } from '../chat/chat_test_kit';
 import { openPage } from '../shell/open_page';
 import { FakeSyncController, TEST_MOBILE, profileRow, renderPageNavigator, settle } from '../shell/shell_test_support';
 
@@ -65,7 +66,7 @@ export function makeSettingsWorld({ role = 'admin', language = 'en', profile = p
   const log: string[] = [];
   const sync = new FakeSyncController();
   const push = new FakePushMessaging();
-  const chat = { unsentCount: async (): Promise<number> => 0 };
+  const chat = new FakeChatRepository();
   const auth = {
     logout: async (): Promise<void> => {
       log.push('logout');
@@ -81,7 +82,7 @@ export function makeSettingsWorld({ role = 'admin', language = 'en', profile = p
       syncControllerProvider.overrideWith(() => sync),
       pushMessagingProvider.overrideWithValue(push),
       pushControllerProvider.overrideWith(() => new RecordingPush(log)),
-      chatRepositoryProvider.overrideWithValue({ unsentCount: () => chat.unsentCount() } as unknown as ChatRepository),
+      chatRepositoryProvider.overrideWithValue(chat),
       authRepositoryProvider.overrideWithValue({ logout: () => auth.logout() } as unknown as AuthRepository),
     ],
   });

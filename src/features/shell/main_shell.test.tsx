@@ -133,7 +133,7 @@ describe('tab pages', () => {
     await startShell({ role: 'admin' });
     expect(screen.getByTestId('home_tab_mock')).toBeVisible();
     expect(mockMounts.search).toBe(0);
-    expect(screen.queryByTestId('studio_hub_placeholder', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('studio_hub', { includeHiddenElements: true })).toBeNull();
 
     await press('nav_search');
     expect(mockMounts.search).toBe(1);
@@ -141,14 +141,14 @@ describe('tab pages', () => {
     await press('search_counter');
 
     await press('nav_studio');
-    expect(screen.getByTestId('studio_hub_placeholder')).toBeVisible();
+    expect(screen.getByTestId('studio_hub')).toBeVisible();
     expect(screen.queryByTestId('search_counter')).toBeNull();
 
     await press('nav_search');
     expect(mockMounts.search).toBe(1);
     expect(screen.getByTestId('search_counter')).toHaveTextContent('search taps 2');
     // Studio stays built behind Search.
-    expect(screen.getByTestId('studio_hub_placeholder', { includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.getByTestId('studio_hub', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   it.each<[string, string, string, string, string]>([
@@ -170,7 +170,7 @@ describe('tab pages', () => {
   it('shows the embedded team page under the shell bar, without a bar of its own', async () => {
     await startShell({ role: 'manager' });
     await press('nav_team');
-    expect(within(screen.getByTestId('team_screen_placeholder')).queryByText('Team')).toBeNull();
+    expect(within(screen.getByTestId('team_screen')).queryByText('Team')).toBeNull();
   });
 
   it('shows the brand, the notifications and settings buttons on Home', async () => {
@@ -244,18 +244,21 @@ describe('going back', () => {
 
 describe('the chat tab of a sub-ID', () => {
   it('is built only while shown, and the half-written message survives until the account changes', async () => {
-    const { world } = await startShell({ role: 'sub_id' });
+    const { world } = await startShell({ role: 'sub_id', profile: profileRow({ userId: 'u-17' }) });
     await press('nav_chat');
-    fireEvent.changeText(screen.getByTestId('chat_draft_placeholder'), 'Meeting at 5');
+    // Without rooms the tab is the conversation with the admin itself.
+    expect(world.chat.messages('u-17').listening).toBe(1);
+    fireEvent.changeText(screen.getByTestId('chat_input'), 'Meeting at 5');
     await press('nav_home');
-    expect(screen.queryByTestId('sub_id_chat_placeholder', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('chat_screen', { includeHiddenElements: true })).toBeNull();
 
     await press('nav_chat');
-    expect(screen.getByTestId('chat_draft_placeholder').props.value).toBe('Meeting at 5');
+    expect(screen.getByTestId('chat_input').props.value).toBe('Meeting at 5');
+    expect(within(screen.getByTestId('chat_screen')).getByTestId('tab_back')).toBeTruthy();
 
     act(() => world.setSession(AuthSession.unlocked('9123456780', 'sub_id')));
     await settle();
-    expect(screen.getByTestId('chat_draft_placeholder').props.value).toBe('');
+    expect(screen.getByTestId('chat_input').props.value).toBe('');
   });
 });
 
@@ -400,19 +403,21 @@ describe('a tapped notification', () => {
     await settle();
     expect(screen.queryByTestId('coming_soon_notifications')).toBeNull();
     expect(selectedTab()).toBe('nav_chat');
-    expect(screen.getByTestId('sub_id_chat_placeholder')).toBeVisible();
+    expect(screen.getByTestId('chat_screen')).toBeVisible();
     expect(world.container.read(pendingChatOpenProvider)).toBeNull();
   });
 
-  it.each<[string, string, string]>([
-    ['an admin', 'admin', 'u-17'],
-    ['a sub-ID, for a conversation that is not its own', 'sub_id', 'room-3'],
-  ])('is opened through the chat for %s', async (_name, role, conversationId) => {
+  it.each<[string, string, string, string]>([
+    ['an admin', 'admin', 'u-17', 'exists u-17'],
+    ['a sub-ID, for a conversation that is not its own', 'sub_id', 'room-3', 'refreshRooms'],
+  ])('is opened through the chat for %s', async (_name, role, conversationId, asked) => {
     const { world } = await startShell({ role, profile: profileRow({ userId: 'u-17' }) });
     act(() => world.container.read(pendingChatOpenProvider.notifier).open(conversationId));
     await settle();
-    expect(screen.getByTestId('chat_page_placeholder')).toBeTruthy();
-    expect(screen.getByText(conversationId)).toBeTruthy();
+    await settle();
+    expect(world.chat.calls).toContain(asked);
+    // The sub-ID has no rooms: its chat home is the conversation with the admin.
+    expect(world.chat.messages(role === 'admin' ? conversationId : 'u-17').listening).toBe(1);
     expect(selectedTab()).toBe('nav_home');
   });
 

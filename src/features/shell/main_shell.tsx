@@ -8,10 +8,9 @@
  * in the shell's draft.
  */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { AppState, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { accountIdentityProvider, authSessionProvider } from '../../core/auth/session_controller';
@@ -21,23 +20,24 @@ import { pushControllerProvider } from '../../core/push/push_controller';
 import { useContainer, useListen, useWatch, type ProviderContainer } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { AppTooltip } from '../../core/theme/app_tooltip';
 import { AppTopBar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { ChatUnreadBadge } from '../chat/chat_unread_badge_placeholder';
-import { openChatFromPush } from '../chat/open_chat_from_push_placeholder';
-import { subIdChatView } from '../chat/sub_id_chat_view_placeholder';
+import { openChatFromPush, subIdChatView } from '../chat/chat_list_screen';
+import { ChatUnreadBadge } from '../chat/chat_unread';
 import { comingSoonPage } from '../coming_soon/coming_soon_screen';
 import { HomeTab } from '../home/home_tab';
 import { SearchTab } from '../search/search_tab';
 import { SettingsScreen } from '../settings/settings_screen';
-import { StudioHubScreen } from '../studio/studio_hub_screen_placeholder';
-import { TeamScreen } from '../team/team_screen_placeholder';
+import { StudioHubScreen } from '../studio/studio_hub_screen';
+import { TeamScreen } from '../team/team_screen';
 import { UploadScreen } from '../upload/upload_screen';
 
 import { openPage, popToFirstPage } from './open_page';
 import { PendingTagsBadge } from './pending_tags_badge';
 import { usePushExplanation } from './push_explain_dialog';
 import { searchLinkProvider, type HomeSearchFilters } from './search_link';
+import { useShellTabs } from './shell_tabs';
 import { TextDraft } from './text_draft';
 
 const logo = require('../../../assets/branding/logo.png') as number;
@@ -104,9 +104,7 @@ export function MainShell(): React.JSX.Element {
   const sync = useWatch(syncControllerProvider.notifier);
   const role = useWatch(authSessionProvider).role;
   const campaignAccess = role === 'admin' || role === 'manager';
-  const navigation = useContext(NavigationContext);
-
-  const [tab, setTab] = useState<ShellTab>('home');
+  const { tab, select: selectTab } = useShellTabs();
   const [visited, setVisited] = useState<ReadonlySet<ShellTab>>(() => new Set<ShellTab>(['home']));
   const [draft] = useState(() => new TextDraft());
   const { dialog, explain } = usePushExplanation();
@@ -115,10 +113,6 @@ export function MainShell(): React.JSX.Element {
   const current: ShellTab = visible.includes(tab) ? tab : 'home';
 
   const mounted = useRef(false);
-  const tabRef = useRef(tab);
-  tabRef.current = tab;
-  const currentRef = useRef(current);
-  currentRef.current = current;
   const syncRef = useRef(sync);
   syncRef.current = sync;
   const pendingFilters = useRef<HomeSearchFilters | null>(null);
@@ -126,15 +120,22 @@ export function MainShell(): React.JSX.Element {
 
   const go = useCallback(
     (next: ShellTab) => {
-      if (tabRef.current === 'search' && next !== 'search') {
-        container.read(searchLinkProvider).leaveHomeView();
-      }
-      tabRef.current = next;
-      setTab(next);
+      selectTab(next);
       setVisited((seen) => (seen.has(next) ? seen : new Set([...seen, next])));
     },
-    [container],
+    [selectTab],
   );
+
+  // Whatever changed the tab (a tap, the back action, the browser's history): leaving Search drops
+  // what Home had set there, and a tab reached without a tap is built like a tapped one.
+  const seenTab = useRef(tab);
+  useEffect(() => {
+    const previous = seenTab.current;
+    seenTab.current = tab;
+    if (previous === tab) return;
+    if (previous === 'search') container.read(searchLinkProvider).leaveHomeView();
+    setVisited((seen) => (seen.has(tab) ? seen : new Set([...seen, tab])));
+  }, [container, tab]);
 
   const openVoters = useCallback(
     (filters: HomeSearchFilters = {}) => {
@@ -164,7 +165,7 @@ export function MainShell(): React.JSX.Element {
         go('chat');
         return;
       }
-      void openChatFromPush(container, conversationId).catch(() => {});
+      void openChatFromPush(container, conversationId, () => mounted.current).catch(() => {});
     },
     [container, go],
   );
@@ -212,17 +213,8 @@ export function MainShell(): React.JSX.Element {
     return () => subscription.remove();
   }, []);
 
-  // Back on any tab but Home goes to Home; on Home the system handles it. Only while the shell's
-  // route is the one shown: a page opened above the shell handles its own back.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigation != null && !navigation.isFocused()) return false;
-      if (currentRef.current === 'home') return false;
-      go('home');
-      return true;
-    });
-    return () => subscription.remove();
-  }, [go, navigation]);
+  // Back on any tab but Home goes to Home, on the phone and in the browser: the tab navigator of
+  // `useShellTabs` takes the back action (a page opened above the shell takes its own first).
 
   const backToHome = <BackToHomeButton onPress={() => go('home')} />;
 
@@ -337,7 +329,7 @@ function topBarFor(tab: ShellTab, campaignAccess: boolean, backToHome: React.Rea
 function BackToHomeButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <Tooltip title="Home">
+    <AppTooltip title="Home">
       <IconButton
         testID="tab_back"
         accessibilityLabel="Home"
@@ -345,7 +337,7 @@ function BackToHomeButton({ onPress }: { onPress: () => void }): React.JSX.Eleme
         iconColor={theme.components.appBar.iconColor}
         onPress={onPress}
       />
-    </Tooltip>
+    </AppTooltip>
   );
 }
 
@@ -361,7 +353,7 @@ function HomeTopBar(): React.JSX.Element {
           <HomeBrand />
         </View>
         <PendingTagsBadge />
-        <Tooltip title="Notifications">
+        <AppTooltip title="Notifications">
           <IconButton
             testID="home_notifications_button"
             accessibilityLabel="Notifications"
@@ -370,8 +362,8 @@ function HomeTopBar(): React.JSX.Element {
               openPage(comingSoonPage('notifications'));
             }}
           />
-        </Tooltip>
-        <Tooltip title="Settings">
+        </AppTooltip>
+        <AppTooltip title="Settings">
           <IconButton
             testID="settings_button"
             accessibilityLabel="Settings"
@@ -385,7 +377,7 @@ function HomeTopBar(): React.JSX.Element {
               openPage(<SettingsScreen />);
             }}
           />
-        </Tooltip>
+        </AppTooltip>
         <View style={styles.endGap} />
       </View>
     </View>

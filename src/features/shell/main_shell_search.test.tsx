@@ -11,7 +11,8 @@ jest.mock('../home/home_tab', () => {
   };
 });
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import React from 'react';
 
 import { searchControllerProvider } from '../search/search_controller';
@@ -22,7 +23,10 @@ import { FakePushMessaging } from '../../platform/push/fake';
 import { MainShell } from './main_shell';
 import { makeShellWorld, renderInApp, settle } from './shell_test_support';
 
-it('opens Search with the filters of a Home card, and clears them when the user leaves Search', async () => {
+it.each([
+  ['taps Home', () => fireEvent.press(screen.getByTestId('nav_home'))],
+  ['goes back', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+])('opens Search with the filters of a Home card, and clears them when the user %s', async (_how, leave) => {
   const searcher = new ScriptedSearcher();
   searcher.wards = [
     { id: 'w1', name: 'Rampur - Ward 1', mohallaScope: null },
@@ -41,7 +45,7 @@ it('opens Search with the filters of a Home card, and clears them when the user 
   const search = () => world.container.read(searchControllerProvider);
   expect(search()).toMatchObject({ wardId: 'w1', wardLocked: true, tag: 'green', homeTag: true, pollingDay: '2026-11-03' });
 
-  fireEvent.press(screen.getByTestId('nav_home'));
+  leave();
   await settle();
   expect(search()).toMatchObject({ wardId: null, wardLocked: false, tag: null, pollingDay: null });
 });

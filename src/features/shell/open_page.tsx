@@ -45,6 +45,22 @@ export function openPage(page: React.ReactElement): boolean {
   return true;
 }
 
+/**
+ * Shows `page` in place of the page on top (a viewer that hands over to the screen it opens, so that
+ * going back skips it); returns at once, true when it was shown.
+ */
+export function replacePage(page: React.ReactElement): boolean {
+  if (navigator === null || !navigator.isReady()) {
+    console.warn('replacePage: the root navigator is not ready; the page was not opened.');
+    return false;
+  }
+  lastPageId += 1;
+  const pageId = `page-${lastPageId}`;
+  pages.set(pageId, page);
+  navigator.dispatch(StackActions.replace(PAGE_ROUTE, { pageId } satisfies PageRouteParams));
+  return true;
+}
+
 /** Closes every opened page, down to the first route. */
 export function popToFirstPage(): void {
   if (navigator === null || !navigator.isReady() || !navigator.canGoBack()) return;

@@ -5,11 +5,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { useContainer, useWatch } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { AppTooltip } from '../../core/theme/app_tooltip';
 
 /** The badge's tooltip: fixed English texts, whatever the UI language. */
 export function pendingTagsTooltip(pending: number, stuck: number): string {
@@ -50,30 +51,41 @@ const PendingTagsButton = memo(function PendingTagsButton({
   };
 
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        testID="pending_tags_badge"
-        accessibilityLabel={tooltip}
-        disabled={syncing}
-        onPress={syncNow}
-        icon={({ size }) => (
-          <View style={syncing ? styles.busy : null}>
-            <MaterialCommunityIcons name={syncing ? 'sync' : 'cloud-upload-outline'} size={size} color={iconColour} />
-            <View testID="pending_tags_count" style={[styles.badge, { backgroundColor: badgeColour }]}>
-              <Text style={[styles.label, { color: labelColour }]}>{pending}</Text>
-            </View>
-          </View>
-        )}
-      />
-    </Tooltip>
+    <AppTooltip title={tooltip}>
+      <View style={styles.anchor}>
+        <IconButton
+          testID="pending_tags_badge"
+          accessibilityLabel={tooltip}
+          disabled={syncing}
+          onPress={syncNow}
+          icon={({ size }) => (
+            <MaterialCommunityIcons
+              name={syncing ? 'sync' : 'cloud-upload-outline'}
+              size={size}
+              color={iconColour}
+              style={syncing ? styles.busy : null}
+            />
+          )}
+        />
+        {/* Beside the button, not inside it: the button clips what leaves its icon's box. */}
+        <View
+          testID="pending_tags_count"
+          pointerEvents="none"
+          style={[styles.badge, { backgroundColor: badgeColour }]}
+        >
+          <Text style={[styles.label, { color: labelColour }]}>{pending}</Text>
+        </View>
+      </View>
+    </AppTooltip>
   );
 });
 
 const styles = StyleSheet.create({
+  anchor: { position: 'relative' },
   badge: {
     position: 'absolute',
-    top: -6,
-    right: -10,
+    top: 6,
+    right: 2,
     minWidth: 16,
     height: 16,
     paddingHorizontal: 4,

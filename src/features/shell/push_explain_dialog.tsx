@@ -6,6 +6,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useTr } from '../../core/language/tr';
+import { phoneWide } from '../../core/theme/phone_column';
 
 export interface PushExplanation {
   /** Render it once, anywhere inside the Paper provider. */
@@ -57,7 +58,7 @@ export function usePushExplanation(): PushExplanation {
     <></>
   ) : (
     <Portal>
-      <Dialog visible={visible} dismissable onDismiss={() => close(false)} testID="push_explain_dialog">
+      <Dialog style={phoneWide.dialog} visible={visible} dismissable onDismiss={() => close(false)} testID="push_explain_dialog">
         <Dialog.Title>{tr('नए संदेशों की सूचना', 'Notifications for new messages')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">

@@ -27,6 +27,8 @@ import { SyncController, SyncState, syncControllerProvider } from '../../core/sy
 import { buildAppTheme } from '../../core/theme/app_theme';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
+import { chatRepositoryProvider } from '../chat/chat_repository';
+import { FakeChatRepository } from '../chat/chat_test_kit';
 
 import { installPageNavigator, PageRoute, type PageRouteParams } from './open_page';
 
@@ -139,6 +141,8 @@ export interface ShellWorldOptions {
   language?: AppLanguage | null;
   profile?: LocalProfileData | null;
   now?: Date;
+  /** The chat store the chat pages read; an empty in-memory one when not given. */
+  chat?: FakeChatRepository;
   overrides?: Override[];
 }
 
@@ -148,6 +152,7 @@ export interface ShellWorld {
   sync: FakeSyncController;
   devices: RecordingDeviceClient;
   storage: FakeSecureStorage;
+  chat: FakeChatRepository;
   clock: { now: Date };
   setSession(session: AuthSession): void;
 }
@@ -157,6 +162,7 @@ export function makeShellWorld(options: ShellWorldOptions = {}): ShellWorld {
   const sync = new FakeSyncController();
   const devices = new RecordingDeviceClient();
   const storage = new FakeSecureStorage();
+  const chat = options.chat ?? new FakeChatRepository();
   const clock = { now: options.now ?? new Date('2026-03-10T12:00:00.000Z') };
   const role = options.role === undefined ? 'admin' : options.role;
   // The session cannot be unlocked without a role text: an empty one is no role the shell knows.
@@ -173,6 +179,7 @@ export function makeShellWorld(options: ShellWorldOptions = {}): ShellWorld {
       deviceApiProvider.overrideWithValue(new DeviceApi(devices)),
       syncControllerProvider.overrideWith(() => sync),
       currentProfileProvider.overrideWithValue(options.profile === undefined ? profileRow() : options.profile),
+      chatRepositoryProvider.overrideWithValue(chat),
       ...(options.overrides ?? []),
     ],
   });
@@ -182,6 +189,7 @@ export function makeShellWorld(options: ShellWorldOptions = {}): ShellWorld {
     sync,
     devices,
     storage,
+    chat,
     clock,
     setSession: (next) => {
       container.read(authSessionProvider.notifier).state = next;

@@ -1,5 +1,6 @@
 /** The candidate's photos on the server (slots 1 to 3), their thumbnails and the texts of their errors. */
 import { apiClientProvider } from '../../core/auth/api_client_provider';
+import { accountIdentityProvider } from '../../core/auth/session_controller';
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { expectList, expectObject, requireInteger, requireString, type JsonValue } from '../../core/network/json';
@@ -48,10 +49,14 @@ export const candidatePhotoRepositoryProvider = provider((ref) => new CandidateP
   name: 'candidatePhotoRepositoryProvider',
 });
 
-export const candidatePhotosProvider = asyncProvider<CandidatePhoto[]>((ref) => ref.read(candidatePhotoRepositoryProvider).list(), {
-  autoDispose: true,
-  name: 'candidatePhotosProvider',
-});
+/** The signed-in account's photos; another account's list is never shown. */
+export const candidatePhotosProvider = asyncProvider<CandidatePhoto[]>(
+  (ref) => {
+    ref.watch(accountIdentityProvider);
+    return ref.read(candidatePhotoRepositoryProvider).list();
+  },
+  { autoDispose: true, name: 'candidatePhotosProvider' },
+);
 
 export const candidatePhotoThumbProvider = family((id: string) =>
   asyncProvider<Uint8Array>((ref) => ref.read(candidatePhotoRepositoryProvider).imageBytes(id), {

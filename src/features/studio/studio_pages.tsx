@@ -1,9 +1,9 @@
 /**
  * The candidate photos and the postcards as pages of their own, with the app's top bar, for the
- * places that open them (the studio hub). Each is a scrolling list around the embedded form.
+ * places that open them. Each is a scrolling list around the embedded form.
  */
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
@@ -31,6 +31,20 @@ export function CandidatePhotosPage(): React.JSX.Element {
   );
 }
 
+/** Stands for the bulk voter-slip screen until it lands: a note, and the postcards slips need. */
+export function VoterSlipStandInPage(): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Page testID="studio_target_voter_slips" title="वोटर पर्ची बनाएं" subtitle="Voter slips">
+      <Text style={[theme.textTheme.bodyMedium, styles.note]}>
+        वोटर पर्ची जल्द आ रही है। पर्ची के लिए हर layout का postcard यहाँ save करें। / Voter slips are coming soon. Save the postcard
+        of each layout for them here.
+      </Text>
+      <PostcardSection />
+    </Page>
+  );
+}
+
 export function PostcardPage(): React.JSX.Element {
   return (
     <Page testID="postcard_page" title="Postcard" subtitle="हर slip layout का postcard">
@@ -43,4 +57,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
+  note: { marginBottom: 12 },
 });

@@ -19,6 +19,7 @@ import { MpinField } from '../auth/mpin_field';
 import { MpinAttemptArea, useMpinAttempt } from '../auth/mpin_error_pattern';
 import { useMounted } from '../auth/use_mounted';
 import { assignedWardsProvider } from '../search/voter_searcher';
+import { teamProvider } from '../team/team_repository';
 import { useSnackBar } from '../voter_detail/snack_bar_host';
 
 import { uploadControllerProvider } from './upload_controller';
@@ -91,6 +92,7 @@ export function useDeletePdfFlow(): DeletePdfFlow {
 /** The lists that depend on the ward load again, and a sync pass brings the phone in line. */
 function afterDeletion(container: ProviderContainer): void {
   container.invalidate(uploadedWardsProvider);
+  container.invalidate(teamProvider);
   container.invalidate(assignedWardsProvider);
   void container.read(uploadControllerProvider.notifier).refresh().catch(() => {});
   void container.read(syncControllerProvider.notifier).syncNow();

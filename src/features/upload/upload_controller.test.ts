@@ -108,6 +108,21 @@ describe('UploadController batches', () => {
     w.stop();
   });
 
+  it('an unreadable reply ends the batch with that file failed, and reaches the caller', async () => {
+    const w = makeWorld();
+    w.picker.willPick(pickedPdf('a.pdf', 1), pickedPdf('b.pdf', 2), pickedPdf('c.pdf', 3));
+    w.repo.willUpload('ok', 'garbled');
+    await expect(w.controller().pickAndUpload()).rejects.toThrow('upload reply');
+    expect(w.state().batch.map((f) => [f.status, f.reason])).toEqual([
+      [BatchFileStatus.queued, null],
+      [BatchFileStatus.failed, UPLOAD_FAILED_GENERIC],
+      [BatchFileStatus.waiting, null],
+    ]);
+    expect(w.state().batchRunning).toBe(false);
+    expect(w.picker.cleared).toBe(1);
+    w.stop();
+  });
+
   it('gives the reasons of refused, failed, skipped and duplicate files', async () => {
     const w = makeWorld();
     w.picker.willPick(pickedPdf('a.pdf', 1), pickedPdf('a.pdf', 1), pickedPdf('b.pdf', 2), pickedPdf('c.pdf', 3), pickedPdf('d.pdf', 4), pickedPdf('e.pdf', 5));

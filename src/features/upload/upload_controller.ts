@@ -261,7 +261,11 @@ export class UploadController extends Notifier<UploadState> {
           offline = 0;
           continue;
         } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
+          if (!(error instanceof ApiException)) {
+            // The batch ends here; the file must not be left saying "Uploading" in a finished list.
+            if (this.alive(generation)) mark(i, BatchFileStatus.failed, UPLOAD_FAILED_GENERIC);
+            throw error;
+          }
           if (!this.alive(generation)) return;
           // A time-out may have delivered the file as well as a server error: ask the job list first.
           if (mayHaveStarted(error) && (await this.startedDespiteServerError(file.name, known, startedAt, generation))) {

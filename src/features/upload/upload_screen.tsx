@@ -6,7 +6,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, ProgressBar } from 'react-native-paper';
+import { Button, IconButton, ProgressBar } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { appLanguageProvider } from '../../core/language';
@@ -16,7 +16,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, SectionTitle, type IconName } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
-import { FilledButton, TextButton } from '../auth/auth_buttons';
+import { FilledButton } from '../auth/auth_buttons';
 import { ReviewScreen } from '../review/review_screen';
 import { openPage } from '../shell/open_page';
 import { SnackBarHost } from '../voter_detail/snack_bar_host';
@@ -372,7 +372,16 @@ export function WardStatusCard({ ward, onDelete }: { ward: WardStatus; onDelete:
 function TonalButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }): React.JSX.Element {
   return (
     <View style={styles.tonal}>
-      <FilledButton testID={testID} icon="rate-review" label={label} onPress={onPress} style={styles.tonalButton} />
+      <Button
+        testID={testID}
+        mode="contained-tonal"
+        buttonColor={palette.saffronSoft}
+        textColor={palette.ink}
+        icon={({ size, color }) => <MaterialIcons name="rate-review" size={size} color={color} />}
+        onPress={onPress}
+      >
+        {label}
+      </Button>
     </View>
   );
 }
@@ -380,10 +389,15 @@ function TonalButton({ testID, label, onPress }: { testID: string; label: string
 function DangerTextButton({ testID, onPress }: { testID: string; onPress: () => void }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <View style={styles.danger}>
-      <MaterialIcons name="delete-outline" size={18} color={theme.colors.error} />
-      <TextButton testID={testID} label="Delete PDF" onPress={onPress} style={styles.dangerButton} />
-    </View>
+    <Button
+      testID={testID}
+      mode="text"
+      textColor={theme.colors.error}
+      icon={({ size, color }) => <MaterialIcons name="delete-outline" size={size} color={color} />}
+      onPress={onPress}
+    >
+      Delete PDF
+    </Button>
   );
 }
 
@@ -408,8 +422,5 @@ const styles = StyleSheet.create({
   titleText: { marginLeft: 8, flex: 1 },
   gap4: { marginTop: 4 },
   tonal: { marginTop: 8, alignItems: 'flex-start' },
-  tonalButton: { alignSelf: 'flex-start' },
   deleteRow: { alignItems: 'flex-end', marginTop: 4 },
-  danger: { flexDirection: 'row', alignItems: 'center' },
-  dangerButton: { paddingHorizontal: 4 },
 });

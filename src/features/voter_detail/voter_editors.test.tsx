@@ -1,3 +1,4 @@
+import { palette } from '../../core/theme/palette';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -97,6 +98,18 @@ describe('caste dropdown', () => {
     expect(onSave.mock.calls).toEqual([['Kumawat Mali']]);
   });
 
+  it('an offered caste the rule refuses shows its error instead of saving; the next choice clears it', async () => {
+    const onSave = await renderCaste(null, ['जाट', 'Meena']);
+    await openCasteMenu();
+    fireEvent.press(screen.getByText('जाट'));
+    expect(await screen.findByTestId('caste_error')).toHaveTextContent('English mein likhein (A-Z), jaise: Jaat');
+    expect(onSave).not.toHaveBeenCalled();
+    await openCasteMenu();
+    fireEvent.press(screen.getByText('Meena'));
+    expect(onSave.mock.calls).toEqual([['Meena']]);
+    expect(screen.queryByTestId('caste_error')).toBeNull();
+  });
+
   it('"Cancel" in the new-caste dialog saves nothing', async () => {
     const onSave = await renderCaste(null);
     await openCasteMenu();
@@ -144,6 +157,8 @@ describe('mobile number field', () => {
     await renderMobile(null);
     expect(screen.getByText('Add करें')).toBeTruthy();
     expect(screen.getByTestId('voter_mobile_call')).toBeDisabled();
+    // Greyed, unlike the button that calls.
+    expect(screen.getByTestId('voter_mobile_call-container')).toHaveStyle({ backgroundColor: palette.mist });
     expect(screen.getByLabelText('Call: पहले mobile number डालें')).toBeTruthy();
     const input = await openDialog();
     expect(input.props.value).toBe('');
@@ -153,6 +168,7 @@ describe('mobile number field', () => {
   it('calls the stored number; a dialer that does not open gives a snack bar', async () => {
     await renderMobile('98765 43210');
     expect(screen.getByLabelText('Call करें')).toBeTruthy();
+    expect(screen.getByTestId('voter_mobile_call-container')).not.toHaveStyle({ backgroundColor: palette.mist });
     fireEvent.press(screen.getByTestId('voter_mobile_call'));
     await settle();
     expect(world!.dials).toEqual(['98765 43210']);
@@ -201,6 +217,16 @@ describe('mobile number field', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 
+  it('an over-long stored number can be shortened one digit at a time and saved', async () => {
+    const onSave = await renderMobile('987654321012');
+    const input = await openDialog();
+    fireEvent.changeText(input, '98765432101');
+    expect(screen.getByTestId('voter_mobile_input').props.value).toBe('98765432101');
+    fireEvent.changeText(screen.getByTestId('voter_mobile_input'), '9876543210');
+    fireEvent.press(screen.getByTestId('voter_mobile_save'));
+    await waitFor(() => expect(onSave.mock.calls).toEqual([['9876543210']]));
+  });
+
   it('a stored number that is not valid is shown unchanged, cannot be called and is refused until corrected', async () => {
     const onSave = await renderMobile('12345');
     expect(screen.getByTestId('voter_mobile_value')).toHaveTextContent('12345');
@@ -222,6 +248,11 @@ describe('mobile number field', () => {
     ['', '098765 43210', '9876543210'],
     ['', '919876543210', '9876543210'],
     ['123', '1234567890123', '123'],
+    // An over-long number from the server is corrected digit by digit.
+    ['987654321012', '98765432101', '98765432101'],
+    ['98765432101', '9876543210', '9876543210'],
+    ['987654321012', '98765432x012', '98765432012'],
+    ['987654321012', '9876543210123', '987654321012'],
   ])('after %p, typing or pasting %p leaves %p', (previous, typed, left) => {
     expect(nextMobileText(previous, typed)).toBe(left);
   });

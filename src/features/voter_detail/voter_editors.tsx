@@ -6,11 +6,13 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import { provider, useContainer, useWatch } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { AppTooltip } from '../../core/theme/app_tooltip';
 import { palette } from '../../core/theme/palette';
+import { phoneWide } from '../../core/theme/phone_column';
 import { casteOptionsProvider } from '../../core/voters/caste_options';
 import {
   CASTE_MAX_LENGTH,
@@ -69,6 +71,8 @@ export function CasteDropdown({ caste, onSave }: CasteDropdownProps): React.JSX.
   const theme = useAppTheme();
   const options = useWatch(casteOptionsProvider);
   const [adding, setAdding] = useState(false);
+  // A caste the rule refuses (an old server list in another script) is said, not silently dropped.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const stored = caste === null || caste === undefined ? null : caste;
 
   const items: DropdownItem[] = casteItemValues(options.status === 'data' ? (options.value ?? []) : [], stored).map(
@@ -112,9 +116,14 @@ export function CasteDropdown({ caste, onSave }: CasteDropdownProps): React.JSX.
 
   const choose = (value: string) => {
     if (value === stored) return;
+    setRefusal(null);
     if (value === CASTE_NONE_VALUE) onSave(null);
     else if (value === CASTE_ADD_VALUE) setAdding(true);
-    else onSave(value);
+    else {
+      const problem = casteError(value);
+      if (problem !== null) setRefusal(problem);
+      else onSave(value);
+    }
   };
 
   return (
@@ -136,6 +145,11 @@ export function CasteDropdown({ caste, onSave }: CasteDropdownProps): React.JSX.
           )
         }
       />
+      {refusal !== null && (
+        <Text testID="caste_error" style={[styles.error, styles.refusal, { color: theme.colors.error }]}>
+          {refusal}
+        </Text>
+      )}
       {adding && (
         <NewCasteDialog
           onClose={(newCaste) => {
@@ -169,7 +183,7 @@ export function NewCasteDialog({ onClose }: NewCasteDialogProps): React.JSX.Elem
 
   return (
     <Portal>
-      <Dialog visible dismissable onDismiss={() => onClose(null)} testID="caste_new_dialog">
+      <Dialog style={phoneWide.dialog} visible dismissable onDismiss={() => onClose(null)} testID="caste_new_dialog">
         <Dialog.Title>Nayi Caste</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -222,13 +236,16 @@ export interface VoterMobileResult {
 }
 
 /**
- * The field's next text after an edit: digits only, at most ten. A pasted number that carries
- * "+91", "0", blanks or hyphens before its ten digits becomes those ten digits; cutting it to its
- * first ten digits would store another person's number. Any other edit beyond ten digits is refused.
+ * The field's next text after an edit: digits only, at most ten. An over-long number that came from
+ * the server may always be shortened, digit by digit, so it can be corrected without clearing it.
+ * A pasted number that carries "+91", "0", blanks or hyphens before its ten digits becomes those ten
+ * digits; cutting it to its first ten digits would store another person's number. Any other edit
+ * beyond ten digits is refused.
  */
 export function nextMobileText(previous: string, typed: string): string {
   const digits = typed.replace(/[^0-9]/g, '');
   if (digits.length <= VOTER_MOBILE_MAX_DIGITS) return digits;
+  if (digits.length < previous.replace(/[^0-9]/g, '').length) return digits;
   const normalized = normalizeVoterMobile(typed);
   return normalized ? normalized : previous;
 }
@@ -278,17 +295,20 @@ export function VoterMobileField({ mobile, onSave }: VoterMobileFieldProps): Rea
         )}
         <MaterialIcons name="edit" size={18} color={palette.slate} />
       </Pressable>
-      <Tooltip title={tooltip}>
+      <AppTooltip title={tooltip}>
         <IconButton
           testID="voter_mobile_call"
           mode="contained-tonal"
           accessibilityLabel={tooltip}
           disabled={!canCall}
           onPress={() => void call()}
-          icon={({ size, color }) => <MaterialCommunityIcons name="phone" size={size} color={color} />}
-          iconColor={theme.colors.primary}
+          // A disabled button must not look like the one that calls: a grey phone on a grey circle.
+          icon={({ size }) => (
+            <MaterialCommunityIcons name="phone" size={size} color={canCall ? theme.colors.primary : palette.muted} />
+          )}
+          style={canCall ? null : styles.callDisabled}
         />
-      </Tooltip>
+      </AppTooltip>
       {editing && (
         <VoterMobileDialog
           stored={stored}
@@ -325,7 +345,7 @@ export function VoterMobileDialog({ stored, onClose }: VoterMobileDialogProps): 
 
   return (
     <Portal>
-      <Dialog visible dismissable onDismiss={() => onClose(null)} testID="voter_mobile_dialog">
+      <Dialog style={phoneWide.dialog} visible dismissable onDismiss={() => onClose(null)} testID="voter_mobile_dialog">
         <Dialog.Title>Mobile Number</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -375,6 +395,7 @@ const styles = StyleSheet.create({
   addText: { marginLeft: 6 },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   error: { flex: 1, fontSize: 12 },
+  refusal: { flex: 0, marginTop: 4 },
   counter: { fontSize: 12, color: palette.slate, marginLeft: 8 },
   mobileRow: { flexDirection: 'row', alignItems: 'center' },
   mobileField: {
@@ -387,4 +408,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   mobileText: { flex: 1 },
+  callDisabled: { backgroundColor: palette.mist },
 });

@@ -6,7 +6,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import type { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
@@ -14,6 +14,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { shareMessageStoreProvider } from '../../core/share_message/share_message_store';
 import { provider, useContainer } from '../../core/state';
 import { ButtonSpinner } from '../../core/theme/app_widgets';
+import { AppTooltip } from '../../core/theme/app_tooltip';
 import { waMeNumber } from '../../core/voters/voter_value_rules';
 import { linkLauncher } from '../../platform/link_launcher';
 import { shareSheet } from '../../platform/share';
@@ -222,7 +223,7 @@ export function VoterSlipShareButton({
   return (
     <View style={styles.row}>
       {shareButton}
-      <Tooltip title={tooltip}>
+      <AppTooltip title={tooltip}>
         <IconButton
           testID="voter_slip_whatsapp"
           mode="contained-tonal"
@@ -241,7 +242,7 @@ export function VoterSlipShareButton({
             />
           )}
         />
-      </Tooltip>
+      </AppTooltip>
     </View>
   );
 }

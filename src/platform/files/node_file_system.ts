@@ -1,10 +1,21 @@
 /**
  * Tests only: a stand-in for expo-file-system's `File` over Node's disk, so that code written for
  * the phone reads and writes real files in Jest. Only what the app uses: `uri`, `exists`, `name`,
- * `bytes()`, `info()`, `write()`, `create()`, `delete()` and `moveSync()`.
+ * `bytes()`, `info()`, `write()`, `create()`, `delete()`, `moveSync()` and a read-only `open()`.
  * Use as `jest.mock('expo-file-system', () => require('.../node_file_system').nodeExpoFileSystem)`.
  */
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -49,6 +60,24 @@ class NodeFile {
 
   moveSync(destination: NodeFile): void {
     renameSync(this.path, destination.path);
+  }
+
+  /** As expo-file-system's file handle, for reading: a settable `offset`, `readBytes()` and `close()`. */
+  open(mode: string) {
+    if (mode !== 'r') throw new Error(`Only read-only handles are stood in, not "${mode}"`);
+    const descriptor = openSync(this.path, 'r');
+    return {
+      offset: 0,
+      readBytes(length: number): Uint8Array {
+        const buffer = Buffer.alloc(length);
+        const read = readSync(descriptor, buffer, 0, length, this.offset);
+        this.offset += read;
+        return new Uint8Array(buffer.subarray(0, read));
+      },
+      close(): void {
+        closeSync(descriptor);
+      },
+    };
   }
 
   /**
@@ -110,6 +139,7 @@ export function fileUri(path: string): string {
 
 export const nodeExpoFileSystem = {
   File: NodeFile,
+  FileMode: { ReadOnly: 'r', ReadWrite: 'rw' },
   UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
   Paths: { document: { uri: 'file:///documents/' }, cache: { uri: 'file:///cache/' } },
 };

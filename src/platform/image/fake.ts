@@ -92,7 +92,8 @@ export class FakeImageCompressor implements NativeImageCompressor {
     this.decodes.push({ source, options });
     let released = false;
     return {
-      writeTo: (target, quality, png) => this.compressFile(source, target, { quality, png, ...options }),
+      writeTo: (target, quality, png) =>
+        this.compressFile(source, target, { quality, png, shortSide: options.shortSide, subsampling: options.subsampling }),
       release: () => {
         if (!released) this.released++;
         released = true;

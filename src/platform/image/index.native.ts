@@ -1,11 +1,14 @@
-// Image tools on the phone: expo-image-manipulator decodes, scales and encodes; the prepared files
-// live in the app's cache directory through expo-file-system.
+// Image tools on the phone: expo-image reads a large photo at a fraction of its pixels,
+// expo-image-manipulator scales and encodes; the prepared files live in the app's cache directory
+// through expo-file-system.
 import { File, FileMode, Paths } from 'expo-file-system';
+import { Image } from 'expo-image';
 import { ImageManipulator } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
 
 import { readImageSize } from './image_header';
 import { saveOptions, shortSideResize } from './manipulator_options';
+import { subsampledBox } from './subsampled_box';
 import {
   ImageFileError,
   type CompressFileOptions,
@@ -31,8 +34,10 @@ function releaseAll(objects: Releasable[]): void {
   }
 }
 
-/** Decodes `source` and scales it so that its shorter side is at most `shortSide`. */
-async function decodeScaled(source: string, shortSide: number, owned: Releasable[]): Promise<ImageRef> {
+type ManipulatorSource = Parameters<typeof ImageManipulator.manipulate>[0];
+
+/** Renders `source` and scales it so that its shorter side is at most `shortSide`. */
+async function renderScaled(source: ManipulatorSource, shortSide: number, owned: Releasable[]): Promise<ImageRef> {
   const context = ImageManipulator.manipulate(source);
   owned.push(context);
   const decoded = await context.renderAsync();
@@ -46,6 +51,55 @@ async function decodeScaled(source: string, shortSide: number, owned: Releasable
   return scaled;
 }
 
+/** expo-image reads local files by URI only: a bare path would be taken for a bundled resource. */
+function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+/**
+ * The manipulator's own loader (expo-image-loader: Glide at the original size) always reads every
+ * pixel. expo-image's loader hands Glide a box, and Glide's decoder then reads the photo at the
+ * sample size that box implies; the manipulator takes the loaded picture as it is and does the
+ * exact scaling.
+ */
+async function loadSubsampled(source: string, box: number, shortSide: number, owned: Releasable[]): Promise<ImageRef> {
+  const loaded = await Image.loadAsync({ uri: fileUri(source) }, { maxWidth: box, maxHeight: box });
+  owned.push(loaded);
+  return renderScaled(loaded, shortSide, owned);
+}
+
+/**
+ * The picture, decoded and scaled once: at a fraction of its pixels where its size is known and
+ * the factor is above 1, otherwise (or when that load fails: a format Glide hands over as no
+ * plain bitmap, a device that refuses to scale the loaded bitmap) at full size by the manipulator.
+ * Everything but the result is let go here. Null when the source cannot be read.
+ */
+async function decodeOnce(source: string, options: DecodeOptions): Promise<ImageRef | null> {
+  const owned: Releasable[] = [];
+  let size = options.size;
+  if (size === undefined && options.subsampling > 1) size = await imageHeaderReader.size(source);
+  const box = size ? subsampledBox(size, options.subsampling, options.shortSide) : null;
+  let image: ImageRef | null = null;
+  if (box !== null) {
+    try {
+      image = await loadSubsampled(source, box, options.shortSide, owned);
+    } catch {
+      releaseAll(owned.splice(0));
+    }
+  }
+  if (image === null) {
+    try {
+      image = await renderScaled(source, options.shortSide, owned);
+    } catch {
+      releaseAll(owned.splice(0));
+      return null;
+    }
+  }
+  const result = image;
+  releaseAll(owned.filter((object) => object !== result));
+  return result;
+}
+
 function replaceWith(savedUri: string, target: string): boolean {
   const saved = new File(savedUri);
   const destination = new File(target);
@@ -55,21 +109,14 @@ function replaceWith(savedUri: string, target: string): boolean {
 }
 
 /**
- * The platform's image compressor. The loader turns photos upright by their orientation tag and
- * the encoder writes no metadata. expo-image-manipulator's loader (expo-image-loader, Glide at the
- * original size) always decodes at full size, so the subsampling hint goes unused; a preparation
- * therefore decodes and scales a photo once and encodes that one picture at each quality.
+ * The platform's image compressor. Both loaders (Glide) turn photos upright by their orientation
+ * tag and the encoder writes no metadata. A preparation decodes and scales a photo once and
+ * encodes that one picture at each quality.
  */
 export class PlatformImageCompressor implements NativeImageCompressor {
   async decode(source: string, options: DecodeOptions): Promise<DecodedPicture | null> {
-    const owned: Releasable[] = [];
-    let image: ImageRef;
-    try {
-      image = await decodeScaled(source, options.shortSide, owned);
-    } catch {
-      releaseAll(owned);
-      return null;
-    }
+    const image = await decodeOnce(source, options);
+    if (image === null) return null;
     let released = false;
     return {
       async writeTo(target, quality, png) {
@@ -84,7 +131,7 @@ export class PlatformImageCompressor implements NativeImageCompressor {
       release() {
         if (released) return;
         released = true;
-        releaseAll(owned);
+        releaseAll([image]);
       },
     };
   }

@@ -28,6 +28,11 @@ export interface DecodeOptions {
   shortSide: number;
   /** A power of two: decode at 1/n of the pixels first, where the platform can. */
   subsampling: number;
+  /**
+   * The sides read from the source's header, when known. A decoder that reads a fraction of the
+   * pixels asks for that fraction by size; without them it reads the header itself.
+   */
+  size?: ImageSize | null;
 }
 
 /** A picture decoded, scaled and turned upright once, to be written at several qualities. */

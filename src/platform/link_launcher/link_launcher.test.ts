@@ -45,3 +45,37 @@ describe('the phone link launcher', () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe('the browser link launcher', () => {
+  type Recorded = { __quorvaneLinks?: string[]; window?: unknown };
+  const g = globalThis as Recorded;
+  let opened: string[];
+
+  beforeEach(() => {
+    opened = [];
+    delete g.__quorvaneLinks;
+    g.window = {
+      location: { href: '' },
+      open: (url: string) => {
+        opened.push(url);
+        return {};
+      },
+    };
+  });
+
+  afterEach(() => {
+    delete g.window;
+    delete g.__quorvaneLinks;
+    delete process.env.EXPO_PUBLIC_JOURNEY_RECORDERS;
+  });
+
+  it.each([
+    ['the journeys\' build', '1', ['https://wa.me/919876543210']],
+    ['the build npm start serves', undefined, undefined],
+  ])('in %s the opened links are recorded: %p', async (_build, flag, recorded) => {
+    if (flag !== undefined) process.env.EXPO_PUBLIC_JOURNEY_RECORDERS = flag;
+    await expect(web.linkLauncher.openExternal('https://wa.me/919876543210')).resolves.toBe(true);
+    expect(opened).toEqual(['https://wa.me/919876543210']);
+    expect(g.__quorvaneLinks).toEqual(recorded);
+  });
+});

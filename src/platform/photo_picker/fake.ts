@@ -1,14 +1,15 @@
-// A scriptable photo picker for tests: what the next picks answer, and the sources asked for.
-import { PhotoPickerError, type PickedPhoto, type PhotoSource, type PlatformPhotoPicker } from './types';
+// A photo picker for tests: answers what the test queued, in order (null: cancelled; an error:
+// thrown), and records the sources asked.
+import { PhotoPickerError, type PhotoPicker, type PhotoSource, type PickedPhoto } from './types';
 
-export type FakePick = PickedPhoto | null | Error;
+type Answer = PickedPhoto | null | Error | Promise<PickedPhoto | null>;
 
-export class FakePhotoPicker implements PlatformPhotoPicker {
-  readonly asked: PhotoSource[] = [];
-  private readonly answers: FakePick[] = [];
+export class FakePhotoPicker implements PhotoPicker {
+  readonly asked: (PhotoSource | 'file')[] = [];
+  readonly answers: Answer[] = [];
 
-  /** The next picks answer these in turn (null: cancelled; an error: thrown). */
-  willPick(...answers: FakePick[]): this {
+  /** The next picks answer these in turn. */
+  willPick(...answers: Answer[]): this {
     this.answers.push(...answers);
     return this;
   }
@@ -19,7 +20,16 @@ export class FakePhotoPicker implements PlatformPhotoPicker {
 
   async pick(source: PhotoSource): Promise<PickedPhoto | null> {
     this.asked.push(source);
-    const answer = this.answers.length > 0 ? this.answers.shift()! : null;
+    return this.next();
+  }
+
+  async pickImageFile(): Promise<PickedPhoto | null> {
+    this.asked.push('file');
+    return this.next();
+  }
+
+  private async next(): Promise<PickedPhoto | null> {
+    const answer = this.answers.shift() ?? null;
     if (answer instanceof Error) throw answer;
     return answer;
   }

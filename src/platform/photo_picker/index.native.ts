@@ -1,12 +1,16 @@
-// The phone's picker over expo-image-picker. The gallery is Android's system photo picker (the
-// module's default unless `legacy` is set), which needs no storage permission; the camera asks for
-// the camera permission itself and fails with "ERR_USER_REJECTED_PERMISSIONS" when refused, and
-// with "ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT" when no camera app can take the picture.
+// Photos on the phone: expo-image-picker for the camera and the gallery, and expo-document-picker
+// for one image file. The gallery is Android's system photo picker (the module's default unless
+// `legacy` is set), which needs no storage permission; the camera asks for the camera permission
+// itself and fails with "ERR_USER_REJECTED_PERMISSIONS" when refused, and with
+// "ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT" when no camera app can take the picture.
 import { CameraType, launchCameraAsync, launchImageLibraryAsync, type ImagePickerOptions, type ImagePickerResult } from 'expo-image-picker';
 
-import { PhotoPickerError, type PickedPhoto, type PhotoSource, type PlatformPhotoPicker } from './types';
+import { PhotoPickerError, type PhotoPicker, type PickedPhoto, type PhotoSource } from './types';
 
 export * from './types';
+
+type DocumentPicker = typeof import('expo-document-picker');
+const documentPicker = (): DocumentPicker => require('expo-document-picker') as DocumentPicker;
 
 /** Our code for an error of the module, by its own code. */
 export function photoPickerErrorCode(moduleCode: string | undefined): string {
@@ -24,13 +28,13 @@ export function photoPickerErrorCode(moduleCode: string | undefined): string {
   }
 }
 
-/** The file path of a file:// URI; other locations are handed on as they are. */
-function pathOf(uri: string): string {
-  if (!uri.startsWith('file://')) return uri;
+/** The file path of a file:// URI, or null for any other kind of location. */
+export function filePathOf(uri: string): string | null {
+  if (!uri.startsWith('file://')) return null;
   try {
     return decodeURIComponent(new URL(uri).pathname);
   } catch {
-    return uri;
+    return null;
   }
 }
 
@@ -38,7 +42,7 @@ function pathOf(uri: string): string {
 export function pickedPhotoOf(result: ImagePickerResult): PickedPhoto | null {
   if (result.canceled || result.assets.length === 0) return null;
   const asset = result.assets[0];
-  const path = pathOf(asset.uri);
+  const path = filePathOf(asset.uri) ?? asset.uri;
   return { path, name: asset.fileName ?? path.slice(path.lastIndexOf('/') + 1) };
 }
 
@@ -51,7 +55,7 @@ export const PICK_OPTIONS: ImagePickerOptions = {
   cameraType: CameraType.back,
 };
 
-export const platformPhotoPicker: PlatformPhotoPicker = {
+export const photoPicker: PhotoPicker = {
   async pick(source: PhotoSource): Promise<PickedPhoto | null> {
     let result: ImagePickerResult;
     try {
@@ -63,4 +67,13 @@ export const platformPhotoPicker: PlatformPhotoPicker = {
     }
     return pickedPhotoOf(result);
   },
+
+  async pickImageFile(): Promise<PickedPhoto | null> {
+    const result = await documentPicker().getDocumentAsync({ type: 'image/*', multiple: false, copyToCacheDirectory: true });
+    if (result.canceled || result.assets.length === 0) return null;
+    const path = filePathOf(result.assets[0].uri);
+    return path === null ? null : { path, name: result.assets[0].name };
+  },
 };
+
+export const platformPhotoPicker: PhotoPicker = photoPicker;

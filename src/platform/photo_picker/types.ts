@@ -1,8 +1,10 @@
-// Taking one photo from the phone: the camera or the gallery. The platform picker answers the
-// file it wrote, nothing when the user backed out, or a `PhotoPickerError` with one of our codes.
+// Taking one photo from the phone: the camera or the gallery, or one image file from the system's
+// file picker. The platform picker answers the file it wrote, nothing when the user backed out,
+// or a `PhotoPickerError` with one of our codes.
 
 export type PhotoSource = 'camera' | 'gallery';
 
+/** The picked image file. */
 export interface PickedPhoto {
   /** Where the photo preparation reads it: a local file path on the phone, a blob: URL in the browser. */
   path: string;
@@ -10,20 +12,27 @@ export interface PickedPhoto {
   name: string;
 }
 
-/** The codes the platform picker fails with. */
-export type PhotoPickerErrorCode = 'camera_access_denied' | 'no_available_camera' | 'photo_access_denied' | string;
-
+/**
+ * The platform picker refused: `code` is one of "camera_access_denied", "no_available_camera",
+ * "photo_access_denied", or another code of the platform.
+ */
 export class PhotoPickerError extends Error {
   constructor(
-    readonly code: PhotoPickerErrorCode,
-    message: string = code,
+    readonly code: string,
+    message = `The photo picker failed (${code}).`,
   ) {
     super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'PhotoPickerError';
   }
 }
 
-export interface PlatformPhotoPicker {
-  /** One image from the source; null when cancelled. Rejects with `PhotoPickerError` for platform failures. */
+export interface PhotoPicker {
+  /** One image from the source; null when the user cancelled. Rejects with `PhotoPickerError`. */
   pick(source: PhotoSource): Promise<PickedPhoto | null>;
+  /** One image file from the system's file picker; null when cancelled or not a local file. */
+  pickImageFile(): Promise<PickedPhoto | null>;
 }
+
+/** The same picker, by the name the camera-and-gallery picker knows it. */
+export type PlatformPhotoPicker = PhotoPicker;

@@ -1,7 +1,8 @@
 // Saving in the browser: a download of the file under its suggested name (the browser decides
 // where, or asks when the user set it to). The browser does not say whether the user kept it, so
-// a started download counts as saved. Every save is recorded in `window.__quorvaneSaves` for
-// browser journeys.
+// a started download counts as saved. In the journeys' build only, every save is recorded in
+// `window.__quorvaneSaves`.
+import { recordForJourneys } from '../journey_record';
 import type { SaveAsDialog, SaveAsRequest } from './types';
 
 export type { SaveAsDialog, SaveAsRequest } from './types';
@@ -10,10 +11,6 @@ export interface WebSaveRecord {
   fileName: string;
   mimeType: string;
   size: number;
-}
-
-interface RecordingWindow {
-  __quorvaneSaves?: WebSaveRecord[];
 }
 
 export const saveAsDialog: SaveAsDialog = {
@@ -33,8 +30,7 @@ export const saveAsDialog: SaveAsDialog = {
       // The click has started the download; the URL is not needed after this turn.
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
-    const target = globalThis as unknown as RecordingWindow;
-    (target.__quorvaneSaves ??= []).push({ fileName, mimeType, size: bytes.length });
+    recordForJourneys<WebSaveRecord>('__quorvaneSaves', { fileName, mimeType, size: bytes.length });
     return fileName;
   },
 };

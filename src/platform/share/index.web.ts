@@ -1,6 +1,8 @@
 // The share sheet in the browser: the Web Share API with the file where the browser can share
-// files, else a download of the file (a browser has no other way to hand a file on). Every hand-over
-// is recorded in `window.__quorvaneShares`, so that browser journeys can see what was shared.
+// files, else a download of the file (a browser has no other way to hand a file on). In the
+// journeys' build only, every hand-over is recorded in `window.__quorvaneShares`.
+import { recordForJourneys } from '../journey_record';
+
 import type { ShareableFile, ShareSheet } from './types';
 
 export type { ShareableFile, ShareSheet } from './types';
@@ -18,13 +20,8 @@ interface ShareNavigator {
   share?(data: { files?: File[]; text?: string }): Promise<void>;
 }
 
-interface RecordingWindow {
-  __quorvaneShares?: WebShareRecord[];
-}
-
 function record(entry: WebShareRecord): void {
-  const target = globalThis as unknown as RecordingWindow;
-  (target.__quorvaneShares ??= []).push(entry);
+  recordForJourneys('__quorvaneShares', entry);
 }
 
 function isDomError(error: unknown, name: string): boolean {

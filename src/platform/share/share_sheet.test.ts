@@ -152,6 +152,8 @@ describe('the browser share sheet', () => {
   }
 
   beforeEach(() => {
+    // The journeys' build; the build `npm start` serves has no recorder (below).
+    process.env.EXPO_PUBLIC_JOURNEY_RECORDERS = '1';
     delete (globalThis as Recorded).__quorvaneShares;
     clicked = [];
     const link = { href: '', download: '', rel: '', style: {} as Record<string, string>, click() {}, remove() {} };
@@ -165,6 +167,7 @@ describe('the browser share sheet', () => {
   });
 
   afterEach(() => {
+    delete process.env.EXPO_PUBLIC_JOURNEY_RECORDERS;
     jest.restoreAllMocks();
     if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
     if (realDocument) Object.defineProperty(globalThis, 'document', realDocument);
@@ -203,5 +206,15 @@ describe('the browser share sheet', () => {
       { href: 'blob:slip', download: 'voter_slip_RJQ123.png' },
     ]);
     expect(shares()?.map((s) => s.via)).toEqual(['download', 'web-share', 'download']);
+  });
+
+  it('records nothing on the page outside the journeys\' build', async () => {
+    delete process.env.EXPO_PUBLIC_JOURNEY_RECORDERS;
+    install({ canShare: () => true, share: async () => undefined });
+    await web.shareSheet.shareFile(slip, 'Vote for us');
+    install({ canShare: () => false });
+    await web.shareSheet.shareFile(slip, null);
+    expect(clicked).toHaveLength(1);
+    expect(shares()).toBeUndefined();
   });
 });

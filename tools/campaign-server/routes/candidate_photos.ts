@@ -1,6 +1,6 @@
 /**
  * The candidate's photos, under "/candidate-photos": up to three, one per slot 1 to 3, kept as
- * uploaded and served back by id. Only the admin changes them; a manager may read them. A campaign
+ * uploaded and served back by id. Only the admin changes them; every member may read them. A campaign
  * starts with demo photos in the seed's slots.
  */
 import { Route, RouteContext, sendEmpty, sendError, sendJson, corsHeaders } from '../http_kit';
@@ -34,8 +34,7 @@ export function photoWorld(campaign: Campaign): PhotoWorld {
   if (!world) {
     world = { photos: [], nextId: 0 };
     for (const slot of campaign.candidatePhotoSlots) {
-      world.nextId += 1;
-      world.photos.push({ id: `cp-${world.nextId}`, slot, bytes: demoPng(96, 96, DEMO_COLOURS[(slot - 1) % 3]), contentType: 'image/png' });
+      world.photos.push({ id: `photo-${campaign.tenantId}-${slot}`, slot, bytes: demoPng(96, 96, DEMO_COLOURS[(slot - 1) % 3]), contentType: 'image/png' });
     }
     worlds.set(campaign, world);
   }
@@ -49,8 +48,8 @@ function photoJson(photo: StoredPhoto) {
 function member(ctx: RouteContext, change: boolean): { user: Account; world: PhotoWorld } | null {
   const auth = authenticate(ctx);
   if (!auth) return null;
-  const allowed = change ? auth.user.role === 'admin' : auth.user.role !== 'sub_id';
-  if (!allowed) {
+  // Every member reads the photos (a sub-ID's AI poster uses them); only the admin changes them.
+  if (change && auth.user.role !== 'admin') {
     sendError(ctx, 403, 'FORBIDDEN', 'Only the Admin can change photos.');
     return null;
   }

@@ -86,6 +86,41 @@ export function controlRoutes({ server, replies }: DoubleControl): Route[] {
         ok(ctx);
       },
     },
+    {
+      method: 'POST',
+      pattern: '/__double/sms-outcomes',
+      handler: (ctx) => {
+        const outcomes = listOf<string>(ctx.request.body, 'outcomes');
+        if (!outcomes || outcomes.some((o) => typeof o !== 'string')) {
+          return sendError(ctx, 422, 'INVALID_SMS_OUTCOMES', 'Send {"outcomes": ["failed", "sent", ...]}.');
+        }
+        ctx.state.smsOutcomes.push(...outcomes);
+        ok(ctx);
+      },
+    },
+    {
+      method: 'DELETE',
+      pattern: '/__double/sms-outcomes',
+      handler: (ctx) => {
+        ctx.state.smsOutcomes = [];
+        ok(ctx);
+      },
+    },
+    {
+      method: 'POST',
+      pattern: '/__double/pending-tags',
+      handler: (ctx) => {
+        const body = ctx.request.body;
+        const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+        const user = typeof fields.mobile === 'string' ? ctx.state.userByMobile(fields.mobile) : undefined;
+        if (!user || typeof fields.count !== 'number' || !Number.isInteger(fields.count) || fields.count < 0) {
+          return sendError(ctx, 422, 'INVALID_PENDING_TAGS', 'Send {"mobile": "<10 digits>", "count": 3, "reported_at": "<ISO time>"}.');
+        }
+        user.pendingTags = fields.count;
+        user.pendingReportedAt = typeof fields.reported_at === 'string' ? fields.reported_at : new Date().toISOString();
+        ok(ctx);
+      },
+    },
     { method: 'GET', pattern: '/__double/offline', handler: (ctx) => sendJson(ctx, 200, { offline: server.offline }) },
     {
       method: 'POST',

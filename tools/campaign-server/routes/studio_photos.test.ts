@@ -64,7 +64,10 @@ describe('candidate photos', () => {
     const image = await call('GET', `/candidate-photos/${added.json.id}/image?size=thumb`);
     expect(image.bytes.equals(png)).toBe(true);
     const again = await call('PUT', '/candidate-photos/2', multipart('photo', 'me2.png', demoPng(8, 8, [0, 0, 0])));
-    expect((await call('GET', '/candidate-photos')).json).toEqual([again.json]);
+    expect((await call('GET', '/candidate-photos')).json).toEqual([
+      { id: 'photo-t-1-1', slot: 1, image_url: expect.any(String) },
+      again.json,
+    ]);
     expect((await call('DELETE', `/candidate-photos/${again.json.id}`)).status).toBe(204);
     expect((await call('DELETE', `/candidate-photos/${again.json.id}`)).status).toBe(404);
   });

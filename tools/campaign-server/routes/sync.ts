@@ -6,6 +6,14 @@ import { Account, Campaign, CampaignState, Json, JsonRecord, SeedVoter, SeedWard
 const SUPPORT_TAGS = ['green', 'red', 'yellow', 'untagged'];
 const RESIDENCY = ['resides', 'shifted', 'deceased', 'duplicate', 'unverified'];
 const VOTER_MOBILE = /^[6-9][0-9]{9}$/;
+/** The activity record's action of an applied change, per kind. */
+const ACTIVITY_OF_KIND: Record<string, string> = {
+  support_tag: 'tag_updated',
+  residency_status: 'residency_updated',
+  voted: 'marked_voted',
+  caste: 'caste_updated',
+  voter_mobile: 'voter_mobile_updated',
+};
 
 function inScope(voter: StoredVoter, mohallas: string[] | null): boolean {
   if (voter.data.tagging_visible === false) return false;
@@ -23,6 +31,12 @@ function manifest(ctx: RouteContext): void {
   const { user } = auth;
   const { state } = ctx;
   const campaign = state.campaignOf(user);
+  // The phone reports its unsynced changes with each manifest; removals of its user are refused on it.
+  const pending = ctx.request.query.pending_tags;
+  if (pending !== undefined && /^[0-9]+$/.test(pending)) {
+    user.pendingTags = Number(pending);
+    user.pendingReportedAt = new Date().toISOString();
+  }
   const wards: Json[] = state.entitledWards(user).map(({ ward, mohallas }) => {
     const entry: JsonRecord = {
       admin_ward_id: ward.adminWardId,
@@ -196,6 +210,8 @@ function applyChange(ctx: RouteContext, user: Account, change: JsonRecord): Chan
   data.updated_at = new Date().toISOString();
   voter.changedAt[kind] = changedAt;
   voter.seq = state.nextSeq();
+  const action = ACTIVITY_OF_KIND[kind];
+  if (action) state.activity.push({ createdAt: new Date().toISOString(), actorId: user.id, action });
   state.appliedChanges.push({ key: `${user.id}|${id}`, voterId, kind, value: stored });
   return { status: 'applied' };
 }

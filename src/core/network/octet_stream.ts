@@ -1,4 +1,6 @@
-/** The type every uploaded file part carries, shared by the phone's and the browser's form parts. */
+// What both platforms' upload parts share. It has no platform variants, so the browser's upload
+// part can import it (a "./upload_part" import resolves to the browser file itself there).
+
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 
 export function asOctetStream(file: Blob): Blob {

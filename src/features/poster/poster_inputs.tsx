@@ -1,0 +1,233 @@
+/**
+ * Pieces the poster screens share: a text field limited in code points, the pickers of the second
+ * person's photo, the texts for photos the server refused, saving into the gallery, sharing, the
+ * image source of signed poster URLs, and the outcome snack bar.
+ */
+import React from 'react';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { ApiException } from '../../core/network/api_exception';
+import { provider } from '../../core/state';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { palette } from '../../core/theme/palette';
+import { gallerySaver } from '../../platform/gallery';
+import { GallerySaveFailure, type GallerySaver } from '../../platform/gallery/types';
+import { photoPicker } from '../../platform/photo_picker';
+import type { PickedPhoto } from '../../platform/photo_picker/types';
+import { shareSheet } from '../../platform/share';
+import { useSnackBar } from '../voter_detail/snack_bar_host';
+
+/** The number of Unicode code points of a text (a character outside the BMP counts once). */
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+function firstCodePoints(text: string, count: number): string {
+  if (count <= 0) return '';
+  let result = '';
+  let taken = 0;
+  for (const char of text) {
+    if (taken === count) break;
+    result += char;
+    taken += 1;
+  }
+  return result;
+}
+
+export interface LimitedEdit {
+  text: string;
+  /** Where the cursor belongs after the edit, in UTF-16 units; null: leave it where the field put it. */
+  cursor: number | null;
+}
+
+/**
+ * The text a limited field keeps after an edit from `oldText` to `newText`. Within the limit the
+ * edit stands. Beyond it, a single typed character is refused where it was typed (the text stays as
+ * it was, nothing else is dropped); a longer insertion (a paste) keeps the text around it and only as
+ * much of the inserted text as fits, with the cursor after what was kept.
+ */
+export function limitEdit(oldText: string, newText: string, maxCodePoints: number): LimitedEdit {
+  if (codePointLength(newText) <= maxCodePoints) return { text: newText, cursor: null };
+  // The inserted stretch: what lies between the common start and the common end of both texts.
+  const oldChars = Array.from(oldText);
+  const newChars = Array.from(newText);
+  let start = 0;
+  while (start < oldChars.length && start < newChars.length && oldChars[start] === newChars[start]) start += 1;
+  let end = 0;
+  while (
+    end < oldChars.length - start &&
+    end < newChars.length - start &&
+    oldChars[oldChars.length - 1 - end] === newChars[newChars.length - 1 - end]
+  ) {
+    end += 1;
+  }
+  const inserted = newChars.slice(start, newChars.length - end);
+  const before = newChars.slice(0, start);
+  const after = newChars.slice(newChars.length - end);
+  const room = maxCodePoints - before.length - after.length;
+  if (inserted.length <= 1 || room <= 0) {
+    if (codePointLength(oldText) <= maxCodePoints) return { text: oldText, cursor: null };
+    // A text already over the limit (set from outside) is cut, never grown.
+    const cut = firstCodePoints(newText, maxCodePoints);
+    return { text: cut, cursor: cut.length };
+  }
+  const kept = before.join('') + firstCodePoints(inserted.join(''), room);
+  return { text: kept + after.join(''), cursor: kept.length };
+}
+
+export interface LimitedTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  maxCodePoints: number;
+  enabled: boolean;
+  label?: string;
+  hint?: string;
+  minLines?: number;
+  maxLines: number;
+  testID?: string;
+}
+
+const LINE_HEIGHT = 22;
+
+export function LimitedTextField({
+  value,
+  onChangeText,
+  maxCodePoints,
+  enabled,
+  label,
+  hint,
+  minLines,
+  maxLines,
+  testID,
+}: LimitedTextFieldProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const look = theme.components.textField;
+  const [selection, setSelection] = React.useState<{ start: number; end: number } | undefined>(undefined);
+  const multiline = maxLines !== 1;
+  const lines = minLines ?? 1;
+  return (
+    <View style={styles.block}>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        placeholder={hint}
+        value={value}
+        onChangeText={(text) => {
+          const edit = limitEdit(value, text, maxCodePoints);
+          setSelection(edit.cursor === null ? undefined : { start: edit.cursor, end: edit.cursor });
+          onChangeText(edit.text);
+        }}
+        onSelectionChange={() => setSelection(undefined)}
+        selection={selection}
+        disabled={!enabled}
+        editable={enabled}
+        autoCapitalize="sentences"
+        multiline={multiline}
+        numberOfLines={multiline ? lines : 1}
+        outlineColor={look.enabledBorder.color}
+        activeOutlineColor={look.focusedBorder.color}
+        outlineStyle={{ borderRadius: look.borderRadius }}
+        style={[
+          { backgroundColor: look.fillColor },
+          multiline ? { minHeight: lines * LINE_HEIGHT + 24, maxHeight: maxLines * LINE_HEIGHT + 24 } : null,
+        ]}
+      />
+      <Text testID={testID === undefined ? undefined : `${testID}_counter`} style={[look.helperStyle, styles.counter]}>
+        {codePointLength(value)}/{maxCodePoints}
+      </Text>
+    </View>
+  );
+}
+
+/** The picker of the second person's photo from the files; replaceable in tests. */
+export interface PosterPhotoPicker {
+  pick(): Promise<PickedPhoto | null>;
+}
+
+export class PlatformPosterPhotoPicker implements PosterPhotoPicker {
+  pick(): Promise<PickedPhoto | null> {
+    return photoPicker.pickImageFile();
+  }
+}
+
+export const posterPhotoPickerProvider = provider<PosterPhotoPicker>(() => new PlatformPosterPhotoPicker(), {
+  name: 'posterPhotoPickerProvider',
+});
+
+const PHOTO_SUBJECTS: readonly [string, string][] = [
+  ['Candidate photo', 'Candidate की फोटो'],
+  ['Party symbol', 'चुनाव चिन्ह की फोटो'],
+  ['self photo', 'आपकी फोटो'],
+  ['additional_person photo', 'दूसरे व्यक्ति की फोटो'],
+];
+
+/** The text for a photo the server refused as unreadable (415) or too large (413); null otherwise. */
+export function photoUploadErrorMessage(error: ApiException): string | null {
+  if (error.statusCode !== 413 && error.statusCode !== 415) return null;
+  const subject = PHOTO_SUBJECTS.find(([start]) => error.message.startsWith(start))?.[1] ?? 'चुनी गई फोटो';
+  return error.statusCode === 415
+    ? `${subject} खुल नहीं पाई। JPG, PNG, WebP, GIF, BMP, TIFF या HEIC फोटो चुनें।`
+    : `${subject} बहुत बड़ी है (10MB तक)। कोई छोटी फोटो चुनें।`;
+}
+
+export const gallerySaverProvider = provider<GallerySaver>(() => gallerySaver, { name: 'gallerySaverProvider' });
+
+const GALLERY_FAILURE_TEXTS: Record<string, string> = {
+  accessDenied: 'Permission to access the gallery is denied.',
+  notEnoughSpace: 'Not enough space for storage.',
+  unsupportedFormat: 'Unsupported file formats.',
+  unexpected: 'An unexpected error has occurred.',
+};
+
+export interface GallerySaveTexts {
+  denied: string;
+  failed: string;
+  saved: string;
+}
+
+/** Saves the picture under `name` and gives the text to show; never rejects. */
+export async function saveImageToGallery(saver: GallerySaver, bytes: Uint8Array, name: string, texts: GallerySaveTexts): Promise<string> {
+  try {
+    if (!(await saver.hasAccess()) && !(await saver.requestAccess())) return texts.denied;
+    await saver.saveImage(bytes, name);
+    return texts.saved;
+  } catch (error) {
+    if (error instanceof GallerySaveFailure) return GALLERY_FAILURE_TEXTS[error.kind] ?? GALLERY_FAILURE_TEXTS.unexpected;
+    return texts.failed;
+  }
+}
+
+export type SharePoster = (bytes: Uint8Array, mimeType: string, fileName: string, text: string) => Promise<void>;
+
+export const sharePosterProvider = provider<SharePoster>(
+  () => (bytes, mimeType, fileName, text) => {
+    const message = text.trim();
+    return shareSheet.shareFile({ bytes, mimeType, fileName }, message === '' ? null : message);
+  },
+  { name: 'sharePosterProvider' },
+);
+
+export type PosterImageSource = (url: string, width: number) => ImageSourcePropType;
+
+/**
+ * A signed URL is loaded as it is, without a token. The platform's image loader decodes to the size
+ * it is drawn at (`resizeMethod="resize"` on Android), which callers set from the same width.
+ */
+export const posterImageProvider = provider<PosterImageSource>(() => (url) => ({ uri: url }), {
+  name: 'posterImageProvider',
+});
+
+/** The outcome snack bar of a poster screen: shown only while the screen is. */
+export function useShowOutcome(): (text: string) => void {
+  const show = useSnackBar();
+  return React.useCallback((text: string) => show(text, { testID: 'poster_snack_bar' }), [show]);
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 4 },
+  counter: { alignSelf: 'flex-end', marginTop: 2, color: palette.slate },
+});

@@ -1,0 +1,341 @@
+/**
+ * The admin's managers against the cap the server gives: add, search, resend the temporary MPIN,
+ * assign wards and remove (a second, explicit step while the manager's phone still holds unsynced
+ * tags). A row at the end opens the managers' record.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, TextInput } from 'react-native-paper';
+
+import { ApiException } from '../../core/network/api_exception';
+import { Notifier, notifierProvider, useContainer, useWatch } from '../../core/state';
+import { resized, useAppTheme } from '../../core/theme/app_theme';
+import { AppCard, InitialsAvatar, InlineError, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
+import { palette } from '../../core/theme/palette';
+import { ProgressRing } from '../../core/theme/progress_ring';
+import { openPage } from '../shell/open_page';
+import { pushAndWait } from '../shell/push_and_wait';
+
+import { useTeamSnackBar } from './team_snack_bar';
+import { ActivityRecordScreen } from './activity_screens';
+import { AddManagerScreen } from './add_manager_screen';
+import { useConfirmDialog } from './confirm_dialog';
+import { ManagerWardsScreen } from './manager_wards_screen';
+import {
+  managerActivityProvider,
+  managersProvider,
+  managersRepositoryProvider,
+  type ManagerList,
+  type ManagerMember,
+} from './managers_repository';
+import { resendCooldownsProvider, smsCooldownKey, useCooldownSeconds, withCountdown } from './resend_cooldown';
+import { useMountedRef } from './scope_selection';
+import { TeamPage, teamPageStyles } from './team_form';
+import { displayNameOf, smsSentText, SMS_NOT_SENT_TAP_RESEND } from './team_records';
+import { PENDING_TAGS } from './team_repository';
+import { pendingCountOf, unsyncedTags } from './team_texts';
+
+/** The search text of the managers screen; dropped when the screen is left. */
+export class ManagerSearch extends Notifier<string> {
+  build(): string {
+    return '';
+  }
+
+  set(text: string): void {
+    this.state = text;
+  }
+}
+
+export const managerSearchProvider = notifierProvider(() => new ManagerSearch(), { autoDispose: true, name: 'managerSearchProvider' });
+
+/** Name, mobile, ward labels (without mohallas) and whole gram panchayats' names, case-blind. */
+export function managerMatches(member: ManagerMember, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  if (q === '') return true;
+  const texts = [displayNameOf(member), member.mobileNumber, ...member.wards.map((w) => w.label), ...member.gramPanchayats.map((gp) => gp.name)];
+  return texts.some((t) => t.toLowerCase().includes(q));
+}
+
+/** The lines under a manager's name. */
+export function managerDetails(member: ManagerMember): string {
+  const lines = [member.mobileNumber];
+  if (member.email !== null) lines.push(member.email);
+  if (member.gramPanchayats.length > 0) lines.push(`पूरी ग्राम पंचायत: ${member.gramPanchayats.map((gp) => gp.name).join(', ')}`);
+  if (member.wards.length === 0 && member.gramPanchayats.length === 0) lines.push('कोई ward नहीं — अभी कुछ नहीं देख सकते');
+  else if (member.wards.length > 0) lines.push(member.wards.map((w) => w.scopedLabel).join(', '));
+  return lines.join('\n');
+}
+
+export function ManagersScreen(): React.JSX.Element {
+  const container = useContainer();
+  const showSnackBar = useTeamSnackBar();
+  const managers = useWatch(managersProvider);
+  const search = useWatch(managerSearchProvider);
+  const mounted = useMountedRef();
+  const { ask, dialog } = useConfirmDialog();
+  const reload = () => container.invalidate(managersProvider);
+  const repository = () => container.read(managersRepositoryProvider);
+
+  const remove = async (member: ManagerMember) => {
+    const name = displayNameOf(member);
+    const yes = await ask({
+      testID: 'managers_remove_dialog',
+      title: `${name} को हटाएं?`,
+      body: (
+        <Text style={styles.dialogText}>
+          वे तुरंत logout हो जाएंगे और app इस्तेमाल नहीं कर पाएंगे। उनका किया काम (tags, uploads) बना रहेगा। / They are logged out at
+          once; their work stays.
+        </Text>
+      ),
+      cancel: { label: 'Cancel', testID: 'managers_remove_cancel' },
+      confirm: { label: 'हटाएं / Remove', testID: 'managers_remove_confirm', destructive: true },
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      await repository().remove(member.id);
+      showSnackBar(`${name} हटा दिए गए।`);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.code === PENDING_TAGS && mounted.current) {
+        const count = pendingCountOf(e.detail);
+        const force = await ask({
+          testID: 'managers_pending_dialog',
+          title: unsyncedTags(count),
+          body: <Text style={styles.dialogText}>{e.message}</Text>,
+          cancel: { label: 'Wait and retry', testID: 'managers_pending_wait' },
+          confirm: { label: `Delete anyway (lose ${count})`, testID: 'managers_pending_delete_anyway', destructive: true },
+        });
+        if (force) {
+          try {
+            await repository().remove(member.id, true);
+          } catch (forced) {
+            if (!(forced instanceof ApiException)) throw forced;
+            showSnackBar(forced.message);
+          }
+        }
+      } else {
+        showSnackBar(e.message);
+      }
+    }
+    container.invalidate(managersProvider);
+  };
+
+  const resendSms = async (member: ManagerMember) => {
+    const key = smsCooldownKey(member.id);
+    const cooldowns = container.read(resendCooldownsProvider.notifier);
+    try {
+      const sms = await repository().resendMpin(member.id);
+      cooldowns.start(key);
+      showSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: 'managers_resend_result' });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      cooldowns.startFromRefusal(key, e);
+      showSnackBar(e.message, { testID: 'managers_resend_result' });
+    }
+  };
+
+  let content: React.ReactNode;
+  if (managers.hasValue && managers.value !== undefined) {
+    content = (
+      <ManagersList
+        list={managers.value}
+        search={search}
+        onSearch={(text) => container.read(managerSearchProvider.notifier).set(text)}
+        onAdd={() => void pushAndWait(<AddManagerScreen />).then(reload)}
+        onWards={(m) => void pushAndWait(<ManagerWardsScreen manager={m} />).then(reload)}
+        onRemove={(m) => void remove(m)}
+        onResend={(m) => void resendSms(m)}
+      />
+    );
+  } else if (managers.status === 'error') {
+    content = (
+      <View>
+        <InlineError
+          testID="managers_error"
+          message={managers.error instanceof ApiException ? managers.error.message : 'Could not load your Managers.'}
+        />
+        <Button testID="managers_retry" mode="outlined" onPress={reload} style={styles.retry}>
+          Retry
+        </Button>
+      </View>
+    );
+  } else {
+    content = (
+      <View testID="managers_loading" style={styles.centre}>
+        <ProgressRing size={32} strokeWidth={3} color={palette.ink} />
+      </View>
+    );
+  }
+
+  return (
+    <TeamPage
+      title="Managers"
+      subtitle="Campaign चलाने में मदद करने वाले"
+      testID="managers_screen"
+      overlay={dialog}
+      body={
+        <ScrollView contentContainerStyle={styles.scroll} refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
+          <View style={teamPageStyles.column}>
+            {content}
+            <SectionTitle text="Record" />
+            <NavRow
+              testID="managers_activity"
+              icon="history"
+              iconBackground={palette.mist}
+              iconColor={palette.slate}
+              title="Managers का काम"
+              subtitle="किस Manager ने क्या किया (सिर्फ़ देखने के लिए)"
+              onTap={() => openPage(<ManagerActivityScreen />)}
+            />
+          </View>
+        </ScrollView>
+      }
+    />
+  );
+}
+
+interface ManagersListProps {
+  list: ManagerList;
+  search: string;
+  onSearch: (text: string) => void;
+  onAdd: () => void;
+  onWards: (member: ManagerMember) => void;
+  onRemove: (member: ManagerMember) => void;
+  onResend: (member: ManagerMember) => void;
+}
+
+function ManagersList({ list, search, onSearch, onAdd, onWards, onRemove, onResend }: ManagersListProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const small = resized(theme.textTheme.bodySmall, 12);
+  const matching = list.managers.filter((m) => managerMatches(m, search));
+  return (
+    <>
+      <Text testID="managers_count" style={[small, styles.countLine]}>
+        {`${list.managers.length} / ${list.limit} Manager`}
+      </Text>
+      {list.canAdd ? (
+        <NoteButton testID="managers_add_button" text="+ नया Manager जोड़ें → मोबाइल नंबर से (OTP लॉगिन)" tone={NoteTone.marigold} onTap={onAdd} />
+      ) : list.wardpanch ? (
+        <Text testID="managers_limit_reached" style={[small, styles.limit]}>
+          वार्डपंच के account में Manager नहीं जोड़ सकते — आपका एक ही ward है।
+        </Text>
+      ) : null}
+      {list.managers.length > 0 ? (
+        <TextInput
+          testID="managers_search"
+          mode="outlined"
+          dense
+          placeholder="नाम, मोबाइल, वार्ड या ग्राम पंचायत खोजें"
+          value={search}
+          onChangeText={onSearch}
+          left={<TextInput.Icon icon={(p) => <MaterialIcons name="search" size={p.size} color={p.color} />} />}
+          style={styles.search}
+        />
+      ) : null}
+      {list.managers.length > 0 && matching.length === 0 ? (
+        <Text testID="managers_no_match" style={[small, styles.noMatch]}>
+          कोई Manager नहीं मिला
+        </Text>
+      ) : null}
+      {matching.map((m) => (
+        <ManagerCard
+          key={m.id}
+          member={m}
+          wardpanch={list.wardpanch}
+          onWards={() => onWards(m)}
+          onRemove={() => onRemove(m)}
+          onResend={() => onResend(m)}
+        />
+      ))}
+    </>
+  );
+}
+
+interface ManagerCardProps {
+  member: ManagerMember;
+  wardpanch: boolean;
+  onWards: () => void;
+  onRemove: () => void;
+  onResend: () => void;
+}
+
+function ManagerCard({ member, wardpanch, onWards, onRemove, onResend }: ManagerCardProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const name = displayNameOf(member);
+  const wait = useCooldownSeconds(member.mpinTemporary ? smsCooldownKey(member.id) : null);
+  const small = resized(theme.textTheme.bodySmall, 12);
+  return (
+    <AppCard testID={`managers_tile_${member.id}`}>
+      <View style={styles.cardRow}>
+        <InitialsAvatar name={name} size={42} />
+        <View style={styles.cardText}>
+          <Text style={[resized(theme.textTheme.titleSmall, 15), styles.semiBold]}>{name}</Text>
+          <Text testID={`managers_details_${member.id}`} style={[small, styles.details]}>
+            {managerDetails(member)}
+          </Text>
+        </View>
+        {!wardpanch ? (
+          <IconButton
+            testID={`managers_wards_${member.id}`}
+            icon={(p) => <MaterialIcons name="edit-location" size={p.size} color={p.color} />}
+            accessibilityLabel="Ward assign करें"
+            onPress={onWards}
+          />
+        ) : null}
+        <IconButton
+          testID={`managers_remove_${member.id}`}
+          icon={(p) => <MaterialIcons name="person-remove" size={p.size} color={p.color} />}
+          accessibilityLabel="Remove"
+          onPress={onRemove}
+        />
+      </View>
+      {member.mpinTemporary ? (
+        <View style={styles.loginRow}>
+          <Text testID={`managers_not_logged_in_${member.id}`} style={[small, styles.semiBold, styles.flex]}>
+            Not logged in yet / अभी लॉगिन नहीं किया
+          </Text>
+          <Button
+            testID={`managers_resend_${member.id}`}
+            mode="text"
+            compact
+            icon={(p) => <MaterialIcons name="sms" size={p.size} color={p.color} />}
+            disabled={wait > 0}
+            onPress={onResend}
+          >
+            {withCountdown('Resend SMS', wait)}
+          </Button>
+        </View>
+      ) : null}
+    </AppCard>
+  );
+}
+
+export function ManagerActivityScreen(): React.JSX.Element {
+  return (
+    <ActivityRecordScreen
+      title="Managers का काम"
+      provider={managerActivityProvider}
+      entryOf={(a) => ({ createdAt: a.createdAt, name: a.managerName, action: a.action })}
+      emptyKey="managers_activity_empty"
+      keyPrefix="managers_activity"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, paddingBottom: 32 },
+  countLine: { marginBottom: 8, color: palette.slate },
+  limit: { marginBottom: 10, color: palette.slate },
+  search: { marginBottom: 10 },
+  noMatch: { textAlign: 'center', marginVertical: 16, color: palette.slate },
+  retry: { alignSelf: 'flex-start', marginTop: 10 },
+  centre: { alignItems: 'center', paddingVertical: 32 },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  cardText: { flex: 1, marginLeft: 12 },
+  semiBold: { fontWeight: '600' },
+  details: { marginTop: 2, lineHeight: 18 },
+  loginRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  flex: { flex: 1 },
+  dialogText: { lineHeight: 20, color: palette.ink },
+});

@@ -1,0 +1,78 @@
+/**
+ * The wait between two sends of an OTP or a temporary-MPIN SMS to one number, so that nobody can
+ * flood a new member's phone: 30 seconds after each send, or the wait the server gives with a 429.
+ * The waits are kept per account for the process, so closing and reopening a page does not lift one.
+ */
+import { useEffect, useState } from 'react';
+
+import { accountIdentityProvider } from '../../core/auth/session_controller';
+import { clockProvider } from '../../core/clock/clock_provider';
+import { ApiException } from '../../core/network/api_exception';
+import { Notifier, notifierProvider, provider, useContainer, useWatch } from '../../core/state';
+
+export const RESEND_COOLDOWN_SECONDS = 30;
+
+/** The key of an OTP sent to a number. */
+export function otpCooldownKey(mobile: string): string {
+  return `otp:${mobile}`;
+}
+
+/** The key of a member's temporary-MPIN SMS. */
+export function smsCooldownKey(memberId: string): string {
+  return `sms:${memberId}`;
+}
+
+/** Cooldown key → the time (ms since the epoch) until which a new send is refused. */
+export class ResendCooldowns extends Notifier<Readonly<Record<string, number>>> {
+  build(): Readonly<Record<string, number>> {
+    this.ref.watch(accountIdentityProvider);
+    return {};
+  }
+
+  start(key: string, seconds: number = RESEND_COOLDOWN_SECONDS): void {
+    const now = this.ref.read(clockProvider)().getTime();
+    this.state = { ...this.state, [key]: now + Math.max(0, seconds) * 1000 };
+  }
+
+  /** After a refused send: the server's wait when it gave one (a 429), else nothing changes. */
+  startFromRefusal(key: string, error: ApiException): void {
+    if (error.statusCode !== 429) return;
+    this.start(key, retryAfterSeconds(error));
+  }
+}
+
+export const resendCooldownsProvider = notifierProvider(() => new ResendCooldowns(), { name: 'resendCooldownsProvider' });
+
+/** The wait of a 429 in whole seconds: "retry_after" (or "retry_after_seconds") of its detail, else 30. */
+export function retryAfterSeconds(error: ApiException): number {
+  const detail = error.detail ?? {};
+  const value = detail.retry_after ?? detail.retry_after_seconds;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.ceil(value) : RESEND_COOLDOWN_SECONDS;
+}
+
+/** How often a waiting button counts down; tests make it short, since they move the clock themselves. */
+export const cooldownTickMsProvider = provider<number>(() => 1000, { name: 'cooldownTickMsProvider' });
+
+/** Whole seconds left of the key's wait (0: a send is allowed); counts down once a second. */
+export function useCooldownSeconds(key: string | null): number {
+  const until = useWatch(resendCooldownsProvider);
+  const container = useContainer();
+  const [, tick] = useState(0);
+  const left = key === null ? 0 : secondsLeft(until[key], container.read(clockProvider)());
+  useEffect(() => {
+    if (left <= 0) return;
+    const timer = setInterval(() => tick((n) => n + 1), container.read(cooldownTickMsProvider));
+    return () => clearInterval(timer);
+  }, [left > 0]); // eslint-disable-line react-hooks/exhaustive-deps
+  return left;
+}
+
+function secondsLeft(until: number | undefined, now: Date): number {
+  if (until === undefined) return 0;
+  return Math.max(0, Math.ceil((until - now.getTime()) / 1000));
+}
+
+/** A resend button's label while it waits: "Resend (24s)". */
+export function withCountdown(label: string, seconds: number): string {
+  return seconds > 0 ? `${label} (${seconds}s)` : label;
+}
