@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   addText: { marginTop: 4, color: palette.slate },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.55)', alignItems: 'center', justifyContent: 'center' },
-  thumb: { alignItems: 'center', justifyContent: 'center', backgroundColor: GREY, overflow: 'hidden' },
+  thumb: { alignItems: 'center', justifyContent: 'center', backgroundColor: GREY, overflow: 'hidden', borderRadius: 8 },
   later: { marginTop: 16 },
   done: { marginTop: 16 },
 });
