@@ -64,11 +64,13 @@ test('the admin adds a candidate photo, then makes an AI postcard and a cropped 
   // The photo reached the server as the prepared JPEG.
   assert.deepEqual([added.contentType, pictureSize(added.bytes)], ['image/jpeg', { width: 240, height: 240 }]);
 
-  // Slips need a postcard: the studio's voter-slip page holds the postcards for now.
+  // Slips need a postcard: the slip screen opens the branding screen, which holds the postcards.
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByTestId('nav_studio').click();
   await page.getByTestId('studio_slips').click();
+  await page.getByTestId('slips_edit_branding').click({ timeout: 20_000 });
+  await page.getByTestId('branding_postcard_section').scrollIntoViewIfNeeded({ timeout: 20_000 });
   await page.getByTestId('postcard_none').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('postcard_ai_photo_2').click();
   await page.getByTestId('postcard_generate_ai').click();
@@ -77,15 +79,19 @@ test('the admin adds a candidate photo, then makes an AI postcard and a cropped 
   await page.getByTestId('postcard_current_image').waitFor({ state: 'visible', timeout: 20_000 });
   assert.equal(await page.getByTestId('postcard_ai_preview').count(), 0);
 
-  // An own photo for layout 8, cropped to its 2.5 : 1 shape.
+  // Layout 8 has the demo postcard: an own photo, cropped to its 2.5 : 1 shape, replaces it.
   await page.getByTestId('postcard_layout_8').click();
-  await page.getByTestId('postcard_none').waitFor({ state: 'visible' });
+  await page.getByTestId('postcard_current_image').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('postcard_upload').click();
   await pickFromGallery(page, demoPng(600, 400, [200, 60, 20]), 'own.png');
   await page.getByTestId('postcard_crop_frame').waitFor({ state: 'visible', timeout: 20_000 });
+  const uploaded = page.waitForResponse((r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/postcards/8', { timeout: 30_000 });
   await page.getByTestId('postcard_crop_use').click();
+  // The double refuses a picture that is not the layout's shape, so a 200 means the crop was right.
+  assert.equal((await uploaded).status(), 200);
   await page.getByTestId('postcard_current_image').waitFor({ state: 'visible', timeout: 30_000 });
-  const upload = stack.server.requests().find((r) => r.method === 'PUT' && r.path === '/postcards/8');
-  assert.ok(upload, 'the cropped picture was uploaded');
+  const saved = (await import('../tools/campaign-server/routes/postcards')).savedPostcards(stack.server.state.campaigns.get('t-demo')!);
+  assert.deepEqual(saved.map((p) => p.layout).sort(), [6, 8]);
+  assert.notEqual(saved.find((p) => p.layout === 8)?.id, 'pc-8');
   await context.close();
 });

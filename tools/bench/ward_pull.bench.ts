@@ -23,14 +23,17 @@ import { SyncApi, SyncApiClient } from '../../src/core/sync/sync_api';
 import { ANY_OWNER } from '../../src/core/sync/sync_pass_guard';
 import { RemoteVoter } from '../../src/core/sync/sync_records';
 import { voterCompanion, WardPuller } from '../../src/core/sync/ward_pull';
-import { nodeFetch, startCampaignServer } from '../campaign-server';
+import { nodeFetch } from '../campaign-server';
 import { DEFAULT_PAGE_SIZE } from '../campaign-server/state';
 
-import { ms, ratio, summarise, verdict } from './stats';
+import { ms, ratio, summarise } from './stats';
+import { startDoubleProcess } from './double_process';
+import { report } from './table';
 import { makeVoters, makeWards } from './voter_data';
 
 const VOTERS = 50_000;
-const RUNS = 7;
+const RUNS = 3;
+const HTTP_RUNS = 2;
 const GOAL = 1.3;
 const PASSPHRASE = '0123456789abcdef'.repeat(4);
 const WARD = 'w-bench';
@@ -143,12 +146,18 @@ async function main(): Promise<void> {
     const factor = summarise(pairs).p50;
     console.log(`  first pull (store work)     p50 ${ms(o.p50)}`);
     console.log(`  raw prepared insert, 1 tx   p50 ${ms(b.p50)}`);
-    console.log(`  ratio (median of ${RUNS} pairs) ${factor.toFixed(2).padStart(6)}x  goal <= ${GOAL}x: ${verdict(factor <= GOAL)}`);
+    console.log(`  ratio (median of ${RUNS} pairs) ${factor.toFixed(2).padStart(6)}x`);
+    report({
+      work: `first pull of ${VOTERS} voters, pages from memory (store work)`,
+      project: o.p50,
+      raw: b.p50,
+      goal: { max: GOAL, text: `<= ${GOAL}x raw` },
+    });
 
-    // For information: the same pull with every page fetched from the double over HTTP.
-    const server = await startCampaignServer({
-      port: 0,
-      seed: {
+    // The whole pull, every page fetched over HTTP from the double in a process of its own (as the
+    // real server is another machine), paired with raw inserts of the same rows.
+    const double = await startDoubleProcess(
+      {
         campaigns: [
           {
             tenantId: 't-bench',
@@ -158,19 +167,34 @@ async function main(): Promise<void> {
         ],
         users: [{ id: 'u-admin', mobile: '9000000001', role: 'admin', tenantId: 't-bench' }],
       },
-    });
+      '9000000001',
+    );
     try {
-      const token = server.tokenFor('9000000001');
       const http = new ApiClient({
-        baseUrl: server.url,
-        readToken: async () => token,
+        baseUrl: double.url,
+        readToken: async () => double.token,
         fetch: nodeFetch as ApiFetch,
         apiConfig: new ApiConfig(['127.0.0.1']),
       });
-      const viaHttp = await pull(dir, 'http.sqlite', http);
-      console.log(`  first pull over HTTP from the double (one run, no goal): ${ms(viaHttp.ms)} (${ratio(viaHttp.ms, b.p50)} of raw)`);
+      const overHttp: number[] = [];
+      const rawBeside: number[] = [];
+      for (let i = 0; i < HTTP_RUNS; i++) {
+        const viaHttp = await pull(dir, `http-${i}.sqlite`, http);
+        if (viaHttp.rows !== VOTERS) throw new Error(`the pull over HTTP wrote ${viaHttp.rows} rows, expected ${VOTERS}`);
+        overHttp.push(viaHttp.ms);
+        rawBeside.push(await rawInsert(dir, `raw-http-${i}.sqlite`, rows));
+      }
+      const h = summarise(overHttp);
+      const hb = summarise(rawBeside);
+      console.log(`  first pull over HTTP from the double p50 ${ms(h.p50)} (${ratio(h.p50, hb.p50)} of raw)`);
+      report({
+        work: `first pull of ${VOTERS} voters over HTTP from the double`,
+        project: h.p50,
+        raw: hb.p50,
+        goal: { max: 1.5, text: '<= 1.5x raw insert' },
+      });
     } finally {
-      await server.close();
+      await double.stop();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { casteError } from '../../src/core/voters/voter_value_rules';
 
 import { smallSeed } from './fixtures';
-import { demoLocations } from './seed';
+import { demoLocations, demoSeed, demoVotersSetting, LARGE_DEMO_WARD_ID } from './seed';
 import { verifyJwt } from './jwt';
 import { nodeFetch } from './node_fetch';
 import { CampaignServer, startCampaignServer } from './server';
@@ -92,6 +92,46 @@ describe('demo campaign', () => {
     const viewOnly = await call('GET', '/sync/view-only/wards/w-rampur-8/voters', { token: server.tokenFor('9000000002') });
     expect(viewOnly.status).toBe(200);
     expect(viewOnly.json.voters.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a large demo ward (SERVER_DEMO_VOTERS)', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['50000', 50000],
+  ])('reads %p as %p voters', (value, count) => {
+    expect(demoVotersSetting(value)).toBe(count);
+  });
+
+  it.each(['-1', '12.5', 'many', '1e9'])('refuses %p, naming the setting', (value) => {
+    expect(() => demoVotersSetting(value)).toThrow(/SERVER_DEMO_VOTERS/);
+  });
+
+  it('adds the admin a ward of that many voters, pulled page after page, and leaves the rest of the demo as it was', async () => {
+    const plain = demoSeed();
+    const large = demoSeed({ largeWardVoters: 1234 });
+    expect(large.campaigns[0].voters.slice(0, plain.campaigns[0].voters.length)).toEqual(plain.campaigns[0].voters);
+    server = await startCampaignServer({ port: 0, seed: large });
+    const admin = await call('GET', '/sync/wards', { token: await signIn('9000000001') });
+    const ward = admin.json.wards.find((w: any) => w.ward_id === LARGE_DEMO_WARD_ID);
+    expect(ward).toMatchObject({ data_ready: true, voter_count: 1234 });
+    const sub = await call('GET', '/sync/wards', { token: await signIn('9000000002') });
+    expect(sub.json.wards.map((w: any) => w.ward_id)).toEqual(['w-rampur-7']);
+
+    const token = server.tokenFor('9000000001');
+    const ids: string[] = [];
+    let after: string | null = null;
+    for (;;) {
+      const path = `/sync/wards/${LARGE_DEMO_WARD_ID}/voters${after === null ? '' : `?after=${encodeURIComponent(after)}`}`;
+      const page = await call('GET', path, { token });
+      ids.push(...page.json.voters.map((v: any) => v.id));
+      if (!page.json.has_more) break;
+      after = page.json.next_cursor;
+    }
+    expect(ids.length).toBe(1234);
+    expect(new Set(ids).size).toBe(1234);
   });
 });
 

@@ -5,7 +5,7 @@ export type { RecordedRequest } from './http_kit';
 export type { ScriptedReply, ScriptedReplyJson } from './scripting';
 export { CampaignState, DEFAULT_OTP } from './state';
 export type { CampaignSeed, SeedCampaign, SeedUser, SeedVoter, SeedWard, WardScope, PushOutcome } from './state';
-export { demoSeed, demoLocations } from './seed';
+export { demoSeed, demoLocations, demoVotersSetting, LARGE_DEMO_WARD_ID } from './seed';
 export { nodeFetch } from './node_fetch';
 export { signJwt, verifyJwt } from './jwt';
 export { smallSeed, makeSeedVoter } from './fixtures';

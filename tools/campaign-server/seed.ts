@@ -26,6 +26,7 @@ const SURNAMES: [string, string][] = [
 /** In Latin letters, as the server keeps castes (the app refuses any other script). */
 const CASTES = ['Jat', 'Meena', 'Brahmin', 'Rajput', 'Mali', 'Gurjar', 'Bairwa', 'Kumawat'];
 const MOHALLAS = ['शिव कॉलोनी', 'गांधी नगर', 'पुराना बाजार'];
+const LARGE_WARD_MOHALLAS = ['सदर बाजार', 'स्टेशन रोड', 'नई आबादी', 'माली मोहल्ला', 'रेलवे कॉलोनी', 'गणेश नगर', 'पुरानी बस्ती', 'बस स्टैंड'];
 
 /** A small deterministic random source, so every start gives the same campaign. */
 function random(seed: number): () => number {
@@ -125,8 +126,32 @@ function demoPollingSchedules() {
   ];
 }
 
-export function demoSeed(): CampaignSeed {
+export interface DemoSeedOptions {
+  /**
+   * Voters of a third, large demo ward ("Rampur - Ward 9 Bazar", the admin's only), to try the
+   * app at field scale: a district holds 50,000 to 100,000 voters. 0 or absent: no such ward.
+   */
+  largeWardVoters?: number;
+}
+
+/** The large demo ward's id, when `largeWardVoters` asks for it. */
+export const LARGE_DEMO_WARD_ID = 'w-rampur-9';
+
+/** `SERVER_DEMO_VOTERS` as a voter count: a whole number from 0, or an error naming the setting. */
+export function demoVotersSetting(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0 || count > 1_000_000) {
+    throw new Error(`SERVER_DEMO_VOTERS must be a whole number of voters from 0 to 1000000, not "${value}"`);
+  }
+  return count;
+}
+
+export function demoSeed(options: DemoSeedOptions = {}): CampaignSeed {
   const next = random(20261115);
+  const large = options.largeWardVoters ?? 0;
+  // Its own random source, so the smaller wards are the same with or without it.
+  const nextLarge = random(20261116);
   return {
     otp: '123456',
     campaigns: [
@@ -181,6 +206,20 @@ export function demoSeed(): CampaignSeed {
             extractionStatus: 'completed',
             dataReady: true,
           },
+          ...(large > 0
+            ? [
+                {
+                  adminWardId: 'aw-rampur-9',
+                  wardId: LARGE_DEMO_WARD_ID,
+                  locality: 'Rampur',
+                  wardNumber: '9',
+                  wardName: 'Bazar',
+                  gramPanchayatKey: 'gp-rampur',
+                  extractionStatus: 'completed',
+                  dataReady: true,
+                },
+              ]
+            : []),
         ],
         pollingSchedules: demoPollingSchedules(),
         candidatePhotoSlots: [1],
@@ -196,6 +235,7 @@ export function demoSeed(): CampaignSeed {
           ...voters(next, 'w-shivdaspura-3', 's3', 40, null),
           ...voters(next, 'w-shivdaspura-4', 's4', 40, null),
           ...voters(next, 'w-kukas-1', 'k1', 40, null),
+          ...(large > 0 ? voters(nextLarge, LARGE_DEMO_WARD_ID, 'w9', large, LARGE_WARD_MOHALLAS) : []),
         ],
         managerLimit: 3,
         gramPanchayatNames: { 'gp-rampur': 'Rampur', 'gp-shivdaspura': 'Shivdaspura', 'gp-kukas': 'Kukas' },

@@ -18,6 +18,7 @@ import { chatControlRoutes, chatRoutes } from './routes/chat';
 import { voterSlipRoutes } from './routes/voter_slip';
 import { teamRoutes } from './routes/team';
 import { managerRoutes } from './routes/managers';
+import { slipStudioRoutes } from './routes/slip_studio';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
@@ -89,6 +90,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...syncRoutes,
     ...chatRoutes,
     ...voterSlipRoutes,
+    ...slipStudioRoutes,
     ...campaignDataRoutes,
     ...accountRoutes,
     ...electionDayRoutes,

@@ -266,6 +266,7 @@ export class CampaignState {
   appliedChanges: AppliedChange[] = [];
   locations: SeedLocations = emptyLocations();
   private seqCounter = 0;
+  private readonly wardOrder = new WeakMap<Campaign, { key: string; lists: Map<string, readonly StoredVoter[]> }>();
 
   constructor(seed: CampaignSeed) {
     this.load(seed);
@@ -391,13 +392,41 @@ export class CampaignState {
     return result;
   }
 
-  /** The stored voters of one ward, in page order. */
+  /**
+   * The stored voters of one ward, in page order (a fresh array the caller may sort or filter).
+   * Every page of a pull asks for it, so the sorted list is kept until a voter is added, moved,
+   * changed in order (each takes a new sequence number) or deleted (the campaign shrinks).
+   */
   wardVoters(tenantId: string, wardId: string): StoredVoter[] {
+    return [...this.keptWardList(tenantId, wardId, '', () => true)];
+  }
+
+  /**
+   * The ward's voters in page order that pass `keep`, kept under `name` (which must stand for
+   * the same test every time) until the campaign's voters change. Read-only for the caller.
+   */
+  keptWardList(tenantId: string, wardId: string, name: string, keep: (v: StoredVoter) => boolean): readonly StoredVoter[] {
     const campaign = this.campaigns.get(tenantId);
     if (!campaign) return [];
-    return [...campaign.voters.values()]
-      .filter((v) => v.data.ward_id === wardId)
-      .sort((a, b) => a.seq - b.seq || (a.data.id < b.data.id ? -1 : a.data.id > b.data.id ? 1 : 0));
+    const key = `${this.seqCounter}:${campaign.voters.size}`;
+    let byWard = this.wardOrder.get(campaign);
+    if (byWard === undefined || byWard.key !== key) {
+      byWard = { key, lists: new Map() };
+      this.wardOrder.set(campaign, byWard);
+    }
+    const listKey = `${wardId}\u0000${name}`;
+    let list: readonly StoredVoter[] | undefined = byWard.lists.get(listKey);
+    if (list === undefined) {
+      const all: readonly StoredVoter[] =
+        name === ''
+          ? [...campaign.voters.values()]
+              .filter((v) => v.data.ward_id === wardId)
+              .sort((a, b) => a.seq - b.seq || (a.data.id < b.data.id ? -1 : a.data.id > b.data.id ? 1 : 0))
+          : this.keptWardList(tenantId, wardId, '', () => true);
+      list = name === '' ? all : all.filter(keep);
+      byWard.lists.set(listKey, list);
+    }
+    return list;
   }
 
   /** The digest of a ward's roll: changes when voters or their roll entries change, not with tags. */

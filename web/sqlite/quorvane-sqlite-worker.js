@@ -53,7 +53,7 @@ async function open(file, passphrase) {
     throw error;
   }
   const handle = nextHandle++;
-  connections.set(handle, { db, sqlite3 });
+  connections.set(handle, { db, sqlite3, statements: new Map() });
   return handle;
 }
 
@@ -63,15 +63,45 @@ function connection(handle) {
   return c;
 }
 
+// Prepared statements are kept per connection and reused: the app runs the same few statement
+// texts over and over, and preparing one costs as much as running a small one. Schema statements
+// are never kept (they would compile to the old schema); the cache is emptied when it grows large.
+const STATEMENT_CACHE_SIZE = 128;
+const SCHEMA_STATEMENT = /^\s*(create|drop|alter)\b/i;
+
+function prepared(c, sql) {
+  let statement = c.statements.get(sql);
+  if (statement !== undefined) return { statement, kept: true };
+  statement = c.db.prepare(sql);
+  if (SCHEMA_STATEMENT.test(sql)) return { statement, kept: false };
+  if (c.statements.size >= STATEMENT_CACHE_SIZE) {
+    for (const old of c.statements.values()) old.finalize();
+    c.statements.clear();
+  }
+  c.statements.set(sql, statement);
+  return { statement, kept: true };
+}
+
 function execute(handle, sql, params) {
-  const { db, sqlite3 } = connection(handle);
-  const statement = db.prepare(sql);
+  const c = connection(handle);
+  const { db, sqlite3 } = c;
+  const { statement, kept } = prepared(c, sql);
   const rows = [];
   try {
     if (params.length > 0) statement.bind(params);
     while (statement.step()) rows.push(statement.get({}));
   } finally {
-    statement.finalize();
+    if (kept) {
+      try {
+        // After a failed step the reset repeats that step's error; the statement is reset all the same.
+        statement.reset(true);
+      } catch {
+        c.statements.delete(sql);
+        statement.finalize();
+      }
+    } else {
+      statement.finalize();
+    }
   }
   const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db.pointer);
   const lastInsertRowid =
@@ -83,6 +113,8 @@ function close(handle) {
   const c = connections.get(handle);
   if (c === undefined) return;
   connections.delete(handle);
+  for (const statement of c.statements.values()) statement.finalize();
+  c.statements.clear();
   c.db.close();
 }
 

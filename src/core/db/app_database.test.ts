@@ -56,13 +56,14 @@ describe('opening a new store', () => {
 
     const tables = await masterNames(db, 'table');
     // FTS5 adds its shadow tables (…_data, …_idx, …_docsize, …_config) beside each index.
-    expect(tables.filter((n) => !/_fts(_|$)/.test(n))).toEqual(NINE_TABLES);
+    // The store's own additions (qv_...) are covered by schema_additions.test.ts.
+    expect(tables.filter((n) => !/_fts(_|$)/.test(n) && !n.startsWith('qv_'))).toEqual(NINE_TABLES);
     const { rows: fts } = await db.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name",
     );
     expect(fts.map((r) => r.name)).toEqual(['local_voters_fts', 'view_only_voters_fts']);
 
-    expect(await masterNames(db, 'trigger')).toEqual([
+    expect((await masterNames(db, 'trigger')).filter((n) => !n.startsWith('qv_'))).toEqual([
       'local_voters_fts_ad',
       'local_voters_fts_ai',
       'local_voters_fts_au',
@@ -70,12 +71,13 @@ describe('opening a new store', () => {
       'view_only_voters_fts_ai',
       'view_only_voters_fts_au',
     ]);
-    expect(await masterNames(db, 'index')).toEqual(['idx_local_chat_messages_conv']);
+    expect((await masterNames(db, 'index')).filter((n) => !n.startsWith('qv_'))).toEqual(['idx_local_chat_messages_conv']);
     const { rows: indexCols } = await db.execute("SELECT name FROM pragma_index_info('idx_local_chat_messages_conv')");
     expect(indexCols.map((r) => r.name)).toEqual(['sub_id', 'seq']);
 
     expect((await db.execute('PRAGMA journal_mode')).rows[0]!.journal_mode).toBe('wal');
     expect((await db.execute('PRAGMA foreign_keys')).rows[0]!.foreign_keys).toBe(1);
+    expect((await db.execute('PRAGMA cache_size')).rows[0]!.cache_size).toBe(-32768);
   });
 
   test('is encrypted: no plain SQLite header, and another passphrase cannot read it', async () => {
@@ -119,7 +121,7 @@ describe('opening a new store', () => {
     }
   });
 
-  test('a second open finds version 13 and runs no step', async () => {
+  test('a second open finds version 13 and runs no step, only a look for missing additions', async () => {
     t = openTestDatabase();
     await t.db.execute("INSERT INTO local_castes (value) VALUES ('Meena')");
     await t.db.close();
@@ -134,7 +136,9 @@ describe('opening a new store', () => {
       'SELECT count(*) FROM sqlite_master',
       'PRAGMA journal_mode = WAL',
       'PRAGMA foreign_keys = ON',
+      'PRAGMA cache_size = -32768',
       'PRAGMA user_version',
+      "SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index', 'table')",
       'SELECT value FROM local_castes',
     ]);
   });

@@ -18,7 +18,7 @@ import type { Compilable, Kysely } from 'kysely';
 
 import { defaultEngineFactory } from './default_engine';
 import { createKysely } from './kysely_dialect';
-import { allSchemaEntities, migration, planFor, schemaVersion } from './schema';
+import { allSchemaEntities, applyAdditions, migration, missingAdditions, planFor, schemaVersion } from './schema';
 import { isNotADatabaseError, type SqlEngine, type SqlEngineFactory, type SqlResult, type SqlValue } from './sql_engine';
 import { TABLE_NAMES, type AppTables, type TableName } from './tables';
 import {
@@ -75,6 +75,14 @@ export class AppDatabaseClosedError extends Error {
 /** 32 random bytes as 64 lowercase hexadecimal digits, as the secure key store makes it. */
 const PASSPHRASE_FORM = /^[0-9a-f]{64}$/;
 const CHANGES_TABLE = 'qv_changed_tables';
+
+/**
+ * The page cache, in KiB (SQLite's negative form). SQLite's 2 MB default keeps re-reading and
+ * decrypting the same pages of a district's voters on every list and count; 32 MB holds the voter
+ * table and the most-used index pages of 100,000 voters, and is a small share of a 2–3 GB phone.
+ * Set on every engine, since it is a statement like any other.
+ */
+export const PAGE_CACHE_KIB = 32 * 1024;
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
 const PLAIN_READ = /^\s*select\b/i;
 
@@ -286,7 +294,9 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     try {
       await engine.execute('PRAGMA journal_mode = WAL');
       await engine.execute('PRAGMA foreign_keys = ON');
+      await engine.execute(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
       await migrate(engine);
+      await addMissing(engine);
       await installChangeTracking(engine);
       return engine;
     } catch (error) {
@@ -432,6 +442,20 @@ async function migrate(engine: SqlEngine): Promise<void> {
     if (plan.kind === 'create') await migration.onCreate(engine);
     else await migration.onUpgrade(engine, plan.from, schemaVersion);
     await engine.execute(`PRAGMA user_version = ${schemaVersion}`);
+    await engine.execute('COMMIT');
+  } catch (error) {
+    await engine.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The schema additions a file lacks, made in one transaction; nothing is written when none is missing. */
+async function addMissing(engine: SqlEngine): Promise<void> {
+  const missing = await missingAdditions(engine);
+  if (missing.length === 0) return;
+  await engine.execute('BEGIN IMMEDIATE');
+  try {
+    await applyAdditions(engine, missing);
     await engine.execute('COMMIT');
   } catch (error) {
     await engine.execute('ROLLBACK').catch(() => undefined);

@@ -320,3 +320,148 @@ export function planFor(storedVersion: number): MigrationPlan {
 }
 
 export const migration = { onCreate, onUpgrade } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Additions for field scale, made at every open after the version step, without a new version:
+// a file that has them opens with older code of the same version, and a file without them gains
+// them at its next open. Each is found missing by a look at sqlite_master, and all that are
+// missing are made in one transaction, so an open cut off halfway makes them all at the next one.
+
+/**
+ * The full-text update trigger fires only when an indexed column is written. A tag, residency,
+ * vote or sync-status change then leaves the index alone instead of deleting and re-adding the
+ * voter's five texts.
+ */
+export const LOCAL_VOTERS_FTS_AU_SCOPED =
+  `CREATE TRIGGER local_voters_fts_au AFTER UPDATE OF ${FTS_COLUMNS} ON local_voters BEGIN ` +
+  `INSERT INTO local_voters_fts(local_voters_fts, rowid, ${FTS_COLUMNS}) VALUES ('delete', ${FTS_OLD}); ` +
+  `INSERT INTO local_voters_fts(rowid, ${FTS_COLUMNS}) VALUES (${FTS_NEW}); END`;
+
+/**
+ * Colour counts per ward and mohalla, kept up by triggers on local_voters, so the ward statistics
+ * read a few hundred rows instead of every voter. A NULL mohalla is its own bucket
+ * (has_mohalla 0, mohalla ''), since the mohalla scope never admits it. The sums follow the ward
+ * statistics' rules: removed voters count only as deceased or shifted (a duplicate in neither),
+ * and a colour counts only while the voter has canvassing data.
+ */
+export const WARD_COUNTS_TABLE = `CREATE TABLE qv_ward_counts (
+    ward_id TEXT NOT NULL,
+    has_mohalla INTEGER NOT NULL,
+    mohalla TEXT NOT NULL,
+    total INTEGER NOT NULL DEFAULT 0,
+    green INTEGER NOT NULL DEFAULT 0,
+    red INTEGER NOT NULL DEFAULT 0,
+    yellow INTEGER NOT NULL DEFAULT 0,
+    deceased INTEGER NOT NULL DEFAULT 0,
+    shifted INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (ward_id, has_mohalla, mohalla)
+  ) WITHOUT ROWID`;
+
+/** The six sums of one voter row (`r` is "new" or "old"), each 0 or 1, in column order. */
+function countTerms(r: 'new' | 'old'): string[] {
+  const kept = `${r}.residency_status NOT IN ('deceased', 'shifted', 'duplicate')`;
+  const colour = (c: string) => `(${kept} AND ${r}.has_canvassing_data = 1 AND ${r}.support_tag = '${c}')`;
+  return [
+    `(${kept})`,
+    colour('green'),
+    colour('red'),
+    colour('yellow'),
+    `(${r}.residency_status = 'deceased')`,
+    `(${r}.residency_status = 'shifted')`,
+  ];
+}
+
+const COUNT_COLUMNS = ['total', 'green', 'red', 'yellow', 'deceased', 'shifted'];
+
+/** Adds (sign 1) or takes away (sign -1) one voter row's counts in its bucket. */
+function bucketUpsert(r: 'new' | 'old', sign: 1 | -1): string {
+  const terms = countTerms(r);
+  const values = terms.map((t) => (sign === 1 ? t : `-${t}`));
+  return (
+    `INSERT INTO qv_ward_counts (ward_id, has_mohalla, mohalla, ${COUNT_COLUMNS.join(', ')}) ` +
+    `VALUES (${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, ''), ${values.join(', ')}) ` +
+    `ON CONFLICT (ward_id, has_mohalla, mohalla) DO UPDATE SET ` +
+    `${COUNT_COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
+  );
+}
+
+const COUNTED_COLUMNS = 'ward_id, mohalla, residency_status, support_tag, has_canvassing_data';
+
+export const WARD_COUNTS_TRIGGERS = [
+  `CREATE TRIGGER qv_ward_counts_ai AFTER INSERT ON local_voters BEGIN ${bucketUpsert('new', 1)} END`,
+  `CREATE TRIGGER qv_ward_counts_ad AFTER DELETE ON local_voters BEGIN ${bucketUpsert('old', -1)} END`,
+  `CREATE TRIGGER qv_ward_counts_au AFTER UPDATE OF ${COUNTED_COLUMNS} ON local_voters BEGIN ` +
+    `${bucketUpsert('old', -1)} ${bucketUpsert('new', 1)} END`,
+];
+
+/** Fills the counts from the voters as they are, when the table is made. */
+export const WARD_COUNTS_FILL =
+  `INSERT INTO qv_ward_counts (ward_id, has_mohalla, mohalla, ${COUNT_COLUMNS.join(', ')}) ` +
+  `SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), ` +
+  `${countTerms('new').map((t) => `SUM(${t.replace(/new\./g, '')})`).join(', ')} ` +
+  'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\')';
+
+/**
+ * The voter list in its final order without a sort: the entitled wards by name, then each
+ * ward's voters by roll_deleted and serial number (the rowid ends every index entry).
+ */
+export const WARDS_BY_NAME_INDEX_SQL = 'CREATE INDEX qv_local_wards_by_name ON local_wards (ward_name)';
+export const VOTERS_IN_LIST_ORDER_INDEX_SQL =
+  'CREATE INDEX qv_local_voters_in_list_order ON local_voters (ward_id, roll_deleted, serial_no)';
+
+/** One thing in sqlite_master that an addition makes. */
+export interface SchemaPart {
+  type: 'trigger' | 'index' | 'table';
+  name: string;
+  /** Its statement, exactly as sqlite_master keeps it. */
+  sql: string;
+}
+
+export interface SchemaAddition {
+  parts: readonly SchemaPart[];
+  /** Makes every part, after removing older or partial forms of them. */
+  make: readonly string[];
+}
+
+const partOf = (type: SchemaPart['type'], sql: string): SchemaPart => {
+  const name = /^CREATE (?:TABLE|TRIGGER|INDEX) (\w+)/.exec(sql)?.[1];
+  if (name === undefined) throw new Error(`No name in ${sql}`);
+  return { type, name, sql };
+};
+
+export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
+  {
+    parts: [partOf('trigger', LOCAL_VOTERS_FTS_AU_SCOPED)],
+    make: ['DROP TRIGGER IF EXISTS local_voters_fts_au', LOCAL_VOTERS_FTS_AU_SCOPED],
+  },
+  {
+    parts: [partOf('index', WARDS_BY_NAME_INDEX_SQL)],
+    make: ['DROP INDEX IF EXISTS qv_local_wards_by_name', WARDS_BY_NAME_INDEX_SQL],
+  },
+  {
+    parts: [partOf('index', VOTERS_IN_LIST_ORDER_INDEX_SQL)],
+    make: ['DROP INDEX IF EXISTS qv_local_voters_in_list_order', VOTERS_IN_LIST_ORDER_INDEX_SQL],
+  },
+  {
+    parts: [partOf('table', WARD_COUNTS_TABLE), ...WARD_COUNTS_TRIGGERS.map((t) => partOf('trigger', t))],
+    make: [
+      ...WARD_COUNTS_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${partOf('trigger', t).name}`),
+      'DROP TABLE IF EXISTS qv_ward_counts',
+      WARD_COUNTS_TABLE,
+      WARD_COUNTS_FILL,
+      ...WARD_COUNTS_TRIGGERS,
+    ],
+  },
+];
+
+/** The additions not yet in the file (or with a part missing or in another form). */
+export async function missingAdditions(conn: SchemaConnection): Promise<SchemaAddition[]> {
+  const { rows } = await conn.execute("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'index', 'table')");
+  const stored = new Map(rows.map((r) => [`${String(r.type)} ${String(r.name)}`, r.sql as string | null]));
+  return SCHEMA_ADDITIONS.filter((a) => a.parts.some((p) => stored.get(`${p.type} ${p.name}`) !== p.sql));
+}
+
+/** Makes the given additions; the caller holds the transaction. */
+export async function applyAdditions(conn: SchemaConnection, additions: readonly SchemaAddition[]): Promise<void> {
+  for (const addition of additions) for (const statement of addition.make) await conn.execute(statement);
+}

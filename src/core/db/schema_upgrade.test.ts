@@ -179,9 +179,11 @@ async function newStoreSchema() {
 }
 
 /** The schema steps a recorded opening ran, in order, in a short form. */
+/** The version step's statements, up to the new user version (the schema additions follow on their own). */
 function stepsOf(statements: string[]): string[] {
   const steps: string[] = [];
   for (const s of statements) {
+    if (steps[steps.length - 1]?.startsWith('user_version')) break;
     if (/\bTEMP\b|temp\./.test(s)) continue;
     let m: RegExpExecArray | null;
     if ((m = /^ALTER TABLE "?(\w+)"? ADD COLUMN "(\w+)"/.exec(s))) steps.push(`add ${m[1]}.${m[2]}`);

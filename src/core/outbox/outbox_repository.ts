@@ -37,6 +37,21 @@ export class OutboxRepository {
     return Number(result.lastInsertRowid);
   }
 
+  /**
+   * Queues the change of a voter edit unless the edit found the voter already holding the value:
+   * `rowChanged` is whether the edit's update changed the voter's row. A voter not held locally
+   * is queued all the same. One statement, inside the edit's transaction.
+   */
+  async enqueueEdit(args: EnqueueArgs, rowChanged: boolean, executor: DbExecutor = this.db): Promise<boolean> {
+    const createdAt = args.createdAt ?? this.clock().toISOString();
+    const result = await executor.execute(
+      'INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) SELECT ?, ?, ?, ? ' +
+        'WHERE ? = 1 OR NOT EXISTS (SELECT 1 FROM local_voters WHERE id = ?)',
+      [args.entityType, args.entityId, JSON.stringify(args.payload), createdAt, rowChanged ? 1 : 0, args.entityId],
+    );
+    return result.changes > 0;
+  }
+
   /** Queued changes of the five types, stuck ones and unsendable ones included. */
   async pendingCount(executor: DbExecutor = this.db): Promise<number> {
     const { rows } = await executor.execute(

@@ -32,3 +32,23 @@ describe('ShareMessageStore.read', () => {
     await expect(new ShareMessageStore(store.db).read()).resolves.toBe(read);
   });
 });
+
+describe('ShareMessageStore.write', () => {
+  it('sets only the message, untrimmed, and clears it with null', async () => {
+    await setAppealText('old');
+    const messages = new ShareMessageStore(store.db);
+    await messages.write('  new text ');
+    let row = await store.db.kysely.selectFrom('localProfile').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    expect([row.appealText, row.userId]).toEqual(['  new text ', 'u-1']);
+    await messages.write(null);
+    row = await store.db.kysely.selectFrom('localProfile').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    expect(row.appealText).toBeNull();
+  });
+
+  it('writes nothing and raises nothing without a profile row', async () => {
+    const messages = new ShareMessageStore(store.db);
+    await messages.write('hello');
+    await expect(messages.read()).resolves.toBeNull();
+    expect(await store.db.kysely.selectFrom('localProfile').selectAll().execute()).toEqual([]);
+  });
+});

@@ -21,6 +21,11 @@ export class ShareMessageStore {
     const text = row?.appealText?.trim() ?? '';
     return text === '' ? null : text;
   }
+
+  /** Sets only the message of the profile row, as given; without a profile row nothing is written. */
+  async write(text: string | null): Promise<void> {
+    await this.db.kysely.updateTable('localProfile').set({ appealText: text }).where('id', '=', PROFILE_ID).execute();
+  }
 }
 
 export const shareMessageStoreProvider = provider((ref) => new ShareMessageStore(ref.read(appDatabaseProvider)), {

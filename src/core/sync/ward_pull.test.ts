@@ -176,6 +176,82 @@ describe('WardPuller', () => {
   });
 });
 
+describe('writes behind the fetching', () => {
+  /** Fails the `n`th cursor store (the end of the `n`th write) once. */
+  function failingWrite(n: number): SqlEngineFactory {
+    let stores = 0;
+    return {
+      ...nodeEngineFactory,
+      async open(file, passphrase) {
+        const engine = await nodeEngineFactory.open(file, passphrase);
+        return {
+          execute(sql, params) {
+            if (sql.startsWith('UPDATE local_wards SET updated_at') && ++stores === n) {
+              return Promise.reject(new Error('disk I/O error'));
+            }
+            return engine.execute(sql, params);
+          },
+          close: () => engine.close(),
+        };
+      },
+    };
+  }
+
+  const wardOf = (count: number) => Array.from({ length: count }, (_, i) => pageVoter(`v${String(i).padStart(4, '0')}`, 'w1'));
+
+  it('fetches the next pages while a write runs, and writes every batch in order', async () => {
+    const cursors: (string | null)[] = [];
+    const asked: number[] = [];
+    const watching: SqlEngineFactory = {
+      ...nodeEngineFactory,
+      async open(file, passphrase) {
+        const engine = await nodeEngineFactory.open(file, passphrase);
+        return {
+          async execute(sql, params) {
+            if (!sql.startsWith('UPDATE local_wards SET updated_at')) return engine.execute(sql, params);
+            // The end of a write: let the network run a little before it commits.
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            asked.push(client.calls.length);
+            cursors.push(params?.[0] as string | null);
+            return engine.execute(sql, params);
+          },
+          close: () => engine.close(),
+        };
+      },
+    };
+    setUp(watching);
+    await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
+    client.pageSize = 500;
+    client.wardVoters.set('w1', wardOf(3000));
+    expect(await puller.pullWard('w1', null)).toBe(3000);
+    expect(cursors).toEqual(['p2', 'p4', null]);
+    // Before the first write (pages 1 and 2) committed, the next pages had been asked for.
+    expect(asked[0]).toBeGreaterThan(2);
+    expect(Object.keys(await localVoters(db)).length).toBe(3000);
+  });
+
+  it('a failed write ends the pull: later pages are not written and the cursor stays at the last write', async () => {
+    setUp(failingWrite(2));
+    await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
+    client.pageSize = 500;
+    client.wardVoters.set('w1', wardOf(3000));
+    await expect(puller.pullWard('w1', null)).rejects.toThrow('disk I/O error');
+    expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p2');
+    expect(Object.keys(await localVoters(db)).length).toBe(1000);
+  });
+
+  it('a failed request after a write keeps what was written, the pages before it included', async () => {
+    setUp();
+    await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
+    client.pageSize = 500;
+    client.wardVoters.set('w1', wardOf(3000));
+    client.failOn = (call) => (call.endsWith('after=p3') ? new Error('Network request failed') : null);
+    await expect(puller.pullWard('w1', null)).rejects.toThrow('Network request failed');
+    expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p3');
+    expect(Object.keys(await localVoters(db)).length).toBe(1500);
+  });
+});
+
 describe('a voter edited while its page is applied', () => {
   /** Runs `onLookup` (not awaited) as soon as the page's lookup of held-back voters reaches SQLite. */
   function hookedEngines(onLookup: () => void): SqlEngineFactory {

@@ -159,12 +159,23 @@ export class WardPuller {
     let bufferedCursor: string | null = null;
     let pagesBuffered = 0;
     let bufferedSince = 0;
-    const flush = async () => {
+    // Writes run one after another, each behind the one before, while the next pages are being
+    // fetched: the network and the store work at the same time. A failed write stops the chain,
+    // so no later page is written past it (the cursor never skips a page).
+    let writing: Promise<void> = Promise.resolve();
+    let writeFailed = false;
+    const startWrite = () => {
       if (pagesBuffered === 0) return;
       const rows = buffered;
+      const nextCursor = bufferedCursor;
       buffered = [];
       pagesBuffered = 0;
-      total += await this.writeRows(wardId, rows, bufferedCursor);
+      writing = writing.then(async () => {
+        total += await this.writeRows(wardId, rows, nextCursor);
+      });
+      writing.catch(() => {
+        writeFailed = true;
+      });
     };
     try {
       await followPages(
@@ -184,12 +195,22 @@ export class WardPuller {
           bufferedCursor = page.nextCursor;
           pagesBuffered++;
           const waited = Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS;
-          if (buffered.length >= WRITE_BATCH_ROWS || waited || !page.hasMore) await flush();
+          if (buffered.length >= WRITE_BATCH_ROWS || waited || !page.hasMore) {
+            // At most one write waits: the fetching goes on while it runs.
+            await writing;
+            startWrite();
+          }
         },
       );
+      await writing;
     } catch (error) {
-      // The pages that arrived stay written, so the next pass resumes after them.
-      await flush().catch(() => undefined);
+      // The pages that arrived stay written, so the next pass resumes after them; after a failed
+      // write nothing more is written.
+      await writing.catch(() => undefined);
+      if (!writeFailed) {
+        startWrite();
+        await writing.catch(() => undefined);
+      }
       throw error;
     }
     return total;

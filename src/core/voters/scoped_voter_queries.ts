@@ -13,8 +13,10 @@ import { decodeMohallaScope } from './mohalla_scope';
 import {
   entitledFrom,
   EntitledFilters,
+  entitledWalk,
+  ftsMatchExpression,
   garbageMohallaExclusion,
-  NOT_REMOVED,
+  SEARCH_ORDER,
   SCOPE_JOIN,
   SEARCH_LIMIT,
   SqlValue,
@@ -42,6 +44,20 @@ export interface MohallaCount {
 /** Mohalla entries are the same entry when mohalla, count and ward agree (the ward name is not compared). */
 export function sameMohallaCount(a: MohallaCount, b: MohallaCount): boolean {
   return a.mohalla === b.mohalla && a.count === b.count && a.wardId === b.wardId;
+}
+
+/** Rows a first screen of search results holds: more than a phone shows at once. */
+export const FIRST_PAGE_SIZE = 50;
+
+/** Below this many full-text candidates the first page is sorted from them rather than walked. */
+const WALK_MIN_CANDIDATES = 400;
+
+/** The start of a scoped search's list. */
+export interface EntitledPage {
+  /** The first rows of the list, in its order. */
+  voters: LocalVoter[];
+  /** They are the whole list. */
+  complete: boolean;
 }
 
 export interface WardTagCounts {
@@ -73,32 +89,23 @@ const VOTER_COLUMNS = TABLE_COLUMNS.localVoters
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-const colourSum = (colour: 'green' | 'red' | 'yellow') =>
-  `SUM(CASE WHEN ${NOT_REMOVED} AND lv.has_canvassing_data = 1 AND lv.support_tag = '${colour}' THEN 1 ELSE 0 END)`;
-
 /**
- * The voters are counted per ward in one pass and then joined to the entitled wards. Joining every
- * ward to its voters first would have SQLite build a throw-away index on local_voters.ward_id on
- * every run (the table has no such index); the result is the same: one row per entitled ward,
- * zeros for a ward without visible voters.
+ * The counts come from qv_ward_counts, which triggers on local_voters keep up per ward and
+ * mohalla, so a re-run after every write reads a few hundred rows instead of every voter. The
+ * scope applies to the mohalla buckets exactly as it applies to voters (a voter without a
+ * mohalla is outside every scope list); one row per entitled ward, zeros for a ward without
+ * visible voters, still in one query for all wards.
  */
 const WARD_TAG_COUNTS_SQL =
   'SELECT lw.id AS ward_id, lw.ward_name AS ward_name, lw.assigned_mohallas AS assigned_mohallas, ' +
-  'COALESCE(c.total, 0) AS total, COALESCE(c.green, 0) AS green, COALESCE(c.red, 0) AS red, ' +
-  'COALESCE(c.yellow, 0) AS yellow, COALESCE(c.deceased, 0) AS deceased, COALESCE(c.shifted, 0) AS shifted ' +
-  'FROM local_wards lw LEFT JOIN (' +
-  'SELECT lv.ward_id AS ward_id, ' +
-  `SUM(CASE WHEN ${NOT_REMOVED} THEN 1 ELSE 0 END) AS total, ` +
-  `${colourSum('green')} AS green, ${colourSum('red')} AS red, ${colourSum('yellow')} AS yellow, ` +
-  "SUM(CASE WHEN lv.residency_status = 'deceased' THEN 1 ELSE 0 END) AS deceased, " +
-  "SUM(CASE WHEN lv.residency_status = 'shifted' THEN 1 ELSE 0 END) AS shifted " +
-  'FROM local_voters lv JOIN local_wards sw ON sw.id = lv.ward_id ' +
-  'AND (sw.assigned_mohallas IS NULL ' +
-  'OR lv.mohalla IN (SELECT value FROM json_each(sw.assigned_mohallas))) ' +
-  'GROUP BY lv.ward_id' +
-  ') c ON c.ward_id = lw.id ' +
+  'COALESCE(SUM(c.total), 0) AS total, COALESCE(SUM(c.green), 0) AS green, COALESCE(SUM(c.red), 0) AS red, ' +
+  'COALESCE(SUM(c.yellow), 0) AS yellow, COALESCE(SUM(c.deceased), 0) AS deceased, ' +
+  'COALESCE(SUM(c.shifted), 0) AS shifted ' +
+  'FROM local_wards lw LEFT JOIN qv_ward_counts c ON c.ward_id = lw.id ' +
+  'AND (lw.assigned_mohallas IS NULL ' +
+  'OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))) ' +
   "WHERE lw.extraction_status IS NOT 'unassigned' " +
-  'ORDER BY lw.ward_name';
+  'GROUP BY lw.id ORDER BY lw.ward_name, lw.id';
 
 export class ScopedVoterQueries {
   constructor(private readonly db: AppDatabase) {}
@@ -113,11 +120,56 @@ export class ScopedVoterQueries {
   /** Scoped voters matching the filters: roll-deleted last, then by ward name and serial number; at most 5000. */
   async searchEntitled(filters: EntitledFilters = {}): Promise<LocalVoter[]> {
     const from = entitledFrom(filters);
-    const { rows } = await this.db.execute(
-      `SELECT ${VOTER_COLUMNS} ${from.sql}ORDER BY lv.roll_deleted, lw.ward_name, lv.serial_no LIMIT ?`,
-      [...from.params, SEARCH_LIMIT],
-    );
+    const { rows } = await this.db.execute(`SELECT ${VOTER_COLUMNS} ${from.sql}${SEARCH_ORDER}LIMIT ?`, [
+      ...from.params,
+      SEARCH_LIMIT,
+    ]);
     return rows as unknown as LocalVoter[];
+  }
+
+  /**
+   * The first `size` voters of `searchEntitled`'s list, the same rows in the same order, and
+   * whether they are the whole list. A broad search walks the list in its final order through
+   * two indexes and stops after `size` rows; a narrow one (few full-text candidates) or a store
+   * with two entitled wards of one name sorts its few matches as the whole list does.
+   */
+  async firstEntitledPage(filters: EntitledFilters = {}, size = FIRST_PAGE_SIZE): Promise<EntitledPage> {
+    const limit = Math.min(size, SEARCH_LIMIT);
+    const walk = await this.walkable(filters);
+    let rows: LocalVoter[];
+    if (!walk) {
+      const from = entitledFrom(filters);
+      rows = (await this.db.execute(`SELECT ${VOTER_COLUMNS} ${from.sql}${SEARCH_ORDER}LIMIT ?`, [...from.params, limit]))
+        .rows as unknown as LocalVoter[];
+    } else {
+      const kept = entitledWalk(filters, 0, VOTER_COLUMNS);
+      rows = (await this.db.execute(kept.sql, [...kept.params, limit, 0])).rows as unknown as LocalVoter[];
+      if (rows.length < limit) {
+        const deleted = entitledWalk(filters, 1, VOTER_COLUMNS);
+        const more = await this.db.execute(deleted.sql, [...deleted.params, limit - rows.length, 0]);
+        rows = rows.concat(more.rows as unknown as LocalVoter[]);
+      }
+    }
+    return { voters: rows, complete: rows.length < limit || limit === SEARCH_LIMIT };
+  }
+
+  /**
+   * Whether the walk gives the list's order (no two entitled wards share a name) and pays (no
+   * full-text term, or one with many candidates: with few, sorting them is cheaper than walking
+   * past every voter that is not one).
+   */
+  private async walkable(filters: EntitledFilters): Promise<boolean> {
+    const match = ftsMatchExpression(filters.name, filters.fatherName);
+    const { rows } = await this.db.execute(
+      'SELECT EXISTS (SELECT 1 FROM local_wards WHERE extraction_status IS NOT ? GROUP BY ward_name HAVING COUNT(*) > 1) AS tied' +
+        (match === null
+          ? ''
+          : ', (SELECT COUNT(*) FROM (SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH ? LIMIT ?)) AS candidates'),
+      match === null ? ['unassigned'] : ['unassigned', match, WALK_MIN_CANDIDATES],
+    );
+    const row = rows[0];
+    if (Number(row.tied) === 1) return false;
+    return match === null || Number(row.candidates) >= WALK_MIN_CANDIDATES;
   }
 
   /** Castes of the scoped voters (removed ones included) with their counts, and the voters without one. */

@@ -140,6 +140,15 @@ describe('VoterRepository edits', () => {
     expect((await readVoter())?.supportTag).toBe('green');
   });
 
+  test('two edits of one field within a millisecond get times in their order; other fields keep the clock', async () => {
+    await seed({});
+    await repo.setVoterMobile('v1', '8123456789');
+    await repo.setVoterMobile('v1', null);
+    await repo.setSupportTag('v1', 'red', 'u1');
+    const times = (await readOutbox()).map((row) => row.createdAt);
+    expect(times).toEqual([NOW, '2026-02-09T10:00:00.001Z', NOW]);
+  });
+
   test('an edit of a voter not held locally is still queued', async () => {
     await repo.setVoted('missing', true);
     expect(await readVoter('missing')).toBeUndefined();

@@ -67,16 +67,20 @@ export function ftsMatchExpression(name: string | undefined, fatherName: string 
   return terms.length > 0 ? terms.join(' AND ') : null;
 }
 
-/** FROM, joins and WHERE of the scoped search, with its bound values in order. */
-export function entitledFrom(filters: EntitledFilters): SqlFragment {
+/** The scoped search's conditions with their bound values, in order; `match` is the full-text term. */
+interface EntitledConditions {
+  match: string | null;
+  /** Every condition but the full-text match, in statement order. */
+  conditions: string[];
+  /** Their values, in order (the match's value not included). */
+  params: SqlValue[];
+}
+
+function entitledConditions(filters: EntitledFilters): EntitledConditions {
   const match = ftsMatchExpression(filters.name, filters.fatherName);
   const conditions: string[] = [];
   const params: SqlValue[] = [];
 
-  if (match !== null) {
-    conditions.push('local_voters_fts MATCH ?');
-    params.push(match);
-  }
   if (filters.wardId != null) {
     conditions.push('lv.ward_id = ?');
     params.push(filters.wardId);
@@ -112,12 +116,52 @@ export function entitledFrom(filters: EntitledFilters): SqlFragment {
   }
   if (filters.noCaste) casteAlternatives.push("lv.caste IS NULL OR lv.caste = ''");
   if (casteAlternatives.length > 0) conditions.push(`(${casteAlternatives.join(' OR ')})`);
+  return { match, conditions, params };
+}
 
+/** FROM, joins and WHERE of the scoped search, with its bound values in order. */
+export function entitledFrom(filters: EntitledFilters): SqlFragment {
+  const { match, conditions: rest, params: restParams } = entitledConditions(filters);
+  const conditions = match === null ? rest : ['local_voters_fts MATCH ?', ...rest];
+  const params = match === null ? restParams : [match, ...restParams];
   let sql = 'FROM local_voters lv ';
   if (match !== null) sql += 'JOIN local_voters_fts fts ON fts.rowid = lv.rowid ';
   sql += SCOPE_JOIN;
   if (conditions.length > 0) sql += `WHERE ${conditions.join(' AND ')} `;
   return { sql, params };
+}
+
+/** The order of every scoped list: roll-deleted last, then ward name and serial number; the rowid settles ties. */
+export const SEARCH_ORDER = 'ORDER BY lv.roll_deleted, lw.ward_name, lv.serial_no, lv.rowid ';
+
+/** Index of the entitled wards in name order, and of each ward's voters in list order. */
+export const WARDS_BY_NAME_INDEX = 'qv_local_wards_by_name';
+export const VOTERS_IN_LIST_ORDER_INDEX = 'qv_local_voters_in_list_order';
+
+/**
+ * The same search walked in list order: the wards by name through one index, each ward's voters
+ * (of one roll_deleted value) by serial number through another, stopping once enough rows are
+ * found, so nothing is sorted. Gives the order of `SEARCH_ORDER` only while no two entitled
+ * wards share a name (a NULL name included); the caller checks that. The full-text term, when
+ * there is one, becomes a set of rowids that each voter is looked up in.
+ */
+export function entitledWalk(filters: EntitledFilters, rollDeleted: 0 | 1, columns: string): SqlFragment {
+  const { match, conditions, params } = entitledConditions(filters);
+  const where = [
+    'lv.ward_id = lw.id',
+    `lv.roll_deleted = ${rollDeleted}`,
+    "lw.extraction_status IS NOT 'unassigned'",
+    '(lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))',
+    ...(match === null ? [] : ['lv.rowid IN (SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH ?)']),
+    ...conditions,
+  ];
+  return {
+    sql:
+      `SELECT ${columns} FROM local_wards lw INDEXED BY ${WARDS_BY_NAME_INDEX} ` +
+      `CROSS JOIN local_voters lv INDEXED BY ${VOTERS_IN_LIST_ORDER_INDEX} ` +
+      `WHERE ${where.join(' AND ')} ORDER BY lw.ward_name, lw.rowid, lv.serial_no, lv.rowid LIMIT ? OFFSET ?`,
+    params: match === null ? params : [match, ...params],
+  };
 }
 
 export interface GarbageMohallaPattern {

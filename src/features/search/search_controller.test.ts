@@ -191,6 +191,97 @@ describe('SearchController: typing', () => {
   });
 });
 
+describe('SearchController: the first screen, then the whole list', () => {
+  const many = (s: ScriptedSearcher) => {
+    s.viewOnly = [VO];
+    s.viewOnlyVoters = [viewOnlyMatch('v1', 'vo1', 'Ward 9', 'Ramprasad')];
+    s.voters = Array.from({ length: 120 }, (_, i) =>
+      voter({ id: `r${String(i).padStart(3, '0')}`, wardId: i % 2 ? 'w1' : 'w2', name: `Ram ${i}`, caste: 'Jat' }),
+    );
+  };
+  const allIds = Array.from({ length: 120 }, (_, i) => `r${String(i).padStart(3, '0')}`);
+
+  it('shows the first 50 at once, then the whole list with the view-only matches after it', async () => {
+    const h = await start(many);
+    h.searcher.hold.add('search');
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    h.searcher.heldOf('search')[0].release();
+    await settle();
+    expect(ids(h.state())).toEqual(allIds.slice(0, 50));
+    expect(h.state().resultsComplete).toBe(false);
+    expect(h.state().loading).toBe(false);
+    expect(h.state().viewOnlyResults).toEqual([]);
+
+    h.searcher.heldOf('search')[1].release();
+    await settle();
+    expect(ids(h.state())).toEqual(allIds);
+    expect(h.state().resultsComplete).toBe(true);
+    expect(h.state().listCount).toBe(120);
+    expect(h.state().viewOnlyResults.map((m) => m.voter.id)).toEqual(['v1']);
+  });
+
+  it('with a filter on, the count comes with the whole list', async () => {
+    const h = await start(many);
+    h.searcher.countOf = () => 7000;
+    h.searcher.hold.add('count');
+    const done = h.controller.setFilters([], false, 'notVoted');
+    await settle();
+    expect(ids(h.state())).toEqual(allIds.slice(0, 50));
+    expect(h.state().resultsComplete).toBe(false);
+    expect(h.state().filteredCount).toBeNull();
+    h.searcher.heldOf('count')[0].release();
+    await done;
+    expect(h.state().filteredCount).toBe(7000);
+    expect(h.state().listCount).toBe(7000);
+    expect(h.state().resultsComplete).toBe(true);
+    expect(ids(h.state())).toEqual(allIds);
+  });
+
+  it('a list of 50 or fewer is complete with its first page: one query', async () => {
+    const h = await start();
+    const before = h.searcher.callsOf('search').length;
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(h.searcher.callsOf('search').length).toBe(before + 1);
+    expect(ids(h.state())).toEqual(['a', 'b']);
+    expect(h.state().resultsComplete).toBe(true);
+  });
+
+  it('a refresh after a pass keeps the long list shown until the whole new list replaces it', async () => {
+    const h = await start(many);
+    expect(ids(h.state())).toEqual(allIds);
+    const seen: number[] = [];
+    const stop = h.container.listen(searchControllerProvider, (_prev, next) => seen.push(next.results.length));
+    h.searcher.voters = h.searcher.voters.slice(1);
+    h.container.read(postSyncRefreshProvider).dataChanged();
+    await settle();
+    stop();
+    expect(ids(h.state())).toEqual(allIds.slice(1));
+    expect(seen.every((n) => n >= 119)).toBe(true);
+  });
+
+  it('a newer run drops the older run\'s whole list, whenever it arrives', async () => {
+    const h = await start(many);
+    h.searcher.hold.add('search');
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    h.searcher.heldOf('search')[0].release();
+    await settle();
+    const oldRest = h.searcher.heldOf('search')[1];
+
+    h.controller.onNameChanged('Ram 1');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    h.searcher.heldOf('search')[2].release();
+    await settle();
+    oldRest.release();
+    await settle();
+    const newIds = h.searcher.voters.filter((v) => v.name!.includes('Ram 1')).map((v) => v.id);
+    expect(ids(h.state())).toEqual(newIds.slice(0, 50));
+    expect(h.state().resultsComplete).toBe(newIds.length < 50);
+  });
+});
+
 describe('SearchController: wards, mohallas and castes', () => {
   const mohallasOf = (wardId: string | null) =>
     wardId === 'w2'

@@ -196,7 +196,7 @@ export class SearchController extends Notifier<SearchState> {
     const gone = s.viewOnlyWardSelected && !viewOnly.some((w) => w.id === s.wardId);
     this.state = s.copyWith({ viewOnlyWards: viewOnly, wardId: gone ? s.onlyAssignedWardId : s.wardId });
     await this.loadMohallas();
-    await this.run();
+    await this.run({ inPlace: !gone });
   }
 
   // ---- the user's own edits -------------------------------------------------------------------------
@@ -208,7 +208,7 @@ export class SearchController extends Notifier<SearchState> {
   async refreshAfterEdit(): Promise<void> {
     const s = this.state;
     if (s.assigned.length > 0 && !s.viewOnlyWardSelected) await this.loadCastes();
-    await this.run();
+    await this.run({ inPlace: true });
   }
 
   // ---- inner work ---------------------------------------------------------------------------------
@@ -289,12 +289,23 @@ export class SearchController extends Notifier<SearchState> {
     this.state = s.copyWith({ casteOptions: options, castes: s.castes.filter((c) => names.has(c)) });
   }
 
-  private async run(): Promise<void> {
+  /**
+   * With `inPlace` (the same search read again after a pass or an edit) the list shown stays
+   * until the whole new list replaces it: no first page, which would cut a list the user may
+   * have scrolled far down.
+   */
+  private async run(options: { inPlace?: boolean } = {}): Promise<void> {
     const id = ++this.runCounter;
     const epoch = this.epoch;
     const current = () => this.alive(epoch) && id === this.runCounter;
     if (!this.state.hasWards) {
-      this.state = this.state.copyWith({ results: [], viewOnlyResults: [], loading: false, filteredCount: null });
+      this.state = this.state.copyWith({
+        results: [],
+        resultsComplete: true,
+        viewOnlyResults: [],
+        loading: false,
+        filteredCount: null,
+      });
       return;
     }
     this.state = this.state.copyWith({ loading: true });
@@ -304,7 +315,13 @@ export class SearchController extends Notifier<SearchState> {
     if (s.viewOnlyWardSelected) {
       const matches = await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name, wardId: s.wardId });
       if (!current()) return;
-      this.state = this.state.copyWith({ results: [], viewOnlyResults: matches, loading: false, filteredCount: null });
+      this.state = this.state.copyWith({
+        results: [],
+        resultsComplete: true,
+        viewOnlyResults: matches,
+        loading: false,
+        filteredCount: null,
+      });
       return;
     }
 
@@ -319,7 +336,20 @@ export class SearchController extends Notifier<SearchState> {
       voted: s.voted,
       wardId: s.wardId,
     };
-    const results = await searcher.search(query);
+    // The first page draws at once; the whole list (the same order, the same first rows) then
+    // replaces it, with the count and the view-only matches, unless a newer run took over.
+    const first = options.inPlace === true ? null : await searcher.searchFirst(query);
+    if (!current()) return;
+    if (first !== null && !first.complete) {
+      this.state = this.state.copyWith({
+        results: first.voters,
+        resultsComplete: false,
+        viewOnlyResults: [],
+        filteredCount: null,
+        loading: false,
+      });
+    }
+    const results = first?.complete === true ? first.voters : await searcher.search(query);
     // An overtaken run asks nothing more.
     if (!current()) return;
     const count = s.hasFilters ? await searcher.count(query) : null;
@@ -328,7 +358,13 @@ export class SearchController extends Notifier<SearchState> {
       ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name })
       : [];
     if (!current()) return;
-    this.state = this.state.copyWith({ results, viewOnlyResults: viewOnly, filteredCount: count, loading: false });
+    this.state = this.state.copyWith({
+      results,
+      resultsComplete: true,
+      viewOnlyResults: viewOnly,
+      filteredCount: count,
+      loading: false,
+    });
   }
 }
 

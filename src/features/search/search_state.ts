@@ -38,6 +38,11 @@ export interface SearchStateFields {
   name: string;
   fatherName: string;
   results: readonly LocalVoter[];
+  /**
+   * `results` is the whole list of the last run. False while only its first page is there and
+   * the rest loads behind it (the count is not known yet, and the view-only matches follow later).
+   */
+  resultsComplete: boolean;
   viewOnlyResults: readonly ViewOnlyMatch[];
   voted: VotedFilter | null;
   castes: readonly string[];
@@ -70,6 +75,7 @@ const initialFields: SearchStateFields = {
   name: '',
   fatherName: '',
   results: [],
+  resultsComplete: true,
   viewOnlyResults: [],
   voted: null,
   castes: [],
@@ -99,6 +105,7 @@ export class SearchState implements Readonly<SearchStateFields> {
   readonly name!: string;
   readonly fatherName!: string;
   readonly results!: readonly LocalVoter[];
+  readonly resultsComplete!: boolean;
   readonly viewOnlyResults!: readonly ViewOnlyMatch[];
   readonly voted!: VotedFilter | null;
   readonly castes!: readonly string[];

@@ -265,6 +265,25 @@ describe('SearchTab: texts and results', () => {
     expect(screen.getByTestId('search_result_count')).toHaveTextContent(text);
   });
 
+  it('draws the first page while the whole list loads; the count line fills in with it', async () => {
+    const world = await renderTab((s) => {
+      s.voters = Array.from({ length: 80 }, (_, i) => voter({ id: `m${i}`, wardId: 'w1', name: `Ram ${i}` }));
+    });
+    world.searcher.hold.add('search');
+    let chosen: Promise<void> = Promise.resolve();
+    act(() => {
+      chosen = controllerOf(world).selectWard('w1');
+    });
+    await settle();
+    world.searcher.heldOf('search')[0].release();
+    await settle();
+    expect(screen.getByTestId('voter_tile_m0')).toBeTruthy();
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent(/^$/);
+    world.searcher.heldOf('search')[1].release();
+    await act(() => chosen);
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent('80 voters');
+  });
+
   it('with a voted filter the last sync time follows the count', async () => {
     const world = await renderTab();
     act(() => {

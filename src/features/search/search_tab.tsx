@@ -617,7 +617,12 @@ function Results({
 
   const count = viewOnlyWard ? viewOnlyCount : state.listCount;
   const capped = state.hasFilters && !viewOnlyWard && state.filteredCount !== null && state.filteredCount > SEARCH_LIMIT;
-  const countText = capped ? `${count} voters (पहले ${SEARCH_LIMIT} दिखाए)` : `${count} voters`;
+  // While only the first page is there, the count is not known yet: the line stays, empty.
+  const countText = !state.resultsComplete && !viewOnlyWard
+    ? ''
+    : capped
+      ? `${count} voters (पहले ${SEARCH_LIMIT} दिखाए)`
+      : `${count} voters`;
   const labelStyle = [theme.textTheme.labelLarge, { color: theme.colors.onSurfaceVariant }];
 
   return (

@@ -6,7 +6,7 @@ import { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import type { LocalVoter } from '../../core/db/tables';
 import { noAsyncRetry, type Override, ProviderContainer } from '../../core/state';
-import type { CasteOptions, MohallaCount } from '../../core/voters/scoped_voter_queries';
+import { type CasteOptions, type EntitledPage, FIRST_PAGE_SIZE, type MohallaCount } from '../../core/voters/scoped_voter_queries';
 import type { ViewOnlyMatch } from '../../core/voters/view_only_queries';
 
 import type { AssignedWard, ViewOnlyWardOption } from './search_state';
@@ -117,6 +117,12 @@ export class ScriptedSearcher implements VoterSearcher {
 
   search(query: VoterQuery): Promise<LocalVoter[]> {
     return this.answer('search', query, () => this.matching(query));
+  }
+
+  /** The first page of `search`'s answer (recorded and held as a `search`), 50 rows as the store gives. */
+  async searchFirst(query: VoterQuery): Promise<EntitledPage> {
+    const all = await this.search(query);
+    return { voters: all.slice(0, FIRST_PAGE_SIZE), complete: all.length < FIRST_PAGE_SIZE };
   }
 
   count(query: VoterQuery): Promise<number> {

@@ -12,6 +12,7 @@ import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
 import { decodeMohallaScope } from '../../core/voters/mohalla_scope';
 import {
   type CasteOptions,
+  type EntitledPage,
   type MohallaCount,
   ScopedVoterQueries,
 } from '../../core/voters/scoped_voter_queries';
@@ -44,6 +45,11 @@ export interface VoterSearcher {
   viewOnlyWards(): Promise<ViewOnlyWardOption[]>;
   /** Matches in final order: roll-deleted last, then by ward name and serial number; at most 5000. */
   search(query: VoterQuery): Promise<LocalVoter[]>;
+  /**
+   * The first rows of `search`'s list (the same rows in the same order) and whether they are
+   * all of it: what the results show first, while the whole list loads behind them.
+   */
+  searchFirst(query: VoterQuery): Promise<EntitledPage>;
   /** Every match of `search`, without its cap. */
   count(query: VoterQuery): Promise<number>;
   /** At most 200 across all view-only wards, 5000 within one; nothing asked without text or ward. */
@@ -77,6 +83,10 @@ export class DbVoterSearcher implements VoterSearcher {
 
   search(query: VoterQuery): Promise<LocalVoter[]> {
     return this.scoped.searchEntitled(query);
+  }
+
+  searchFirst(query: VoterQuery): Promise<EntitledPage> {
+    return this.scoped.firstEntitledPage(query);
   }
 
   count(query: VoterQuery): Promise<number> {

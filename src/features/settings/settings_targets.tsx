@@ -14,6 +14,7 @@ import { openPage } from '../shell/open_page';
 import { TeamScreen } from '../team/team_screen';
 import { PollingDetailsReadOnlyScreen } from '../ward_polling/polling_details_read_only_screen';
 import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
+import { ShareMessageScreen } from '../voter_slip/share_message_screen';
 
 function soon(props: Omit<ComingSoonScreenProps, 'icon' | 'colour' | 'titleInBody'> & Partial<ComingSoonScreenProps>): void {
   openPage(<ComingSoonScreen icon="construction" colour={palette.saffronSoft} titleInBody {...props} />);
@@ -39,7 +40,9 @@ export function openPollingDetailsReadOnly(): void {
   openPage(<PollingDetailsReadOnlyScreen />);
 }
 
-export function openShareMessage(): void { soon({ testID: 'coming_soon_share_message', title: 'Share message', description: 'The message sent with voter slips.' }); }
+export function openShareMessage(): void {
+  openPage(<ShareMessageScreen />);
+}
 
 export function BiometricLoginRow(): React.JSX.Element {
   return <BiometricLoginTile />;

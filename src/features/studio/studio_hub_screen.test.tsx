@@ -49,8 +49,8 @@ describe('the studio hub', () => {
   });
 
   it.each([
-    ['studio_slips', 'studio_target_voter_slips'],
-    ['studio_ballot_paper', 'studio_target_ballot_paper'],
+    ['studio_slips', 'voter_slip_screen'],
+    ['studio_ballot_paper', 'ballot_paper_screen'],
     ['studio_poster', 'poster_template_picker'],
   ])('%s opens %s', async (row, page) => {
     await renderInApp(makeShellWorld(), () => <StudioHubScreen embedded />);

@@ -3,12 +3,15 @@
  * detail screen words (the codes, 404 and no connection).
  */
 import { CampaignServer, nodeFetch, smallSeed, startCampaignServer } from '../../../tools/campaign-server';
+import { slipStudioOf } from '../../../tools/campaign-server/routes/slip_studio';
 import { setSlipReadiness, slipPng } from '../../../tools/campaign-server/routes/voter_slip';
 import { ApiConfig } from '../../core/network/api_config';
 import { ApiClient, type ApiFetch } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
+import { MalformedResponseError } from '../../core/network/malformed_response_error';
 
-import { BRANDING_NOT_SET, NO_SLIP_FOR_VOTER, POSTCARD_NOT_SAVED, VoterSlipRepository } from './voter_slip_repository';
+import { BRANDING_NOT_SET, NO_SLIP_FOR_VOTER, POSTCARD_NOT_SAVED, VOTER_SIGN_NOT_AVAILABLE, VoterSlipRepository } from './voter_slip_repository';
+import { isJobActive, readCandidateBranding, readSlipJob, readSlipShareText } from './voter_slip_records';
 
 let server: CampaignServer;
 
@@ -24,13 +27,22 @@ afterAll(async () => {
   await server.close();
 });
 
+/** Node's fetch of the double, with multipart bodies written out as a browser would send them. */
+const formAwareFetch: ApiFetch = async (url, init) => {
+  if (!(init.body instanceof FormData)) return (nodeFetch as ApiFetch)(url, init);
+  const encoded = new Response(init.body);
+  const body = new Uint8Array(await encoded.arrayBuffer());
+  const headers = { ...init.headers, 'content-type': encoded.headers.get('content-type')! };
+  return (nodeFetch as unknown as (u: string, i: object) => ReturnType<ApiFetch>)(url, { ...init, headers, body });
+};
+
 function repositoryFor(mobile: string): VoterSlipRepository {
   const token = server.tokenFor(mobile);
   return new VoterSlipRepository(
     new ApiClient({
       baseUrl: server.url,
       readToken: async () => token,
-      fetch: nodeFetch as ApiFetch,
+      fetch: formAwareFetch,
       apiConfig: new ApiConfig(['127.0.0.1']),
       timeouts: { json: 2000, bytes: 2000, multipart: 2000 },
     }),
@@ -89,4 +101,122 @@ describe('failures keep the status and code the screen words', () => {
     const error = await failureOf(repository.getVoterSlip('a1'));
     expect(error.statusCode).toBe(0);
   });
+});
+
+describe('the branding record', () => {
+  it('reads a bare reply with absent sections and false flags, and a party without leaders', () => {
+    const bare = readCandidateBranding({ vote_appeal_message: 'Vote', voter_sign: null, local_leader: null });
+    expect(bare).toMatchObject({
+      voterSign: null,
+      party: null,
+      localLeader: null,
+      partySupported: false,
+      positionTitleReadOnly: false,
+      municipalBodyNameIsDefault: false,
+      candidateNameDisplayIsDefault: false,
+      postcardUrl: null,
+    });
+    const withParty = readCandidateBranding({ vote_appeal_message: 'Vote', party: { sign_id: 'p', party_name: 'P' } });
+    expect(withParty.party).toEqual({ signId: 'p', partyName: 'P', leaders: [] });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no appeal message', {}],
+    ['a voter sign without its id', { vote_appeal_message: 'v', voter_sign: { name_hi: 'x' } }],
+    ['a leader without a photo', { vote_appeal_message: 'v', local_leader: { name: 'x' } }],
+    ['a flag given as text', { vote_appeal_message: 'v', party_supported: 'yes' }],
+  ])('refuses %s', (_case, json) => {
+    expect(() => readCandidateBranding(json)).toThrow(MalformedResponseError);
+  });
+
+  it('defaults the share text limit to 1000 and job counts to 0', () => {
+    expect(readSlipShareText({ text: null })).toEqual({ text: null, maxChars: 1000 });
+    expect(readSlipJob({ job_id: 'j', status: 'queued', ward_number: '3' })).toMatchObject({ voterCount: 0, pagesDone: 0, pagesTotal: 0 });
+  });
+});
+
+describe('branding calls', () => {
+  it('saves only the texts given, as multipart text fields in the server’s order', async () => {
+    const repo = repositoryFor(ADMIN);
+    const one = await repo.saveBranding({ voteAppealMessage: 'ज़रूर वोट दें' });
+    expect(one.voteAppealMessage).toBe('ज़रूर वोट दें');
+    await repo.saveBranding({ positionTitle: 'पद', candidateNameDisplay: 'नाम', voteAppealMessage: 'अपील' });
+    const [first, second] = server.requests();
+    expect([first.method, first.path, first.headers['content-type']]).toEqual(['PUT', '/voter-slip/branding', expect.stringMatching(/^multipart\/form-data/)]);
+    const names = (text: string) => [...text.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names(first.bodyText)).toEqual(['vote_appeal_message']);
+    expect(names(second.bodyText)).toEqual(['vote_appeal_message', 'candidate_name_display', 'position_title']);
+  });
+
+  it('chooses a symbol, then clears it with a JSON null', async () => {
+    const repo = repositoryFor(ADMIN);
+    expect((await repo.setVoterSign('sym-kite')).voterSign).toMatchObject({ nameHi: 'पतंग', available: true });
+    expect((await repo.setVoterSign(null)).voterSign).toBeNull();
+    expect(server.requests()[1].bodyText).toBe('{"voter_sign_id":null}');
+  });
+
+  it('a party brings its leaders; a withdrawn symbol is refused with its code', async () => {
+    const repo = repositoryFor(ADMIN);
+    const branding = await repo.setVoterSign('party-lotus');
+    expect(branding.party?.leaders.map((l) => l.slot)).toEqual([1, 2]);
+    slipStudioOf(server.state, 't-1').withdrawnSymbols.add('sym-kite');
+    const error = await failureOf(repo.setVoterSign('sym-kite'));
+    expect([error.statusCode, error.code]).toEqual([409, VOTER_SIGN_NOT_AVAILABLE]);
+  });
+
+  it('a sub-ID may read the branding but not change it', async () => {
+    const repo = repositoryFor(SUB_ID);
+    await expect(repo.getBranding()).resolves.toMatchObject({ partySupported: true });
+    expect((await failureOf(repo.saveBranding({ voteAppealMessage: 'x' }))).statusCode).toBe(403);
+  });
+
+  it('fetches an image the branding names by its server path', async () => {
+    const repo = repositoryFor(ADMIN);
+    const { postcardUrl } = await repo.getBranding();
+    const bytes = await repo.getImage(postcardUrl!);
+    expect(Array.from(bytes.slice(0, 8))).toEqual(PNG_SIGNATURE);
+  });
+});
+
+describe('share text', () => {
+  it('saves a text and clears it with the empty text', async () => {
+    const repo = repositoryFor(ADMIN);
+    expect(await repo.setShareText('नमस्ते')).toEqual({ text: 'नमस्ते', maxChars: 1000 });
+    expect(await repo.setShareText('')).toEqual({ text: null, maxChars: 1000 });
+    expect(await repo.getShareText()).toEqual({ text: null, maxChars: 1000 });
+  });
+});
+
+describe('bulk slips', () => {
+  it('follows a job from queued through its pages to a PDF', async () => {
+    const repo = repositoryFor(ADMIN);
+    const [ward] = (await repo.listWards()).filter((w) => w.slipCount > 0);
+    const job = await repo.generate(ward.id, 8, '  School ', '');
+    expect(job.status).toBe('queued');
+    expect(server.requests().at(-1)!.body).toEqual({ ward_id: ward.id, slips_per_page: 8, polling_booth: '  School ', polling_room: '' });
+    const seen: string[] = [];
+    let current = job;
+    while (isJobActive(current)) {
+      current = await repo.getJob(current.jobId);
+      seen.push(`${current.status} ${current.pagesDone}/${current.pagesTotal}`);
+    }
+    expect(seen[0]).toBe(`processing 0/${Math.ceil(ward.slipCount / 8)}`);
+    expect(current.status).toBe('done');
+    const pdf = await repo.getImage(current.downloadUrl!);
+    expect(Buffer.from(pdf.slice(0, 5)).toString('latin1')).toBe('%PDF-');
+  });
+
+  it('refuses a layout without a saved postcard', async () => {
+    const repo = repositoryFor(ADMIN);
+    const [ward] = (await repo.listWards()).filter((w) => w.slipCount > 0);
+    slipStudioOf(server.state, 't-1').postcards.clear();
+    const error = await failureOf(repo.generate(ward.id, 6, '', ''));
+    expect([error.statusCode, error.code]).toEqual([409, POSTCARD_NOT_SAVED]);
+  });
+});
+
+it('lists the symbol catalogue with parties marked', async () => {
+  const signs = await repositoryFor(ADMIN).listVoterSigns();
+  expect(signs.find((s) => s.id === 'party-lotus')).toMatchObject({ partyName: 'Jan Vikas Party', nameEn: 'Lotus' });
+  expect(signs.find((s) => s.id === 'sym-kite')).toMatchObject({ partyName: null, imageUrl: '/voter-signs/sym-kite/image' });
 });

@@ -43,13 +43,23 @@ interface PostcardWorld {
 
 const worlds = new WeakMap<Campaign, PostcardWorld>();
 
+/** Every campaign starts with an uploaded postcard for layout 8 (so its slips can be made at once). */
 export function postcardWorld(campaign: Campaign): PostcardWorld {
   let world = worlds.get(campaign);
   if (!world) {
-    world = { postcards: [], jobs: new Map(), nextId: 0 };
+    world = {
+      postcards: [{ id: 'pc-8', layout: 8, source: 'upload', bytes: demoPng(250, 100, [168, 95, 10]), contentType: 'image/png' }],
+      jobs: new Map(),
+      nextId: 0,
+    };
     worlds.set(campaign, world);
   }
   return world;
+}
+
+/** The saved postcards of a campaign: the one list the slips and the branding go by. */
+export function savedPostcards(campaign: Campaign): readonly { id: string; layout: number }[] {
+  return postcardWorld(campaign).postcards;
 }
 
 function postcardJson(postcard: SavedPostcard) {
@@ -59,8 +69,8 @@ function postcardJson(postcard: SavedPostcard) {
 function member(ctx: RouteContext, change: boolean): { user: Account; campaign: Campaign; world: PostcardWorld } | null {
   const auth = authenticate(ctx);
   if (!auth) return null;
-  const allowed = change ? auth.user.role === 'admin' : auth.user.role !== 'sub_id';
-  if (!allowed) {
+  // Every member may see the saved postcards (a sub-ID's single slip carries one); only the admin changes them.
+  if (change && auth.user.role !== 'admin') {
     sendError(ctx, 403, 'FORBIDDEN', 'Only the Admin can change postcards.');
     return null;
   }
@@ -76,7 +86,7 @@ function layoutOf(ctx: RouteContext): (typeof POSTCARD_LAYOUTS)[number] | null {
 
 function keep(world: PostcardWorld, layout: number, source: SavedPostcard['source'], bytes: Buffer, contentType: string): SavedPostcard {
   world.nextId += 1;
-  const postcard: SavedPostcard = { id: `pc-${world.nextId}`, layout, source, bytes, contentType };
+  const postcard: SavedPostcard = { id: `pc-${layout}-${world.nextId}`, layout, source, bytes, contentType };
   world.postcards = [...world.postcards.filter((p) => p.layout !== layout), postcard];
   return postcard;
 }

@@ -84,9 +84,10 @@ describe('postcards', () => {
     expect(refused.json.detail.code).toBe('POSTCARD_RATIO_MISMATCH');
     const kept = await call('PUT', '/postcards/6', multipart('image', 'p.png', demoPng(200, 100, [0, 0, 0])));
     expect(kept.json).toEqual({ id: expect.any(String), layout: 6, source: 'upload', image_url: expect.any(String) });
-    expect((await call('GET', '/postcards')).json).toEqual([kept.json]);
+    const demo = { id: 'pc-8', layout: 8, source: 'upload', image_url: '/postcards/pc-8/image' };
+    expect((await call('GET', '/postcards')).json).toEqual([demo, kept.json]);
     expect((await call('DELETE', '/postcards/6')).status).toBe(204);
-    expect((await call('GET', '/postcards')).json).toEqual([]);
+    expect((await call('GET', '/postcards')).json).toEqual([demo]);
   });
 
   it('runs an AI job one step per read, then saves its picture as the layout postcard', async () => {

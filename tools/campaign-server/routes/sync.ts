@@ -52,7 +52,9 @@ function manifest(ctx: RouteContext): void {
     const reported = ward.wardId ? reportedCounts.get(campaign)?.get(ward.wardId) : undefined;
     entry.voter_count =
       reported ??
-      (ward.wardId ? state.wardVoters(user.tenantId, ward.wardId).filter((v) => inScope(v, mohallas)).length : 0);
+      (ward.wardId
+        ? state.keptWardList(user.tenantId, ward.wardId, `count ${JSON.stringify(mohallas)}`, (v) => inScope(v, mohallas)).length
+        : 0);
     if (mohallas !== null) entry.mohallas = mohallas;
     withOptional(entry, 'polling_booth', ward.pollingBooth);
     withOptional(entry, 'polling_room', ward.pollingRoom);
@@ -87,7 +89,21 @@ function decodeCursor(cursor: string): { seq: number; id: string } | null {
   return match ? { seq: Number(match[1]), id: match[2] } : null;
 }
 
-function sendPage(ctx: RouteContext, voters: StoredVoter[], taggingVisible: boolean): void {
+/** The index of the first voter after the position, by binary search over the page order. */
+function firstAfter(voters: readonly StoredVoter[], position: { seq: number; id: string }): number {
+  let low = 0;
+  let high = voters.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const v = voters[mid];
+    const after = v.seq > position.seq || (v.seq === position.seq && v.data.id > position.id);
+    if (after) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+function sendPage(ctx: RouteContext, voters: readonly StoredVoter[], taggingVisible: boolean): void {
   const after = ctx.request.query.after;
   let start = 0;
   if (after !== undefined) {
@@ -96,8 +112,7 @@ function sendPage(ctx: RouteContext, voters: StoredVoter[], taggingVisible: bool
       sendError(ctx, 400, 'INVALID_CURSOR', 'Invalid cursor.');
       return;
     }
-    start = voters.findIndex((v) => v.seq > position.seq || (v.seq === position.seq && v.data.id > position.id));
-    if (start < 0) start = voters.length;
+    start = firstAfter(voters, position);
   }
   const page = voters.slice(start, start + ctx.state.pageSize);
   const last = page[page.length - 1];
@@ -128,7 +143,8 @@ function wardPage(ctx: RouteContext): void {
     sendError(ctx, 403, 'WARD_NOT_ASSIGNED', 'This ward is not assigned to you.');
     return;
   }
-  const voters = ctx.state.wardVoters(user.tenantId, wardId).filter((v) => entitled.mohallas === null || inScope(v, entitled.mohallas));
+  const mohallas = entitled.mohallas;
+  const voters = ctx.state.keptWardList(user.tenantId, wardId, `pages ${JSON.stringify(mohallas)}`, (v) => mohallas === null || inScope(v, mohallas));
   sendPage(ctx, voters, true);
 }
 
@@ -141,7 +157,7 @@ function viewOnlyPage(ctx: RouteContext): void {
     sendError(ctx, 403, 'WARD_NOT_VIEWABLE', 'This ward is not shared with you.');
     return;
   }
-  sendPage(ctx, ctx.state.wardVoters(user.tenantId, wardId), false);
+  sendPage(ctx, ctx.state.keptWardList(user.tenantId, wardId, 'view-only', () => true), false);
 }
 
 interface ChangeResult {

@@ -1,0 +1,149 @@
+/**
+ * The first screen of a search is a page of the one ordered list: for every term, filter and
+ * scope, the first page holds exactly the first rows of `searchEntitled`, in the same order,
+ * and says whether it is the whole list; the rest of the list is `searchEntitled` itself.
+ */
+import type { LocalVotersInsert, LocalWardsInsert } from '../db/tables';
+import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../db/test_database';
+
+import { FIRST_PAGE_SIZE, ScopedVoterQueries } from './scoped_voter_queries';
+import { insertRows } from './store_fixture';
+import type { EntitledFilters } from './voter_search_sql';
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const NAMES = ['Ram Kumar', 'Ramesh Singh', 'Sita Devi', 'Mohan Lal', 'राम प्रसाद', 'Geeta Kumari', 'Shyam Ram'];
+const MOHALLAS = ['Ganga', 'Yamuna', 'Kaveri', null];
+const TAGS = ['green', 'red', 'yellow', 'untagged'];
+const RESIDENCY = ['resides', 'unverified', 'deceased', 'shifted', 'duplicate'];
+const CASTES = ['Jaat', 'Mali', 'Meena', '', null];
+
+/**
+ * Five wards, all different in name but one NULL name: whole, scoped to two mohallas, scoped to
+ * none, "unassigned", and one whose name sorts first. Serial numbers repeat and some are NULL, so
+ * the rowid has to settle ties; about one voter in ten is deleted from the roll.
+ */
+function wards(names: (string | null)[]): LocalWardsInsert[] {
+  return [
+    { id: 'w-a', wardName: names[0], extractionStatus: 'confirmed', assignedMohallas: null, pollingDate: '2026-02-09' },
+    { id: 'w-b', wardName: names[1], extractionStatus: null, assignedMohallas: JSON.stringify(['Ganga', 'Yamuna']), pollingDate: '2026-02-10' },
+    { id: 'w-c', wardName: names[2], extractionStatus: 'confirmed', assignedMohallas: '[]' },
+    { id: 'w-d', wardName: names[3], extractionStatus: 'unassigned', assignedMohallas: null },
+    { id: 'w-e', wardName: names[4], extractionStatus: 'confirmed', assignedMohallas: null, pollingDate: '2026-02-09' },
+  ];
+}
+
+function voters(count: number, seed: number): LocalVotersInsert[] {
+  const random = rng(seed);
+  const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const out: LocalVotersInsert[] = [];
+  for (let i = 0; i < count; i++) {
+    const name = pick(NAMES);
+    out.push({
+      id: `v${String(i).padStart(4, '0')}`,
+      wardId: pick(['w-a', 'w-b', 'w-c', 'w-d', 'w-e']),
+      serialNo: random() < 0.05 ? null : 1 + Math.floor(random() * 300),
+      name,
+      nameEnSearch: name.toLowerCase(),
+      fatherName: pick(NAMES),
+      mohalla: pick(MOHALLAS),
+      supportTag: pick(TAGS),
+      residencyStatus: pick(RESIDENCY),
+      hasCanvassingData: random() < 0.9 ? 1 : 0,
+      caste: pick(CASTES),
+      voted: random() < 0.3 ? 1 : 0,
+      rollDeleted: random() < 0.1 ? 1 : 0,
+    });
+  }
+  return out;
+}
+
+const CASES: [string, EntitledFilters][] = [
+  ['no text, all wards', {}],
+  ['broad name', { name: 'ram' }],
+  ['broad name, padded', { name: '  ram ' }],
+  ['Hindi name', { name: 'राम' }],
+  ['narrow name', { name: 'ramesh singh' }],
+  ['no match', { name: 'zzzq' }],
+  ['name and father', { name: 'ram', fatherName: 'devi' }],
+  ['two letters only (no text condition)', { name: 'ra' }],
+  ['one ward', { wardId: 'w-a' }],
+  ['scoped ward', { wardId: 'w-b', name: 'kumar' }],
+  ['ward scoped to nothing', { wardId: 'w-c' }],
+  ['unassigned ward', { wardId: 'w-d' }],
+  ['mohalla', { mohalla: 'Ganga' }],
+  ['polling day', { pollingDay: '2026-02-09', name: 'ram' }],
+  ['green', { tag: 'green' }],
+  ['untagged with a name', { tag: 'untagged', name: 'ram' }],
+  ['voted', { voted: 'voted' }],
+  ['not voted, one ward', { voted: 'notVoted', wardId: 'w-e' }],
+  ['castes and no caste', { castes: ['Jaat', 'Meena'], noCaste: true }],
+  ['no caste with a name', { noCaste: true, name: 'kumar' }],
+  ['every filter', { name: 'ram', wardId: 'w-a', mohalla: 'Ganga', tag: 'red', voted: 'notVoted', castes: ['Mali'], noCaste: true }],
+];
+
+let store: TestDatabase;
+afterEach(async () => {
+  await store.dispose();
+});
+
+async function expectPagesOfOneList(queries: ScopedVoterQueries, filters: EntitledFilters): Promise<void> {
+  const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+  for (const size of [1, 7, FIRST_PAGE_SIZE, 400]) {
+    const page = await queries.firstEntitledPage(filters, size);
+    expect({ size, ids: page.voters.map((v) => v.id), complete: page.complete }).toEqual({
+      size,
+      ids: whole.slice(0, size),
+      complete: whole.length < size,
+    });
+  }
+}
+
+describe('the first page of a scoped search', () => {
+  test.each(CASES)('is the start of the whole list: %s', async (_label, filters) => {
+    store = openTestDatabase();
+    await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', null]), voters: voters(1500, 7) });
+    const queries = new ScopedVoterQueries(store.db);
+    await expectPagesOfOneList(queries, filters);
+    // The whole list is whole voter rows, as before.
+    const [first] = await queries.searchEntitled(filters);
+    if (first) expect(Object.keys(first)).toContain('updatedAt');
+  });
+
+  test.each([
+    ['two wards of one name', ['Same', 'Same', 'Gamma', 'Delta', 'Epsilon']],
+    ['two wards without a name', [null, 'Beta', 'Gamma', 'Delta', null]],
+    ['an unassigned ward sharing a name', ['Alpha', 'Beta', 'Gamma', 'Alpha', 'Epsilon']],
+  ])('is the start of the whole list with %s', async (_label, names) => {
+    store = openTestDatabase();
+    await insertRows(store.db, { wards: wards(names), voters: voters(900, 11) });
+    const queries = new ScopedVoterQueries(store.db);
+    for (const [, filters] of CASES.slice(0, 8)) await expectPagesOfOneList(queries, filters);
+  });
+
+  test('a broad search is walked in list order; a narrow one or tied ward names are sorted', async () => {
+    const recording = new RecordingEngineFactory();
+    store = openTestDatabase({ engines: recording });
+    await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']), voters: voters(1500, 3) });
+    const queries = new ScopedVoterQueries(store.db);
+    const walked = async (filters: EntitledFilters) => {
+      recording.statements.length = 0;
+      await queries.firstEntitledPage(filters);
+      return recording.statements.some((s) => s.includes('INDEXED BY'));
+    };
+    expect(await walked({ name: 'ram' })).toBe(true);
+    expect(await walked({})).toBe(true);
+    expect(await walked({ name: 'ramesh singh' })).toBe(false);
+    await store.db.execute("UPDATE local_wards SET ward_name = 'Alpha' WHERE id = 'w-e'");
+    expect(await walked({ name: 'ram' })).toBe(false);
+  });
+});

@@ -1,0 +1,164 @@
+/**
+ * The ward colour counts are read from counts that triggers keep up. Whatever sequence of pulls,
+ * edits, pushes, releases, scope changes and wipes the store goes through, they must equal a
+ * fresh GROUP BY over the voters, ward for ward and figure for figure.
+ */
+import { openTestDatabase, type TestDatabase } from '../db/test_database';
+import { OutboxRepository } from '../outbox/outbox_repository';
+import { LocalDataService } from '../sync/local_data_service';
+import { manifestWard, ScriptedSyncClient, scriptedService } from '../sync/sync_pass_test_kit';
+import type { JsonObject } from '../network/json';
+
+import { ScopedVoterQueries, type WardTagCounts } from './scoped_voter_queries';
+import { VoterRepository } from './voter_repository';
+
+/** The ward statistics as a plain statement over every voter. */
+const FRESH_GROUP_BY = `SELECT lw.id AS ward_id, lw.ward_name AS ward_name,
+  COALESCE(SUM(CASE WHEN lv.residency_status NOT IN ('deceased', 'shifted', 'duplicate') THEN 1 ELSE 0 END), 0) AS total,
+  COALESCE(SUM(CASE WHEN lv.residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND lv.has_canvassing_data = 1 AND lv.support_tag = 'green' THEN 1 ELSE 0 END), 0) AS green,
+  COALESCE(SUM(CASE WHEN lv.residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND lv.has_canvassing_data = 1 AND lv.support_tag = 'red' THEN 1 ELSE 0 END), 0) AS red,
+  COALESCE(SUM(CASE WHEN lv.residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND lv.has_canvassing_data = 1 AND lv.support_tag = 'yellow' THEN 1 ELSE 0 END), 0) AS yellow,
+  COALESCE(SUM(CASE WHEN lv.residency_status = 'deceased' THEN 1 ELSE 0 END), 0) AS deceased,
+  COALESCE(SUM(CASE WHEN lv.residency_status = 'shifted' THEN 1 ELSE 0 END), 0) AS shifted
+  FROM local_wards lw LEFT JOIN local_voters lv ON lv.ward_id = lw.id
+  AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
+  WHERE lw.extraction_status IS NOT 'unassigned' GROUP BY lw.id ORDER BY lw.ward_name, lw.id`;
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WARDS = ['w1', 'w2', 'w3', 'w4'];
+const MOHALLAS = ['Nai Basti', 'Ram Nagar', 'Bus Stand', ''];
+const TAGS = ['green', 'red', 'yellow', 'untagged', 'blue'];
+const RESIDENCY = ['resides', 'unverified', 'deceased', 'shifted', 'duplicate'];
+
+let store: TestDatabase;
+afterEach(async () => {
+  await store.dispose();
+});
+
+async function watchedCounts(queries: ScopedVoterQueries): Promise<WardTagCounts[]> {
+  return new Promise((resolve, reject) => {
+    const stop = queries.watchWardTagCounts().subscribe(
+      (value) => {
+        queueMicrotask(stop);
+        resolve(value);
+      },
+      reject,
+    );
+  });
+}
+
+async function fresh(): Promise<Omit<WardTagCounts, 'mohallaScope'>[]> {
+  const { rows } = await store.db.execute(FRESH_GROUP_BY);
+  return rows.map((r) => ({
+    wardId: r.ward_id as string,
+    wardName: r.ward_name as string | null,
+    total: Number(r.total),
+    green: Number(r.green),
+    red: Number(r.red),
+    yellow: Number(r.yellow),
+    deceased: Number(r.deceased),
+    shifted: Number(r.shifted),
+  }));
+}
+
+describe('kept-up ward colour counts', () => {
+  test.each([1, 2, 3, 4, 5, 6])('equal a fresh GROUP BY after every step of random sequence %i', async (seed) => {
+    store = openTestDatabase();
+    const db = store.db;
+    const random = rng(seed);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const client = new ScriptedSyncClient();
+    client.pageSize = 7;
+    const service = scriptedService(db, client);
+    const repo = new VoterRepository(db, new OutboxRepository(db));
+    const wipe = new LocalDataService(db, {} as never);
+    const queries = new ScopedVoterQueries(db);
+    const server = new Map<string, JsonObject>();
+    let nextId = 1;
+
+    const serverVoter = (id: string): JsonObject => ({
+      id,
+      ward_id: pick(WARDS),
+      name: `Voter ${id}`,
+      mohalla: random() < 0.15 ? null : pick(MOHALLAS),
+      support_tag: pick(TAGS),
+      residency_status: pick(RESIDENCY),
+    });
+    const publish = () => {
+      client.wardVoters.clear();
+      for (const v of server.values()) {
+        const list = client.wardVoters.get(v.ward_id as string) ?? [];
+        list.push(v);
+        client.wardVoters.set(v.ward_id as string, list);
+      }
+      client.manifest = {
+        wards: WARDS.filter(() => random() < 0.8).map((id, i) => {
+          const roll = random();
+          const mohallas = roll < 0.5 ? undefined : roll < 0.6 ? [] : MOHALLAS.filter(() => random() < 0.5);
+          return manifestWard(id, {
+            ward_number: String(i + 1),
+            voter_count: client.wardVoters.get(id)?.length ?? 0,
+            ...(mohallas === undefined ? {} : { mohallas }),
+          });
+        }),
+      };
+    };
+    const localIds = async () => (await db.execute('SELECT id FROM local_voters ORDER BY id')).rows.map((r) => r.id as string);
+
+    for (let step = 0; step < 40; step++) {
+      const roll = random();
+      if (roll < 0.35) {
+        // The server's roll changes, then a pass pushes, releases, re-scopes and pulls.
+        for (let i = 0; i < 6; i++) {
+          const id = `v${nextId++}`;
+          server.set(id, serverVoter(id));
+        }
+        for (const id of [...server.keys()]) {
+          const change = random();
+          if (change < 0.1) server.delete(id);
+          else if (change < 0.3) server.set(id, { ...serverVoter(id), id });
+        }
+        publish();
+        await service.run(random() < 0.5);
+      } else if (roll < 0.7) {
+        const ids = await localIds();
+        if (ids.length > 0) {
+          const id = pick(ids);
+          const edit = random();
+          if (edit < 0.5) await repo.setSupportTag(id, pick(TAGS.slice(0, 4)), 'u1');
+          else if (edit < 0.8) await repo.setResidencyStatus(id, pick(RESIDENCY));
+          else await repo.setVoted(id, random() < 0.5);
+        }
+      } else if (roll < 0.85) {
+        // Writers the counts must follow whoever they are: a voter without canvassing data, a
+        // voter moved to another ward or mohalla, a voter deleted outright.
+        const ids = await localIds();
+        if (ids.length > 0) {
+          const id = pick(ids);
+          const kind = random();
+          if (kind < 0.4) await db.execute('UPDATE local_voters SET has_canvassing_data = 0 WHERE id = ?', [id]);
+          else if (kind < 0.8) await db.execute('UPDATE local_voters SET ward_id = ?, mohalla = ? WHERE id = ?', [pick(WARDS), pick([...MOHALLAS, null]), id]);
+          else await db.execute('DELETE FROM local_voters WHERE id = ?', [id]);
+        }
+      } else if (roll < 0.92) {
+        await wipe.wipeWardData({ keepUnsent: random() < 0.5 });
+      } else {
+        await db.execute("UPDATE local_wards SET extraction_status = ? WHERE id = ?", [pick(['unassigned', null, 'completed']), pick(WARDS)]);
+      }
+
+      const expected = await fresh();
+      const actual = (await watchedCounts(queries)).map(({ mohallaScope: _scope, ...rest }) => rest);
+      expect({ step, counts: actual }).toEqual({ step, counts: expected });
+    }
+  });
+});

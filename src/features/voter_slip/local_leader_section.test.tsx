@@ -1,0 +1,122 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React, { useState } from 'react';
+
+import { ImagePrepFailure } from '../../core/images/image_prep_failure';
+import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
+import type { ImageUploadPreparer } from '../../core/images/image_upload_preparer';
+import { ApiException } from '../../core/network/api_exception';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+
+import { LeaderPhotoPickFailure, LocalLeaderSection, leaderPhotoPickerProvider } from './local_leader_section';
+import type { CandidateBranding, LocalLeader } from './voter_slip_records';
+import { voterSlipRepositoryProvider, type VoterSlipRepository } from './voter_slip_repository';
+
+const BASE = { voteAppealMessage: 'v', localLeader: null } as unknown as CandidateBranding;
+
+class FakeRepository {
+  readonly calls: unknown[][] = [];
+  failure: Error | null = null;
+  reply: LocalLeader | null = { name: 'श्री राम', photoUrl: '/leader?v=1' };
+  setLocalLeader = async (name: string, options?: { photoPath?: string }) => {
+    this.calls.push(['set', name, options?.photoPath ?? null]);
+    if (this.failure) throw this.failure;
+    return { ...BASE, localLeader: this.reply };
+  };
+  deleteLocalLeader = async () => (this.calls.push(['delete']), { ...BASE, localLeader: null });
+  getImage = async () => new Uint8Array([0x89, 0x50]);
+}
+
+function Harness({ start }: { start: LocalLeader | null }) {
+  const [leader, setLeader] = useState(start);
+  return <LocalLeaderSection leader={leader} onChanged={(b) => setLeader(b.localLeader)} />;
+}
+
+async function show(role: string, leader: LocalLeader | null, pick: () => Promise<string | null> = async () => null) {
+  const repo = new FakeRepository();
+  const deleted: string[] = [];
+  const preparer = {
+    prepare: async (path: string) => ({ path: `${path}.jpg`, delete: async () => void deleted.push(`${path}.jpg`) }),
+  };
+  const world = makeShellWorld({
+    role,
+    overrides: [
+      voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository),
+      leaderPhotoPickerProvider.overrideWithValue(pick),
+      imageUploadPreparerProvider.overrideWithValue(preparer as unknown as ImageUploadPreparer),
+    ],
+  });
+  await renderInApp(world, () => <Harness start={leader} />);
+  await settle();
+  return { repo, deleted, preparer };
+}
+
+it('without a leader there is no save or remove: the name typed first goes with the first photo, whose file is then deleted', async () => {
+  const { repo, deleted } = await show('admin', null, async () => '/picked/photo');
+  expect(screen.getByTestId('local_leader_empty')).toBeTruthy();
+  expect(screen.queryByTestId('local_leader_save_name')).toBeNull();
+  expect(screen.queryByTestId('local_leader_remove')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('local_leader_name'), '  श्री राम ');
+  fireEvent.press(screen.getByTestId('local_leader_pick'));
+  await waitFor(() => expect(repo.calls).toEqual([['set', 'श्री राम', '/picked/photo.jpg']]));
+  expect(await screen.findByTestId('local_leader_photo')).toBeTruthy();
+  expect(deleted).toEqual(['/picked/photo.jpg']);
+});
+
+it('the prepared file is deleted after a failed upload too, and the failure is shown', async () => {
+  const { repo, deleted } = await show('admin', null, async () => '/picked/photo');
+  repo.failure = new ApiException(413, 'Too large.');
+  fireEvent.press(screen.getByTestId('local_leader_pick'));
+  expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('फोटो बहुत बड़ी है (5MB / 4000px तक)। / The photo is too large (max 5 MB, 4000 px).');
+  expect(deleted).toEqual(['/picked/photo.jpg']);
+});
+
+it.each<[string, () => Promise<string | null>, string | null]>([
+  ['a cancelled pick changes nothing', async () => null, null],
+  [
+    'a refused permission shows its message',
+    async () => {
+      throw new LeaderPhotoPickFailure('Camera access is denied.');
+    },
+    'Camera access is denied.',
+  ],
+])('%s', async (_case, pick, text) => {
+  const { repo } = await show('admin', null, pick);
+  fireEvent.press(screen.getByTestId('local_leader_pick'));
+  await settle();
+  expect(repo.calls).toEqual([]);
+  if (text === null) expect(screen.queryByTestId('local_leader_error')).toBeNull();
+  else expect(screen.getByTestId('local_leader_error')).toHaveTextContent(text);
+});
+
+it('a photo the phone cannot open shows the preparer’s words', async () => {
+  const { repo, preparer } = await show('admin', null, async () => '/picked/photo');
+  preparer.prepare = async () => {
+    throw new ImagePrepFailure('This phone cannot open this photo.');
+  };
+  fireEvent.press(screen.getByTestId('local_leader_pick'));
+  expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('This phone cannot open this photo.');
+  expect(repo.calls).toEqual([]);
+});
+
+it('saving an emptied name sends the empty name and shows what the server returned', async () => {
+  const { repo } = await show('admin', { name: 'पुराना', photoUrl: '/leader?v=1' });
+  repo.reply = { name: null, photoUrl: '/leader?v=1' };
+  fireEvent.changeText(screen.getByTestId('local_leader_name'), '   ');
+  fireEvent.press(screen.getByTestId('local_leader_save_name'));
+  await waitFor(() => expect(repo.calls).toEqual([['set', '', null]]));
+  await waitFor(() => expect(screen.getByTestId('local_leader_name').props.value).toBe(''));
+  fireEvent.press(screen.getByTestId('local_leader_remove'));
+  expect(await screen.findByTestId('local_leader_empty')).toBeTruthy();
+});
+
+it('a manager sees the photo and a disabled name field, without buttons', async () => {
+  await show('manager', { name: 'राम', photoUrl: '/leader?v=1' });
+  expect(screen.getByTestId('local_leader_photo')).toBeTruthy();
+  expect(screen.getByTestId('local_leader_name').props.editable).toBe(false);
+  for (const id of ['local_leader_pick', 'local_leader_save_name', 'local_leader_remove']) expect(screen.queryByTestId(id)).toBeNull();
+});
+
+it('a sub-ID does not see the section', async () => {
+  await show('sub_id', null);
+  expect(screen.queryByTestId('local_leader_section')).toBeNull();
+});

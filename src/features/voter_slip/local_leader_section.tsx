@@ -1,0 +1,175 @@
+/**
+ * The local senior leader of the branding: one photo with an optional name, which AI posters place
+ * after the party's leaders and before the candidate's own photo. The admin sets, renames or
+ * removes the leader; a manager sees the section read-only; a sub-ID does not see it.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { authSessionProvider } from '../../core/auth/session_controller';
+import { ImagePrepFailure } from '../../core/images/image_prep_failure';
+import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
+import { ApiException } from '../../core/network/api_exception';
+import { provider, useContainer, useWatch } from '../../core/state';
+import { graphemeLength } from '../../core/text/grapheme';
+import { ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_widgets';
+import { palette } from '../../core/theme/palette';
+
+import { BrandingThumbnail } from './branding_images';
+import type { CandidateBranding, LocalLeader } from './voter_slip_records';
+import { voterSlipRepositoryProvider } from './voter_slip_repository';
+
+const NAME_MAX = 100;
+
+/** A pick that failed with words for the user (access refused, no camera). */
+export class LeaderPhotoPickFailure extends Error {}
+
+/**
+ * How the section gets a photo: the local path of the picked photo, or null when the user
+ * cancelled. The camera-or-gallery picker of the candidate photos is installed here.
+ */
+export const leaderPhotoPickerProvider = provider<() => Promise<string | null>>(() => async () => null, {
+  name: 'leaderPhotoPickerProvider',
+});
+
+/** The words for a failed change, as the candidate photos word their uploads. */
+export function leaderUploadErrorMessage(error: unknown): string {
+  if (!(error instanceof ApiException)) return 'कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.';
+  if (error.statusCode === 0) return 'Internet नहीं है या server से connect नहीं हो पाया। / No connection to the server. Check your internet and try again.';
+  if (error.code === 'PHOTO_LIMIT_REACHED') {
+    return 'ज़्यादा से ज़्यादा 3 फोटो रख सकते हैं — पहले कोई फोटो बदलें या हटाएँ। / You can keep at most 3 photos. Replace or delete one first.';
+  }
+  switch (error.statusCode) {
+    case 403:
+      return 'फोटो सिर्फ़ Admin बदल सकते हैं। / Only the Admin can change photos.';
+    case 404:
+      return 'यह फोटो अब नहीं है। / This photo no longer exists.';
+    case 413:
+      return 'फोटो बहुत बड़ी है (5MB / 4000px तक)। / The photo is too large (max 5 MB, 4000 px).';
+    case 415:
+      return 'यह फोटो पढ़ी नहीं जा सकी — JPG या PNG फोटो चुनें। / This photo could not be read. Choose a JPG or PNG photo.';
+    default:
+      return `Upload नहीं हो पाया। / Upload failed. (${error.message})`;
+  }
+}
+
+export interface LocalLeaderSectionProps {
+  leader: LocalLeader | null;
+  onChanged: (branding: CandidateBranding) => void;
+}
+
+export function LocalLeaderSection(props: LocalLeaderSectionProps): React.JSX.Element | null {
+  const session = useWatch(authSessionProvider);
+  if (session.role !== 'admin' && session.role !== 'manager') return null;
+  return <LocalLeaderContent {...props} readOnly={session.role !== 'admin'} />;
+}
+
+function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionProps & { readOnly: boolean }): React.JSX.Element {
+  const container = useContainer();
+  // Filled once from the leader, then only from each successful change.
+  const [name, setName] = useState(() => leader?.name ?? '');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const repository = () => container.read(voterSlipRepositoryProvider);
+
+  const run = async (action: () => Promise<CandidateBranding>) => {
+    setSaving(true);
+    setError(null);
+    try {
+      const branding = await action();
+      if (mounted.current) setName(branding.localLeader?.name ?? '');
+      onChanged(branding);
+    } catch (failure) {
+      if (!mounted.current) return;
+      if (failure instanceof LeaderPhotoPickFailure || failure instanceof ImagePrepFailure) setError(failure.message);
+      else setError(leaderUploadErrorMessage(failure));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const pickPhoto = async () => {
+    let picked: string | null;
+    try {
+      picked = await container.read(leaderPhotoPickerProvider)();
+    } catch (failure) {
+      if (mounted.current) setError(failure instanceof Error ? failure.message : String(failure));
+      return;
+    }
+    if (picked === null || !mounted.current) return;
+    const path = picked;
+    await run(async () => {
+      const prepared = await container.read(imageUploadPreparerProvider).prepare(path);
+      try {
+        return await repository().setLocalLeader(name.trim(), { photoPath: prepared.path });
+      } finally {
+        await prepared.delete();
+      }
+    });
+  };
+
+  return (
+    <View testID="local_leader_section">
+      <SectionTitle text="स्थानीय वरिष्ठ नेता (Local senior leader)" />
+      <Text style={styles.grey}>एक फोटो — AI poster में पार्टी के नेताओं के बाद, आपकी फोटो से पहले। चेहरा फोटो जैसा ही रहेगा।</Text>
+      <View style={styles.row}>
+        {leader !== null ? (
+          <BrandingThumbnail testID="local_leader_photo" path={leader.photoUrl} size={72} fit="cover" radius={8} />
+        ) : (
+          <Text testID="local_leader_empty" style={styles.grey}>
+            कोई फोटो नहीं
+          </Text>
+        )}
+        <View style={styles.spacer} />
+        {!readOnly ? (
+          <Button testID="local_leader_pick" mode="outlined" disabled={saving} onPress={() => void pickPhoto()}>
+            {leader === null ? 'फोटो चुनें' : 'फोटो बदलें'}
+          </Button>
+        ) : null}
+      </View>
+      <TextInput
+        testID="local_leader_name"
+        mode="outlined"
+        label="नेता का नाम (optional)"
+        value={name}
+        disabled={readOnly || saving}
+        onChangeText={(text) => {
+          if (graphemeLength(text) <= NAME_MAX) setName(text);
+        }}
+        style={styles.field}
+      />
+      {!readOnly && leader !== null ? (
+        <View style={styles.actions}>
+          <Button testID="local_leader_remove" mode="text" disabled={saving} onPress={() => void run(() => repository().deleteLocalLeader())}>
+            हटाएँ
+          </Button>
+          <Button
+            testID="local_leader_save_name"
+            mode="contained"
+            disabled={saving}
+            onPress={() => void run(() => repository().setLocalLeader(name.trim()))}
+          >
+            {saving ? <ButtonSpinner /> : 'नाम Save करें'}
+          </Button>
+        </View>
+      ) : null}
+      {error !== null ? <InlineError testID="local_leader_error" message={error} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grey: { color: palette.slate, fontSize: 13, lineHeight: 19 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  spacer: { flex: 1 },
+  field: { marginTop: 10, backgroundColor: palette.white },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 8 },
+});
