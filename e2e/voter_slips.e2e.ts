@@ -46,7 +46,7 @@ test('the admin prints the slips of ward 12: progress, then the PDF downloads un
   const { context, page } = await newPage(stack.browser);
   await signInAdmin(page);
   await page.getByTestId('nav_studio').click();
-  await page.getByTestId('studio_slips_row').click();
+  await page.getByTestId('studio_slips').click();
   const wardCard = page.getByTestId('slips_ward_w-rampur-7');
   await wardCard.waitFor({ timeout: 20_000 });
   await wardCard.click();
@@ -78,7 +78,7 @@ test('the admin makes the ballot paper; its image comes over the signed URL, an 
   const { context, page } = await newPage(stack.browser);
   await signInAdmin(page);
   await page.getByTestId('nav_studio').click();
-  await page.getByTestId('studio_ballot_row').click();
+  await page.getByTestId('studio_ballot_paper').click();
   await page.getByTestId('ballot_number').fill('023');
   await page.getByTestId('ballot_sign').click();
   await page.getByTestId('voter_sign_search').fill('kite');

@@ -1,4 +1,7 @@
-// The browser has no gallery: saving downloads the picture as a file.
+// The browser has no gallery: saving downloads the picture as a file. In the journeys' build only,
+// every save is recorded in `window.__quorvaneGallery`.
+import { recordForJourneys } from '../journey_record';
+
 import { imageExtensionOf, type GallerySaver } from './types';
 
 export * from './types';
@@ -28,5 +31,6 @@ export const gallerySaver: GallerySaver = {
     } finally {
       setTimeout(() => URL.revokeObjectURL(url), 0);
     }
+    recordForJourneys('__quorvaneGallery', { name, size: bytes.length });
   },
 };
