@@ -58,6 +58,9 @@ test('a new admin creates an account over two pages, sets an MPIN and reaches th
     await page.getByTestId(tick).click();
   }
   await page.getByTestId('welcome_continue_button').click();
+  // A new candidate has no photos yet: the photo page is offered once, and skipped here.
+  await page.getByTestId('candidate_photos_onboarding').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('candidate_photos_onboarding_skip').click();
   await page.getByTestId('main_shell').waitFor({ state: 'visible', timeout: 20_000 });
 
   const requests = stack.server.requests();

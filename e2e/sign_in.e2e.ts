@@ -113,6 +113,8 @@ test('an admin sets an MPIN, accepts the terms and reaches the shell', async () 
     await page.getByTestId(tick).click();
   }
   await page.getByTestId('welcome_continue_button').click();
+  // A new candidate has no photos yet: the photo page is offered once, and skipped here.
+  await page.getByTestId('candidate_photos_onboarding_skip').click({ timeout: 20_000 });
   await page.getByTestId('main_shell').waitFor({ state: 'visible', timeout: 20_000 });
 
   const accepted = stack.server.requests().filter((r) => r.method === 'POST' && r.path === '/auth/terms/accept');

@@ -34,6 +34,7 @@ export function smallSeed(): CampaignSeed {
       {
         tenantId: 't-1',
         castes: ['Jat', 'Meena'],
+        candidatePhotoSlots: [1],
         wards: [
           { adminWardId: 'aw-a', wardId: 'w-a', locality: 'Rampur', wardNumber: '7', partNo: '2', dataReady: true, extractionStatus: 'completed' },
           { adminWardId: 'aw-b', wardId: 'w-b', locality: 'Rampur', wardNumber: '8', wardName: 'Station Road', dataReady: true },

@@ -26,6 +26,8 @@ export interface RouteContext {
   request: RecordedRequest;
   /** Decoded path segments captured by ":name" in the route pattern. */
   params: Record<string, string>;
+  /** The request body as received (multipart files are binary). */
+  bodyBytes?: Buffer;
 }
 
 export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;

@@ -222,6 +222,7 @@ export function demoSeed(options: DemoSeedOptions = {}): CampaignSeed {
             : []),
         ],
         pollingSchedules: demoPollingSchedules(),
+        candidatePhotoSlots: [1],
         chat: {
           rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
           messages: [

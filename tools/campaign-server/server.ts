@@ -22,7 +22,9 @@ import { slipStudioRoutes } from './routes/slip_studio';
 import { campaignDataRoutes } from './routes/campaign_data';
 import { electionDayRoutes } from './routes/election_day';
 import { pollingRoutes } from './routes/polling';
-import { candidatePhotoListRoutes, posterRoutes } from './routes/posters';
+import { candidatePhotoRoutes } from './routes/candidate_photos';
+import { postcardRoutes } from './routes/postcards';
+import { posterRoutes } from './routes/posters';
 import { corsHeaders, RecordedRequest, Router, sendJson } from './http_kit';
 import { playScript, ReplyScript, ScriptedReply } from './scripting';
 import { demoSeed } from './seed';
@@ -98,7 +100,8 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     ...teamRoutes,
     ...managerRoutes,
     ...posterRoutes,
-    ...candidatePhotoListRoutes,
+    ...candidatePhotoRoutes,
+    ...postcardRoutes,
   ]);
   const control = new Router();
 
@@ -120,7 +123,8 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
     const path = queryAt < 0 ? target : target.slice(0, queryAt);
     const rawQuery = queryAt < 0 ? '' : target.slice(queryAt + 1);
     const method = (req.method ?? 'GET').toUpperCase();
-    const bodyText = await readBody(req);
+    const bodyBytes = await readBody(req);
+    const bodyText = bodyBytes.toString('utf8');
     const request: RecordedRequest = {
       method,
       path,
@@ -152,7 +156,7 @@ export async function startCampaignServer(options: CampaignServerOptions = {}): 
         detail: router.knows(path) ? 'Method Not Allowed' : 'Not Found',
       });
     }
-    await found.handler({ req, res, state, request, params: found.params });
+    await found.handler({ req, res, state, request, params: found.params, bodyBytes });
   }
 
   const main: Server = createServer(handle(false));
@@ -238,11 +242,11 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }

@@ -80,6 +80,8 @@ export interface SeedCampaign {
   /** Display names of gram panchayat keys; a key without one is named by the locality of its first ward. */
   gramPanchayatNames?: Record<string, string>;
   pollingSchedules?: SeedPollingSchedule[];
+  /** Slots (1 to 3) that start with a demo candidate photo. */
+  candidatePhotoSlots?: number[];
 }
 
 export interface WardScope {
@@ -163,6 +165,7 @@ export interface Campaign {
   gramPanchayatNames: Record<string, string>;
   pollingSchedules: SeedPollingSchedule[];
   chatSeed?: SeedChat;
+  candidatePhotoSlots: number[];
 }
 
 export interface Account {
@@ -299,6 +302,7 @@ export class CampaignState {
         gramPanchayatNames: c.gramPanchayatNames ?? {},
         pollingSchedules: c.pollingSchedules ?? [],
         chatSeed: c.chat,
+        candidatePhotoSlots: c.candidatePhotoSlots ?? [],
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -356,6 +360,7 @@ export class CampaignState {
         wardpanch: false,
         gramPanchayatNames: {},
         pollingSchedules: [],
+        candidatePhotoSlots: [],
       };
       this.campaigns.set(user.tenantId, campaign);
     }

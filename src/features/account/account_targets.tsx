@@ -1,10 +1,11 @@
 /**
  * Pieces of other areas that the account screen shows: the constituency picker with the account
- * screen's texts, and the candidate photos (a stand-in that shows nothing until they arrive).
+ * screen's texts, and the candidate photo slots.
  */
 import React from 'react';
 
 import { ConstituencyPickerField } from '../auth/constituency_picker_field';
+import { CandidatePhotosScreen } from '../studio/candidate_photos_screen';
 
 export interface ConstituencyPickerProps {
   fieldKey: string;
@@ -32,4 +33,7 @@ export function ConstituencyPicker({ fieldKey, label, count, value, onChanged }:
   );
 }
 
-export function CandidatePhotosEmbedded(): React.JSX.Element | null { return null; }
+/** The candidate photo slots, inside the account screen's own scrolling list. */
+export function CandidatePhotosEmbedded(): React.JSX.Element {
+  return <CandidatePhotosScreen embedded />;
+}

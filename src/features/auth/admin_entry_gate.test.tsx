@@ -37,6 +37,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await server.reset();
   server.state.locations = structuredClone(demoLocations);
+  // The candidate already has a photo, so the photo offer never stands before the shell here.
+  server.state.campaignOf(admin()).candidatePhotoSlots = [1];
 });
 
 afterEach(async () => {

@@ -15,7 +15,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { MainShell } from '../shell/main_shell';
-import { CandidatePhotoOnboardingGate } from '../studio/candidate_photo_onboarding_gate_placeholder';
+import { CandidatePhotoOnboardingGate } from '../studio/candidate_photo_onboarding_gate';
 import { WelcomeScreen } from '../welcome/welcome_screen';
 
 import { adminEntryStatusProvider, needsReacceptance, type AdminEntryStatus } from './admin_entry_status';

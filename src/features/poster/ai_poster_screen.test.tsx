@@ -7,9 +7,9 @@ import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { settle } from '../shell/shell_test_support';
+import { PhotoPickFailure } from '../studio/photo_picker';
 
 import { AiPosterScreen } from './ai_poster_screen';
-import { PhotoPickFailure } from './candidate_photo_stand_in';
 import { POSTER_TIMEOUT_TEXT } from './poster_jobs';
 import type { GeneratePosterRequest, PosterDetails } from './poster_repository';
 import { doneJob, makePosterWorld, openInApp, posterDetails, TEMPLATES, type PosterWorld, type PosterWorldOptions } from './poster_test_kit';

@@ -24,16 +24,11 @@ import type { PhotoSource } from '../../platform/photo_picker/types';
 import { FilledButton, OutlinedButton, TextButton } from '../auth/auth_buttons';
 import { useMounted } from '../auth/use_mounted';
 import { openPage } from '../shell/open_page';
+import { candidatePhotoErrorMessage, candidatePhotosProvider, type CandidatePhoto } from '../studio/candidate_photo_repository';
+import { CandidatePhotoThumb } from '../studio/candidate_photos_screen';
+import { cameraGalleryPickerProvider, PhotoPickFailure } from '../studio/photo_picker';
 import { SnackBarHost } from '../voter_detail/snack_bar_host';
 
-import {
-  cameraGalleryPickerProvider,
-  candidatePhotoErrorMessage,
-  candidatePhotosProvider,
-  CandidatePhotoThumb,
-  PhotoPickFailure,
-  type CandidatePhoto,
-} from './candidate_photo_stand_in';
 import { decodeDataUri, mimeOfDataUri } from './data_uri';
 import { codePointLength, LimitedTextField, photoUploadErrorMessage, posterPhotoPickerProvider, useShowOutcome } from './poster_inputs';
 import {

@@ -18,8 +18,9 @@ import { FakeGallerySaver } from '../../platform/gallery/fake';
 import type { PickedPhoto } from '../../platform/photo_picker/types';
 import { openPage } from '../shell/open_page';
 import { renderPageNavigator, settle } from '../shell/shell_test_support';
+import { candidatePhotosProvider, type CandidatePhoto } from '../studio/candidate_photo_repository';
+import { cameraGalleryPickerProvider } from '../studio/photo_picker';
 
-import { cameraGalleryPickerProvider, candidatePhotosProvider, type CandidatePhoto } from './candidate_photo_stand_in';
 import { bytesToBase64 } from './data_uri';
 import { gallerySaverProvider, posterPhotoPickerProvider, sharePosterProvider } from './poster_inputs';
 import { posterClockProvider, posterDelayProvider } from './poster_jobs';

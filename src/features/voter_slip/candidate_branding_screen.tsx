@@ -17,6 +17,7 @@ import { useContainer, useWatch } from '../../core/state';
 import { AppTopBar, ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { ballotChangedProvider } from '../account/account_repository';
+import { PostcardSection } from '../studio/postcard_section';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
 
 import { LocalLeaderSection } from './local_leader_section';
@@ -316,7 +317,9 @@ function BrandingForm({ branding, texts, onText, saving, saveError, onSave, onCh
           />
         </View>
       ) : null}
-      <View testID="branding_postcard_section" />
+      <View testID="branding_postcard_section">
+        <PostcardSection />
+      </View>
 
       {branding.partySupported ? <LocalLeaderSection leader={branding.localLeader} onChanged={onChanged} /> : null}
     </ScrollView>

@@ -1,14 +1,32 @@
-// Photos on the phone: expo-image-picker for the camera and the system photo picker, and
-// expo-document-picker for one image file. The modules are loaded on first use.
-import { PhotoPickerError, type PhotoPicker, type PickedPhoto } from './types';
+// Photos on the phone: expo-image-picker for the camera and the gallery, and expo-document-picker
+// for one image file. The gallery is Android's system photo picker (the module's default unless
+// `legacy` is set), which needs no storage permission; the camera asks for the camera permission
+// itself and fails with "ERR_USER_REJECTED_PERMISSIONS" when refused, and with
+// "ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT" when no camera app can take the picture.
+import { CameraType, launchCameraAsync, launchImageLibraryAsync, type ImagePickerOptions, type ImagePickerResult } from 'expo-image-picker';
+
+import { PhotoPickerError, type PhotoPicker, type PickedPhoto, type PhotoSource } from './types';
 
 export * from './types';
 
-type ImagePicker = typeof import('expo-image-picker');
 type DocumentPicker = typeof import('expo-document-picker');
-
-const imagePicker = (): ImagePicker => require('expo-image-picker') as ImagePicker;
 const documentPicker = (): DocumentPicker => require('expo-document-picker') as DocumentPicker;
+
+/** Our code for an error of the module, by its own code. */
+export function photoPickerErrorCode(moduleCode: string | undefined): string {
+  switch (moduleCode) {
+    case 'ERR_USER_REJECTED_PERMISSIONS':
+    case 'ERR_MISSING_CAMERA_PERMISSION':
+      return 'camera_access_denied';
+    case 'ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT':
+    case 'ERR_CAMERA_UNAVAILABLE':
+      return 'no_available_camera';
+    case 'ERR_MISSING_MEDIA_LIBRARY_PERMISSION':
+      return 'photo_access_denied';
+    default:
+      return moduleCode ?? 'unknown';
+  }
+}
 
 /** The file path of a file:// URI, or null for any other kind of location. */
 export function filePathOf(uri: string): string | null {
@@ -20,31 +38,34 @@ export function filePathOf(uri: string): string | null {
   }
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+/** The first asset of a result as a picked photo; null for a cancelled pick. */
+export function pickedPhotoOf(result: ImagePickerResult): PickedPhoto | null {
+  if (result.canceled || result.assets.length === 0) return null;
+  const asset = result.assets[0];
+  const path = filePathOf(asset.uri) ?? asset.uri;
+  return { path, name: asset.fileName ?? path.slice(path.lastIndexOf('/') + 1) };
 }
 
+/** One image at full size and quality, without EXIF: the photo preparation shrinks it afterwards. */
+export const PICK_OPTIONS: ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsMultipleSelection: false,
+  exif: false,
+  quality: 1,
+  cameraType: CameraType.back,
+};
+
 export const photoPicker: PhotoPicker = {
-  async pick(source) {
-    const picker = imagePicker();
-    if (source === 'camera') {
-      const permission = await picker.requestCameraPermissionsAsync();
-      if (!permission.granted) throw new PhotoPickerError('camera_access_denied');
-    }
-    // No size or quality asked: the upload preparation shrinks the photo afterwards.
-    const options: import('expo-image-picker').ImagePickerOptions = { mediaTypes: ['images'], cameraType: picker.CameraType.back, exif: false };
-    let result: Awaited<ReturnType<ImagePicker['launchCameraAsync']>>;
+  async pick(source: PhotoSource): Promise<PickedPhoto | null> {
+    let result: ImagePickerResult;
     try {
-      result = source === 'camera' ? await picker.launchCameraAsync(options) : await picker.launchImageLibraryAsync(options);
+      result = source === 'camera' ? await launchCameraAsync(PICK_OPTIONS) : await launchImageLibraryAsync(PICK_OPTIONS);
     } catch (error) {
-      const message = String((error as Error)?.message ?? '');
-      if (/camera.*(unavailable|not available)|no camera/i.test(message)) throw new PhotoPickerError('no_available_camera', message);
-      if (/permission/i.test(message)) throw new PhotoPickerError(source === 'camera' ? 'camera_access_denied' : 'photo_access_denied', message);
-      throw new PhotoPickerError(String((error as { code?: unknown })?.code ?? 'unknown'), message);
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code === 'string') throw new PhotoPickerError(photoPickerErrorCode(code), String((error as Error).message ?? code));
+      throw error;
     }
-    if (result.canceled || result.assets.length === 0) return null;
-    const asset = result.assets[0];
-    return { path: filePathOf(asset.uri) ?? asset.uri, name: asset.fileName ?? lastSegment(asset.uri) };
+    return pickedPhotoOf(result);
   },
 
   async pickImageFile(): Promise<PickedPhoto | null> {
@@ -54,3 +75,5 @@ export const photoPicker: PhotoPicker = {
     return path === null ? null : { path, name: result.assets[0].name };
   },
 };
+
+export const platformPhotoPicker: PhotoPicker = photoPicker;

@@ -1,5 +1,6 @@
 // Picking a photo in the browser: a hidden file input for one image (with the camera hinted for
-// the camera source, which phones' browsers honour); the picked file is handed on as a blob: URL.
+// the camera source, which phones' browsers honour and desktops ignore); the picked file is handed
+// on as a blob: URL, which the photo preparation reads.
 import type { PhotoPicker, PickedPhoto } from './types';
 
 export * from './types';
@@ -29,3 +30,5 @@ export const photoPicker: PhotoPicker = {
   pick: (source) => chooseImage(source === 'camera'),
   pickImageFile: () => chooseImage(false),
 };
+
+export const platformPhotoPicker: PhotoPicker = photoPicker;

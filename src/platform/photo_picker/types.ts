@@ -1,10 +1,12 @@
-// Taking one photo from the phone: with the camera, or one image file from the files or gallery.
+// Taking one photo from the phone: the camera or the gallery, or one image file from the system's
+// file picker. The platform picker answers the file it wrote, nothing when the user backed out,
+// or a `PhotoPickerError` with one of our codes.
 
 export type PhotoSource = 'camera' | 'gallery';
 
 /** The picked image file. */
 export interface PickedPhoto {
-  /** A local file path on the phone, a blob: URL in the browser. */
+  /** Where the photo preparation reads it: a local file path on the phone, a blob: URL in the browser. */
   path: string;
   /** The file name as the picker reports it. */
   name: string;
@@ -31,3 +33,6 @@ export interface PhotoPicker {
   /** One image file from the system's file picker; null when cancelled or not a local file. */
   pickImageFile(): Promise<PickedPhoto | null>;
 }
+
+/** The same picker, by the name the camera-and-gallery picker knows it. */
+export type PlatformPhotoPicker = PhotoPicker;

@@ -6,6 +6,8 @@
  */
 import { corsHeaders, jsonBody, Route, RouteContext, sendError, sendJson } from '../http_kit';
 import { authenticate } from '../session_auth';
+
+import { photoWorld } from './candidate_photos';
 import type { Account, Campaign, Json, JsonRecord } from '../state';
 
 import { slipPng } from './voter_slip';
@@ -386,54 +388,7 @@ export const posterRoutes: Route[] = [
   { method: 'GET', pattern: '/poster/images/:file', handler: image },
 ];
 
-// ---------------------------------------------------------------------------------------------
-// Candidate photos, only as far as posters need them (the list and a thumbnail): every campaign
-// holds one photo in slot 1.
-
-export interface StandInCandidatePhoto {
-  id: string;
-  slot: number;
+/** The campaign's candidate photos, which a poster takes its face from. */
+export function candidatePhotosOf(campaign: Campaign): { id: string; slot: number }[] {
+  return photoWorld(campaign).photos;
 }
-
-const photoLists = new WeakMap<Campaign, StandInCandidatePhoto[]>();
-
-export function candidatePhotosOf(campaign: Campaign): StandInCandidatePhoto[] {
-  let list = photoLists.get(campaign);
-  if (!list) {
-    list = [{ id: `photo-${campaign.tenantId}-1`, slot: 1 }];
-    photoLists.set(campaign, list);
-  }
-  return list;
-}
-
-export function setCandidatePhotos(campaign: Campaign, photos: StandInCandidatePhoto[]): void {
-  photoLists.set(campaign, photos);
-}
-
-function listPhotos(ctx: RouteContext): void {
-  const found = posterUser(ctx);
-  if (!found) return;
-  sendJson(
-    ctx,
-    200,
-    candidatePhotosOf(found.campaign).map((p) => ({ id: p.id, slot: p.slot, image_url: `/candidate-photos/${p.id}/image` })),
-  );
-}
-
-function photoImage(ctx: RouteContext): void {
-  const found = posterUser(ctx);
-  if (!found) return;
-  const at = candidatePhotosOf(found.campaign).findIndex((p) => p.id === ctx.params.photoId);
-  if (at < 0) {
-    sendError(ctx, 404, 'PHOTO_NOT_FOUND', 'Candidate photo not found.');
-    return;
-  }
-  const png = slipPng(at + 1, 120, 120);
-  ctx.res.writeHead(200, { ...corsHeaders(ctx.req), 'Content-Type': 'image/png', 'Content-Length': String(png.length) });
-  ctx.res.end(png);
-}
-
-export const candidatePhotoListRoutes: Route[] = [
-  { method: 'GET', pattern: '/candidate-photos', handler: listPhotos },
-  { method: 'GET', pattern: '/candidate-photos/:photoId/image', handler: photoImage },
-];

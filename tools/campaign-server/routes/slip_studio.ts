@@ -12,6 +12,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { corsHeaders, jsonBody, Route, RouteContext, sendError, sendJson } from '../http_kit';
 import { authenticate } from '../session_auth';
 import type { Account, Campaign, CampaignState, Json, JsonRecord, SeedWard } from '../state';
+import { savedPostcards } from './postcards';
 import { slipPng } from './voter_slip';
 
 export interface SymbolEntry {
@@ -61,8 +62,10 @@ export interface BallotPaperRecord {
 
 export interface SlipStudio {
   branding: BrandingRecord;
-  /** Layouts (slips per page) with a saved postcard. */
-  postcards: Set<number>;
+  /** Layouts (slips per page) with a saved postcard: those of the postcard routes. */
+  readonly postcards: Set<number>;
+  /** The server path of the first saved postcard's image, or null without one. */
+  readonly postcardUrl: string | null;
   jobs: Map<string, SlipJobRecord>;
   nextJob: number;
   symbols: SymbolEntry[];
@@ -116,7 +119,13 @@ function freshStudio(campaign: Campaign): SlipStudio {
       voterSignId: null,
       localLeader: null,
     },
-    postcards: new Set([8]),
+    get postcards() {
+      return new Set(savedPostcards(campaign).map((p) => p.layout));
+    },
+    get postcardUrl() {
+      const first = [...savedPostcards(campaign)].sort((a, b) => a.layout - b.layout)[0];
+      return first ? `/postcards/${first.id}/image` : null;
+    },
     jobs: new Map(),
     nextJob: 0,
     symbols: demoSymbols(),
@@ -203,8 +212,7 @@ function brandingJson(studio: SlipStudio): JsonRecord {
   withOptional(body, 'ballot_number', b.ballotNumber);
   withOptional(body, 'municipal_body_name', b.municipalBodyName);
   withOptional(body, 'position_title', b.positionTitle);
-  const layout = Math.min(...studio.postcards);
-  if (studio.postcards.size > 0) body.postcard_url = `/postcards/pc-${layout}/image`;
+  if (studio.postcardUrl !== null) body.postcard_url = studio.postcardUrl;
   const sign = b.voterSignId === null ? undefined : studio.symbols.find((s) => s.id === b.voterSignId);
   if (sign && sign.partyName !== null && b.partySupported) {
     body.party = {
@@ -583,28 +591,6 @@ function symbolImage(ctx: RouteContext): void {
   sendBytes(ctx, 'image/png', slipPng(index + 1, 96, 96));
 }
 
-function postcardImage(ctx: RouteContext): void {
-  const found = user(ctx);
-  if (!found) return;
-  const layout = Number(/^pc-(\d+)$/.exec(ctx.params.id)?.[1]);
-  if (!studioFor(ctx, found).postcards.has(layout)) {
-    sendError(ctx, 404, 'NOT_FOUND', 'No such postcard.');
-    return;
-  }
-  sendBytes(ctx, 'image/png', slipPng(layout * 1111, 500, 240));
-}
-
-function listPostcards(ctx: RouteContext): void {
-  const found = campaignUser(ctx, 'manage postcards');
-  if (!found) return;
-  const studio = studioFor(ctx, found);
-  sendJson(
-    ctx,
-    200,
-    [...studio.postcards].sort().map((layout) => ({ id: `pc-${layout}`, layout, source: 'upload', image_url: `/postcards/pc-${layout}/image` })),
-  );
-}
-
 function listVoterSigns(ctx: RouteContext): void {
   const found = user(ctx);
   if (!found) return;
@@ -727,8 +713,6 @@ export const slipStudioRoutes: Route[] = [
   { method: 'GET', pattern: '/voter-signs', handler: listVoterSigns },
   { method: 'GET', pattern: '/voter-signs/:id/image', handler: symbolImage },
   { method: 'GET', pattern: '/voter-signs/:id/leaders/:slot/image', handler: image(777) },
-  { method: 'GET', pattern: '/postcards', handler: listPostcards },
-  { method: 'GET', pattern: '/postcards/:id/image', handler: postcardImage },
   { method: 'GET', pattern: '/ballot-paper', handler: getBallotPaper },
   { method: 'POST', pattern: '/ballot-paper', handler: makeBallotPaper },
   { method: 'GET', pattern: '/signed/ballot-paper/:tenantId/:file', handler: signedBallotImage },
