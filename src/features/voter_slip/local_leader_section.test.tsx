@@ -6,6 +6,7 @@ import { imageUploadPreparerProvider } from '../../core/images/image_upload_prep
 import type { ImageUploadPreparer } from '../../core/images/image_upload_preparer';
 import { ApiException } from '../../core/network/api_exception';
 import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { cameraGalleryPickerProvider, PhotoPickFailure, type CameraGalleryPicker } from '../studio/photo_picker';
 
 import { LeaderPhotoPickFailure, LocalLeaderSection, leaderPhotoPickerProvider } from './local_leader_section';
 import type { CandidateBranding, LocalLeader } from './voter_slip_records';
@@ -119,4 +120,42 @@ it('a manager sees the photo and a disabled name field, without buttons', async 
 it('a sub-ID does not see the section', async () => {
   await show('sub_id', null);
   expect(screen.queryByTestId('local_leader_section')).toBeNull();
+});
+
+describe('the photo comes from the camera-or-gallery choice of the candidate photos', () => {
+  async function showWithPicker(picker: { pick: (source: string) => Promise<{ path: string; name: string } | null> }) {
+    const repo = new FakeRepository();
+    const preparer = { prepare: async (path: string) => ({ path: `${path}.jpg`, delete: async () => {} }) };
+    const world = makeShellWorld({
+      role: 'admin',
+      overrides: [
+        voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository),
+        cameraGalleryPickerProvider.overrideWithValue(picker as unknown as CameraGalleryPicker),
+        imageUploadPreparerProvider.overrideWithValue(preparer as unknown as ImageUploadPreparer),
+      ],
+    });
+    await renderInApp(world, () => <Harness start={null} />);
+    await settle();
+    return repo;
+  }
+
+  it('the camera row of the sheet takes a photo, which is uploaded', async () => {
+    const sources: string[] = [];
+    const repo = await showWithPicker({ pick: async (source) => (sources.push(source), { path: '/camera/shot', name: 'shot.jpg' }) });
+    fireEvent.press(screen.getByTestId('local_leader_pick'));
+    fireEvent.press(await screen.findByTestId('photo_source_camera'));
+    await waitFor(() => expect(repo.calls).toEqual([['set', '', '/camera/shot.jpg']]));
+    expect(sources).toEqual(['camera']);
+  });
+
+  it("a refused camera shows the picker's words", async () => {
+    await showWithPicker({
+      pick: async () => {
+        throw new PhotoPickFailure('Camera permission was denied.');
+      },
+    });
+    fireEvent.press(screen.getByTestId('local_leader_pick'));
+    fireEvent.press(await screen.findByTestId('photo_source_camera'));
+    expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('Camera permission was denied.');
+  });
 });

@@ -16,6 +16,9 @@ import { graphemeLength } from '../../core/text/grapheme';
 import { ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 
+import { useDialogHost } from '../shell/show_dialog';
+import { choosePhotoSource, cameraGalleryPickerProvider, PhotoPickFailure, type PhotoSourceContext } from '../studio/photo_picker';
+
 import { BrandingThumbnail } from './branding_images';
 import type { CandidateBranding, LocalLeader } from './voter_slip_records';
 import { voterSlipRepositoryProvider } from './voter_slip_repository';
@@ -26,12 +29,22 @@ const NAME_MAX = 100;
 export class LeaderPhotoPickFailure extends Error {}
 
 /**
- * How the section gets a photo: the local path of the picked photo, or null when the user
- * cancelled. The camera-or-gallery picker of the candidate photos is installed here.
+ * How the section gets a photo: the camera-or-gallery choice of the candidate photos, then the
+ * local path of the picked photo, or null when the user cancelled.
  */
-export const leaderPhotoPickerProvider = provider<() => Promise<string | null>>(() => async () => null, {
-  name: 'leaderPhotoPickerProvider',
-});
+export const leaderPhotoPickerProvider = provider<(context: PhotoSourceContext) => Promise<string | null>>(
+  (ref) => async (context) => {
+    const source = await choosePhotoSource(context, ref);
+    if (source === null || !context.mounted()) return null;
+    try {
+      return (await ref.read(cameraGalleryPickerProvider).pick(source))?.path ?? null;
+    } catch (failure) {
+      if (failure instanceof PhotoPickFailure) throw new LeaderPhotoPickFailure(failure.message);
+      throw failure;
+    }
+  },
+  { name: 'leaderPhotoPickerProvider' },
+);
 
 /** The words for a failed change, as the candidate photos word their uploads. */
 export function leaderUploadErrorMessage(error: unknown): string {
@@ -67,6 +80,7 @@ export function LocalLeaderSection(props: LocalLeaderSectionProps): React.JSX.El
 
 function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionProps & { readOnly: boolean }): React.JSX.Element {
   const container = useContainer();
+  const dialogs = useDialogHost();
   // Filled once from the leader, then only from each successful change.
   const [name, setName] = useState(() => leader?.name ?? '');
   const [saving, setSaving] = useState(false);
@@ -99,7 +113,7 @@ function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionP
   const pickPhoto = async () => {
     let picked: string | null;
     try {
-      picked = await container.read(leaderPhotoPickerProvider)();
+      picked = await container.read(leaderPhotoPickerProvider)(dialogs);
     } catch (failure) {
       if (mounted.current) setError(failure instanceof Error ? failure.message : String(failure));
       return;
@@ -118,6 +132,7 @@ function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionP
 
   return (
     <View testID="local_leader_section">
+      {dialogs.element}
       <SectionTitle text="स्थानीय वरिष्ठ नेता (Local senior leader)" />
       <Text style={styles.grey}>एक फोटो — AI poster में पार्टी के नेताओं के बाद, आपकी फोटो से पहले। चेहरा फोटो जैसा ही रहेगा।</Text>
       <View style={styles.row}>
