@@ -69,9 +69,10 @@ export const WRITE_BATCH_MAX_WAIT_MS = 2000;
  * A batch's statements let other work run (the replies of the pages being fetched) whenever they
  * have kept the thread this long (ms). An engine that runs statements on the JavaScript thread
  * would otherwise hold every reply back until the whole batch is written, and the next page would
- * be asked for only then.
+ * be asked for only then. A reply waits at most about one statement: a longer slice let the
+ * fetching fall behind the writing (a pull over HTTP took a sixth longer at 4 ms).
  */
-const WRITE_SLICE_MS = 4;
+const WRITE_SLICE_MS = 1;
 
 /** Lets timers and I/O callbacks waiting behind the current work run first. */
 function yieldToEventLoop(): Promise<void> {
