@@ -101,7 +101,13 @@ async function searchFirstScreen(page: Page): Promise<number> {
     w.qvShown = undefined;
     document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (w.qvTyped !== undefined && document.querySelector('[data-testid^="voter_tile_"]') !== null) {
+      // A tile counts once the empty screen of the term before has gone: one still on its way
+      // out of the page belongs to the earlier search.
+      if (
+        w.qvTyped !== undefined &&
+        document.querySelector('[data-testid="search_no_results"]') === null &&
+        document.querySelector('[data-testid^="voter_tile_"]') !== null
+      ) {
         w.qvShown = performance.now();
         observer.disconnect();
       }
@@ -143,7 +149,15 @@ async function main(): Promise<void> {
 
     await page.getByTestId('nav_search').click();
     const screens: number[] = [];
-    for (let i = 0; i < 5; i++) screens.push(await searchFirstScreen(page));
+    const early: number[] = [];
+    // A sample shorter than nothing was not this search's first screen (a run of the earlier
+    // term, still on its way, drew it): it is shown apart and measured again.
+    for (let i = 0; screens.length < 5 && i < 10; i++) {
+      const sample = await searchFirstScreen(page);
+      (sample < 0 ? early : screens).push(sample);
+    }
+    if (screens.length < 5) throw new Error(`Only ${screens.length} of 10 searches drew their own first screen`);
+    if (early.length > 0) console.log(`  left out, drawn before the debounce ended: ${early.map((s) => s.toFixed(0)).join(', ')} ms`);
     screens.sort((a, b) => a - b);
     const firstScreen = screens[Math.floor(screens.length / 2)];
 

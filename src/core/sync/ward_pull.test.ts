@@ -9,7 +9,7 @@ import { SyncApi } from './sync_api';
 import { ANY_OWNER } from './sync_pass_guard';
 import { RemoteVoter } from './sync_records';
 import { localVoters, pageVoter, ScriptedSyncClient, wardRow } from './sync_pass_test_kit';
-import { StalledPullError, voterCompanion, WardPuller } from './ward_pull';
+import { StalledPullError, voterCompanion, WardPuller, WRITE_BATCH_ROWS } from './ward_pull';
 
 let store: TestDatabase | undefined;
 let db: AppDatabase;
@@ -197,7 +197,9 @@ describe('writes behind the fetching', () => {
     };
   }
 
-  const wardOf = (count: number) => Array.from({ length: count }, (_, i) => pageVoter(`v${String(i).padStart(4, '0')}`, 'w1'));
+  /** Two pages make one write. */
+  const HALF_BATCH = WRITE_BATCH_ROWS / 2;
+  const wardOf = (count: number) => Array.from({ length: count }, (_, i) => pageVoter(`v${String(i).padStart(5, '0')}`, 'w1'));
 
   it('fetches the next pages while a write runs, and writes every batch in order', async () => {
     const cursors: (string | null)[] = [];
@@ -221,34 +223,69 @@ describe('writes behind the fetching', () => {
     };
     setUp(watching);
     await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
-    client.pageSize = 500;
-    client.wardVoters.set('w1', wardOf(3000));
-    expect(await puller.pullWard('w1', null)).toBe(3000);
+    client.pageSize = HALF_BATCH;
+    client.wardVoters.set('w1', wardOf(6 * HALF_BATCH));
+    expect(await puller.pullWard('w1', null)).toBe(6 * HALF_BATCH);
     expect(cursors).toEqual(['p2', 'p4', null]);
     // Before the first write (pages 1 and 2) committed, the next pages had been asked for.
     expect(asked[0]).toBeGreaterThan(2);
-    expect(Object.keys(await localVoters(db)).length).toBe(3000);
+    expect(Object.keys(await localVoters(db)).length).toBe(6 * HALF_BATCH);
+  });
+
+  it('a long write on an engine that holds the thread still lets the replies of the next pages in', async () => {
+    let asked = -1;
+    const holding: SqlEngineFactory = {
+      ...nodeEngineFactory,
+      async open(file, passphrase) {
+        const engine = await nodeEngineFactory.open(file, passphrase);
+        return {
+          execute(sql, params) {
+            if (sql.startsWith('INSERT INTO local_voters')) {
+              // As a statement of an engine running on the JavaScript thread: nothing else runs meanwhile.
+              const until = Date.now() + 2;
+              while (Date.now() < until);
+            }
+            if (sql.startsWith('UPDATE local_wards SET updated_at') && asked < 0) asked = client.calls.length;
+            return engine.execute(sql, params);
+          },
+          close: () => engine.close(),
+        };
+      },
+    };
+    setUp(holding);
+    // Replies come back as I/O does, after the work already running.
+    const api = new SyncApi({
+      get: (path) => new Promise((resolve, reject) => setImmediate(() => client.get(path).then(resolve, reject))),
+      post: (path, body) => client.post(path, body),
+    });
+    puller = new WardPuller(db, api, ANY_OWNER);
+    await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
+    client.pageSize = HALF_BATCH;
+    client.wardVoters.set('w1', wardOf(4 * HALF_BATCH));
+    expect(await puller.pullWard('w1', null)).toBe(4 * HALF_BATCH);
+    // Pages 1 and 2 make the first write; page 4 was asked for before it committed.
+    expect(asked).toBe(4);
   });
 
   it('a failed write ends the pull: later pages are not written and the cursor stays at the last write', async () => {
     setUp(failingWrite(2));
     await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
-    client.pageSize = 500;
-    client.wardVoters.set('w1', wardOf(3000));
+    client.pageSize = HALF_BATCH;
+    client.wardVoters.set('w1', wardOf(6 * HALF_BATCH));
     await expect(puller.pullWard('w1', null)).rejects.toThrow('disk I/O error');
     expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p2');
-    expect(Object.keys(await localVoters(db)).length).toBe(1000);
+    expect(Object.keys(await localVoters(db)).length).toBe(2 * HALF_BATCH);
   });
 
   it('a failed request after a write keeps what was written, the pages before it included', async () => {
     setUp();
     await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
-    client.pageSize = 500;
-    client.wardVoters.set('w1', wardOf(3000));
+    client.pageSize = HALF_BATCH;
+    client.wardVoters.set('w1', wardOf(6 * HALF_BATCH));
     client.failOn = (call) => (call.endsWith('after=p3') ? new Error('Network request failed') : null);
     await expect(puller.pullWard('w1', null)).rejects.toThrow('Network request failed');
     expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p3');
-    expect(Object.keys(await localVoters(db)).length).toBe(1500);
+    expect(Object.keys(await localVoters(db)).length).toBe(3 * HALF_BATCH);
   });
 });
 

@@ -56,13 +56,31 @@ const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ?';
 /**
  * Pages are written together once they hold this many voters or have waited long enough (and
  * always at the last page and before an error ends the pull). Every commit makes the full-text index flush a segment, which
- * costs about as much as the rows themselves at the server's page size; a thousand rows a commit
- * keep a first pull close to one bulk insert, while the cursor still never runs ahead of the rows.
+ * costs about as much as the rows themselves at the server's page size, and the segments it leaves
+ * must be merged later; five thousand rows a commit keep a first pull close to one bulk insert (a
+ * thousand still cost a third more), while the cursor still never runs ahead of the rows.
  */
-export const WRITE_BATCH_ROWS = 1000;
+export const WRITE_BATCH_ROWS = 5000;
 
 /** On a slow network pages are written at least this often (ms), so new voters show soon. */
 export const WRITE_BATCH_MAX_WAIT_MS = 2000;
+
+/**
+ * A batch's statements let other work run (the replies of the pages being fetched) whenever they
+ * have kept the thread this long (ms). An engine that runs statements on the JavaScript thread
+ * would otherwise hold every reply back until the whole batch is written, and the next page would
+ * be asked for only then. A reply waits at most about one statement: a longer slice let the
+ * fetching fall behind the writing (a pull over HTTP took a sixth longer at 4 ms).
+ */
+const WRITE_SLICE_MS = 1;
+
+/** Lets timers and I/O callbacks waiting behind the current work run first. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
+  });
+}
 
 const DROP_UNSENT =
   'DELETE FROM local_voters WHERE ward_id = ? AND id NOT IN (SELECT value FROM json_each(?)) ' +
@@ -236,11 +254,16 @@ export class WardPuller {
         // ids for the whole batch, where the guard would build it again for each existing row).
         const heldBack = (await hasQueuedChanges(tx)) ? await heldBackIds(tx, rows.map((row) => row[0] as string)) : null;
         const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
+        let sliceStart = Date.now();
         for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
-          const chunk = kept.slice(start, start + ROWS_PER_STATEMENT);
-          const sql = chunk.length === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(chunk.length);
+          const end = Math.min(kept.length, start + ROWS_PER_STATEMENT);
+          const sql = end - start === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(end - start);
           // A row the guard refuses counts no change.
-          written += (await tx.execute(sql, chunk.flat())).changes;
+          written += (await tx.execute(sql, statementValues(kept, start, end))).changes;
+          if (Date.now() - sliceStart >= WRITE_SLICE_MS) {
+            await yieldToEventLoop();
+            sliceStart = Date.now();
+          }
         }
       }
       await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
@@ -257,6 +280,17 @@ export class WardPuller {
 /** The rows a page writes: its voters without "tagging_visible" false; a malformed voter fails it. */
 function pageRows(voters: readonly RemoteVoter[]): VoterRowValues[] {
   return voters.filter((v) => v.json.tagging_visible !== false).map(voterCompanion);
+}
+
+/** The values of rows `start` to `end` in one list (a plain loop: `flat()` is several times slower here). */
+function statementValues(rows: readonly VoterRowValues[], start: number, end: number): SqlParam[] {
+  const values: SqlParam[] = new Array((end - start) * PAGE_COLUMNS.length);
+  let at = 0;
+  for (let i = start; i < end; i++) {
+    const row = rows[i];
+    for (let j = 0; j < row.length; j++) values[at++] = row[j];
+  }
+  return values;
 }
 
 async function hasQueuedChanges(tx: DbExecutor): Promise<boolean> {
