@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { newPage, signInVolunteer, startStack, type Stack } from './harness';
+import { newPage, signInAdmin, signInVolunteer, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -11,29 +11,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-/** The demo admin's road: OTP, the existing MPIN, the welcome consent on a new phone, the shell. */
-async function signInAdmin(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_admin_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000001');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
-  await page.getByTestId('unlock_mpin_field').fill('1234');
-  await page.getByTestId('unlock_button').click();
-  const welcome = page.getByTestId('welcome_screen');
-  const shell = page.getByTestId('main_nav_bar');
-  await Promise.race([welcome.waitFor({ timeout: 20_000 }), shell.waitFor({ timeout: 20_000 })]);
-  if (await welcome.isVisible()) {
-    for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) {
-      await page.getByTestId(tick).click();
-    }
-    await page.getByTestId('welcome_continue_button').click();
-  }
-  await shell.waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 const REMOVED = ['deceased', 'shifted', 'duplicate'];
 

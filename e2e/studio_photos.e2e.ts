@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { demoPng, pictureSize } from '../tools/campaign-server/images';
 
-import { newPage, startStack, type Stack } from './harness';
+import { newPage, signInAdmin, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -13,28 +13,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-async function signInAdmin(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_admin_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000001');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
-  await page.getByTestId('unlock_mpin_field').fill('1234');
-  await page.getByTestId('unlock_button').click();
-  const welcome = page.getByTestId('welcome_screen');
-  const shell = page.getByTestId('main_nav_bar');
-  await Promise.race([welcome.waitFor({ timeout: 20_000 }), shell.waitFor({ timeout: 20_000 })]);
-  if (await welcome.isVisible()) {
-    for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) {
-      await page.getByTestId(tick).click();
-    }
-    await page.getByTestId('welcome_continue_button').click();
-  }
-  await shell.waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 /** Chooses the gallery on the source sheet (accepting the privacy note the first time) and picks `png`. */
 async function pickFromGallery(page: Page, png: Buffer, name: string): Promise<void> {

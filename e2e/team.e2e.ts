@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { newPage, startStack, type Stack } from './harness';
+import { newPage, signInAdmin, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -11,19 +10,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-async function signInAdmin(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_admin_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000001');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
-  await page.getByTestId('unlock_mpin_field').fill('1234');
-  await page.getByTestId('unlock_button').click();
-  await page.getByTestId('main_nav_bar').waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 test('the admin adds a sub-ID scoped to one mohalla, resends the failed SMS, and removes him against unsynced tags', async () => {
   const { context, page } = await newPage(stack.browser);

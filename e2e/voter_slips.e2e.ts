@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
 
 import { slipStudioOf } from '../tools/campaign-server/routes/slip_studio';
 
-import { newPage, startStack, type Stack } from './harness';
+import { newPage, signInAdmin, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -22,29 +21,9 @@ function todayStamp(): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-async function signInAdmin(page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_admin_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000001');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
-  await page.getByTestId('unlock_mpin_field').fill('1234');
-  await page.getByTestId('unlock_button').click();
-  const welcome = page.getByTestId('welcome_screen');
-  const shell = page.getByTestId('main_nav_bar');
-  await Promise.race([welcome.waitFor({ timeout: 20_000 }), shell.waitFor({ timeout: 20_000 })]);
-  if (await welcome.isVisible()) {
-    for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) await page.getByTestId(tick).click();
-    await page.getByTestId('welcome_continue_button').click();
-  }
-  await shell.waitFor({ state: 'visible', timeout: 20_000 });
-}
-
 test('the admin prints the slips of ward 12: progress, then the PDF downloads under the ward and today’s date', async () => {
   const { context, page } = await newPage(stack.browser);
-  await signInAdmin(page);
+  await signInAdmin(page, stack.appUrl);
   await page.getByTestId('nav_studio').click();
   await page.getByTestId('studio_slips').click();
   const wardCard = page.getByTestId('slips_ward_w-rampur-7');
@@ -76,7 +55,7 @@ test('the admin prints the slips of ward 12: progress, then the PDF downloads un
 
 test('the admin makes the ballot paper; its image comes over the signed URL, an expired URL is renewed, and Download saves it', async () => {
   const { context, page } = await newPage(stack.browser);
-  await signInAdmin(page);
+  await signInAdmin(page, stack.appUrl);
   await page.getByTestId('nav_studio').click();
   await page.getByTestId('studio_ballot_paper').click();
   await page.getByTestId('ballot_number').fill('023');

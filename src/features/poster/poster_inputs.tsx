@@ -7,7 +7,6 @@ import React from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { ApiException } from '../../core/network/api_exception';
 import { provider } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { palette } from '../../core/theme/palette';
@@ -158,21 +157,8 @@ export const posterPhotoPickerProvider = provider<PosterPhotoPicker>(() => new P
   name: 'posterPhotoPickerProvider',
 });
 
-const PHOTO_SUBJECTS: readonly [string, string][] = [
-  ['Candidate photo', 'Candidate की फोटो'],
-  ['Party symbol', 'चुनाव चिन्ह की फोटो'],
-  ['self photo', 'आपकी फोटो'],
-  ['additional_person photo', 'दूसरे व्यक्ति की फोटो'],
-];
-
 /** The text for a photo the server refused as unreadable (415) or too large (413); null otherwise. */
-export function photoUploadErrorMessage(error: ApiException): string | null {
-  if (error.statusCode !== 413 && error.statusCode !== 415) return null;
-  const subject = PHOTO_SUBJECTS.find(([start]) => error.message.startsWith(start))?.[1] ?? 'चुनी गई फोटो';
-  return error.statusCode === 415
-    ? `${subject} खुल नहीं पाई। JPG, PNG, WebP, GIF, BMP, TIFF या HEIC फोटो चुनें।`
-    : `${subject} बहुत बड़ी है (10MB तक)। कोई छोटी फोटो चुनें।`;
-}
+export { photoUploadErrorMessage } from '../voter_slip/photo_upload_error';
 
 export const gallerySaverProvider = provider<GallerySaver>(() => gallerySaver, { name: 'gallerySaverProvider' });
 

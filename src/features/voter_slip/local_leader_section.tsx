@@ -10,13 +10,13 @@ import { Button, TextInput } from 'react-native-paper';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { ImagePrepFailure } from '../../core/images/image_prep_failure';
 import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
-import { ApiException } from '../../core/network/api_exception';
 import { provider, useContainer, useWatch } from '../../core/state';
 import { graphemeLength } from '../../core/text/grapheme';
 import { ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 
 import { useDialogHost } from '../shell/show_dialog';
+import { candidatePhotoErrorMessage } from '../studio/candidate_photo_repository';
 import { choosePhotoSource, cameraGalleryPickerProvider, PhotoPickFailure, type PhotoSourceContext } from '../studio/photo_picker';
 
 import { BrandingThumbnail } from './branding_images';
@@ -47,25 +47,7 @@ export const leaderPhotoPickerProvider = provider<(context: PhotoSourceContext) 
 );
 
 /** The words for a failed change, as the candidate photos word their uploads. */
-export function leaderUploadErrorMessage(error: unknown): string {
-  if (!(error instanceof ApiException)) return 'कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.';
-  if (error.statusCode === 0) return 'Internet नहीं है या server से connect नहीं हो पाया। / No connection to the server. Check your internet and try again.';
-  if (error.code === 'PHOTO_LIMIT_REACHED') {
-    return 'ज़्यादा से ज़्यादा 3 फोटो रख सकते हैं — पहले कोई फोटो बदलें या हटाएँ। / You can keep at most 3 photos. Replace or delete one first.';
-  }
-  switch (error.statusCode) {
-    case 403:
-      return 'फोटो सिर्फ़ Admin बदल सकते हैं। / Only the Admin can change photos.';
-    case 404:
-      return 'यह फोटो अब नहीं है। / This photo no longer exists.';
-    case 413:
-      return 'फोटो बहुत बड़ी है (5MB / 4000px तक)। / The photo is too large (max 5 MB, 4000 px).';
-    case 415:
-      return 'यह फोटो पढ़ी नहीं जा सकी — JPG या PNG फोटो चुनें। / This photo could not be read. Choose a JPG or PNG photo.';
-    default:
-      return `Upload नहीं हो पाया। / Upload failed. (${error.message})`;
-  }
-}
+export const leaderUploadErrorMessage = candidatePhotoErrorMessage;
 
 export interface LocalLeaderSectionProps {
   leader: LocalLeader | null;
