@@ -4,41 +4,20 @@
  */
 import { inflateRawSync } from 'node:zlib';
 
-import { CampaignServer, nodeFetch, smallSeed, startCampaignServer } from '../../../tools/campaign-server';
-import { ApiConfig } from '../../core/network/api_config';
-import { ApiClient, type ApiFetch } from '../../core/network/api_client';
+import { useDoubleForTests } from '../../core/network/double_client_test_kit';
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 
 import { CampaignDataRepository } from './campaign_data_repository';
 
-let server: CampaignServer;
-
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterEach(async () => {
-  await server.reset();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const double = useDoubleForTests();
 
 const ADMIN = '9000000001';
 const SUB_ID = '9000000002';
 
 function repositoryFor(mobile: string): CampaignDataRepository {
-  const token = server.tokenFor(mobile);
   return new CampaignDataRepository(
-    new ApiClient({
-      baseUrl: server.url,
-      readToken: async () => token,
-      fetch: nodeFetch as ApiFetch,
-      apiConfig: new ApiConfig(['127.0.0.1']),
-      timeouts: { json: 2000, bytes: 2000, multipart: 2000 },
-    }),
+    double.clientFor(mobile),
   );
 }
 
@@ -72,7 +51,7 @@ describe('voter export', () => {
     const bytes = await repositoryFor(ADMIN).downloadVoterExport();
     expect(Array.from(bytes.slice(0, 4))).toEqual([0x50, 0x4b, 0x03, 0x04]);
     expect(zipPart(bytes, 'xl/worksheets/sheet1.xml')).toContain('EPIC');
-    const [request] = server.requests();
+    const [request] = double.server.requests();
     expect([request.method, request.path]).toEqual(['GET', '/export/voters']);
   });
 
@@ -87,12 +66,12 @@ describe('campaign deletion', () => {
   it('sends the MPIN as typed and reads the three counts', async () => {
     const result = await repositoryFor(ADMIN).deleteCampaign('1234');
     expect(result).toEqual({ wardsDeleted: 4, votersDeleted: 10, subIdsDeleted: 2 });
-    const [request] = server.requests();
+    const [request] = double.server.requests();
     expect([request.method, request.path, request.body]).toEqual(['DELETE', '/campaign', { mpin: '1234' }]);
   });
 
   it('reads missing, null and absent counts as 0', async () => {
-    server.script(
+    double.server.script(
       { method: 'DELETE', path: '/campaign', status: 200, json: { wards_deleted: 3, voters_deleted: null } },
       { method: 'DELETE', path: '/campaign', status: 204 },
     );
@@ -103,7 +82,7 @@ describe('campaign deletion', () => {
   it('fails a wrong MPIN with MPIN_INCORRECT and deletes nothing', async () => {
     const error = await failureOf(repositoryFor(ADMIN).deleteCampaign('9999'));
     expect([error.statusCode, error.code]).toEqual([401, 'MPIN_INCORRECT']);
-    expect(server.state.campaigns.get('t-1')?.voters.size).toBe(10);
+    expect(double.server.state.campaigns.get('t-1')?.voters.size).toBe(10);
   });
 });
 
@@ -120,7 +99,7 @@ describe('account deletion', () => {
   });
 
   it('reads missing flags as false and missing counts as 0; a reply without a body is malformed', async () => {
-    server.script(
+    double.server.script(
       { method: 'GET', path: '/account/delete-preview', status: 200, json: { voters: 5, blocked: null } },
       { method: 'GET', path: '/account/delete-preview', status: 204 },
     );
@@ -138,7 +117,7 @@ describe('account deletion', () => {
   it('deletes the account with the MPIN, after which its token is refused', async () => {
     const repository = repositoryFor(ADMIN);
     await expect(repository.deleteAccount('1234')).resolves.toEqual({ deleted: true });
-    expect(server.requests()[0].body).toEqual({ mpin: '1234' });
+    expect(double.server.requests()[0].body).toEqual({ mpin: '1234' });
     expect((await failureOf(repository.accountDeletePreview())).code).toBe('ACCOUNT_DELETED');
   });
 });

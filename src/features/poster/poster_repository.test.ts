@@ -2,9 +2,9 @@
  * The poster client against the campaign-server double over real sockets, and the record readers
  * on the replies the double does not give (missing keys, odd cursors, image URLs).
  */
-import { CampaignServer, nodeFetch, smallSeed, startCampaignServer } from '../../../tools/campaign-server';
-import { ApiConfig } from '../../core/network/api_config';
-import { ApiClient, type ApiFetch } from '../../core/network/api_client';
+import { nodeFetch } from '../../../tools/campaign-server';
+import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 
@@ -19,33 +19,14 @@ import {
   type PlainFetch,
 } from './poster_repository';
 
-let server: CampaignServer;
-
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterEach(async () => {
-  await server.reset();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const double = useDoubleForTests();
 
 const ADMIN = '9000000001';
 const SUB_ID = '9000000002';
 
 function repositoryFor(mobile: string, fetch: PlainFetch = nodeFetch as unknown as PlainFetch): PosterRepository {
-  const token = server.tokenFor(mobile);
   return new PosterRepository(
-    new ApiClient({
-      baseUrl: server.url,
-      readToken: async () => token,
-      fetch: nodeFetch as ApiFetch,
-      apiConfig: new ApiConfig(['127.0.0.1']),
-      timeouts: { json: 2000, bytes: 2000, multipart: 2000 },
-    }),
+    double.clientFor(mobile),
     { fetch, historyImageTimeoutMs: 300 },
   );
 }
@@ -140,7 +121,7 @@ describe('against the server', () => {
       companionName: 'ignored?',
       detailsText: null,
     });
-    const sent = server.requests().find((r) => r.path === '/poster/generate')!;
+    const sent = double.server.requests().find((r) => r.path === '/poster/generate')!;
     expect(sent.headers['content-type']).toMatch(/^application\/json/);
     expect(sent.body).toEqual({ template: 'event', language: 'hi', self_photo_id: 'photo-t-1-1', description: 'सभा', companion_name: 'ignored?' });
     expect((await repo.getJob(jobId)).status).toBe('queued');
@@ -152,7 +133,7 @@ describe('against the server', () => {
     expect(page.items.map((i) => [i.template, i.jobId, i.mimeType])).toEqual([['event', jobId, 'image/png']]);
     const bytes = await repo.historyImage(page.items[0].imageUrl);
     expect(Array.from(bytes.slice(1, 4))).toEqual([0x50, 0x4e, 0x47]);
-    const imageRequest = server.requests().find((r) => r.path.startsWith('/poster/images/'))!;
+    const imageRequest = double.server.requests().find((r) => r.path.startsWith('/poster/images/'))!;
     expect(imageRequest.headers.authorization).toBeUndefined();
   });
 
@@ -179,10 +160,10 @@ describe('against the server', () => {
     await finishedJob(repo, jobId);
     const edit = await repo.editPoster(jobId, '  background हल्का करो \n');
     expect(edit.jobId).not.toBe(jobId);
-    expect(server.requests().find((r) => r.path.endsWith('/edit'))!.body).toEqual({ instruction: 'background हल्का करो' });
+    expect(double.server.requests().find((r) => r.path.endsWith('/edit'))!.body).toEqual({ instruction: 'background हल्का करो' });
 
     const saved = await repo.saveDetailsText('  मेरा text  ');
-    expect(server.requests().find((r) => r.path === '/poster/details-text')!.body).toEqual({ details_text: '  मेरा text  ' });
+    expect(double.server.requests().find((r) => r.path === '/poster/details-text')!.body).toEqual({ details_text: '  मेरा text  ' });
     expect(saved.savedDetailsText).toBe('  मेरा text  ');
     expect((await repo.saveDetailsText(null)).savedDetailsText).toBeNull();
   });
@@ -190,7 +171,7 @@ describe('against the server', () => {
   it('pages the history by cursor, encoded as a query component', async () => {
     const repo = repositoryFor(ADMIN);
     await failureOf(repo.history('a b/&c'));
-    expect(server.requests().at(-1)!.rawQuery).toBe('cursor=a%20b%2F%26c');
+    expect(double.server.requests().at(-1)!.rawQuery).toBe('cursor=a%20b%2F%26c');
     for (let i = 0; i < 13; i++) {
       const { jobId } = await repo.generateTemplate({ template: 'event', language: 'hi', selfPhotoId: 'photo-t-1-1', description: '', companionName: '' });
       await finishedJob(repo, jobId);
@@ -216,12 +197,12 @@ describe('against the server', () => {
 
   it('turns every failed image download into PosterImageUnavailable', async () => {
     const repo = repositoryFor(ADMIN);
-    const url = `${server.url}/poster/images/poster-1.png?sig=1`;
+    const url = `${double.server.url}/poster/images/poster-1.png?sig=1`;
     const slow: PlainFetch = () => new Promise(() => undefined);
     const broken: PlainFetch = () => Promise.reject(new TypeError('Network request failed'));
     for (const [target, fetch] of [
       [url, undefined],
-      [`${server.url}/no-such-image`, undefined],
+      [`${double.server.url}/no-such-image`, undefined],
       ['::not a url', undefined],
       [url, slow],
       [url, broken],

@@ -3,10 +3,9 @@
  * the OTP for "register", the SMS outcome and the 30-second wait, scopes with stale mohallas, and
  * removal refused with PENDING_TAGS until forced.
  */
-import { CampaignServer, nodeFetch, smallSeed, startCampaignServer } from '../../../tools/campaign-server';
 import { AuthRepository } from '../../core/auth/auth_repository';
-import { ApiClient, type ApiFetch } from '../../core/network/api_client';
-import { ApiConfig } from '../../core/network/api_config';
+import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { SyncApi } from '../../core/sync/sync_api';
 
@@ -14,29 +13,10 @@ import { ManagersRepository } from './managers_repository';
 import { WardAssignment } from './team_records';
 import { TeamRepository } from './team_repository';
 
-let server: CampaignServer;
-
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterEach(async () => {
-  await server.reset();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const double = useDoubleForTests();
 
 function clientFor(mobile: string): ApiClient {
-  const token = server.tokenFor(mobile);
-  return new ApiClient({
-    baseUrl: server.url,
-    readToken: async () => token,
-    fetch: nodeFetch as ApiFetch,
-    apiConfig: new ApiConfig(['127.0.0.1']),
-    timeouts: { json: 3000, bytes: 3000, multipart: 3000 },
-  });
+  return double.clientFor(mobile, { timeoutMs: 3000 });
 }
 
 function repositoryFor(mobile = '9000000001'): TeamRepository {
@@ -57,7 +37,7 @@ test('adding a member: validate, OTP for "register", create with the SMS outcome
   const repo = repositoryFor();
   const otp = new AuthRepository({ api: clientFor('9000000001') } as never);
   const scope = [new WardAssignment('aw-a', ['South'])];
-  server.state.smsOutcomes.push('failed');
+  double.server.state.smsOutcomes.push('failed');
 
   await repo.validate('9811122233', scope);
   await otp.requestOtp('9811122233', 'register');
@@ -72,7 +52,7 @@ test('adding a member: validate, OTP for "register", create with the SMS outcome
   expect(tooSoon.statusCode).toBe(429);
   expect(tooSoon.detail?.retry_after).toEqual(expect.any(Number));
 
-  server.state.users.get(created.member.id)!.lastSmsAt = Date.now() - 31_000;
+  double.server.state.users.get(created.member.id)!.lastSmsAt = Date.now() - 31_000;
   expect(await repo.resendMpin(created.member.id)).toEqual({ sent: true, maskedMobile: '98XXXXXX33' });
   expect((await repo.list()).map((m) => m.mobileNumber)).toContain('9811122233');
 });
@@ -127,7 +107,7 @@ describe('managers', () => {
   }
 
   beforeEach(() => {
-    const campaign = server.state.campaigns.get('t-1')!;
+    const campaign = double.server.state.campaigns.get('t-1')!;
     campaign.managerLimit = 2;
     campaign.wards.push({ adminWardId: 'aw-k', wardId: 'w-k', locality: 'Kukas', wardNumber: '2', gramPanchayatKey: 'gp-k', dataReady: true });
   });
@@ -150,15 +130,15 @@ describe('managers', () => {
       ['w-k', null],
       ['w-a', ['North']],
     ]);
-    expect(server.requests().find((r) => r.method === 'PUT')?.body).toEqual({
+    expect(double.server.requests().find((r) => r.method === 'PUT')?.body).toEqual({
       wards: [{ ward_id: 'aw-a', mohallas: ['North'] }],
       gram_panchayats: ['gp-k'],
     });
   });
 
   test('the cap refuses another manager; only the admin may ask; removal as for sub-IDs', async () => {
-    server.state.campaigns.get('t-1')!.managerLimit = 1;
-    server.state.addUser({ id: 'u-m', mobile: '9811100002', role: 'manager', tenantId: 't-1', mpin: '1234', pendingTags: 2 });
+    double.server.state.campaigns.get('t-1')!.managerLimit = 1;
+    double.server.state.addUser({ id: 'u-m', mobile: '9811100002', role: 'manager', tenantId: 't-1', mpin: '1234', pendingTags: 2 });
     const repo = managersFor();
     expect((await repo.list()).canAdd).toBe(false);
     expect((await failureOf(repo.validate('9811100003'))).code).toBe('MANAGER_LIMIT');

@@ -2,30 +2,18 @@
  * One voter's slip from the campaign-server double over real sockets: the PNG, and the errors the
  * detail screen words (the codes, 404 and no connection).
  */
-import { CampaignServer, nodeFetch, smallSeed, startCampaignServer } from '../../../tools/campaign-server';
+import { nodeFetch } from '../../../tools/campaign-server';
 import { slipStudioOf } from '../../../tools/campaign-server/routes/slip_studio';
 import { setSlipReadiness, slipPng } from '../../../tools/campaign-server/routes/voter_slip';
-import { ApiConfig } from '../../core/network/api_config';
-import { ApiClient, type ApiFetch } from '../../core/network/api_client';
+import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import type { ApiFetch } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 
 import { BRANDING_NOT_SET, NO_SLIP_FOR_VOTER, POSTCARD_NOT_SAVED, VOTER_SIGN_NOT_AVAILABLE, VoterSlipRepository } from './voter_slip_repository';
 import { isJobActive, readCandidateBranding, readSlipJob, readSlipShareText } from './voter_slip_records';
 
-let server: CampaignServer;
-
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterEach(async () => {
-  await server.reset();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const double = useDoubleForTests();
 
 /** Node's fetch of the double, with multipart bodies written out as a browser would send them. */
 const formAwareFetch: ApiFetch = async (url, init) => {
@@ -37,15 +25,8 @@ const formAwareFetch: ApiFetch = async (url, init) => {
 };
 
 function repositoryFor(mobile: string): VoterSlipRepository {
-  const token = server.tokenFor(mobile);
   return new VoterSlipRepository(
-    new ApiClient({
-      baseUrl: server.url,
-      readToken: async () => token,
-      fetch: formAwareFetch,
-      apiConfig: new ApiConfig(['127.0.0.1']),
-      timeouts: { json: 2000, bytes: 2000, multipart: 2000 },
-    }),
+    double.clientFor(mobile, { fetch: formAwareFetch }),
   );
 }
 
@@ -66,20 +47,20 @@ it('gives the PNG bytes of the voter’s slip from GET /voter-slip/voters/{id}/s
   const bytes = await repositoryFor(ADMIN).getVoterSlip('a1');
   expect(Array.from(bytes.slice(0, 8))).toEqual(PNG_SIGNATURE);
   expect(Buffer.from(bytes).equals(slipPng(1))).toBe(true);
-  const [request] = server.requests();
+  const [request] = double.server.requests();
   expect([request.method, request.path]).toEqual(['GET', '/voter-slip/voters/a1/slip']);
   expect(request.headers.authorization).toMatch(/^Bearer /);
 });
 
 it('sends a voter id as one path segment', async () => {
   await failureOf(repositoryFor(ADMIN).getVoterSlip('a1/../../sync/wards?x=1'));
-  expect(server.requests()[0].path).toBe('/voter-slip/voters/a1%2F..%2F..%2Fsync%2Fwards%3Fx%3D1/slip');
+  expect(double.server.requests()[0].path).toBe('/voter-slip/voters/a1%2F..%2F..%2Fsync%2Fwards%3Fx%3D1/slip');
 });
 
 describe('failures keep the status and code the screen words', () => {
   it.each<[string, () => void, string, string, number, string | null]>([
-    ['branding not saved', () => setSlipReadiness(server.state, 't-1', { brandingSet: false }), ADMIN, 'a1', 409, BRANDING_NOT_SET],
-    ['no postcard saved', () => setSlipReadiness(server.state, 't-1', { postcardSaved: false }), SUB_ID, 'a1', 409, POSTCARD_NOT_SAVED],
+    ['branding not saved', () => setSlipReadiness(double.server.state, 't-1', { brandingSet: false }), ADMIN, 'a1', 409, BRANDING_NOT_SET],
+    ['no postcard saved', () => setSlipReadiness(double.server.state, 't-1', { postcardSaved: false }), SUB_ID, 'a1', 409, POSTCARD_NOT_SAVED],
     ['a deceased voter', () => undefined, ADMIN, 'a3', 422, NO_SLIP_FOR_VOTER],
     ['a voter the server does not hold', () => undefined, ADMIN, 'zz9', 404, 'VOTER_NOT_FOUND'],
     ['a voter outside the sub-ID’s mohallas', () => undefined, SUB_ID, 'a4', 404, 'VOTER_NOT_FOUND'],
@@ -97,7 +78,7 @@ describe('failures keep the status and code the screen words', () => {
 
   it('no connection is status 0', async () => {
     const repository = repositoryFor(ADMIN);
-    await server.setOffline(true);
+    await double.server.setOffline(true);
     const error = await failureOf(repository.getVoterSlip('a1'));
     expect(error.statusCode).toBe(0);
   });
@@ -141,7 +122,7 @@ describe('branding calls', () => {
     const one = await repo.saveBranding({ voteAppealMessage: 'ज़रूर वोट दें' });
     expect(one.voteAppealMessage).toBe('ज़रूर वोट दें');
     await repo.saveBranding({ positionTitle: 'पद', candidateNameDisplay: 'नाम', voteAppealMessage: 'अपील' });
-    const [first, second] = server.requests();
+    const [first, second] = double.server.requests();
     expect([first.method, first.path, first.headers['content-type']]).toEqual(['PUT', '/voter-slip/branding', expect.stringMatching(/^multipart\/form-data/)]);
     const names = (text: string) => [...text.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
     expect(names(first.bodyText)).toEqual(['vote_appeal_message']);
@@ -152,14 +133,14 @@ describe('branding calls', () => {
     const repo = repositoryFor(ADMIN);
     expect((await repo.setVoterSign('sym-kite')).voterSign).toMatchObject({ nameHi: 'पतंग', available: true });
     expect((await repo.setVoterSign(null)).voterSign).toBeNull();
-    expect(server.requests()[1].bodyText).toBe('{"voter_sign_id":null}');
+    expect(double.server.requests()[1].bodyText).toBe('{"voter_sign_id":null}');
   });
 
   it('a party brings its leaders; a withdrawn symbol is refused with its code', async () => {
     const repo = repositoryFor(ADMIN);
     const branding = await repo.setVoterSign('party-lotus');
     expect(branding.party?.leaders.map((l) => l.slot)).toEqual([1, 2]);
-    slipStudioOf(server.state, 't-1').withdrawnSymbols.add('sym-kite');
+    slipStudioOf(double.server.state, 't-1').withdrawnSymbols.add('sym-kite');
     const error = await failureOf(repo.setVoterSign('sym-kite'));
     expect([error.statusCode, error.code]).toEqual([409, VOTER_SIGN_NOT_AVAILABLE]);
   });
@@ -193,7 +174,7 @@ describe('bulk slips', () => {
     const [ward] = (await repo.listWards()).filter((w) => w.slipCount > 0);
     const job = await repo.generate(ward.id, 8, '  School ', '');
     expect(job.status).toBe('queued');
-    expect(server.requests().at(-1)!.body).toEqual({ ward_id: ward.id, slips_per_page: 8, polling_booth: '  School ', polling_room: '' });
+    expect(double.server.requests().at(-1)!.body).toEqual({ ward_id: ward.id, slips_per_page: 8, polling_booth: '  School ', polling_room: '' });
     const seen: string[] = [];
     let current = job;
     while (isJobActive(current)) {
@@ -209,7 +190,7 @@ describe('bulk slips', () => {
   it('refuses a layout without a saved postcard', async () => {
     const repo = repositoryFor(ADMIN);
     const [ward] = (await repo.listWards()).filter((w) => w.slipCount > 0);
-    slipStudioOf(server.state, 't-1').postcards.clear();
+    slipStudioOf(double.server.state, 't-1').postcards.clear();
     const error = await failureOf(repo.generate(ward.id, 6, '', ''));
     expect([error.statusCode, error.code]).toEqual([409, POSTCARD_NOT_SAVED]);
   });
