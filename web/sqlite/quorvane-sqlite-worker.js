@@ -42,18 +42,27 @@ function keyPragma(passphrase) {
 
 async function open(file, passphrase) {
   const { sqlite3 } = await ready();
+  // A second connection would keep a page cache that the first one's writes make stale.
+  for (const c of connections.values()) {
+    if (c.file === poolPath(file)) throw new Error('The database file is already open');
+  }
   const db = new sqlite3.oo1.DB({ filename: poolPath(file), flags: 'c', vfs: CIPHER_VFS });
   try {
     // The cipher scheme before the key: SQLCipher 4 parameters, the phone's format.
     db.exec("PRAGMA cipher = 'sqlcipher'");
     db.exec('PRAGMA legacy = 4');
     db.exec(keyPragma(passphrase));
+    // The pool's locks are no-ops and it already holds the origin's files alone, so normal
+    // locking only makes every statement re-read and re-check the file header to start its read
+    // transaction (milliseconds each, through the cipher). Holding the lock keeps the page cache.
+    // That is safe only while this connection is the file's only one: see the check above.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
   } catch (error) {
     db.close();
     throw error;
   }
   const handle = nextHandle++;
-  connections.set(handle, { db, sqlite3, statements: new Map() });
+  connections.set(handle, { db, sqlite3, file: poolPath(file), statements: new Map() });
   return handle;
 }
 

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 
 import { AppDatabase, AppDatabaseClosedError } from './app_database';
 import { nodeEngineFactory } from './node_engine';
-import { isNotADatabaseError } from './sql_engine';
+import { isNotADatabaseError, type SqlEngineFactory } from './sql_engine';
 import { makeTempDir, openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE, type TestDatabase } from './test_database';
 
 const NINE_TABLES = [
@@ -121,6 +121,25 @@ describe('opening a new store', () => {
     }
   });
 
+  test('keeps the rollback journal on an engine that asks for it (no shared memory for a WAL index)', async () => {
+    const dir = makeTempDir();
+    const rollback: SqlEngineFactory = {
+      open: (file, passphrase) => nodeEngineFactory.open(file, passphrase),
+      exists: (file) => nodeEngineFactory.exists(file),
+      moveAside: (file, target) => nodeEngineFactory.moveAside(file, target),
+      journalMode: 'DELETE',
+    };
+    const db = AppDatabase.openWithEngine(rollback, `${dir.dir}/quorvane_app.sqlite`, TEST_PASSPHRASE);
+    try {
+      await db.execute("INSERT INTO local_castes (value) VALUES ('Mali')");
+      expect((await db.execute('PRAGMA journal_mode')).rows[0]!.journal_mode).toBe('delete');
+      expect((await db.execute('SELECT value FROM local_castes')).rows).toEqual([{ value: 'Mali' }]);
+    } finally {
+      await db.close();
+      dir.remove();
+    }
+  });
+
   test('a second open finds version 13 and runs no step, only a look for missing additions', async () => {
     t = openTestDatabase();
     await t.db.execute("INSERT INTO local_castes (value) VALUES ('Meena')");
@@ -203,6 +222,31 @@ describe('one queue for every statement', () => {
     await Promise.all([bump('a'), bump('b'), bump('c')]);
     expect(log).toEqual(['a:read', 'a:write', 'a:done', 'b:read', 'b:write', 'b:done', 'c:read', 'c:write', 'c:done']);
     expect((await db.execute('SELECT name FROM local_profile')).rows[0]!.name).toBe('3');
+  });
+
+  test('on an idle, open store a statement reaches its engine in the caller\'s own turn; behind others it waits its place', async () => {
+    const recording = new RecordingEngineFactory();
+    t = openTestDatabase({ engines: recording });
+    const { db } = t;
+    await db.ensureOpen();
+    recording.statements.length = 0;
+    // Whatever the caller does next (a screen it draws, say) then runs while the query does.
+    const first = db.execute('SELECT 1 AS one');
+    expect(recording.statements).toEqual(['SELECT 1 AS one']);
+    const second = db.execute('SELECT 2 AS two');
+    const writes = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO local_castes (value) VALUES ('Mali')");
+    });
+    const third = db.execute('SELECT count(*) AS n FROM local_castes');
+    expect(recording.statements).toEqual(['SELECT 1 AS one']);
+    await Promise.all([first, second, writes]);
+    expect((await third).rows[0]!.n).toBe(1);
+    const at = (sql: string) => recording.statements.indexOf(sql);
+    expect(at('SELECT 1 AS one')).toBe(0);
+    expect(at('SELECT 2 AS two')).toBe(1);
+    expect(at('BEGIN IMMEDIATE')).toBeGreaterThan(1);
+    expect(at('COMMIT')).toBeGreaterThan(at('BEGIN IMMEDIATE'));
+    expect(recording.statements.at(-1)).toBe('SELECT count(*) AS n FROM local_castes');
   });
 
   test('a statement sent during a transaction waits for its end and never sees its uncommitted rows', async () => {

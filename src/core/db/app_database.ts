@@ -88,15 +88,44 @@ const PLAIN_READ = /^\s*select\b/i;
 
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
+  /** Holders and waiters. */
+  private count = 0;
 
   lock(): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
+    const hold = this.hold();
+    const previous = this.tail;
+    this.tail = hold.held;
+    return previous.then(() => hold.release);
+  }
+
+  /**
+   * The lock at once when nobody holds or waits for it, else null. A statement on an idle store
+   * then reaches its engine in the caller's own turn, before whatever the caller does next (a
+   * screen drawn while the query runs, say).
+   */
+  tryLock(): (() => void) | null {
+    if (this.count > 0) return null;
+    const hold = this.hold();
+    this.tail = hold.held;
+    return hold.release;
+  }
+
+  private hold(): { held: Promise<void>; release: () => void } {
+    this.count++;
+    let resolve!: () => void;
+    const held = new Promise<void>((r) => {
+      resolve = r;
     });
-    const acquired = this.tail.then(() => release);
-    this.tail = this.tail.then(() => held);
-    return acquired;
+    let done = false;
+    return {
+      held,
+      release: () => {
+        if (done) return;
+        done = true;
+        this.count--;
+        resolve();
+      },
+    };
   }
 }
 
@@ -109,6 +138,8 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   private readonly queue = new Mutex();
   private readonly listeners = new Set<TablesChangedListener>();
   private opening: Promise<SqlEngine> | null = null;
+  /** The engine, once `opening` has given it. */
+  private opened: SqlEngine | null = null;
   private closed = false;
   private kyselyInstance: Kysely<AppTables> | null = null;
   private movedAsideTo: string | null = null;
@@ -256,11 +287,11 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 
   private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>): Promise<T> {
     if (this.closed) throw new AppDatabaseClosedError();
-    const release = await this.queue.lock();
+    const release = this.queue.tryLock() ?? (await this.queue.lock());
     try {
       if (this.closed) throw new AppDatabaseClosedError();
-      this.opening ??= this.openFile();
-      const engine = await this.opening;
+      this.opening ??= this.openFile().then((engine) => (this.opened = engine));
+      const engine = this.opened ?? (await this.opening);
       return await fn(engine);
     } finally {
       release();
@@ -292,7 +323,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
       if (engine === null) throw this.lastKeyError;
     }
     try {
-      await engine.execute('PRAGMA journal_mode = WAL');
+      await engine.execute(`PRAGMA journal_mode = ${this.engines.journalMode ?? 'WAL'}`);
       await engine.execute('PRAGMA foreign_keys = ON');
       await engine.execute(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
       await migrate(engine);

@@ -38,6 +38,11 @@ export interface SqlEngineFactory {
    * suffixes). The file must be closed. Never deletes the content.
    */
   moveAside(file: string, target: string): Promise<void>;
+  /**
+   * The journal the store asks for at open; WAL when unset. An engine whose file system has no
+   * shared memory for the WAL index names the rollback journal instead.
+   */
+  readonly journalMode?: 'WAL' | 'DELETE';
 }
 
 /** An error from the SQLite layer, with SQLite's result code name where the engine gives one. */

@@ -92,6 +92,9 @@ class WebSqlEngine implements SqlEngine {
 export function createWebEngineFactory(workerUrl: string = DEFAULT_WORKER_URL): SqlEngineFactory {
   const channel = new WorkerChannel(workerUrl);
   return {
+    // The pool file system has no shared memory, so WAL would only work in exclusive locking
+    // mode and would change the file's format; the worker keeps the rollback journal.
+    journalMode: 'DELETE',
     async open(file, passphrase) {
       const handle = (await channel.request({ op: 'open', file, passphrase })) as number;
       return new WebSqlEngine(channel, handle);

@@ -31,7 +31,7 @@ export {
   type StreamBuild,
   type StreamEmitter,
 } from './providers';
-export { ProviderScope, useContainer, useListen, useWatch, type ProviderScopeProps } from './react';
+export { ProviderScope, useContainer, useListen, useWatch, useWatchSelected, type ProviderScopeProps } from './react';
 export {
   defaultAsyncRetryPolicy,
   getAsyncRetryPolicy,

@@ -62,6 +62,23 @@ export function useWatch<T>(provider: ProviderBase<T>): T {
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
+/**
+ * The part of the provider's value that `select` picks: the component renders again only when
+ * that part changes (compared with Object.is), not on every change of the whole value. `select`
+ * must give the same value for the same input (a field, a count, a flag), not a new object.
+ */
+export function useWatchSelected<T, S>(provider: ProviderBase<T>, select: (value: T) => S): S {
+  const container = useContainer();
+  const latest = useRef(select);
+  latest.current = select;
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, () => onChange(), { onError: () => onChange() }),
+    [container, provider],
+  );
+  const getSnapshot = useCallback(() => latest.current(container._readForRender(provider)), [container, provider]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
 /** Calls `listener` on each change of the provider while mounted (the latest `listener` is used). */
 export function useListen<T>(
   provider: ProviderBase<T>,

@@ -8,7 +8,7 @@ import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../
 
 import { FIRST_PAGE_SIZE, ScopedVoterQueries } from './scoped_voter_queries';
 import { insertRows } from './store_fixture';
-import type { EntitledFilters } from './voter_search_sql';
+import { SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -135,10 +135,15 @@ describe('the first page of a scoped search', () => {
     store = openTestDatabase({ engines: recording });
     await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']), voters: voters(1500, 3) });
     const queries = new ScopedVoterQueries(store.db);
+    // Walked: the matches were never sorted as a whole (the walk, guarded by its own check, ran
+    // alone). Sorted: the list's own ORDER BY ran over the few candidates.
     const walked = async (filters: EntitledFilters) => {
       recording.statements.length = 0;
       await queries.firstEntitledPage(filters);
-      return recording.statements.some((s) => s.includes('INDEXED BY'));
+      const sorted = recording.statements.some((s) => s.includes(SEARCH_ORDER.trim()));
+      const guardedWalkOnly = recording.statements.length === 1 && recording.statements[0].includes('INDEXED BY');
+      if (sorted === guardedWalkOnly) throw new Error(`neither walked nor sorted: ${recording.statements.join('\n')}`);
+      return guardedWalkOnly;
     };
     expect(await walked({ name: 'ram' })).toBe(true);
     expect(await walked({})).toBe(true);

@@ -14,7 +14,6 @@ import {
   entitledFrom,
   EntitledFilters,
   entitledWalk,
-  ftsMatchExpression,
   garbageMohallaExclusion,
   SEARCH_ORDER,
   SCOPE_JOIN,
@@ -48,9 +47,6 @@ export function sameMohallaCount(a: MohallaCount, b: MohallaCount): boolean {
 
 /** Rows a first screen of search results holds: more than a phone shows at once. */
 export const FIRST_PAGE_SIZE = 50;
-
-/** Below this many full-text candidates the first page is sorted from them rather than walked. */
-const WALK_MIN_CANDIDATES = 400;
 
 /** The start of a scoped search's list. */
 export interface EntitledPage {
@@ -135,41 +131,23 @@ export class ScopedVoterQueries {
    */
   async firstEntitledPage(filters: EntitledFilters = {}, size = FIRST_PAGE_SIZE): Promise<EntitledPage> {
     const limit = Math.min(size, SEARCH_LIMIT);
-    const walk = await this.walkable(filters);
-    let rows: LocalVoter[];
-    if (!walk) {
+    const walk = async (rollDeleted: 0 | 1, count: number, guarded = false) => {
+      const w = entitledWalk(filters, rollDeleted, VOTER_COLUMNS, { guarded });
+      return (await this.db.execute(w.sql, [...w.params, count, 0])).rows as unknown as LocalVoter[];
+    };
+    // A broad search, the usual first screen, is one statement: the walk checks by itself that
+    // it may walk, and any row it gives proves that the check passed.
+    let rows = await walk(0, limit, true);
+    if (rows.length === 0) {
+      // The check failed (few candidates, or two wards of one name), or nothing kept matches:
+      // either way the list's own order over the matches is the first page.
       const from = entitledFrom(filters);
       rows = (await this.db.execute(`SELECT ${VOTER_COLUMNS} ${from.sql}${SEARCH_ORDER}LIMIT ?`, [...from.params, limit]))
         .rows as unknown as LocalVoter[];
-    } else {
-      const kept = entitledWalk(filters, 0, VOTER_COLUMNS);
-      rows = (await this.db.execute(kept.sql, [...kept.params, limit, 0])).rows as unknown as LocalVoter[];
-      if (rows.length < limit) {
-        const deleted = entitledWalk(filters, 1, VOTER_COLUMNS);
-        const more = await this.db.execute(deleted.sql, [...deleted.params, limit - rows.length, 0]);
-        rows = rows.concat(more.rows as unknown as LocalVoter[]);
-      }
+    } else if (rows.length < limit) {
+      rows = rows.concat(await walk(1, limit - rows.length));
     }
     return { voters: rows, complete: rows.length < limit || limit === SEARCH_LIMIT };
-  }
-
-  /**
-   * Whether the walk gives the list's order (no two entitled wards share a name) and pays (no
-   * full-text term, or one with many candidates: with few, sorting them is cheaper than walking
-   * past every voter that is not one).
-   */
-  private async walkable(filters: EntitledFilters): Promise<boolean> {
-    const match = ftsMatchExpression(filters.name, filters.fatherName);
-    const { rows } = await this.db.execute(
-      'SELECT EXISTS (SELECT 1 FROM local_wards WHERE extraction_status IS NOT ? GROUP BY ward_name HAVING COUNT(*) > 1) AS tied' +
-        (match === null
-          ? ''
-          : ', (SELECT COUNT(*) FROM (SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH ? LIMIT ?)) AS candidates'),
-      match === null ? ['unassigned'] : ['unassigned', match, WALK_MIN_CANDIDATES],
-    );
-    const row = rows[0];
-    if (Number(row.tied) === 1) return false;
-    return match === null || Number(row.candidates) >= WALK_MIN_CANDIDATES;
   }
 
   /** Castes of the scoped voters (removed ones included) with their counts, and the voters without one. */

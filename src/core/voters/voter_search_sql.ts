@@ -138,16 +138,46 @@ export const SEARCH_ORDER = 'ORDER BY lv.roll_deleted, lw.ward_name, lv.serial_n
 export const WARDS_BY_NAME_INDEX = 'qv_local_wards_by_name';
 export const VOTERS_IN_LIST_ORDER_INDEX = 'qv_local_voters_in_list_order';
 
+/** Below this many full-text candidates a first page is sorted from them rather than walked. */
+export const WALK_MIN_CANDIDATES = 400;
+
+/**
+ * Whether walking gives the list's order (no two entitled wards share a name, a NULL name
+ * included) and pays (no full-text term, or one with many candidates: with few, sorting them is
+ * cheaper than walking past every voter that is not one). One boolean expression that reads no
+ * voter row, so a statement evaluates it once, before its loops.
+ */
+function walkGuard(filters: EntitledFilters): SqlFragment {
+  const match = ftsMatchExpression(filters.name, filters.fatherName);
+  const untied =
+    "NOT EXISTS (SELECT 1 FROM local_wards WHERE extraction_status IS NOT 'unassigned' GROUP BY ward_name HAVING COUNT(*) > 1)";
+  if (match === null) return { sql: untied, params: [] };
+  return {
+    sql:
+      `${untied} AND (SELECT COUNT(*) FROM (SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH ? ` +
+      `LIMIT ${WALK_MIN_CANDIDATES})) >= ${WALK_MIN_CANDIDATES}`,
+    params: [match],
+  };
+}
+
 /**
  * The same search walked in list order: the wards by name through one index, each ward's voters
  * (of one roll_deleted value) by serial number through another, stopping once enough rows are
  * found, so nothing is sorted. Gives the order of `SEARCH_ORDER` only while no two entitled
- * wards share a name (a NULL name included); the caller checks that. The full-text term, when
- * there is one, becomes a set of rowids that each voter is looked up in.
+ * wards share a name; `guarded` puts `walkGuard` into the statement (it then returns nothing
+ * when the guard fails), else the caller has checked it. The full-text term, when there is one,
+ * becomes a set of rowids that each voter is looked up in.
  */
-export function entitledWalk(filters: EntitledFilters, rollDeleted: 0 | 1, columns: string): SqlFragment {
+export function entitledWalk(
+  filters: EntitledFilters,
+  rollDeleted: 0 | 1,
+  columns: string,
+  options: { guarded?: boolean } = {},
+): SqlFragment {
   const { match, conditions, params } = entitledConditions(filters);
+  const guard = options.guarded === true ? walkGuard(filters) : null;
   const where = [
+    ...(guard === null ? [] : [`(${guard.sql})`]),
     'lv.ward_id = lw.id',
     `lv.roll_deleted = ${rollDeleted}`,
     "lw.extraction_status IS NOT 'unassigned'",
@@ -160,7 +190,7 @@ export function entitledWalk(filters: EntitledFilters, rollDeleted: 0 | 1, colum
       `SELECT ${columns} FROM local_wards lw INDEXED BY ${WARDS_BY_NAME_INDEX} ` +
       `CROSS JOIN local_voters lv INDEXED BY ${VOTERS_IN_LIST_ORDER_INDEX} ` +
       `WHERE ${where.join(' AND ')} ORDER BY lw.ward_name, lw.rowid, lv.serial_no, lv.rowid LIMIT ? OFFSET ?`,
-    params: match === null ? params : [match, ...params],
+    params: [...(guard?.params ?? []), ...(match === null ? [] : [match]), ...params],
   };
 }
 

@@ -221,6 +221,21 @@ describe('SearchController: the first screen, then the whole list', () => {
     expect(h.state().viewOnlyResults.map((m) => m.voter.id)).toEqual(['v1']);
   });
 
+  it('asks for the first page before it marks the run as loading, so the store works while that draws', async () => {
+    const h = await start(many);
+    const loadingWhenAsked: boolean[] = [];
+    const first = h.searcher.searchFirst.bind(h.searcher);
+    h.searcher.searchFirst = (query) => {
+      loadingWhenAsked.push(h.state().loading);
+      return first(query);
+    };
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    await settle();
+    expect(loadingWhenAsked).toEqual([false]);
+    expect(ids(h.state())).toEqual(allIds);
+  });
+
   it('with a filter on, the count comes with the whole list', async () => {
     const h = await start(many);
     h.searcher.countOf = () => 7000;

@@ -308,11 +308,11 @@ export class SearchController extends Notifier<SearchState> {
       });
       return;
     }
-    this.state = this.state.copyWith({ loading: true });
     const s = this.state;
     const searcher = this.searcher();
 
     if (s.viewOnlyWardSelected) {
+      this.state = this.state.copyWith({ loading: true });
       const matches = await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name, wardId: s.wardId });
       if (!current()) return;
       this.state = this.state.copyWith({
@@ -338,7 +338,11 @@ export class SearchController extends Notifier<SearchState> {
     };
     // The first page draws at once; the whole list (the same order, the same first rows) then
     // replaces it, with the count and the view-only matches, unless a newer run took over.
-    const first = options.inPlace === true ? null : await searcher.searchFirst(query);
+    // Asked before the spinner is drawn: on an idle store the first page's query is then on its
+    // way while the screen draws.
+    const firstPage = options.inPlace === true ? null : searcher.searchFirst(query);
+    this.state = this.state.copyWith({ loading: true });
+    const first = firstPage === null ? null : await firstPage;
     if (!current()) return;
     if (first !== null && !first.complete) {
       this.state = this.state.copyWith({

@@ -134,6 +134,16 @@ export class SearchState implements Readonly<SearchStateFields> {
     return new SearchState(fields);
   }
 
+  /** Whether every field but `except` holds the same value (===) in both states. */
+  sameExcept(other: SearchState, except: readonly (keyof SearchStateFields)[]): boolean {
+    if (other === this) return true;
+    const self = this as unknown as Record<string, unknown>;
+    const them = other as unknown as Record<string, unknown>;
+    return Object.keys(initialFields).every(
+      (key) => except.includes(key as keyof SearchStateFields) || self[key] === them[key],
+    );
+  }
+
   private fields(): SearchStateFields {
     const fields = {} as Record<string, unknown>;
     for (const key of Object.keys(initialFields)) fields[key] = (this as unknown as Record<string, unknown>)[key];

@@ -13,7 +13,7 @@ import { FakeSyncController } from '../shell/shell_test_support';
 
 import { SEARCH_DEBOUNCE_MS, searchControllerProvider } from './search_controller';
 import type { AssignedWard } from './search_state';
-import { SearchTab } from './search_tab';
+import { SEARCH_SPINNER_DELAY_MS, SearchTab } from './search_tab';
 import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_support';
 
 jest.mock('../shell/open_page', () => ({ openPage: jest.fn() }));
@@ -206,6 +206,28 @@ describe('SearchTab: texts and results', () => {
     await searched();
     expect(screen.queryByTestId('voter_tile_c')).toBeNull();
     expect(screen.getByTestId('search_result_count')).toHaveTextContent('2 voters');
+  });
+
+  it('shows the spinner in the name field only for a search that runs a while', async () => {
+    const world = await renderTab();
+    fireEvent.changeText(screen.getByTestId('search_name_field'), 'Ram');
+    await searched();
+    await act(() => jest.advanceTimersByTimeAsync(SEARCH_SPINNER_DELAY_MS));
+    expect(screen.getByTestId('voter_tile_a')).toBeTruthy();
+    expect(screen.queryByTestId('search_loading')).toBeNull();
+
+    world.searcher.hold.add('search');
+    fireEvent.changeText(screen.getByTestId('search_name_field'), 'Ramesh');
+    await searched();
+    expect(stateOf(world).loading).toBe(true);
+    expect(screen.queryByTestId('search_loading')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(SEARCH_SPINNER_DELAY_MS));
+    expect(screen.getByTestId('search_loading')).toBeTruthy();
+    world.searcher.hold.clear();
+    for (const call of world.searcher.heldOf('search')) call.release();
+    await settle();
+    expect(stateOf(world).loading).toBe(false);
+    expect(screen.queryByTestId('search_loading')).toBeNull();
   });
 
   it('a voter card shows the name, the details and the tag pill, and opens the voter detail', async () => {

@@ -4,7 +4,7 @@
  * operation of the search controller, and it draws whatever state the controller holds.
  */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -20,7 +20,7 @@ import { Button, HelperText, ProgressBar, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import type { LocalVoter } from '../../core/db/tables';
-import { useContainer, useWatch } from '../../core/state';
+import { useContainer, useWatch, useWatchSelected } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InitialsAvatar, TagPill } from '../../core/theme/app_widgets';
@@ -86,6 +86,49 @@ export function SearchTab(): React.JSX.Element {
 
   return (
     <View testID="search_tab" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <SearchControls
+        state={state}
+        controller={controller}
+        wardsFailed={wardsFailed}
+        wardsLoaded={wardsLoaded}
+        filterControls={filterControls}
+        colourChip={colourChip}
+        openFilters={openFilters}
+      />
+      <Results state={state} wardsLoaded={wardsLoaded} controller={controller} />
+      {sheet}
+    </View>
+  );
+}
+
+/**
+ * What a search run changes: the lists, the count and the spinner. The controls above the list
+ * show none of them (the name field follows the spinner itself), so a run draws only the list.
+ */
+const RUN_FIELDS = ['results', 'resultsComplete', 'viewOnlyResults', 'filteredCount', 'loading'] as const;
+
+interface SearchControlsProps {
+  state: SearchState;
+  controller: SearchController;
+  wardsFailed: boolean;
+  wardsLoaded: boolean;
+  filterControls: boolean;
+  colourChip: boolean;
+  openFilters: () => Promise<void>;
+}
+
+const SearchControls = React.memo(
+  function SearchControls({
+    state,
+    controller,
+    wardsFailed,
+    wardsLoaded,
+    filterControls,
+    colourChip,
+    openFilters,
+  }: SearchControlsProps): React.JSX.Element {
+    const theme = useAppTheme();
+    return (
       <View style={styles.controls}>
         {wardsFailed ? (
           <Text testID="search_wards_error" style={[theme.textTheme.bodyMedium, { color: theme.colors.error }]}>
@@ -108,14 +151,7 @@ export function SearchTab(): React.JSX.Element {
         {wardsLoaded && state.mohallaOptions.length > 1 ? (
           <MohallaSelector state={state} controller={controller} />
         ) : null}
-        <SearchField
-          testID="search_name_field"
-          label="Name"
-          value={state.name}
-          onChange={(text) => controller.onNameChanged(text)}
-          loading={state.loading}
-          icon
-        />
+        <NameField value={state.name} controller={controller} />
         <View style={styles.fatherRow}>
           <View style={styles.flex}>
             <SearchField
@@ -136,10 +172,38 @@ export function SearchTab(): React.JSX.Element {
           <ActiveFilterChips state={state} controller={controller} colourChip={colourChip} />
         ) : null}
       </View>
-      <Results state={state} wardsLoaded={wardsLoaded} controller={controller} />
-      {sheet}
-    </View>
-  );
+    );
+  },
+  (before, after) =>
+    before.controller === after.controller &&
+    before.wardsFailed === after.wardsFailed &&
+    before.wardsLoaded === after.wardsLoaded &&
+    before.filterControls === after.filterControls &&
+    before.colourChip === after.colourChip &&
+    before.openFilters === after.openFilters &&
+    before.state.sameExcept(after.state, RUN_FIELDS),
+);
+
+/**
+ * A search that ends sooner shows no spinner: it would only flash for a frame or two, and
+ * drawing it would hold up the very results it stands for.
+ */
+export const SEARCH_SPINNER_DELAY_MS = 150;
+
+/** The name field, with the spinner of a search that runs for a while. */
+function NameField({ value, controller }: { value: string; controller: SearchController }): React.JSX.Element {
+  const loading = useWatchSelected(searchControllerProvider, (s) => s.loading);
+  const [spinner, setSpinner] = useState(false);
+  useEffect(() => {
+    if (!loading) {
+      setSpinner(false);
+      return undefined;
+    }
+    const timer = setTimeout(() => setSpinner(true), SEARCH_SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [loading]);
+  const onChange = useCallback((text: string) => controller.onNameChanged(text), [controller]);
+  return <SearchField testID="search_name_field" label="Name" value={value} onChange={onChange} loading={spinner} icon />;
 }
 
 // ---- the ward area --------------------------------------------------------------------------------
@@ -371,7 +435,7 @@ function SelectField<T>({
   );
 }
 
-function SearchField({
+const SearchField = React.memo(function SearchField({
   testID,
   label,
   value,
@@ -416,7 +480,7 @@ function SearchField({
       ) : null}
     </View>
   );
-}
+});
 
 function SmallSpinner({ color }: { color: string }): React.JSX.Element {
   return <ProgressRing size={16} strokeWidth={2} color={color} />;
@@ -555,16 +619,35 @@ type ResultRow =
   | { kind: 'header' }
   | { kind: 'viewOnly'; match: ViewOnlyMatch };
 
-function Results({
-  state,
-  wardsLoaded,
-  controller,
-}: {
+interface ResultsProps {
   state: SearchState;
   wardsLoaded: boolean;
   controller: SearchController;
-}): React.JSX.Element | null {
+}
+
+/** The spinner alone changes nothing of a list that is showing: only the empty screen follows it. */
+const Results = React.memo(ResultList, (before, after) => {
+  if (before.wardsLoaded !== after.wardsLoaded || before.controller !== after.controller) return false;
+  const a = before.state;
+  const b = after.state;
+  return a === b || (a.sameExcept(b, ['loading']) && (b.results.length > 0 || b.viewOnlyResults.length > 0));
+});
+
+/** A result tile with the gap below it, and the least height the controls above the list take. */
+const TILE_PITCH = 76;
+const CONTROLS_MIN_HEIGHT = 230;
+
+/**
+ * Tiles enough to fill the window below the controls: the first drawing of a list stops there
+ * (the list draws the rest right after), since every tile drawn delays the first one shown.
+ */
+function firstScreenTiles(windowHeight: number): number {
+  return Math.max(4, Math.ceil((windowHeight - CONTROLS_MIN_HEIGHT) / TILE_PITCH));
+}
+
+function ResultList({ state, wardsLoaded, controller }: ResultsProps): React.JSX.Element | null {
   const theme = useAppTheme();
+  const { height } = useWindowDimensions();
   const rows = useMemo<ResultRow[]>(() => {
     const list: ResultRow[] = state.results.map((voter) => ({ kind: 'voter', voter }));
     if (state.viewOnlyResults.length > 0) {
@@ -644,7 +727,7 @@ function Results({
         renderItem={renderRow}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.listEnd}
-        initialNumToRender={12}
+        initialNumToRender={firstScreenTiles(height)}
         windowSize={7}
       />
     </View>
