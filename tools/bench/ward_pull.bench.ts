@@ -33,7 +33,7 @@ import { makeVoters, makeWards } from './voter_data';
 
 const VOTERS = 50_000;
 const RUNS = 3;
-const HTTP_RUNS = 2;
+const HTTP_RUNS = 5;
 const GOAL = 1.3;
 const PASSPHRASE = '0123456789abcdef'.repeat(4);
 const WARD = 'w-bench';
