@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPage, signInVolunteer, startStack, type Stack } from './harness';
+import { newPage, reachMpinStep, signInVolunteer, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -81,13 +81,7 @@ test("the browser's Back does what the phone's back does: pops a page, goes from
 
 test("the browser's Back is refused where the page refuses the phone's back", async () => {
   const { context, page } = await newPage(stack.browser);
-  await page.goto(stack.appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_volunteer_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000005');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
+  await reachMpinStep(page, stack.appUrl, 'volunteer', '9000000005');
   await page.getByTestId('temp_mpin_field').fill('4321');
   await page.getByTestId('temp_mpin_button').click();
   await page.getByTestId('change_mpin_screen').waitFor({ state: 'visible' });

@@ -71,15 +71,26 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** Signs in through the volunteer road with the account's existing MPIN and waits for the shell. */
-export async function signInVolunteer(page: Page, appUrl: string, mobile: string, mpin = '1234'): Promise<void> {
+/** Opens the app and signs in up to the MPIN: English, the role's card, the mobile number and the OTP. */
+export async function reachMpinStep(page: Page, appUrl: string, role: 'admin' | 'volunteer', mobile: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByTestId('language_en').click();
-  await page.getByTestId('role_volunteer_card').click();
+  await page.getByTestId(`role_${role}_card`).click();
   await page.getByTestId('role_mobile_field').fill(mobile);
   await page.getByTestId('role_login_button').click();
   await page.getByTestId('otp_field').fill('123456');
   await page.getByTestId('otp_verify_button').click();
+}
+
+/** Ticks the welcome page's three consents and goes on. */
+export async function acceptWelcome(page: Page): Promise<void> {
+  for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) await page.getByTestId(tick).click();
+  await page.getByTestId('welcome_continue_button').click();
+}
+
+/** Signs in through the volunteer road with the account's existing MPIN and waits for the shell. */
+export async function signInVolunteer(page: Page, appUrl: string, mobile: string, mpin = '1234'): Promise<void> {
+  await reachMpinStep(page, appUrl, 'volunteer', mobile);
   await page.getByTestId('unlock_mpin_field').fill(mpin);
   await page.getByTestId('unlock_button').click();
   await page.getByTestId('main_nav_bar').waitFor({ state: 'visible', timeout: 20_000 });
@@ -87,21 +98,12 @@ export async function signInVolunteer(page: Page, appUrl: string, mobile: string
 
 /** Signs in the demo admin with its existing MPIN (accepting the terms if asked) and waits for the shell. */
 export async function signInAdmin(page: Page, appUrl: string, mobile = '9000000001', mpin = '1234'): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_admin_card').click();
-  await page.getByTestId('role_mobile_field').fill(mobile);
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
+  await reachMpinStep(page, appUrl, 'admin', mobile);
   await page.getByTestId('unlock_mpin_field').fill(mpin);
   await page.getByTestId('unlock_button').click();
   const shell = page.getByTestId('main_nav_bar');
   const welcome = page.getByTestId('welcome_screen');
   await shell.or(welcome).first().waitFor({ state: 'visible', timeout: 20_000 });
-  if (await welcome.isVisible()) {
-    for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) await page.getByTestId(tick).click();
-    await page.getByTestId('welcome_continue_button').click();
-  }
+  if (await welcome.isVisible()) await acceptWelcome(page);
   await shell.waitFor({ state: 'visible', timeout: 20_000 });
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { newPage, startStack, type Stack } from './harness';
+import { acceptWelcome, newPage, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -54,10 +54,7 @@ test('a new admin creates an account over two pages, sets an MPIN and reaches th
   await page.getByTestId('save_mpin_button').click();
 
   await page.getByTestId('welcome_screen').waitFor({ state: 'visible' });
-  for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) {
-    await page.getByTestId(tick).click();
-  }
-  await page.getByTestId('welcome_continue_button').click();
+  await acceptWelcome(page);
   // A new candidate has no photos yet: the photo page is offered once, and skipped here.
   await page.getByTestId('candidate_photos_onboarding').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('candidate_photos_onboarding_skip').click();

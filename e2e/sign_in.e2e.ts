@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { newPage, startStack, type Stack } from './harness';
+import { acceptWelcome, newPage, reachMpinStep, signInVolunteer, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -21,13 +21,7 @@ after(async () => {
 
 test('a volunteer signs in the first time with a temporary MPIN and changes it', async () => {
   const { context, page } = await newPage(stack.browser);
-  await page.goto(stack.appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_volunteer_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000003');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
+  await reachMpinStep(page, stack.appUrl, 'volunteer', '9000000003');
 
   await page.getByTestId('temp_mpin_field').fill('1111');
   await page.getByTestId('temp_mpin_button').click();
@@ -50,10 +44,7 @@ test('a volunteer signs in the first time with a temporary MPIN and changes it',
 
   await page.getByTestId('sub_id_notice_ok').click();
   await page.getByTestId('welcome_screen').waitFor({ state: 'visible' });
-  for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) {
-    await page.getByTestId(tick).click();
-  }
-  await page.getByTestId('welcome_continue_button').click();
+  await acceptWelcome(page);
   await page.getByTestId('main_shell').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('nav_home').waitFor({ state: 'visible' });
 
@@ -64,16 +55,7 @@ test('a volunteer signs in the first time with a temporary MPIN and changes it',
 
 test('a returning user unlocks with the MPIN; a locked reply counts down', async () => {
   const { context, page } = await newPage(stack.browser);
-  await page.goto(stack.appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_volunteer_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000002');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
-  await page.getByTestId('unlock_mpin_field').fill('1234');
-  await page.getByTestId('unlock_button').click();
-  await page.getByTestId('main_shell').waitFor({ state: 'visible', timeout: 20_000 });
+  await signInVolunteer(page, stack.appUrl, '9000000002');
 
   await page.reload();
   await page.getByTestId('mpin_entry').waitFor({ state: 'visible', timeout: 20_000 });
@@ -97,22 +79,13 @@ test('a returning user unlocks with the MPIN; a locked reply counts down', async
 
 test('an admin sets an MPIN, accepts the terms and reaches the shell', async () => {
   const { context, page } = await newPage(stack.browser);
-  await page.goto(stack.appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_admin_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000004');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
+  await reachMpinStep(page, stack.appUrl, 'admin', '9000000004');
   await page.getByTestId('new_mpin_field').fill('2468');
   await page.getByTestId('confirm_mpin_field').fill('2468');
   await page.getByTestId('save_mpin_button').click();
 
   await page.getByTestId('welcome_screen').waitFor({ state: 'visible' });
-  for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) {
-    await page.getByTestId(tick).click();
-  }
-  await page.getByTestId('welcome_continue_button').click();
+  await acceptWelcome(page);
   // A new candidate has no photos yet: the photo page is offered once, and skipped here.
   await page.getByTestId('candidate_photos_onboarding_skip').click({ timeout: 20_000 });
   await page.getByTestId('main_shell').waitFor({ state: 'visible', timeout: 20_000 });

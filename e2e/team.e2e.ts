@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { newPage, signInAdmin, startStack, type Stack } from './harness';
+import { acceptWelcome, newPage, reachMpinStep, signInAdmin, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -108,13 +108,7 @@ test('the admin adds a manager with one whole gram panchayat and one single ward
   // The manager, on a phone of their own.
   const own = await newPage(stack.browser);
   const phone = own.page;
-  await phone.goto(stack.appUrl);
-  await phone.getByTestId('language_en').click();
-  await phone.getByTestId('role_volunteer_card').click();
-  await phone.getByTestId('role_mobile_field').fill('9822233344');
-  await phone.getByTestId('role_login_button').click();
-  await phone.getByTestId('otp_field').fill('123456');
-  await phone.getByTestId('otp_verify_button').click();
+  await reachMpinStep(phone, stack.appUrl, 'volunteer', '9822233344');
   await phone.getByTestId('temp_mpin_field').fill(manager.tempMpin!);
   await phone.getByTestId('temp_mpin_button').click();
   await phone.getByTestId('change_old_mpin_field').fill(manager.tempMpin!);
@@ -125,10 +119,7 @@ test('the admin adds a manager with one whole gram panchayat and one single ward
   // A phone without the consent asks for it first.
   const welcome = phone.getByTestId('welcome_screen');
   await welcome.or(phone.getByTestId('main_nav_bar')).waitFor({ state: 'visible', timeout: 20_000 });
-  if (await welcome.isVisible()) {
-    for (const tick of ['consent_affiliation', 'consent_terms_checkbox', 'consent_contact']) await phone.getByTestId(tick).click();
-    await phone.getByTestId('welcome_continue_button').click();
-  }
+  if (await welcome.isVisible()) await acceptWelcome(phone);
   await phone.getByTestId('main_nav_bar').waitFor({ state: 'visible', timeout: 20_000 });
 
   await phone.getByTestId('nav_search').click();

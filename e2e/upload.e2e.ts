@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { newPage, startStack, type Stack } from './harness';
+import { newPage, signInAdmin, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -15,16 +15,7 @@ const pdf = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
 
 test('an admin sends three PDFs (two alike), follows the jobs, reviews a voter and deletes the PDF with the MPIN', async () => {
   const { context, page } = await newPage(stack.browser);
-  await page.goto(stack.appUrl);
-  await page.getByTestId('language_en').click();
-  await page.getByTestId('role_admin_card').click();
-  await page.getByTestId('role_mobile_field').fill('9000000001');
-  await page.getByTestId('role_login_button').click();
-  await page.getByTestId('otp_field').fill('123456');
-  await page.getByTestId('otp_verify_button').click();
-  await page.getByTestId('unlock_mpin_field').fill('1234');
-  await page.getByTestId('unlock_button').click();
-  await page.getByTestId('main_shell').waitFor({ state: 'visible', timeout: 20_000 });
+  await signInAdmin(page, stack.appUrl);
 
   await page.getByTestId('nav_upload').click();
   await page.getByTestId('upload_screen').waitFor({ state: 'visible' });

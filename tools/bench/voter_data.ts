@@ -2,6 +2,7 @@
  * Deterministic campaign data for the benchmarks: 40 wards (some scoped to a few mohallas), voters
  * with Hindi names and their English search forms, tags, residencies and castes in field-like shares.
  */
+import { seededRandom } from '../campaign-server/seeded_random';
 
 export interface BenchWard {
   id: string;
@@ -29,18 +30,6 @@ export interface BenchVoter {
   caste: string | null;
   voted: number;
   rollDeleted: number;
-}
-
-/** Small, fast, seedable generator (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const FIRST: [string, string][] = [
@@ -84,7 +73,7 @@ function pick<T>(random: () => number, list: readonly T[]): T {
 }
 
 export function makeVoters(count: number, wards: readonly BenchWard[], seed = 42): BenchVoter[] {
-  const random = rng(seed);
+  const random = seededRandom(seed);
   const voters: BenchVoter[] = [];
   const perWard = Math.ceil(count / wards.length);
   for (let i = 0; i < count; i++) {

@@ -7,6 +7,7 @@
  * OTP "123456", MPIN "1234".
  */
 import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
+import { seededRandom } from './seeded_random';
 
 const FIRST_NAMES_MALE: [string, string][] = [
   ['रमेश', 'ramesh'], ['सुरेश', 'suresh'], ['महेश', 'mahesh'], ['राम', 'ram'], ['श्याम', 'shyam'],
@@ -27,18 +28,6 @@ const SURNAMES: [string, string][] = [
 const CASTES = ['Jat', 'Meena', 'Brahmin', 'Rajput', 'Mali', 'Gurjar', 'Bairwa', 'Kumawat'];
 const MOHALLAS = ['शिव कॉलोनी', 'गांधी नगर', 'पुराना बाजार'];
 const LARGE_WARD_MOHALLAS = ['सदर बाजार', 'स्टेशन रोड', 'नई आबादी', 'माली मोहल्ला', 'रेलवे कॉलोनी', 'गणेश नगर', 'पुरानी बस्ती', 'बस स्टैंड'];
-
-/** A small deterministic random source, so every start gives the same campaign. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(next: () => number, list: readonly T[]): T {
   return list[Math.floor(next() * list.length)];
@@ -148,10 +137,10 @@ export function demoVotersSetting(value: string | undefined): number {
 }
 
 export function demoSeed(options: DemoSeedOptions = {}): CampaignSeed {
-  const next = random(20261115);
+  const next = seededRandom(20261115);
   const large = options.largeWardVoters ?? 0;
   // Its own random source, so the smaller wards are the same with or without it.
-  const nextLarge = random(20261116);
+  const nextLarge = seededRandom(20261116);
   return {
     otp: '123456',
     campaigns: [

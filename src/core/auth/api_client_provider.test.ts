@@ -2,10 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startCampaignServer, type CampaignServer } from '../../../tools/campaign-server';
-import { smallSeed } from '../../../tools/campaign-server/fixtures';
 import { apiBaseUrl } from '../config';
 import { ApiException, SessionSupersededException } from '../network/api_exception';
+import { useDoubleForTests } from '../network/double_client_test_kit';
 import { ProviderContainer } from '../state';
 import { openTestStore, type TestStore } from '../voters/store_fixture';
 
@@ -18,22 +17,14 @@ jest.mock('expo-file-system', () => require('../../platform/files/node_file_syst
 
 const SUB = '9000000002';
 
-let server: CampaignServer;
+const double = useDoubleForTests();
 let store: TestStore;
 let world: SignInWorld;
 
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
-  await server.reset();
   store = openTestStore();
-  world = makeSignInWorld({ db: store.db, server: { url: server.url, fetch: doubleFetch } });
+  world = makeSignInWorld({ db: store.db, server: { url: double.server.url, fetch: doubleFetch } });
   await world.container.read(authSessionProvider.notifier).markLoggedIn(SUB, 'sub_id');
 });
 
@@ -61,14 +52,14 @@ describe('apiClientProvider', () => {
 
   it('reads the token afresh for every request', async () => {
     const client = world.container.read(apiClientProvider);
-    const first = server.tokenFor(SUB, 'phone-a');
+    const first = double.server.tokenFor(SUB, 'phone-a');
     world.storage.seed('auth_token_v1', first);
     await client.get('/sync/wards');
-    const second = server.tokenFor(SUB, 'phone-a');
+    const second = double.server.tokenFor(SUB, 'phone-a');
     world.storage.seed('auth_token_v1', second);
     await client.get('/sync/wards');
 
-    expect(server.requests().map((r) => r.headers.authorization)).toEqual([`Bearer ${first}`, `Bearer ${second}`]);
+    expect(double.server.requests().map((r) => r.headers.authorization)).toEqual([`Bearer ${first}`, `Bearer ${second}`]);
   });
 
   it('fails an upload of a local file that is gone before sending, with the file system error', async () => {
@@ -83,11 +74,11 @@ describe('apiClientProvider', () => {
       expect(error).toBeInstanceOf(Error);
       expect(error).not.toBeInstanceOf(ApiException);
       expect((error as Error).message).toContain('gone.pdf');
-      expect(server.requests()).toEqual([]);
+      expect(double.server.requests()).toEqual([]);
       // A file that is there goes out (whatever the double answers), streamed by the platform's upload task.
       await client.postFile('/wards/upload', present).catch(() => undefined);
-      expect(server.requests().map((r) => r.path)).toEqual(['/wards/upload']);
-      expect(server.requests()[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(double.server.requests().map((r) => r.path)).toEqual(['/wards/upload']);
+      expect(double.server.requests()[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -96,12 +87,12 @@ describe('apiClientProvider', () => {
   it('fails the request when the token cannot be read, sending nothing', async () => {
     world.storage.failRead('auth_token_v1');
     await expect(world.container.read(apiClientProvider).get('/sync/wards')).rejects.toThrow('auth_token_v1');
-    expect(server.requests()).toEqual([]);
+    expect(double.server.requests()).toEqual([]);
   });
 
   it('hands a takeover by another phone to the session controller, which locks', async () => {
-    world.storage.seed('auth_token_v1', server.tokenFor(SUB, 'phone-a'));
-    server.tokenFor(SUB, 'phone-b');
+    world.storage.seed('auth_token_v1', double.server.tokenFor(SUB, 'phone-a'));
+    double.server.tokenFor(SUB, 'phone-b');
 
     await expect(world.container.read(apiClientProvider).get('/sync/wards')).rejects.toBeInstanceOf(SessionSupersededException);
 
@@ -113,8 +104,8 @@ describe('apiClientProvider', () => {
   });
 
   it('signs out on a deleted account, whatever the server said', async () => {
-    world.storage.seed('auth_token_v1', server.tokenFor(SUB));
-    server.script({ path: '/sync/wards', rejection: 'ACCOUNT_DELETED', message: 'Gone.' });
+    world.storage.seed('auth_token_v1', double.server.tokenFor(SUB));
+    double.server.script({ path: '/sync/wards', rejection: 'ACCOUNT_DELETED', message: 'Gone.' });
 
     await expect(world.container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ code: 'ACCOUNT_DELETED' });
 
@@ -123,8 +114,8 @@ describe('apiClientProvider', () => {
   });
 
   it('leaves the session alone for a 401 under "/auth/"', async () => {
-    world.storage.seed('auth_token_v1', server.tokenFor(SUB));
-    server.script({ path: '/auth/logout', rejection: 'INVALID_TOKEN' });
+    world.storage.seed('auth_token_v1', double.server.tokenFor(SUB));
+    double.server.script({ path: '/auth/logout', rejection: 'INVALID_TOKEN' });
     await expect(world.container.read(apiClientProvider).post('/auth/logout')).rejects.toMatchObject({ statusCode: 401 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(world.container.read(authSessionProvider).status).toBe(AuthStatus.unlocked);

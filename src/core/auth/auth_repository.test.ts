@@ -1,7 +1,7 @@
-import { startCampaignServer, verifyJwt, type CampaignServer, type RecordedRequest } from '../../../tools/campaign-server';
-import { smallSeed } from '../../../tools/campaign-server/fixtures';
+import { verifyJwt, type RecordedRequest } from '../../../tools/campaign-server';
 import { sha256Hex } from '../../platform/crypto/node';
 import { ApiException } from '../network/api_exception';
+import { useDoubleForTests } from '../network/double_client_test_kit';
 import { MalformedResponseError } from '../network/malformed_response_error';
 import { Place } from '../registration/place';
 import { Post } from '../registration/post';
@@ -17,23 +17,15 @@ const TEMP = '9000000003';
 const NEW_ADMIN = '9000000099';
 const OTP = '123456';
 
-let server: CampaignServer;
+const double = useDoubleForTests();
 let store: TestStore;
 let world: SignInWorld;
 let auth: AuthRepository;
 
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
-  await server.reset();
   store = openTestStore();
-  world = makeSignInWorld({ db: store.db, server: { url: server.url, fetch: doubleFetch } });
+  world = makeSignInWorld({ db: store.db, server: { url: double.server.url, fetch: doubleFetch } });
   auth = world.container.read(authRepositoryProvider);
 });
 
@@ -42,8 +34,8 @@ afterEach(async () => {
   await store.dispose();
 });
 
-const authRequests = (): RecordedRequest[] => server.requests().filter((r) => r.path.startsWith('/auth/'));
-const lastBody = (path: string) => server.requests().filter((r) => r.path === path).pop()?.body;
+const authRequests = (): RecordedRequest[] => double.server.requests().filter((r) => r.path.startsWith('/auth/'));
+const lastBody = (path: string) => double.server.requests().filter((r) => r.path === path).pop()?.body;
 
 async function profileRows() {
   return store.db.kysely.selectFrom('localProfile').selectAll().execute();
@@ -126,7 +118,7 @@ describe('verifyOtp', () => {
     [7, OtpNextStep.setMpin],
   ])('reads next_step %j as %s', async (wire, step) => {
     expect(otpNextStepFromWire(wire)).toBe(step);
-    server.script({ path: '/auth/otp/verify', json: wire === undefined ? { registration_token: 'r' } : { registration_token: 'r', next_step: wire as never } });
+    double.server.script({ path: '/auth/otp/verify', json: wire === undefined ? { registration_token: 'r' } : { registration_token: 'r', next_step: wire as never } });
     expect(await auth.verifyOtp(ADMIN, OTP)).toEqual({ registrationToken: 'r', nextStep: step });
   });
 
@@ -135,7 +127,7 @@ describe('verifyOtp', () => {
     ['with a numeric registration_token', { registration_token: 5, next_step: 'set_mpin' }],
     ['with no body', undefined],
   ])('fails %s with an error that is not an ApiException', async (_label, json) => {
-    server.script(json === undefined ? { path: '/auth/otp/verify', status: 200 } : { path: '/auth/otp/verify', json: json as never });
+    double.server.script(json === undefined ? { path: '/auth/otp/verify', status: 200 } : { path: '/auth/otp/verify', json: json as never });
     const error = await auth.verifyOtp(ADMIN, OTP).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MalformedResponseError);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -156,7 +148,7 @@ describe('loginWithMpin completes the login', () => {
     expect(await auth.loginWithMpin(ADMIN, '1234')).toEqual({ role: 'admin' });
 
     const token = world.storage.peek('auth_token_v1')!;
-    expect(verifyJwt(token, server.state.jwtKey)).toMatchObject({ sub: 'u-admin', tenant_id: 't-1' });
+    expect(verifyJwt(token, double.server.state.jwtKey)).toMatchObject({ sub: 'u-admin', tenant_id: 't-1' });
     expect(lastBody('/auth/mpin/login')).toEqual({
       mobile_number: ADMIN,
       mpin: '1234',
@@ -194,9 +186,9 @@ describe('loginWithMpin completes the login', () => {
     ['a reply without a body', null],
   ])('stores nothing for %s', async (_label, reply) => {
     await earlierData('u-sub');
-    const token = server.tokenFor(ADMIN);
+    const token = double.server.tokenFor(ADMIN);
     const json = reply === null ? undefined : { token, ...reply };
-    server.script(json === undefined ? { path: '/auth/mpin/login', status: 200 } : { path: '/auth/mpin/login', json: json as never });
+    double.server.script(json === undefined ? { path: '/auth/mpin/login', status: 200 } : { path: '/auth/mpin/login', json: json as never });
 
     const error = await auth.loginWithMpin(ADMIN, '1234').catch((e: unknown) => e);
 
@@ -246,7 +238,7 @@ describe('a new admin', () => {
 
     expect(await auth.setMpin(NEW_ADMIN, '2468', registrationToken)).toEqual({ role: 'admin' });
     expect(lastBody('/auth/mpin/set')).toEqual({ registration_token: registrationToken, mpin: '2468' });
-    const newUser = server.state.userByMobile(NEW_ADMIN)!;
+    const newUser = double.server.state.userByMobile(NEW_ADMIN)!;
     expect(world.storage.peek('data_owner_v1')).toBe(newUser.id);
 
     const data = new RegistrationData({
@@ -281,7 +273,7 @@ describe('a team member with a temporary MPIN', () => {
     expect(await wardAndChatCounts()).toEqual([1, 1]);
 
     expect(await auth.changeMpin(TEMP, '5678', '4321')).toEqual({ role: 'sub_id' });
-    const change = server.requests().find((r) => r.path === '/auth/mpin/change')!;
+    const change = double.server.requests().find((r) => r.path === '/auth/mpin/change')!;
     expect(change.body).toEqual({ old_mpin: '4321', new_mpin: '5678' });
     expect(change.headers.authorization).toBe(`Bearer ${firstToken}`);
     expect(world.storage.peek('auth_token_v1')).not.toBe(firstToken);
@@ -296,7 +288,7 @@ describe('a team member with a temporary MPIN', () => {
     ['role', { tenant_id: 't-1' }],
     ['tenant_id', { role: 'sub_id' }],
   ])('a first-login reply without %s stores no token', async (_missing, reply) => {
-    server.script({ path: '/auth/mpin/first-login', json: { token: server.tokenFor(TEMP), ...reply } as never });
+    double.server.script({ path: '/auth/mpin/first-login', json: { token: double.server.tokenFor(TEMP), ...reply } as never });
     await expect(auth.firstLoginWithTempMpin('4321', 'reg-x')).rejects.toThrow(MalformedResponseError);
     expect(world.storage.peek('auth_token_v1')).toBeUndefined();
   });
@@ -304,7 +296,7 @@ describe('a team member with a temporary MPIN', () => {
 
 describe('logout', () => {
   it('posts without a body, with the stored token', async () => {
-    const token = server.tokenFor(ADMIN);
+    const token = double.server.tokenFor(ADMIN);
     world.storage.seed('auth_token_v1', token);
     await auth.logout();
     const [request] = authRequests();
@@ -313,8 +305,8 @@ describe('logout', () => {
   });
 
   it('lets a superseded session reach the caller as SessionSupersededException', async () => {
-    const token = server.tokenFor(ADMIN, 'phone-a');
-    server.tokenFor(ADMIN, 'phone-b');
+    const token = double.server.tokenFor(ADMIN, 'phone-a');
+    double.server.tokenFor(ADMIN, 'phone-b');
     world.storage.seed('auth_token_v1', token);
     await expect(auth.logout()).rejects.toMatchObject({ name: 'SessionSupersededException', message: 'Logged in on another device.' });
   });

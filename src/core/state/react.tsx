@@ -53,13 +53,11 @@ export function useContainer(): ProviderContainer {
  * provider alive while mounted. A build error is thrown to the nearest error boundary.
  */
 export function useWatch<T>(provider: ProviderBase<T>): T {
-  const container = useContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => container.listen(provider, () => onChange(), { onError: () => onChange() }),
-    [container, provider],
-  );
-  const getSnapshot = useCallback(() => container._readForRender(provider), [container, provider]);
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return useWatchSelected(provider, same);
+}
+
+function same<T>(value: T): T {
+  return value;
 }
 
 /**

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 
 import { CampaignServer, CampaignSeed, nodeFetch } from '../../../tools/campaign-server';
 import { syncWorld } from '../../../tools/campaign-server/routes/sync';
+import { seededRandom } from '../../../tools/campaign-server/seeded_random';
 import type { SessionStore } from '../auth/session_store';
 import { AppDatabase } from '../db/app_database';
 import { nodeEngineFactory } from '../db/node_engine';
@@ -29,17 +30,14 @@ import { seedVoter } from './sync_pass_test_kit';
 
 // ---- a seeded random source ---------------------------------------------------------------------
 
-/** mulberry32: small, fast and the same on every machine for the same seed. */
+/** The seeded random source, with the draws the schedules use. */
 export class Random {
-  private state: number;
+  private readonly source: () => number;
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    this.source = seededRandom(seed);
   }
   next(): number {
-    let t = (this.state = (this.state + 0x6d2b79f5) >>> 0);
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return this.source();
   }
   chance(p: number): boolean {
     return this.next() < p;

@@ -3,23 +3,13 @@
  * scope, the first page holds exactly the first rows of `searchEntitled`, in the same order,
  * and says whether it is the whole list; the rest of the list is `searchEntitled` itself.
  */
+import { seededRandom } from '../../../tools/campaign-server/seeded_random';
 import type { LocalVotersInsert, LocalWardsInsert } from '../db/tables';
 import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../db/test_database';
 
 import { FIRST_PAGE_SIZE, ScopedVoterQueries } from './scoped_voter_queries';
 import { insertRows } from './store_fixture';
 import { SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NAMES = ['Ram Kumar', 'Ramesh Singh', 'Sita Devi', 'Mohan Lal', 'राम प्रसाद', 'Geeta Kumari', 'Shyam Ram'];
 const MOHALLAS = ['Ganga', 'Yamuna', 'Kaveri', null];
@@ -43,7 +33,7 @@ function wards(names: (string | null)[]): LocalWardsInsert[] {
 }
 
 function voters(count: number, seed: number): LocalVotersInsert[] {
-  const random = rng(seed);
+  const random = seededRandom(seed);
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const out: LocalVotersInsert[] = [];
   for (let i = 0; i < count; i++) {

@@ -3,6 +3,7 @@
  * edits, pushes, releases, scope changes and wipes the store goes through, they must equal a
  * fresh GROUP BY over the voters, ward for ward and figure for figure.
  */
+import { seededRandom } from '../../../tools/campaign-server/seeded_random';
 import { openTestDatabase, type TestDatabase } from '../db/test_database';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { LocalDataService } from '../sync/local_data_service';
@@ -23,17 +24,6 @@ const FRESH_GROUP_BY = `SELECT lw.id AS ward_id, lw.ward_name AS ward_name,
   FROM local_wards lw LEFT JOIN local_voters lv ON lv.ward_id = lw.id
   AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
   WHERE lw.extraction_status IS NOT 'unassigned' GROUP BY lw.id ORDER BY lw.ward_name, lw.id`;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WARDS = ['w1', 'w2', 'w3', 'w4'];
 const MOHALLAS = ['Nai Basti', 'Ram Nagar', 'Bus Stand', ''];
@@ -75,7 +65,7 @@ describe('kept-up ward colour counts', () => {
   test.each([1, 2, 3, 4, 5, 6])('equal a fresh GROUP BY after every step of random sequence %i', async (seed) => {
     store = openTestDatabase();
     const db = store.db;
-    const random = rng(seed);
+    const random = seededRandom(seed);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
     const client = new ScriptedSyncClient();
     client.pageSize = 7;

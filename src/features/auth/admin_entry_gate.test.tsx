@@ -4,10 +4,11 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { demoLocations, startCampaignServer, smallSeed, type CampaignServer } from '../../../tools/campaign-server';
+import { demoLocations } from '../../../tools/campaign-server';
 import { AuthGate } from '../../app/auth_gate';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { sessionStoreProvider } from '../../core/auth/session_providers';
+import { useDoubleForTests } from '../../core/network/double_client_test_kit';
 import { noAsyncRetry } from '../../core/state';
 
 import { ENTRY_STATUS_UNREADABLE } from './admin_entry_gate';
@@ -23,22 +24,14 @@ jest.mock('../shell/main_shell', () => {
 
 const ADMIN = '9000000001';
 const SUB_ID = '9000000002';
-let server: CampaignServer;
+const double = useDoubleForTests();
 let world: AuthWorld;
 
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
-  await server.reset();
-  server.state.locations = structuredClone(demoLocations);
+  double.server.state.locations = structuredClone(demoLocations);
   // The candidate already has a photo, so the photo offer never stands before the shell here.
-  server.state.campaignOf(admin()).candidatePhotoSlots = [1];
+  double.server.state.campaignOf(admin()).candidatePhotoSlots = [1];
 });
 
 afterEach(async () => {
@@ -47,8 +40,8 @@ afterEach(async () => {
 
 /** Signs in `mobile` as a sign-in would (token stored, session unlocked) with the router shown. */
 async function unlock(mobile: string, role: string) {
-  world = makeAuthWorld({ server, retry: noAsyncRetry });
-  await world.container.read(sessionStoreProvider).writeToken(server.tokenFor(mobile));
+  world = makeAuthWorld({ server: double.server, retry: noAsyncRetry });
+  await world.container.read(sessionStoreProvider).writeToken(double.server.tokenFor(mobile));
   await renderSignIn(world, AuthGate);
   await world.container.read(authSessionProvider.notifier).markLoggedIn(mobile, role);
   await settle(8);
@@ -59,8 +52,8 @@ async function press(testID: string): Promise<void> {
   await settle(8);
 }
 
-const statusRequests = () => server.requests().filter((r) => r.path === ADMIN_ENTRY_STATUS_PATH);
-const admin = () => server.state.userByMobile(ADMIN)!;
+const statusRequests = () => double.server.requests().filter((r) => r.path === ADMIN_ENTRY_STATUS_PATH);
+const admin = () => double.server.state.userByMobile(ADMIN)!;
 
 /** Which step the admin sees. */
 function step(): string {
@@ -97,7 +90,7 @@ describe('AdminEntryGate', () => {
     await unlock(ADMIN, 'admin');
     expect(step()).toBe('terms again');
     await consentAndContinue();
-    expect(server.requests().filter((r) => r.path === '/auth/terms/accept').map((r) => r.body)).toEqual([{ version: '2026-10-02' }]);
+    expect(double.server.requests().filter((r) => r.path === '/auth/terms/accept').map((r) => r.body)).toEqual([{ version: '2026-10-02' }]);
     expect(step()).toBe('profile form');
     expect(statusRequests()).toHaveLength(2);
 
@@ -118,17 +111,17 @@ describe('AdminEntryGate', () => {
     await consentAndContinue();
     expect(step()).toBe('shell');
     expect(statusRequests()).toHaveLength(3);
-    expect(server.requests().filter((r) => r.path === '/auth/terms/accept')).toHaveLength(2);
+    expect(double.server.requests().filter((r) => r.path === '/auth/terms/accept')).toHaveLength(2);
     expect(world.storage.peek('welcome_accepted_v1')).toBe('true');
   });
 
   it('shows a failed status request with Retry, keeps it while fetching again, and goes on once it succeeds', async () => {
-    server.script({ path: ADMIN_ENTRY_STATUS_PATH, status: 500, json: { detail: { code: 'BROKEN', message: 'Status is down.' } } });
+    double.server.script({ path: ADMIN_ENTRY_STATUS_PATH, status: 500, json: { detail: { code: 'BROKEN', message: 'Status is down.' } } });
     await unlock(ADMIN, 'admin');
     expect(step()).toBe('error');
     expect(screen.getByText('Status is down.')).toBeTruthy();
 
-    server.script({ path: ADMIN_ENTRY_STATUS_PATH, delayMs: 300, json: { terms_accepted_version: null, profile_incomplete: false } });
+    double.server.script({ path: ADMIN_ENTRY_STATUS_PATH, delayMs: 300, json: { terms_accepted_version: null, profile_incomplete: false } });
     fireEvent.press(screen.getByTestId('admin_entry_retry'));
     await settle();
     expect(step()).toBe('error');
@@ -141,7 +134,7 @@ describe('AdminEntryGate', () => {
     ['a version that is a number', { terms_accepted_version: 20261002 }],
     ['a flag that is text', { profile_incomplete: 'yes' }],
   ])('shows the fixed text for a reply that is %s', async (_case, json) => {
-    server.script({ path: ADMIN_ENTRY_STATUS_PATH, json: json as never });
+    double.server.script({ path: ADMIN_ENTRY_STATUS_PATH, json: json as never });
     await unlock(ADMIN, 'admin');
     expect(step()).toBe('error');
     expect(screen.getByText(ENTRY_STATUS_UNREADABLE)).toBeTruthy();

@@ -6,29 +6,21 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { startCampaignServer, smallSeed, type CampaignServer } from '../../../tools/campaign-server';
 import { termsAcceptances } from '../../../tools/campaign-server/routes/auth';
 import { AuthStatus } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
+import { useDoubleForTests } from '../../core/network/double_client_test_kit';
 import { useWatch } from '../../core/state';
 
 import { MpinEntryScreen } from './mpin_entry_screen';
 import { RoleChoiceScreen } from './role_choice_screen';
 import { disposeAuthWorlds, makeAuthWorld, renderSignIn, sessionOf, settle, type AuthWorld } from './sign_in_screens_test_kit';
 
-let server: CampaignServer;
+const double = useDoubleForTests();
 let world: AuthWorld;
 
-beforeAll(async () => {
-  server = await startCampaignServer({ port: 0, seed: smallSeed() });
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
-  await server.reset();
 });
 
 afterEach(async () => {
@@ -60,10 +52,10 @@ const reads = (testID: string, text: string) => () => expect(screen.getByTestId(
 const ticked = (testID: string) => () => expect(screen.getByTestId(testID)).toBeChecked();
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
-const authPaths = () => server.requests().map((r) => r.path);
+const authPaths = () => double.server.requests().map((r) => r.path);
 
 it('takes a new team member from the temporary MPIN through the forced change and the welcome into the app', async () => {
-  world = makeAuthWorld({ server });
+  world = makeAuthWorld({ server: double.server });
   const { routes } = await renderSignIn(world, Router);
   await press('role_volunteer_card', shows('role_mobile_field'));
   type('role_mobile_field', '9000000003');
@@ -99,13 +91,13 @@ it('takes a new team member from the temporary MPIN through the forced change an
     '/auth/mpin/first-login',
     '/auth/mpin/change',
   ]);
-  expect(server.state.userByMobile('9000000003')).toMatchObject({ mpin: '5678', tempMpin: null });
+  expect(double.server.state.userByMobile('9000000003')).toMatchObject({ mpin: '5678', tempMpin: null });
   expect(await world.storage.read('registered_mobile_v1')).toBe('9000000003');
 });
 
 it('signs a new admin in through setting the MPIN and the welcome, recording the accepted terms', async () => {
-  server.state.addUser({ id: 'u-admin-2', mobile: '9000000004', role: 'admin', tenantId: 't-2' });
-  world = makeAuthWorld({ server });
+  double.server.state.addUser({ id: 'u-admin-2', mobile: '9000000004', role: 'admin', tenantId: 't-2' });
+  world = makeAuthWorld({ server: double.server });
   await renderSignIn(world, Router);
   await press('role_admin_card', shows('role_mobile_field'));
   type('role_mobile_field', '9000000004');
@@ -119,13 +111,13 @@ it('signs a new admin in through setting the MPIN and the welcome, recording the
   await press('welcome_continue_button', shows('app_shown'));
 
   expect(screen.getByTestId('app_shown')).toHaveTextContent('admin');
-  const accept = server.requests().find((r) => r.path === '/auth/terms/accept');
+  const accept = double.server.requests().find((r) => r.path === '/auth/terms/accept');
   expect(accept?.body).toEqual({ version: '2026-10-02' });
-  expect(termsAcceptances.get(server.state.userByMobile('9000000004')!)?.version).toBe('2026-10-02');
+  expect(termsAcceptances.get(double.server.state.userByMobile('9000000004')!)?.version).toBe('2026-10-02');
 });
 
 it('refuses a short and a wrong MPIN of a returning user, then counts a lock down', async () => {
-  world = makeAuthWorld({ server, registeredMobile: '9000000001' });
+  world = makeAuthWorld({ server: double.server, registeredMobile: '9000000001' });
   await renderSignIn(world, Router);
   expect(screen.getByTestId('unlock_mobile_label')).toHaveTextContent('Enter your MPIN for 90******01');
   type('unlock_mpin_field', '123');
@@ -133,7 +125,7 @@ it('refuses a short and a wrong MPIN of a returning user, then counts a lock dow
   type('unlock_mpin_field', '9999');
   await press('unlock_button', reads('mpin_attempts_left', 'Incorrect MPIN. 4 attempts left.'));
 
-  server.script({
+  double.server.script({
     path: '/auth/mpin/login',
     status: 423,
     json: { detail: { code: 'MPIN_LOCKED', message: 'Too many wrong attempts. Please try again later.', retry_after_seconds: 120 } },
@@ -145,7 +137,7 @@ it('refuses a short and a wrong MPIN of a returning user, then counts a lock dow
 });
 
 it('signs a returning user in with the right MPIN', async () => {
-  world = makeAuthWorld({ server, registeredMobile: '9000000001' });
+  world = makeAuthWorld({ server: double.server, registeredMobile: '9000000001' });
   await renderSignIn(world, Router);
   type('unlock_mpin_field', '1234');
   await press('unlock_button', shows('app_shown'));

@@ -363,15 +363,22 @@ function conversationMessages(ctx: RouteContext): void {
   const auth = authenticate(ctx);
   if (!auth) return;
   const { user } = auth;
-  const memberId = ctx.params.conversationId;
-  if (!mayRead(ctx.state, user, memberId)) {
-    sendError(ctx, 404, 'CONVERSATION_NOT_FOUND', 'Conversation not found.');
-    return;
-  }
+  const memberId = readableConversation(ctx, user);
+  if (memberId === null) return;
   const t = thread(worldOf(ctx.state, ctx.state.campaignOf(user)), memberId);
   const page = pageOf(ctx, t);
   if (!page) return;
   sendPage(ctx, user, t, { conversation: memberId }, page, conversationClosed(ctx.state, t, memberId), conversationMessageJson);
+}
+
+/** The conversation of the path when the user may read it, else null with the 404 sent. */
+function readableConversation(ctx: RouteContext, user: Account): string | null {
+  const memberId = ctx.params.conversationId;
+  if (!mayRead(ctx.state, user, memberId)) {
+    sendError(ctx, 404, 'CONVERSATION_NOT_FOUND', 'Conversation not found.');
+    return null;
+  }
+  return memberId;
 }
 
 function visibleRoom(ctx: RouteContext, user: Account): { room: ChatRoom; access: 'member' | 'viewer' } | null {
@@ -404,11 +411,8 @@ function sendToConversation(ctx: RouteContext): void {
   const auth = authenticate(ctx);
   if (!auth) return;
   const { user } = auth;
-  const memberId = ctx.params.conversationId;
-  if (!mayRead(ctx.state, user, memberId)) {
-    sendError(ctx, 404, 'CONVERSATION_NOT_FOUND', 'Conversation not found.');
-    return;
-  }
+  const memberId = readableConversation(ctx, user);
+  if (memberId === null) return;
   const input = messageBody(ctx);
   if (!input) return;
   const t = thread(worldOf(ctx.state, ctx.state.campaignOf(user)), memberId);
@@ -466,11 +470,8 @@ function readConversation(ctx: RouteContext): void {
   const auth = authenticate(ctx);
   if (!auth) return;
   const { user } = auth;
-  const memberId = ctx.params.conversationId;
-  if (!mayRead(ctx.state, user, memberId)) {
-    sendError(ctx, 404, 'CONVERSATION_NOT_FOUND', 'Conversation not found.');
-    return;
-  }
+  const memberId = readableConversation(ctx, user);
+  if (memberId === null) return;
   const seq = upToSeq(ctx);
   if (seq === null) return;
   chatWorld.markRead(ctx.state, user.tenantId, user.id, memberId, seq);
