@@ -99,7 +99,8 @@ describe('drainOutbox', () => {
       ['sent', 1],
       ['sent', 2],
     ]);
-    expect(await conversation('c1')).toMatchObject({ lastSeq: 2, readReportedSeq: 2, lastMessageAt: '2026-01-01T00:00:02Z' });
+    // A send reports nothing read: what the other side wrote just before may not be fetched yet.
+    expect(await conversation('c1')).toMatchObject({ lastSeq: 2, readReportedSeq: 0, lastMessageAt: '2026-01-01T00:00:02Z' });
     expect(await repo.unsentCount()).toBe(0);
   });
 

@@ -159,10 +159,11 @@ export class ChatOutbox {
         [reply.seq, reply.createdAt, reply.senderName, row.id],
       );
       // Only a newer message moves the conversation on; one that arrived meanwhile stays newest.
+      // Sending is no read report: messages the other side wrote just before may not be fetched
+      // yet, and the screen reports them once they are shown.
       await tx.execute(
-        'UPDATE local_chat_conversations SET last_message_at = ?, last_seq = ?, read_reported_seq = ? ' +
-          'WHERE sub_id = ? AND last_seq < ?',
-        [reply.createdAt, reply.seq, reply.seq, row.sub_id, reply.seq],
+        'UPDATE local_chat_conversations SET last_message_at = ?, last_seq = ? WHERE sub_id = ? AND last_seq < ?',
+        [reply.createdAt, reply.seq, row.sub_id, reply.seq],
       );
     });
   }

@@ -88,8 +88,12 @@ export interface ChatRepository {
   refreshRooms(): Promise<void>;
   /** Whether the server has a direct conversation with this id (a 404 says it has not). */
   conversationExists(id: string): Promise<boolean>;
-  /** Reports the conversation or room read up to this seq, once per seq. */
-  markRead(id: string, upToSeq: number): Promise<void>;
+  /**
+   * Reports the conversation or room read up to this seq, once per seq, but never past a message
+   * the store has not fetched: gives the seq the report covers (null when none is sent for this
+   * chat, as for a room the user may only read).
+   */
+  markRead(id: string, upToSeq: number): Promise<number | null>;
   setMuted(roomId: string, muted: boolean): Promise<void>;
   /** Fetches the unread summary, stores the per-row counts in one transaction and returns it. */
   fetchUnread(): Promise<ChatUnread>;
@@ -115,6 +119,11 @@ export class DbChatRepository implements ChatRepository {
   /** Sender id to the last non-empty name seen with it. */
   private readonly senderNames = new Map<string, string>();
   private managers: ReadonlySet<string> = new Set();
+  /**
+   * Per conversation, the seq up to which the pages fetched in this process brought in every
+   * message (a gap the server really has, such as a removed message, is crossed here once).
+   */
+  private readonly fetchedThrough = new Map<string, number>();
 
   constructor(private readonly deps: DbChatRepositoryDeps) {
     this.outbox = new ChatOutbox({
@@ -139,6 +148,7 @@ export class DbChatRepository implements ChatRepository {
   forgetMemory(): void {
     this.managers = new Set();
     this.senderNames.clear();
+    this.fetchedThrough.clear();
   }
 
   /** The name remembered for a room sender, if any. */
@@ -208,18 +218,28 @@ export class DbChatRepository implements ChatRepository {
 
   // ------------------------------------------------------------------------------------ paging
 
+  /**
+   * New messages continue from where the fetched pages reach without a gap, not from the newest
+   * stored seq: my own message takes its seq when it is sent, which may be above messages the
+   * other side wrote meanwhile that no page has brought yet. Pages merge by message id, so my
+   * message fetched again stays one row.
+   */
   async poll(id: string): Promise<void> {
     await this.drainOutbox();
-    let newest = await this.seqBound(id, 'newest');
-    if (newest === null) {
-      await this.store(id, await this.page(id, FIRST_PAGE));
+    let after = await this.seenThrough(id);
+    if (after === null) {
+      const page = await this.page(id, FIRST_PAGE);
+      await this.store(id, page);
+      // The newest page reaches the server's newest message; an empty one says there is none yet.
+      this.fetched(id, page.messages.length > 0 ? page.messages[page.messages.length - 1].seq : 0);
       return;
     }
     for (let round = 0; round < MAX_ROUNDS; round++) {
-      const page = await this.page(id, NEWER_PAGE, { afterSeq: newest });
+      const page = await this.page(id, NEWER_PAGE, { afterSeq: after });
       await this.store(id, page);
+      if (page.messages.length > 0) after = page.messages[page.messages.length - 1].seq;
+      this.fetched(id, after);
       if (page.messages.length < NEWER_PAGE) return;
-      newest = page.messages[page.messages.length - 1].seq;
     }
   }
 
@@ -229,6 +249,36 @@ export class DbChatRepository implements ChatRepository {
     const page = await this.page(id, EARLIER_PAGE, { beforeSeq: oldest });
     await this.store(id, page);
     return page.messages.length > 0 && page.messages[0].seq > 1;
+  }
+
+  private fetched(id: string, seq: number): void {
+    this.fetchedThrough.set(id, Math.max(this.fetchedThrough.get(id) ?? seq, seq));
+  }
+
+  /**
+   * The seq up to which the store holds every message of the conversation: from where this
+   * process's pages reached (else from the oldest stored seq), on through the seqs stored next to
+   * it. Null while nothing is known (no page fetched, no seq stored).
+   */
+  private async seenThrough(id: string): Promise<number | null> {
+    const { db } = this.deps;
+    let from = this.fetchedThrough.get(id);
+    if (from === undefined) {
+      const oldest = await this.seqBound(id, 'oldest');
+      if (oldest === null) return null;
+      from = oldest;
+    } else {
+      const { rows } = await db.execute('SELECT 1 FROM local_chat_messages WHERE sub_id = ? AND seq = ?', [id, from + 1]);
+      if (rows.length === 0) return from;
+    }
+    // The first stored seq at or after `from` whose successor is missing ends the run.
+    const { rows } = await db.execute(
+      'SELECT MIN(a.seq) AS through FROM local_chat_messages a WHERE a.sub_id = ? AND a.seq >= ? AND NOT EXISTS ' +
+        '(SELECT 1 FROM local_chat_messages b WHERE b.sub_id = a.sub_id AND b.seq = a.seq + 1)',
+      [id, from],
+    );
+    const through = rows[0]?.through;
+    return through === null || through === undefined ? from : Number(through);
   }
 
   /** The largest or smallest stored seq of the conversation; unsent messages have none. */
@@ -370,18 +420,22 @@ export class DbChatRepository implements ChatRepository {
     }
   }
 
-  async markRead(id: string, upToSeq: number): Promise<void> {
+  async markRead(id: string, upToSeq: number): Promise<number | null> {
+    // A message the store has not fetched was never on the screen: the report stops below it.
+    const through = await this.seenThrough(id);
+    const seq = through === null ? upToSeq : Math.min(upToSeq, through);
     const row = await this.local(this.deps.db, id);
-    if (row && row.readReportedSeq >= upToSeq) return;
+    if (row && row.readReportedSeq >= seq) return seq;
     // Rooms the user may only read get no read reports.
-    if (row && row.viewOnly) return;
-    if (!row || row.kind === 'direct') await this.deps.api.markRead(id, upToSeq);
-    else await this.deps.api.markRoomRead(id, upToSeq);
+    if (row && row.viewOnly) return null;
+    if (!row || row.kind === 'direct') await this.deps.api.markRead(id, seq);
+    else await this.deps.api.markRoomRead(id, seq);
     await this.deps.db.execute(
       'UPDATE local_chat_conversations SET read_reported_seq = ?, unread = CASE WHEN ? >= last_seq THEN 0 ELSE unread END ' +
         'WHERE sub_id = ?',
-      [upToSeq, upToSeq, id],
+      [seq, seq, id],
     );
+    return seq;
   }
 
   async setMuted(roomId: string, muted: boolean): Promise<void> {

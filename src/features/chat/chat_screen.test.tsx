@@ -191,6 +191,23 @@ describe('read marks', () => {
     expect(repo.count('markRead c1 7')).toBe(1);
   });
 
+  it('that the store cut short below a message not fetched yet keep the badge and ask again once it is shown', async () => {
+    await open();
+    act(() => world.container.read(chatUnreadProvider.notifier).replace(new ChatUnread(5, new Map([['c1', 3]]), new Map())));
+    repo.markReadAnswer = async (seq) => (seq === 8 ? 6 : seq);
+    act(() => repo.messages('c1').set([chatMessage({ id: 'a', seq: 6 }), chatMessage({ id: 'own', seq: 8, isMine: true })]));
+    await pass(600);
+    expect(repo.calls.filter((c) => c.startsWith('markRead'))).toEqual(['markRead c1 8']);
+    expect(world.container.read(chatUnreadProvider).total).toBe(5);
+
+    repo.markReadAnswer = async (seq) => seq;
+    const filled = [chatMessage({ id: 'a', seq: 6 }), chatMessage({ id: 'b', seq: 7 }), chatMessage({ id: 'own', seq: 8, isMine: true })];
+    act(() => repo.messages('c1').set(filled));
+    await pass(600);
+    expect(repo.count('markRead c1 8')).toBe(2);
+    expect(world.container.read(chatUnreadProvider).total).toBe(2);
+  });
+
   it('wait while the user reads further up, and follow when the user scrolls back down', async () => {
     await open();
     act(() => repo.messages('c1').set([chatMessage({ id: 'a', seq: 6 })]));

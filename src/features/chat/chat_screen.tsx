@@ -400,9 +400,13 @@ function ChatScreenBody({ conversationId, isRoom = false, title, leading, draft 
       markTimer.current = null;
       void (async () => {
         try {
-          await repo.markRead(conversationId, seq);
-          lastMarked.current = Math.max(lastMarked.current, seq);
-          if (mounted.current) container.read(chatUnreadProvider.notifier).markConversationRead(conversationId, isRoom);
+          // The store may cover less than asked (a message not fetched yet); the rest is marked
+          // once it is shown.
+          const covered = (await repo.markRead(conversationId, seq)) ?? 0;
+          lastMarked.current = Math.max(lastMarked.current, covered);
+          if (mounted.current && covered >= seq) {
+            container.read(chatUnreadProvider.notifier).markConversationRead(conversationId, isRoom);
+          }
         } catch {
           // A later list or scroll tries again.
         }

@@ -266,6 +266,18 @@ describe('poll', () => {
     expect((await seqs('c1')).length).toBe(1501);
   });
 
+  it('a gap the server itself has is crossed once per process, not asked for at every poll', async () => {
+    server.threads.set('c1', [1, 2, 3, 5, 6].map((seq) => ({ id: `s${seq}`, seq, body: `m${seq}`, role: 'sub_id' })));
+    await repo.poll('c1');
+    await repo.poll('c1');
+    // A new process knows only the stored seqs: it asks after the gap once, then goes on from the newest.
+    const again = new DbChatRepository({ db, api: new ChatApi(server), role: () => role, userId: () => userId, uuid: () => 'u' });
+    await again.poll('c1');
+    await again.poll('c1');
+    expect(pageRequests()).toEqual(['limit=50', 'after_seq=6&limit=100', 'after_seq=3&limit=100', 'after_seq=6&limit=100']);
+    expect(await seqs('c1')).toEqual([1, 2, 3, 5, 6]);
+  });
+
   it('an own message whose send reply was lost becomes "sent" on the next page, keeping its place', async () => {
     await repo.send('c1', 'hello');
     // The server took it (the reply never came back), and it sits between two others there.

@@ -48,7 +48,8 @@ export class FakeChatRepository implements ChatRepository {
   pollAnswer: Answer<void> = async () => undefined;
   sendAnswer: Answer<void> = async () => undefined;
   refreshAnswer: Answer<void> = async () => undefined;
-  markReadAnswer: Answer<void> = async () => undefined;
+  /** The seq the store says a read report covered; the asked one when null is not returned. */
+  markReadAnswer: (seq: number) => Promise<number | null> = async (seq) => seq;
   muteAnswer: Answer<void> = async () => undefined;
   loadEarlierAnswer: Answer<boolean> = async () => true;
   existsAnswer: Answer<boolean> = async () => true;
@@ -104,7 +105,7 @@ export class FakeChatRepository implements ChatRepository {
   };
   markRead = async (id: string, seq: number) => {
     this.calls.push(`markRead ${id} ${seq}`);
-    return this.markReadAnswer();
+    return this.markReadAnswer(seq);
   };
   setMuted = async (id: string, muted: boolean) => {
     this.calls.push(`setMuted ${id} ${muted}`);

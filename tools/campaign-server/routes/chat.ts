@@ -104,9 +104,8 @@ function post(t: Thread, message: Omit<ChatMessageRecord, 'seq' | 'createdAt'>):
   if (known) return known;
   const record: ChatMessageRecord = { ...message, seq: t.messages.length + 1, createdAt: new Date().toISOString() };
   t.messages.push(record);
-  // One's own message counts as received and read.
-  raise(t.readSeq, message.senderId, record.seq);
-  raise(t.deliveredSeq, message.senderId, record.seq);
+  // Writing is no read report: the sender may not have fetched what the other side wrote just
+  // before. One's own messages never count as unread anyway.
   return record;
 }
 
