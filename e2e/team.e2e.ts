@@ -40,9 +40,9 @@ test('the admin adds a sub-ID scoped to one mohalla, resends the failed SMS, and
     .filter((r) => /validate|otp\/request|verify-and-create/.test(r));
   assert.deepEqual(order, ['POST /sub-ids/validate', 'POST /auth/otp/request', 'POST /sub-ids/verify-and-create']);
 
-  // The SMS may be sent again 30 seconds after the last send; the button counts down until then.
-  await page.getByTestId('add_sms_resend').getByText(/Resend \(\d+s\)/).waitFor({ state: 'visible' });
-  await page.getByTestId('add_sms_resend').getByText('Resend', { exact: true }).waitFor({ state: 'visible', timeout: 40_000 });
+  // An SMS that never went out may be sent again at once, on the page and at the server.
+  await page.getByTestId('add_sms_resend').getByText('Resend', { exact: true }).waitFor({ state: 'visible' });
+  assert.equal(await page.getByTestId('add_sms_resend').isEnabled(), true);
   await page.getByTestId('add_sms_resend').click();
   await page.getByTestId('add_sms_sent').getByText('SMS sent to 98XXXXXX33 / SMS भेज दिया गया').waitFor({ state: 'visible' });
 

@@ -39,7 +39,9 @@ export function AddManagerScreen(): React.JSX.Element {
   const [smsResult, setSmsResult] = useState<string | null>(null);
 
   const mobile = phone.trim();
-  const otpWait = useCooldownSeconds(otpCooldownKey(mobile));
+  // Change details then Send OTP is this page's only way to send the OTP again, to a manager who
+  // may have got nothing: only the server's own wait holds it back.
+  const otpWait = useCooldownSeconds(otpCooldownKey(mobile), { serverOnly: true });
   const cooldowns = () => container.read(resendCooldownsProvider.notifier);
 
   async function run(action: () => Promise<void>): Promise<void> {
@@ -69,7 +71,7 @@ export function AddManagerScreen(): React.JSX.Element {
       const { manager, sms } = await container
         .read(managersRepositoryProvider)
         .verifyAndCreate(name.trim(), email.trim(), mobile, otp.trim());
-      cooldowns().start(smsCooldownKey(manager.id));
+      if (sms.sent) cooldowns().start(smsCooldownKey(manager.id));
       container.invalidate(managersProvider);
       if (!mounted.current) return;
       setSmsResult(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_RESEND_FROM_LIST);

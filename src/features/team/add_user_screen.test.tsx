@@ -152,7 +152,7 @@ describe('AddUserScreen, OTP and done steps', () => {
     await press('add_send_otp_button');
   }
 
-  test('Change details keeps every entry, empties the OTP, and Send OTP validates again', async () => {
+  test('Change details keeps every entry, empties the OTP, and Send OTP validates and sends again at once', async () => {
     const w = world();
     await toOtpStep(w);
     fireEvent.changeText(screen.getByTestId('add_otp_field'), '12ab34');
@@ -161,8 +161,9 @@ describe('AddUserScreen, OTP and done steps', () => {
 
     expect(screen.getByTestId('add_name_field').props.value).toBe('Ravi Kumar');
     expect(screen.getByTestId('add_ward_chip_8')).toBeSelected();
-    await w.advance(30_000);
-    await waitFor(() => expect(screen.getByTestId('add_send_otp_button')).toBeEnabled());
+    // The member may have got nothing: the page's own wait is for Resend OTP only.
+    expect(screen.getByTestId('add_send_otp_button')).toBeEnabled();
+    expect(screen.getByTestId('add_send_otp_button')).toHaveTextContent('Send OTP');
     await press('add_send_otp_button');
     expect(screen.getByTestId('add_otp_field').props.value).toBe('');
     expect(requestsAfterLoads(w)).toEqual([
@@ -200,6 +201,10 @@ describe('AddUserScreen, OTP and done steps', () => {
 
     expect(screen.getByTestId('add_error')).toHaveTextContent('Too many OTP requests. Try again in 90 seconds.');
     expect(screen.getByTestId('add_resend_button')).toHaveTextContent('Resend OTP (90s)');
+    // The server's wait holds Send OTP after Change details too.
+    await press('add_back_button');
+    expect(screen.getByTestId('add_send_otp_button')).toBeDisabled();
+    expect(screen.getByTestId('add_send_otp_button')).toHaveTextContent('Send OTP (90s)');
   });
 
   test('a wrong OTP shows the server\'s message and stays on the OTP step', async () => {
@@ -214,11 +219,12 @@ describe('AddUserScreen, OTP and done steps', () => {
     expect(w.api.callsTo('POST', '/sub-ids/verify-and-create')[0].body).toMatchObject({ otp: '' });
   });
 
-  test('a created member whose SMS failed gets Resend after the wait; a sent resend replaces the note', async () => {
+  test('a created member whose SMS failed gets Resend at once, also after a resend that failed; a sent resend replaces the note', async () => {
     const w = world();
     w.api
       .on('POST /sub-ids/verify-and-create', memberJson({ id: 's9', name: '', mobile_number: '9811122233', sms_status: 'failed' }))
-      .on('POST /sub-ids/s9/resend-mpin', { sms_status: 'sent', masked_mobile: '98XXXXXX33' });
+      .on('POST /sub-ids/s9/resend-mpin', { sms_status: 'sent', masked_mobile: '98XXXXXX33' })
+      .on('POST /sub-ids/s9/resend-mpin', { sms_status: 'failed', masked_mobile: '98XXXXXX33' }, 1);
     await toOtpStep(w);
     const listReads = jest.fn();
     w.container.listen(teamProvider, listReads);
@@ -227,11 +233,12 @@ describe('AddUserScreen, OTP and done steps', () => {
 
     expect(screen.getByTestId('add_done_title')).toHaveTextContent('9811122233 has been added.');
     expect(screen.getByTestId('add_sms_failed')).toHaveTextContent('The SMS could not be sent. Tap Resend.', { exact: false });
-    expect(screen.getByTestId('add_sms_resend')).toBeDisabled();
-    expect(within(screen.getByTestId('add_sms_resend')).getByText('Resend (30s)')).toBeTruthy();
+    expect(screen.getByTestId('add_sms_resend')).toBeEnabled();
+    expect(within(screen.getByTestId('add_sms_resend')).getByText('Resend')).toBeTruthy();
 
-    await w.advance(30_000);
-    await waitFor(() => expect(screen.getByTestId('add_sms_resend')).toBeEnabled());
+    await press('add_sms_resend');
+    expect(screen.getByTestId('add_sms_failed')).toBeTruthy();
+    expect(screen.getByTestId('add_sms_resend')).toBeEnabled();
     await press('add_sms_resend');
     expect(screen.getByTestId('add_sms_sent')).toHaveTextContent('SMS sent to 98XXXXXX33 / SMS भेज दिया गया');
     expect(screen.queryByTestId('add_sms_resend')).toBeNull();

@@ -64,6 +64,9 @@ export function AddUserScreen(): React.JSX.Element {
 
   const trimmedMobile = mobile.trim();
   const otpWait = useCooldownSeconds(otpCooldownKey(trimmedMobile));
+  // Send OTP (first, or after Change details) sends details the user may just have corrected to a
+  // member who may have got nothing: only the server's own wait holds it back.
+  const sendOtpWait = useCooldownSeconds(otpCooldownKey(trimmedMobile), { serverOnly: true });
   const smsWait = useCooldownSeconds(created === null ? null : smsCooldownKey(created.member.id));
   const cooldowns = () => container.read(resendCooldownsProvider.notifier);
 
@@ -123,7 +126,7 @@ export function AddUserScreen(): React.JSX.Element {
         const result = await container
           .read(teamRepositoryProvider)
           .verifyAndCreate(name.trim(), email.trim(), trimmedMobile, otp.trim(), selection.assignments());
-        cooldowns().start(smsCooldownKey(result.member.id));
+        if (result.sms.sent) cooldowns().start(smsCooldownKey(result.member.id));
         container.invalidate(teamProvider);
         if (!mounted.current) return;
         setCreated(result);
@@ -147,7 +150,7 @@ export function AddUserScreen(): React.JSX.Element {
           if (e instanceof ApiException) cooldowns().startFromRefusal(key, e);
           throw e;
         }
-        cooldowns().start(key);
+        if (outcome.sent) cooldowns().start(key);
         if (mounted.current) setSms(outcome);
       },
       (e) => setResendError(e.message),
@@ -172,10 +175,10 @@ export function AddUserScreen(): React.JSX.Element {
           {error !== null ? <InlineError testID="add_error" message={error} /> : null}
           <BusyButton
             testID="add_send_otp_button"
-            label={withCountdown('Send OTP', otpWait)}
+            label={withCountdown('Send OTP', sendOtpWait)}
             onPress={sendOtp}
             busy={busy}
-            disabled={ownWards.wards === null || ownWards.wards.length === 0 || otpWait > 0}
+            disabled={ownWards.wards === null || ownWards.wards.length === 0 || sendOtpWait > 0}
           />
         </>
       ) : null}

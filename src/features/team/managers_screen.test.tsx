@@ -5,6 +5,7 @@ import { MalformedResponseError } from '../../core/network/malformed_response_er
 import { AddManagerScreen } from './add_manager_screen';
 import { ManagerMember } from './managers_repository';
 import { ManagerActivityScreen, managerMatches, ManagersScreen } from './managers_screen';
+import { resendCooldownsProvider, smsCooldownKey } from './resend_cooldown';
 import { TeamScreen } from './team_screen';
 import { refusal, renderTeamPage, settle, TeamWorld, thrower, wardJson } from './team_test_kit';
 
@@ -192,8 +193,8 @@ describe('AddManagerScreen', () => {
     expect(screen.getByTestId('add_manager_error')).toHaveTextContent('Incorrect OTP. Please try again.');
     await press('add_manager_back_button');
     expect(screen.getByTestId('add_manager_name_field').props.value).toBe('Geeta Devi');
-    await w.advance(30_000);
-    await waitFor(() => expect(screen.getByTestId('add_manager_send_otp_button')).toBeEnabled());
+    // This page's only way to send the OTP again: no wait of the page's own holds it.
+    expect(screen.getByTestId('add_manager_send_otp_button')).toBeEnabled();
     await press('add_manager_send_otp_button');
     expect(screen.getByTestId('add_manager_otp_field').props.value).toBe('');
 
@@ -209,6 +210,8 @@ describe('AddManagerScreen', () => {
     expect(screen.getByTestId('add_manager_done_title')).toHaveTextContent('Geeta Devi Manager के रूप में जुड़ गए।');
     expect(screen.getByTestId('add_manager_sms')).toHaveTextContent('The SMS could not be sent. Resend it from the Managers list.', { exact: false });
     expect(screen.getByTestId('add_manager_assign_hint')).toBeTruthy();
+    // The list's Resend SMS is not held back by an SMS that never went out.
+    expect(w.container.read(resendCooldownsProvider)).not.toHaveProperty(smsCooldownKey('m9'));
   });
 
   test('a number the server refuses shows its message and no OTP is requested', async () => {

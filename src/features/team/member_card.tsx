@@ -94,8 +94,8 @@ export function NotLoggedInRow({ memberId, keyPrefix, weight, onResend }: NotLog
 }
 
 /**
- * Sends the member's temporary MPIN again, starts the cooldown (the server's wait on a 429) and
- * tells the outcome in a snack bar keyed `resultTestID`.
+ * Sends the member's temporary MPIN again, starts the cooldown when the SMS went out (the
+ * server's wait on a 429) and tells the outcome in a snack bar keyed `resultTestID`.
  */
 export async function resendTemporaryMpin(
   container: ProviderContainer,
@@ -108,7 +108,7 @@ export async function resendTemporaryMpin(
   const cooldowns = container.read(resendCooldownsProvider.notifier);
   try {
     const sms = await send(memberId);
-    cooldowns.start(key);
+    if (sms.sent) cooldowns.start(key);
     showSnackBar(sms.sent ? smsSentText(sms) : SMS_NOT_SENT_TAP_RESEND, { testID: resultTestID });
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;

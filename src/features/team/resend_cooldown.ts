@@ -1,7 +1,9 @@
 /**
  * The wait between two sends of an OTP or a temporary-MPIN SMS to one number, so that nobody can
- * flood a new member's phone: 30 seconds after each send, or the wait the server gives with a 429.
- * The waits are kept per account for the process, so closing and reopening a page does not lift one.
+ * flood a new member's phone: 30 seconds after each send that went out, or the wait the server
+ * gives with a 429. A send that failed starts none: the member got nothing, so trying again at once
+ * is what the user needs. The waits are kept per account for the process, so closing and reopening
+ * a page does not lift one.
  */
 import { useEffect, useState } from 'react';
 
@@ -22,22 +24,33 @@ export function smsCooldownKey(memberId: string): string {
   return `sms:${memberId}`;
 }
 
-/** Cooldown key → the time (ms since the epoch) until which a new send is refused. */
-export class ResendCooldowns extends Notifier<Readonly<Record<string, number>>> {
-  build(): Readonly<Record<string, number>> {
+/** Until when (ms since the epoch) a new send is refused, and whether the server asked for it. */
+export interface ResendWait {
+  readonly until: number;
+  readonly byServer: boolean;
+}
+
+/** Cooldown key → its wait. */
+export class ResendCooldowns extends Notifier<Readonly<Record<string, ResendWait>>> {
+  build(): Readonly<Record<string, ResendWait>> {
     this.ref.watch(accountIdentityProvider);
     return {};
   }
 
+  /** After a send that went out. */
   start(key: string, seconds: number = RESEND_COOLDOWN_SECONDS): void {
-    const now = this.ref.read(clockProvider)().getTime();
-    this.state = { ...this.state, [key]: now + Math.max(0, seconds) * 1000 };
+    this.set(key, seconds, false);
   }
 
   /** After a refused send: the server's wait when it gave one (a 429), else nothing changes. */
   startFromRefusal(key: string, error: ApiException): void {
     if (error.statusCode !== 429) return;
-    this.start(key, retryAfterSeconds(error));
+    this.set(key, retryAfterSeconds(error), true);
+  }
+
+  private set(key: string, seconds: number, byServer: boolean): void {
+    const now = this.ref.read(clockProvider)().getTime();
+    this.state = { ...this.state, [key]: { until: now + Math.max(0, seconds) * 1000, byServer } };
   }
 }
 
@@ -53,12 +66,16 @@ export function retryAfterSeconds(error: ApiException): number {
 /** How often a waiting button counts down; tests make it short, since they move the clock themselves. */
 export const cooldownTickMsProvider = provider<number>(() => 1000, { name: 'cooldownTickMsProvider' });
 
-/** Whole seconds left of the key's wait (0: a send is allowed); counts down once a second. */
-export function useCooldownSeconds(key: string | null): number {
-  const until = useWatch(resendCooldownsProvider);
+/**
+ * Whole seconds left of the key's wait (0: a send is allowed); counts down once a second. With
+ * `serverOnly`, only a wait the server asked for counts.
+ */
+export function useCooldownSeconds(key: string | null, { serverOnly = false }: { serverOnly?: boolean } = {}): number {
+  const waits = useWatch(resendCooldownsProvider);
   const container = useContainer();
   const [, tick] = useState(0);
-  const left = key === null ? 0 : secondsLeft(until[key], container.read(clockProvider)());
+  const wait = key === null ? undefined : waits[key];
+  const left = wait === undefined || (serverOnly && !wait.byServer) ? 0 : secondsLeft(wait.until, container.read(clockProvider)());
   useEffect(() => {
     if (left <= 0) return;
     const timer = setInterval(() => tick((n) => n + 1), container.read(cooldownTickMsProvider));
@@ -67,8 +84,7 @@ export function useCooldownSeconds(key: string | null): number {
   return left;
 }
 
-function secondsLeft(until: number | undefined, now: Date): number {
-  if (until === undefined) return 0;
+function secondsLeft(until: number, now: Date): number {
   return Math.max(0, Math.ceil((until - now.getTime()) / 1000));
 }
 

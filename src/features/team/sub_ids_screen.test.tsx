@@ -205,7 +205,7 @@ describe('SubIdsScreen', () => {
   describe('Resend SMS', () => {
     const waiting = memberJson({ id: 'b', name: 'Sunita', mpin_temporary: true });
 
-    test('tells the outcome, then waits 30 seconds before the next send', async () => {
+    test('tells the outcome, then waits 30 seconds before the next send; an SMS that failed may be sent again at once', async () => {
       const w = worldWith([waiting]);
       w.api.on('POST /sub-ids/b/resend-mpin', { sms_status: 'failed' });
       w.api.on('POST /sub-ids/b/resend-mpin', { sms_status: 'sent', masked_mobile: '98XXXXXX01' }, 1);
@@ -219,6 +219,8 @@ describe('SubIdsScreen', () => {
       await waitFor(() => expect(screen.getByTestId('team_resend_b')).toBeEnabled());
       await press('team_resend_b');
       await waitFor(() => expect(screen.getByTestId('team_resend_result')).toHaveTextContent('The SMS could not be sent. Tap Resend.', { exact: false }));
+      expect(screen.getByTestId('team_resend_b')).toBeEnabled();
+      expect(within(screen.getByTestId('team_resend_b')).getByText('Resend SMS')).toBeTruthy();
     });
 
     test("a 429 shows the server's message and waits as long as it says", async () => {

@@ -33,7 +33,7 @@ async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
   return error;
 }
 
-test('adding a member: validate, OTP for "register", create with the SMS outcome, then a wait before resending', async () => {
+test('adding a member: validate, OTP for "register", create with the SMS outcome; a failed SMS may be resent at once, one that went out only after the wait', async () => {
   const repo = repositoryFor();
   const otp = new AuthRepository({ api: clientFor('9000000001') } as never);
   const scope = [new WardAssignment('aw-a', ['South'])];
@@ -48,6 +48,7 @@ test('adding a member: validate, OTP for "register", create with the SMS outcome
   expect(created.sms).toEqual({ sent: false, maskedMobile: '98XXXXXX33' });
   expect(created.member).toMatchObject({ name: 'Ravi Kumar', mpinTemporary: true, pendingTags: 0 });
   expect(created.member.wards.map((w) => w.scopedLabel)).toEqual(['Ward 7 - Rampur (South)']);
+  expect(await repo.resendMpin(created.member.id)).toEqual({ sent: true, maskedMobile: '98XXXXXX33' });
   const tooSoon = await failureOf(repo.resendMpin(created.member.id));
   expect(tooSoon.statusCode).toBe(429);
   expect(tooSoon.detail?.retry_after).toEqual(expect.any(Number));

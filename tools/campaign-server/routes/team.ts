@@ -160,13 +160,17 @@ export function createMember(state: CampaignState, lead: Account, role: 'sub_id'
   });
 }
 
-/** Sends the temporary MPIN by SMS (scripted outcome) and gives the reply fields. */
+/**
+ * Sends the temporary MPIN by SMS (scripted outcome) and gives the reply fields. Only an SMS that
+ * went out starts the wait before the next one.
+ */
 export function sendMpinSms(state: CampaignState, user: Account): JsonRecord {
-  user.lastSmsAt = Date.now();
-  return { sms_status: state.takeSmsOutcome(), masked_mobile: maskMobile(user.mobile) };
+  const status = state.takeSmsOutcome();
+  if (status === 'sent') user.lastSmsAt = Date.now();
+  return { sms_status: status, masked_mobile: maskMobile(user.mobile) };
 }
 
-/** Refuses an SMS sooner than 30 seconds after the last one, with the wait in "retry_after". */
+/** Refuses an SMS sooner than 30 seconds after the last one that went out, with the wait in "retry_after". */
 export function smsTooSoon(ctx: RouteContext, user: Account): boolean {
   const wait = user.lastSmsAt + SMS_INTERVAL_MS - Date.now();
   if (wait <= 0) return false;
