@@ -120,8 +120,8 @@ export class DbChatRepository implements ChatRepository {
   private readonly senderNames = new Map<string, string>();
   private managers: ReadonlySet<string> = new Set();
   /**
-   * Per conversation, the seq up to which the pages fetched in this process brought in every
-   * message (a gap the server really has, such as a removed message, is crossed here once).
+   * Per conversation, the seq that the newer-messages pages fetched in this process have reached
+   * without a gap (a gap the server itself has, such as a removed message, is crossed here once).
    */
   private readonly fetchedThrough = new Map<string, number>();
 
