@@ -3,6 +3,7 @@ import { casteError } from '../../src/core/voters/voter_value_rules';
 import { smallSeed } from './fixtures';
 import { demoLocations, demoSeed, demoVotersSetting, LARGE_DEMO_WARD_ID } from './seed';
 import { verifyJwt } from './jwt';
+import { localIsoDay } from './routes/election_day';
 import { nodeFetch } from './node_fetch';
 import { CampaignServer, startCampaignServer } from './server';
 import type { CampaignSeed } from './state';
@@ -463,21 +464,27 @@ describe('recording, scripting and faults', () => {
 
 describe('election-day counts', () => {
   it('counts the countable voters by colour, all, voted and not yet voted; refuses a sub-ID', async () => {
-    await start();
+    const seed = smallSeed();
+    const today = localIsoDay(new Date());
+    // Only the wards that poll today count; w-v polls another day.
+    for (const ward of seed.campaigns[0].wards) ward.pollingDate = ward.wardId === 'w-v' ? '2026-11-22' : today;
+    await start(seed);
     const voters = server.state.campaigns.get('t-1')!.voters;
+    Object.assign(voters.get('v1')!.data, { support_tag: 'green' });
     Object.assign(voters.get('a1')!.data, { support_tag: 'green', voted: true });
     Object.assign(voters.get('a2')!.data, { support_tag: 'red' });
     Object.assign(voters.get('b1')!.data, { support_tag: 'green', voted: true });
-    // Removed voters are not counted, whatever their tag.
+    // A removed voter is not counted, whatever their tag; one struck off the roll (b3) counts in
+    // the total, as the search for a colour lists it, but in neither voted block.
     Object.assign(voters.get('a3')!.data, { support_tag: 'green', voted: true });
     Object.assign(voters.get('b3')!.data, { support_tag: 'yellow' });
 
     const reply = await call('GET', '/election-day', { token: server.tokenFor('9000000001') });
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({
-      total: { count: 8, green: 2, red: 1, yellow: 0 },
+      total: { count: 7, green: 2, red: 1, yellow: 1 },
       cast: { count: 2, green: 2, red: 0, yellow: 0 },
-      remaining: { count: 6, green: 0, red: 1, yellow: 0 },
+      remaining: { count: 4, green: 0, red: 1, yellow: 0 },
     });
 
     const sub = await call('GET', '/election-day', { token: server.tokenFor('9000000002') });

@@ -212,6 +212,7 @@ export function demoSeed(options: DemoSeedOptions = {}): CampaignSeed {
         ],
         pollingSchedules: demoPollingSchedules(),
         candidatePhotoSlots: [1],
+        ballotNumber: '7',
         chat: {
           rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
           messages: [

@@ -82,6 +82,8 @@ export interface SeedCampaign {
   pollingSchedules?: SeedPollingSchedule[];
   /** Slots (1 to 3) that start with a demo candidate photo. */
   candidatePhotoSlots?: number[];
+  /** The candidate's ballot number (absent: none yet). */
+  ballotNumber?: string | null;
 }
 
 export interface WardScope {
@@ -166,6 +168,11 @@ export interface Campaign {
   pollingSchedules: SeedPollingSchedule[];
   chatSeed?: SeedChat;
   candidatePhotoSlots: number[];
+  /**
+   * The one ballot number of the campaign: the admin's account sets it, and the account, the
+   * branding and the poster details all read it. Null: none.
+   */
+  ballotNumber: string | null;
 }
 
 export interface Account {
@@ -303,6 +310,7 @@ export class CampaignState {
         pollingSchedules: c.pollingSchedules ?? [],
         chatSeed: c.chat,
         candidatePhotoSlots: c.candidatePhotoSlots ?? [],
+        ballotNumber: c.ballotNumber ?? null,
       };
       for (const v of c.voters) campaign.voters.set(v.id, { data: v, seq: this.nextSeq(), changedAt: {} });
       this.campaigns.set(c.tenantId, campaign);
@@ -361,6 +369,7 @@ export class CampaignState {
         gramPanchayatNames: {},
         pollingSchedules: [],
         candidatePhotoSlots: [],
+        ballotNumber: null,
       };
       this.campaigns.set(user.tenantId, campaign);
     }
@@ -390,6 +399,11 @@ export class CampaignState {
       }
     }
     return result;
+  }
+
+  /** Whether the user may see and manage this ward part: the admin every one, others their entitled wards. */
+  holdsWard(user: Account, ward: SeedWard): boolean {
+    return user.role === 'admin' || this.entitledWards(user).some((held) => held.ward === ward);
   }
 
   /**

@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject } from '../../core/network/json';
-import { disposeAuthWorlds, makeAuthWorld, press, renderPushed, type AuthWorld } from '../auth/sign_in_screens_test_kit';
+import { disposeAuthWorlds, makeAuthWorld, press, renderPushed, settle, type AuthWorld } from '../auth/sign_in_screens_test_kit';
 
 import { changedReviewFields } from './review_edit_screen';
 import { ReviewPage, ReviewRepository, reviewRepositoryProvider, ReviewVoter } from './review_repository';
@@ -164,6 +164,56 @@ describe('ReviewScreen', () => {
     expect(api.gets.at(-1)).toBe('/wards/w1/review?limit=50&offset=0');
     // The list starts again from the first page: 59 left after the save, 50 of them loaded.
     expect(screen.getByTestId('review_load_more')).toHaveTextContent('Show more (9 left)');
+  });
+});
+
+describe('ReviewScreen, a reload while "Show more" loads', () => {
+  /** The voters the list holds (it draws only the first rows). */
+  const listedIds = () => (screen.getByTestId('review_list').props.data as ReviewVoter[]).map((v) => v.id);
+
+  it('keeps each voter once: the page that was loading more is dropped when a reload replaced the list', async () => {
+    let releaseMore: () => void = () => {};
+    await showReview(99, (a) => {
+      const serve = a.get;
+      a.get = async (path) => {
+        if (!path.endsWith('offset=50')) return serve(path);
+        // The second page, asked for before the reload, comes back after it.
+        const page = await serve(path);
+        await new Promise<void>((resolve) => (releaseMore = resolve));
+        return page;
+      };
+    });
+    await press('review_load_more');
+    expect(screen.getByTestId('review_load_more')).toHaveTextContent('Loading...');
+    // Meanwhile the first voter was reviewed elsewhere: the queue now starts at v2.
+    const shifted = api.get;
+    api.get = async (path) => {
+      if (!path.endsWith('offset=0')) return shifted(path);
+      const page = await shifted('/wards/w1/review?limit=50&offset=1');
+      return { ...page, total: 98 };
+    };
+    await act(async () => {
+      await screen.getByTestId('review_list').props.refreshControl.props.onRefresh();
+    });
+    act(() => releaseMore());
+    await settle();
+    const ids = listedIds();
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(50);
+    expect(ids[0]).toBe('v2');
+    expect(screen.getByTestId('review_load_more')).toHaveTextContent('Show more (48 left)');
+  });
+
+  it('adds a voter already shown only once when the next page overlaps the loaded ones', async () => {
+    await showReview(60, (a) => {
+      const serve = a.get;
+      // The queue moved by one between the pages: the second page starts with the 50th voter again.
+      a.get = async (path) => (path.endsWith('offset=50') ? serve('/wards/w1/review?limit=50&offset=49') : serve(path));
+    });
+    await press('review_load_more');
+    const ids = listedIds();
+    expect(ids).toHaveLength(60);
+    expect(new Set(ids).size).toBe(60);
   });
 });
 

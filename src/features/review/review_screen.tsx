@@ -43,9 +43,12 @@ export function ReviewScreen({ wardId, wardLabel }: ReviewScreenProps): React.JS
   const [error, setError] = useState<string | null>(null);
   const count = useRef(0);
   count.current = voters.length;
+  // Raised by every load from the start: a next page asked for before it belongs to the old list.
+  const generation = useRef(0);
   const repository = () => container.read(reviewRepositoryProvider);
 
   const load = useCallback(async () => {
+    generation.current += 1;
     setLoading(true);
     setError(null);
     try {
@@ -70,14 +73,19 @@ export function ReviewScreen({ wardId, wardLabel }: ReviewScreenProps): React.JS
   }, [load]);
 
   const loadMore = async () => {
+    const asked = generation.current;
     setLoadingMore(true);
     try {
       const page = await repository().list(wardId, count.current);
-      if (!mounted()) return;
-      setVoters((current) => [...current, ...page.voters]);
+      if (!mounted() || asked !== generation.current) return;
+      // The queue can move between two pages (a voter reviewed elsewhere): each voter shows once.
+      setVoters((current) => {
+        const shown = new Set(current.map((v) => v.id));
+        return [...current, ...page.voters.filter((v) => !shown.has(v.id))];
+      });
       setTotal(page.total);
     } catch (failure) {
-      if (mounted() && failure instanceof ApiException) setError(failure.message);
+      if (mounted() && asked === generation.current && failure instanceof ApiException) setError(failure.message);
     } finally {
       if (mounted()) setLoadingMore(false);
     }

@@ -17,8 +17,8 @@ function member(wards: object[], name = 'Ravi Kumar') {
   return TeamMember.fromJson(memberJson({ id: 'm1', name, wards: wards as never }));
 }
 
-function world(wards = [manifestWard('7'), manifestWard('8')]) {
-  const w = new TeamWorld({ wards });
+function world(wards = [manifestWard('7'), manifestWard('8')], language: 'en' | 'hi' = 'en') {
+  const w = new TeamWorld({ wards, language });
   w.api
     .on('GET /sub-ids/wards/aw-rampur-7/mohallas', [
       { name: 'Shiv Colony', voter_count: 40 },
@@ -43,8 +43,8 @@ describe('EditAssignmentScreen', () => {
     expect(screen.getByText('Ravi Kumar')).toBeTruthy();
     expect(screen.getByTestId('edit_ward_chip_7')).toBeSelected();
     expect(screen.getByTestId('mohalla_chip_7_Old Bazaar')).toBeSelected();
-    // A mohalla no longer offered has no chip but stays in the scope.
-    expect(screen.queryByTestId('mohalla_chip_7_Gone Lane')).toBeNull();
+    // A mohalla of the scope that the roll no longer has stays chosen, with a chip that says so.
+    expect(screen.getByTestId('mohalla_chip_7_Gone Lane')).toBeSelected();
     await press('mohalla_chip_7_Shiv Colony');
     await press('edit_ward_chip_8');
     await press('edit_save_button');
@@ -53,6 +53,47 @@ describe('EditAssignmentScreen', () => {
       { wards: [{ ward_id: 'aw-rampur-7', mohallas: ['Old Bazaar', 'Gone Lane', 'Shiv Colony'] }, { ward_id: 'aw-rampur-8' }] },
     ]);
     await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent("Ravi Kumar's assignment was updated."));
+  });
+
+  test.each<[string, 'en' | 'hi', string]>([
+    ['English', 'en', 'Gone Lane (no longer in the voter list)'],
+    ['Hindi', 'hi', 'Gone Lane (अब वोटर सूची में नहीं)'],
+  ])('a mohalla the roll no longer has is shown marked (%s), and unticking it drops it from the scope', async (_language, language, label) => {
+    const w = world(undefined, language);
+    const m = member([wardJson('7', 'Rampur', { mohallas: ['Old Bazaar', 'Gone Lane'], stale_mohallas: ['Gone Lane'] })]);
+    await renderTeamPage(w, () => <EditAssignmentScreen member={m} />);
+    expect(within(screen.getByTestId('mohalla_chip_7_Gone Lane')).getByText(label)).toBeTruthy();
+    await press('mohalla_chip_7_Gone Lane');
+    // Unticked it stays on the tile, so it can be ticked again before saving.
+    expect(screen.getByTestId('mohalla_chip_7_Gone Lane')).not.toBeSelected();
+    await press('edit_save_button');
+    expect(saved(w)).toEqual([{ wards: [{ ward_id: 'aw-rampur-7', mohallas: ['Old Bazaar'] }] }]);
+  });
+
+  test.each<[string, 'en' | 'hi', string]>([
+    [
+      'English',
+      'en',
+      "Nothing to save: Ward 3 - Kukas is not among your wards, so only someone who holds it can change it. Tick one of your wards to add it.",
+    ],
+    [
+      'Hindi',
+      'hi',
+      'Save करने को कुछ नहीं: Ward 3 - Kukas आपके वार्डों में नहीं है, इसे वही बदल सकते हैं जिनके पास यह वार्ड है। जोड़ने के लिए अपना कोई वार्ड चुनें।',
+    ],
+  ])('a member whose wards are none of the user\'s cannot be saved unchanged (%s)', async (_language, language, why) => {
+    const w = world(undefined, language);
+    await renderTeamPage(w, () => <EditAssignmentScreen member={member([wardJson('3', 'Kukas')])} />);
+    expect(screen.getByTestId('edit_ward_chip_7')).not.toBeSelected();
+    expect(screen.getByTestId('edit_outside_wards')).toHaveTextContent(why);
+    expect(screen.getByTestId('edit_save_button')).toBeDisabled();
+    await press('edit_save_button');
+    expect(saved(w)).toEqual([]);
+    // Adding one of the user's wards is a change: it saves, the outside ward sent again unchanged.
+    await press('edit_ward_chip_7');
+    expect(screen.queryByTestId('edit_outside_wards')).toBeNull();
+    await press('edit_save_button');
+    expect(saved(w)).toEqual([{ wards: [{ ward_id: 'aw-kukas-3' }, { ward_id: 'aw-rampur-7' }] }]);
   });
 
   test('a ward of the member outside the user\'s wards is not shown, stays selected and is sent unchanged', async () => {

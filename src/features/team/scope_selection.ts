@@ -71,6 +71,14 @@ export interface ScopeSelection {
   choiceOf(adminWardId: string): WardScopeChoice;
   hasChoice(adminWardId: string): boolean;
   optionsOf(adminWardId: string): readonly MohallaOption[] | null;
+  /**
+   * Mohallas of the ward's scope, as it started or as chosen now, that its loaded mohallas do not
+   * have (the roll no longer holds them): shown apart so that they can be unticked. Empty until the
+   * mohallas have loaded.
+   */
+  staleOf(adminWardId: string): readonly string[];
+  /** Whether the scope is still the one the page started from. */
+  unchanged: boolean;
   optionErrorOf(adminWardId: string): string | null;
   toggle(adminWardId: string, selected: boolean): void;
   setChoice(adminWardId: string, choice: WardScopeChoice): void;
@@ -78,6 +86,13 @@ export interface ScopeSelection {
   reloadOptions(adminWardId: string): void;
   /** One assignment per id given (default: the chosen wards), mohallas only for a specific scope. */
   assignments(ids?: readonly string[]): WardAssignment[];
+}
+
+/** The mohallas each ward's scope started with (a member's stored scope). */
+function startingMohallas(initial: readonly WardRef[]): Readonly<Record<string, readonly string[]>> {
+  const result: Record<string, readonly string[]> = {};
+  for (const ward of initial) if (ward.mohallas !== null) result[ward.adminWardId] = ward.mohallas;
+  return result;
 }
 
 interface SelectionState {
@@ -103,6 +118,10 @@ export function useScopeSelection(initial: readonly WardRef[] = []): ScopeSelect
   }));
   const latest = useRef(state);
   latest.current = state;
+  const [start] = useState(() => ({
+    mohallas: startingMohallas(initial),
+    assignments: JSON.stringify(dedupe(initial.map((w) => w.adminWardId)).map((id) => WardScopeChoice.of(initial.find((w) => w.adminWardId === id)!).assignment(id).toJson())),
+  }));
 
   const loadOptions = useCallback(
     (id: string) => {
@@ -170,6 +189,15 @@ export function useScopeSelection(initial: readonly WardRef[] = []): ScopeSelect
     hasChoice: (id) => id in state.choices,
     optionsOf: (id) => state.options[id] ?? null,
     optionErrorOf: (id) => state.errors[id] ?? null,
+    staleOf: (id) => {
+      const options = state.options[id];
+      if (options === undefined) return [];
+      const offered = new Set(options.map((o) => o.name));
+      const candidates = dedupe([...(start.mohallas[id] ?? []), ...(state.choices[id]?.mohallas ?? [])]);
+      return candidates.filter((name) => !offered.has(name));
+    },
+    unchanged:
+      JSON.stringify(state.selected.map((id) => (state.choices[id] ?? WardScopeChoice.entire).assignment(id).toJson())) === start.assignments,
     toggle,
     setChoice,
     reloadOptions: (id) => {

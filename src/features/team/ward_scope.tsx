@@ -7,6 +7,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, ProgressBar, SegmentedButtons } from 'react-native-paper';
 
+import { useTr } from '../../core/language/tr';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard } from '../../core/theme/app_widgets';
 
@@ -54,15 +55,24 @@ export interface WardChipsProps<T> {
   onToggle: (item: T, selected: boolean) => void;
   label: (item: T) => string;
   chipKey: (item: T) => string;
+  /** A chip's text colour in place of the theme's (undefined: the theme's). */
+  textColor?: (item: T) => string | undefined;
+}
+
+/** A mohalla chip: an offered one with its voter count, or one the roll no longer has (null). */
+interface ScopeMohalla {
+  name: string;
+  voterCount: number | null;
 }
 
 /** Filter chips, 8 px apart both ways; a tap reports the chip's new state and changes nothing itself. */
-export function WardChips<T>({ items, selected, onToggle, label, chipKey }: WardChipsProps<T>): React.JSX.Element {
+export function WardChips<T>({ items, selected, onToggle, label, chipKey, textColor }: WardChipsProps<T>): React.JSX.Element {
   return (
     <View style={styles.wrap}>
       {items.map((item) => {
         const key = chipKey(item);
         const isSelected = selected(item);
+        const color = textColor?.(item);
         return (
           <Chip
             key={key}
@@ -72,6 +82,7 @@ export function WardChips<T>({ items, selected, onToggle, label, chipKey }: Ward
             showSelectedOverlay
             accessibilityState={{ selected: isSelected }}
             onPress={() => onToggle(item, !isSelected)}
+            textStyle={color !== undefined ? { color } : undefined}
           >
             {label(item)}
           </Chip>
@@ -87,13 +98,16 @@ export interface WardScopeTileProps {
   options: readonly MohallaOption[] | null;
   loadError: string | null;
   choice: WardScopeChoice;
+  /** Mohallas of the scope that the ward's roll no longer has: chips marked so, to untick them. */
+  staleMohallas?: readonly string[];
   onChanged: (choice: WardScopeChoice) => void;
   /** Loads the mohallas again after a failed load. */
   onRetry?: () => void;
 }
 
-export function WardScopeTile({ ward, options, loadError, choice, onChanged, onRetry }: WardScopeTileProps): React.JSX.Element {
+export function WardScopeTile({ ward, options, loadError, choice, staleMohallas = [], onChanged, onRetry }: WardScopeTileProps): React.JSX.Element {
   const theme = useAppTheme();
+  const tr = useTr();
   const number = ward.wardNumber;
   const canBeSpecific = options !== null && options.length > 0;
   return (
@@ -142,12 +156,15 @@ export function WardScopeTile({ ward, options, loadError, choice, onChanged, onR
       ) : null}
       {choice.specific && options !== null ? (
         <View style={styles.chips}>
-          <WardChips
-            items={options}
+          <WardChips<ScopeMohalla>
+            items={[...options.map((o) => ({ name: o.name, voterCount: o.voterCount })), ...staleMohallas.map((name) => ({ name, voterCount: null }))]}
             selected={(o) => choice.mohallas.includes(o.name)}
             onToggle={(o, selected) => onChanged(choice.toggled(o.name, selected))}
-            label={(o) => `${o.name} (${o.voterCount})`}
+            label={(o) =>
+              o.voterCount === null ? `${o.name} (${tr('अब वोटर सूची में नहीं', 'no longer in the voter list')})` : `${o.name} (${o.voterCount})`
+            }
             chipKey={(o) => `mohalla_chip_${number}_${o.name}`}
+            textColor={(o) => (o.voterCount === null ? theme.colors.error : undefined)}
           />
         </View>
       ) : null}

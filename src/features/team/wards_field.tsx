@@ -102,6 +102,7 @@ export function ScopedWardChips({ wards, selection, label, chipKey }: ScopedWard
             options={selection.optionsOf(w.adminWardId)}
             loadError={selection.optionErrorOf(w.adminWardId)}
             choice={selection.choiceOf(w.adminWardId)}
+            staleMohallas={selection.staleOf(w.adminWardId)}
             onChanged={(choice) => selection.setChoice(w.adminWardId, choice)}
             onRetry={() => selection.reloadOptions(w.adminWardId)}
           />

@@ -2,7 +2,7 @@
  * Deleting one uploaded PDF: a warning built from the server's delete preview, with a box to tick;
  * then the MPIN, in a dialog that a tap outside does not close; then the ward lists reload, a sync
  * pass starts and a snack bar counts the voters removed. The phone's own copy goes with that sync.
- * Its texts are fixed English.
+ * Its texts are fixed English, but for the one about a deletion whose reply could not be read.
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -10,7 +10,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { syncControllerProvider } from '../../core/sync/sync_controller';
+import { trNow } from '../../core/language/tr';
 import { ApiException } from '../../core/network/api_exception';
+import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import { useContainer, type ProviderContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { ButtonSpinner } from '../../core/theme/app_widgets';
@@ -36,7 +38,24 @@ export function wardPartLabel(wardName: string, partNo?: string | null, locality
   return parts.join(' - ');
 }
 
-type Shown = { kind: 'warning'; ward: WardStatus; answer: (go: boolean) => void } | { kind: 'mpin'; ward: WardStatus; answer: (r: WardDeleteResult | null) => void };
+/**
+ * The server took the deletion (a 2xx status) but its reply could not be read: the PDF is gone
+ * there, so the phone must still sync to drop its copy.
+ */
+class UnreadableDeletion {
+  constructor(readonly message: string) {}
+}
+
+/** The failure of a deletion the server carried out but whose reply cannot be read, or null. */
+function unreadableDeletion(error: unknown): UnreadableDeletion | null {
+  if (error instanceof MalformedResponseError) return new UnreadableDeletion(error.message);
+  if (error instanceof ApiException && error.statusCode >= 200 && error.statusCode <= 299) return new UnreadableDeletion(error.message);
+  return null;
+}
+
+type MpinOutcome = WardDeleteResult | UnreadableDeletion;
+
+type Shown = { kind: 'warning'; ward: WardStatus; answer: (go: boolean) => void } | { kind: 'mpin'; ward: WardStatus; answer: (r: MpinOutcome | null) => void };
 
 export interface DeletePdfFlow {
   /** Render it once inside the screen (under its snack-bar host). */
@@ -67,10 +86,22 @@ export function useDeletePdfFlow(): DeletePdfFlow {
       const snack = showSnackBar;
       const go = await ask<boolean>((answer) => ({ kind: 'warning', ward, answer }));
       if (!go || !mounted()) return;
-      const result = await ask<WardDeleteResult | null>((answer) => ({ kind: 'mpin', ward, answer }));
+      const result = await ask<MpinOutcome | null>((answer) => ({ kind: 'mpin', ward, answer }));
       if (result === null) return;
       afterDeletion(container);
-      snack(`PDF deleted: ${wardPartLabel(ward.wardName, ward.partNo, ward.locality)}, ${result.votersDeleted} voters removed.`, {
+      const label = wardPartLabel(ward.wardName, ward.partNo, ward.locality);
+      if (result instanceof UnreadableDeletion) {
+        snack(
+          trNow(
+            container,
+            `PDF delete हो गया: ${label}, पर server का जवाब पढ़ा नहीं जा सका (${result.message})। Phone अब server से sync करेगा।`,
+            `PDF deleted: ${label}, but the server's reply could not be read (${result.message}). The phone now syncs with the server.`,
+          ),
+          { testID: 'delete_pdf_done' },
+        );
+        return;
+      }
+      snack(`PDF deleted: ${label}, ${result.votersDeleted} voters removed.`, {
         testID: 'delete_pdf_done',
       });
     },
@@ -227,7 +258,7 @@ function PreviewDetails({ preview, understood, onUnderstood }: { preview: WardDe
 
 // ---- the MPIN -----------------------------------------------------------------------------------
 
-function MpinDialog({ ward, onClose }: { ward: WardStatus; onClose: (result: WardDeleteResult | null) => void }): React.JSX.Element {
+function MpinDialog({ ward, onClose }: { ward: WardStatus; onClose: (result: MpinOutcome | null) => void }): React.JSX.Element {
   const container = useContainer();
   const mounted = useMounted();
   const attempt = useMpinAttempt();
@@ -246,6 +277,12 @@ function MpinDialog({ ward, onClose }: { ward: WardStatus; onClose: (result: War
       const result = await container.read(uploadRepositoryProvider).deletePdf(ward.id, text);
       if (mounted()) onClose(result);
     } catch (error) {
+      const unreadable = unreadableDeletion(error);
+      if (unreadable !== null) {
+        setMpin('');
+        if (mounted()) onClose(unreadable);
+        return;
+      }
       if (!(error instanceof ApiException)) throw error;
       setMpin('');
       if (!mounted()) return;

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { ApiException } from '../../core/network/api_exception';
+import type { JsonObject } from '../../core/network/json';
 import { PickerPrivacyStore, pickerPrivacyStoreProvider } from '../../core/privacy/picker_privacy_store';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { FakePdfPicker, pickedPdf } from '../../platform/pdf_picker/fake';
@@ -213,6 +214,25 @@ describe('delete-PDF flow', () => {
     else expect(text('delete_pdf_error')).toHaveTextContent(error);
     expect(text('delete_pdf_confirm').props.accessibilityState?.disabled ?? false).toBe(!enabled);
     expect(sync.calls).not.toContain('syncNow');
+  });
+
+  it.each<[string, JsonObject | ApiException, string]>([
+    ['a reply of the wrong shape', { voters_deleted: 'forty' }, 'delete reply.voters_deleted: expected an integer, got text.'],
+    ['a reply that is not JSON', new ApiException(200, 'Unexpected response from the server (200).'), 'Unexpected response from the server (200).'],
+  ])('%s after the server deleted: the dialog closes with the error shown, the lists reload and a sync starts', async (_case, reply, error) => {
+    await showWard((r) => (r.deleteReplies = [reply]));
+    await press('upload_delete_button_p1');
+    await press('delete_pdf_understood');
+    await press('delete_pdf_continue');
+    const lists = jest.spyOn(repo, 'listWards');
+    fireEvent.changeText(text('delete_pdf_mpin_field'), '1234');
+    await press('delete_pdf_confirm');
+    expect(screen.queryByTestId('delete_pdf_mpin_dialog')).toBeNull();
+    expect(text('delete_pdf_done')).toHaveTextContent(
+      `PDF deleted: Ward 7 - Part 2 - Rampur, but the server's reply could not be read (${error}). The phone now syncs with the server.`,
+    );
+    expect(sync.calls).toContain('syncNow');
+    expect(lists).toHaveBeenCalled();
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -51,7 +51,7 @@ function adminAddress(ctx: RouteContext, user: Account, stored: JsonRecord): Jso
     ...place('samiti', samiti),
     ...place('village', village, typedVillage !== null),
     hindi_name_max_chars: HINDI_NAME_MAX,
-    ballot_number: stored.ballot_number ?? null,
+    ballot_number: ctx.state.campaignOf(user).ballotNumber,
     ballot_number_max_chars: BALLOT_MAX,
     declared_wards: [],
     constituency_editable: !wardsUploaded,
@@ -120,9 +120,15 @@ function saveFor(role: string) {
       sendError(ctx, 422, 'INVALID_EMAIL', 'सही email लिखें');
       return;
     }
+    if ('ballot_number' in body && body.ballot_number !== null && typeof body.ballot_number !== 'string') {
+      sendError(ctx, 422, 'INVALID_BALLOT_NUMBER', 'बैलेट नंबर text में भेजें');
+      return;
+    }
     const stored = editsOf(user);
     for (const [key, value] of Object.entries(body)) {
       if (key === 'name') user.name = value as string;
+      // One ballot number per campaign: the branding and the posters print this one.
+      else if (key === 'ballot_number') ctx.state.campaignOf(user).ballotNumber = typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
       else stored[key] = value;
     }
     sendEmpty(ctx, 204);

@@ -98,6 +98,8 @@ function posterPng(variant: number): Buffer {
 
 function detailsOf(campaign: Campaign, user: Account, world: PosterWorld): JsonRecord {
   const admin = campaign.tenantId;
+  // The campaign's one ballot number, as the account and the branding show it; none: no line.
+  const ballot: JsonRecord = campaign.ballotNumber === null ? {} : { ballot_number: campaign.ballotNumber };
   return {
     templates: POSTER_TEMPLATES,
     languages: ['hi', 'en'],
@@ -107,14 +109,14 @@ function detailsOf(campaign: Campaign, user: Account, world: PosterWorld): JsonR
         election_position: 'सरपंच',
         gram_panchayat: 'ग्राम पंचायत ' + admin,
         district: 'जयपुर',
-        ballot_number: '3',
+        ...ballot,
       },
       en: {
         candidate_name: 'Sunita Devi',
         election_position: 'Sarpanch',
         gram_panchayat: 'Gram Panchayat ' + admin,
         district: 'Jaipur',
-        ballot_number: '3',
+        ...ballot,
       },
     },
     limits: POSTER_LIMITS,

@@ -47,7 +47,6 @@ export interface BrandingRecord {
   municipalBodyNameIsDefault: boolean;
   positionTitle: string | null;
   positionTitleReadOnly: boolean;
-  ballotNumber: string | null;
   partySupported: boolean;
   voterSignId: string | null;
   localLeader: { name: string | null; version: number } | null;
@@ -61,6 +60,8 @@ export interface BallotPaperRecord {
 }
 
 export interface SlipStudio {
+  /** The campaign the studio belongs to: its ballot number is the one the branding shows. */
+  readonly campaign: Campaign;
   branding: BrandingRecord;
   /** Layouts (slips per page) with a saved postcard: those of the postcard routes. */
   readonly postcards: Set<number>;
@@ -105,6 +106,7 @@ export function demoSymbols(): SymbolEntry[] {
 
 function freshStudio(campaign: Campaign): SlipStudio {
   return {
+    campaign,
     branding: {
       post: 'sarpanch',
       voteAppealMessage: 'कृपया अपना वोट अवश्य डालें',
@@ -114,7 +116,6 @@ function freshStudio(campaign: Campaign): SlipStudio {
       municipalBodyNameIsDefault: true,
       positionTitle: 'सरपंच पद के प्रत्याशी',
       positionTitleReadOnly: false,
-      ballotNumber: '7',
       partySupported: true,
       voterSignId: null,
       localLeader: null,
@@ -209,7 +210,7 @@ function brandingJson(studio: SlipStudio): JsonRecord {
   };
   withOptional(body, 'post', b.post);
   withOptional(body, 'candidate_name_display', b.candidateNameDisplay);
-  withOptional(body, 'ballot_number', b.ballotNumber);
+  withOptional(body, 'ballot_number', studio.campaign.ballotNumber);
   withOptional(body, 'municipal_body_name', b.municipalBodyName);
   withOptional(body, 'position_title', b.positionTitle);
   if (studio.postcardUrl !== null) body.postcard_url = studio.postcardUrl;

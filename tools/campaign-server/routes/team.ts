@@ -81,8 +81,34 @@ function memberJson(state: CampaignState, user: Account): JsonRecord {
   };
 }
 
-/** The "wards" of a request as scopes by admin ward id, or a refusal sent and null. */
-export function readScope(ctx: RouteContext, lead: Account, value: Json | undefined, required: boolean): WardScope[] | null {
+/** Whether the lead holds (a part of) the ward a scope entry names: the admin every ward. */
+export function leadHolds(state: CampaignState, lead: Account, wardId: string): boolean {
+  return wardParts(state, lead.tenantId, wardId).some((ward) => state.holdsWard(lead, ward));
+}
+
+/** A member a lead may see and manage: for a manager, one with a ward the manager holds. */
+export function memberVisibleTo(state: CampaignState, lead: Account, member: Account): boolean {
+  return lead.role === 'admin' || member.scope.some((s) => leadHolds(state, lead, s.wardId));
+}
+
+function sameScope(a: WardScope, b: WardScope): boolean {
+  const left = a.mohallas ?? null;
+  const right = b.mohallas ?? null;
+  return a.wardId === b.wardId && (left === null ? right === null : right !== null && left.length === right.length && left.every((m, i) => m === right[i]));
+}
+
+/**
+ * The "wards" of a request as scopes by admin ward id, or a refusal sent and null. Every ward must
+ * be one the lead holds, except an entry of `kept` sent again unchanged (a member's ward outside a
+ * manager's wards, which the manager may not change).
+ */
+export function readScope(
+  ctx: RouteContext,
+  lead: Account,
+  value: Json | undefined,
+  required: boolean,
+  kept: readonly WardScope[] = [],
+): WardScope[] | null {
   if (!Array.isArray(value)) {
     sendError(ctx, 422, 'INVALID_WARDS', '"wards" must be a list.');
     return null;
@@ -103,7 +129,12 @@ export function readScope(ctx: RouteContext, lead: Account, value: Json | undefi
       sendError(ctx, 422, 'INVALID_MOHALLAS', '"mohallas" must be a list of names.');
       return null;
     }
-    scopes.push({ wardId, mohallas: Array.isArray(mohallas) ? (mohallas as string[]) : null });
+    const scope: WardScope = { wardId, mohallas: Array.isArray(mohallas) ? (mohallas as string[]) : null };
+    if (!leadHolds(ctx.state, lead, wardId) && !kept.some((k) => sameScope(k, scope))) {
+      sendError(ctx, 422, 'WARD_NOT_FOUND', 'One of the wards is not among your wards.');
+      return null;
+    }
+    scopes.push(scope);
   }
   return scopes;
 }
@@ -202,7 +233,13 @@ export function record(state: CampaignState, actor: Account, action: string): vo
 
 function subIdOf(ctx: RouteContext, lead: Account): Account | null {
   const member = ctx.state.users.get(ctx.params.id);
-  if (!member || member.role !== 'sub_id' || member.tenantId !== lead.tenantId || member.status !== 'active') {
+  if (
+    !member ||
+    member.role !== 'sub_id' ||
+    member.tenantId !== lead.tenantId ||
+    member.status !== 'active' ||
+    !memberVisibleTo(ctx.state, lead, member)
+  ) {
     sendError(ctx, 404, 'SUB_ID_NOT_FOUND', 'This Sub-ID does not exist any more.');
     return null;
   }
@@ -223,7 +260,9 @@ export function activityOf(state: CampaignState, lead: Account, role: 'sub_id' |
 const list = (ctx: RouteContext): void => {
   const lead = teamLead(ctx);
   if (!lead) return;
-  const members = [...ctx.state.users.values()].filter((u) => u.role === 'sub_id' && u.tenantId === lead.tenantId && u.status === 'active');
+  const members = [...ctx.state.users.values()].filter(
+    (u) => u.role === 'sub_id' && u.tenantId === lead.tenantId && u.status === 'active' && memberVisibleTo(ctx.state, lead, u),
+  );
   sendJson(ctx, 200, members.map((m) => memberJson(ctx.state, m)));
 };
 
@@ -264,9 +303,11 @@ const updateAssignment = (ctx: RouteContext): void => {
   const member = lead && subIdOf(ctx, lead);
   const body = member && jsonBody(ctx);
   if (!lead || !member || !body) return;
-  const scope = readScope(ctx, lead, body.wards, true);
+  // The member's wards outside the lead's may only come back unchanged, and stay when left out.
+  const outside = member.scope.filter((s) => !leadHolds(ctx.state, lead, s.wardId));
+  const scope = readScope(ctx, lead, body.wards, true, outside);
   if (!scope) return;
-  member.scope = scope;
+  member.scope = [...scope, ...outside.filter((o) => !scope.some((s) => s.wardId === o.wardId))];
   record(ctx.state, lead, 'sub_id_wards_changed');
   sendJson(ctx, 200, memberJson(ctx.state, member));
 };
@@ -282,7 +323,7 @@ const mohallas = (ctx: RouteContext): void => {
   const lead = teamLead(ctx);
   if (!lead) return;
   const parts = wardParts(ctx.state, lead.tenantId, ctx.params.wardId);
-  if (parts.length === 0) return sendError(ctx, 404, 'WARD_NOT_FOUND', 'Ward not found.');
+  if (parts.length === 0 || !leadHolds(ctx.state, lead, ctx.params.wardId)) return sendError(ctx, 404, 'WARD_NOT_FOUND', 'Ward not found.');
   const counts = mohallaCounts(ctx.state, lead.tenantId, parts);
   sendJson(ctx, 200, [...counts].map(([name, voterCount]) => ({ name, voter_count: voterCount })));
 };

@@ -22,6 +22,8 @@ export interface DoubleJob {
   ranAsMerge: boolean;
   inserted?: number;
   flagged?: number;
+  /** The account that uploaded the PDF. */
+  uploadedBy?: string;
 }
 
 export interface ReviewEntry {
@@ -83,7 +85,7 @@ function uploadedFileName(bodyText: string): string | null {
 const upload = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
-  const { campaign } = found;
+  const { campaign, user } = found;
   if (!/^multipart\/form-data/i.test(ctx.request.headers['content-type'] ?? '')) {
     sendError(ctx, 422, 'NOT_MULTIPART', 'Send the PDF as multipart form data.');
     return;
@@ -108,8 +110,11 @@ const upload = (ctx: RouteContext): void => {
     attempts: 0,
     createdAt: new Date().toISOString(),
     ranAsMerge: false,
+    uploadedBy: user.id,
   };
   world.jobs.unshift(job);
+  // A manager's upload lands in the manager's own gram panchayat (or, without one, in their wards).
+  const managerPanchayat = user.role === 'manager' ? (user.gramPanchayats[0] ?? null) : null;
   campaign.wards.push({
     adminWardId: partId,
     wardId: null,
@@ -118,7 +123,9 @@ const upload = (ctx: RouteContext): void => {
     partNo: '1',
     extractionStatus: 'queued',
     dataReady: false,
+    ...(managerPanchayat !== null ? { gramPanchayatKey: managerPanchayat } : {}),
   });
+  if (user.role === 'manager' && managerPanchayat === null) user.scope.push({ wardId: partId });
   const queued = world.jobs.filter((j) => j.status === 'queued').length;
   sendJson(ctx, 200, { job_id: job.id, ward_id: partId, extraction_status: 'queued', queue_position: queued, is_merge: false });
 };
@@ -197,11 +204,18 @@ function jobJson(campaign: Campaign, job: DoubleJob): JsonRecord {
   return entry;
 }
 
+/** A manager sees the jobs of the wards they hold and their own uploads; the admin every job. */
+function jobVisibleTo(state: CampaignState, campaign: Campaign, user: Account, job: DoubleJob): boolean {
+  if (user.role === 'admin' || job.uploadedBy === user.id) return true;
+  const ward = campaign.wards.find((w) => w.adminWardId === job.partId);
+  return ward !== undefined && state.holdsWard(user, ward);
+}
+
 const listUploads = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
-  const { campaign } = found;
-  const jobs = uploadWorld(campaign).jobs;
+  const { campaign, user } = found;
+  const jobs = uploadWorld(campaign).jobs.filter((job) => jobVisibleTo(ctx.state, campaign, user, job));
   for (const job of jobs) advance(ctx.state, campaign, job);
   const limit = Math.max(1, Number(ctx.request.query.limit ?? 100) || 100);
   sendJson(ctx, 200, jobs.slice(0, limit).map((job) => jobJson(campaign, job)));
@@ -226,11 +240,13 @@ function wardJson(state: CampaignState, campaign: Campaign, ward: SeedWard): Jso
 const listWards = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
-  sendJson(ctx, 200, found.campaign.wards.map((ward) => wardJson(ctx.state, found.campaign, ward)));
+  const held = found.campaign.wards.filter((ward) => ctx.state.holdsWard(found.user, ward));
+  sendJson(ctx, 200, held.map((ward) => wardJson(ctx.state, found.campaign, ward)));
 };
 
-function findWard(ctx: RouteContext, campaign: Campaign): SeedWard | null {
-  const ward = campaign.wards.find((w) => w.adminWardId === ctx.params.id);
+/** The ward part of the path, when the user holds it; a manager is told another's ward is not there. */
+function findWard(ctx: RouteContext, campaign: Campaign, user: Account): SeedWard | null {
+  const ward = campaign.wards.find((w) => w.adminWardId === ctx.params.id && ctx.state.holdsWard(user, w));
   if (!ward) sendError(ctx, 404, 'WARD_NOT_FOUND', 'This ward is not part of your campaign.');
   return ward ?? null;
 }
@@ -241,7 +257,7 @@ const deletePreview = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
   const { campaign } = found;
-  const ward = findWard(ctx, campaign);
+  const ward = findWard(ctx, campaign, found.user);
   if (!ward) return;
   const voters = votersOf(ctx.state, campaign, ward).map((v) => v.data);
   const siblings = campaign.wards.filter((w) => w !== ward && w.locality === ward.locality && w.wardNumber === ward.wardNumber);
@@ -270,7 +286,7 @@ const deleteWard = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
   const { campaign, user } = found;
-  const ward = findWard(ctx, campaign);
+  const ward = findWard(ctx, campaign, found.user);
   if (!ward) return;
   const body = jsonBody(ctx);
   if (!body) return;
@@ -337,7 +353,7 @@ const reviewList = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
   const { campaign } = found;
-  const ward = findWard(ctx, campaign);
+  const ward = findWard(ctx, campaign, found.user);
   if (!ward) return;
   const limit = Math.min(200, Math.max(1, Number(ctx.request.query.limit ?? 50) || 50));
   const offset = Math.max(0, Number(ctx.request.query.offset ?? 0) || 0);
@@ -371,7 +387,7 @@ const reviewSave = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
   const { campaign } = found;
-  const ward = findWard(ctx, campaign);
+  const ward = findWard(ctx, campaign, found.user);
   if (!ward) return;
   const body = jsonBody(ctx);
   if (!body) return;
