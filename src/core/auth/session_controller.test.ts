@@ -1,3 +1,4 @@
+import { startCampaignServer, smallSeed, type CampaignServer } from '../../../tools/campaign-server';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { ProviderContainer, provider } from '../state';
 import { VoterRepository } from '../voters/voter_repository';
@@ -8,6 +9,7 @@ import { AuthSession, AuthStatus } from './auth_session';
 import {
   ACCESS_REMOVED_MESSAGE,
   ACCOUNT_DELETED_MESSAGE,
+  SESSION_LOST_MESSAGE,
   SESSION_SUPERSEDED_MESSAGE,
   accountIdentityProvider,
   authSessionProvider,
@@ -15,7 +17,7 @@ import {
   sessionMessageProvider,
 } from './session_controller';
 import { sessionStoreProvider } from './session_providers';
-import { makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
+import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
 
 const MOBILE = '9876543210';
 const TOKEN = 'header.payload-of-the-session.signature';
@@ -350,3 +352,133 @@ describe('describeError', () => {
     expect(describeError('a string')).toBe('string');
   });
 });
+
+describe('a rejection against the double, judged by the token it was sent with', () => {
+  let server: CampaignServer;
+  /** Replies held back until `release` runs, to answer a request after the session changed. */
+  let held: (() => void)[];
+  let holding: boolean;
+  /** Every rejection the client handed on, so a test can wait for its outcome. */
+  let handled: Promise<unknown>[];
+
+  beforeEach(async () => {
+    server = await startCampaignServer({ port: 0, seed: smallSeed() });
+    held = [];
+    holding = false;
+    handled = [];
+    world = makeSignInWorld({
+      db: store.db,
+      server: {
+        url: server.url,
+        fetch: async (url, init) => {
+          const reply = await doubleFetch(url, init);
+          if (holding) await new Promise<void>((resolve) => held.push(resolve));
+          return reply;
+        },
+      },
+    });
+    container = world.container;
+    const notifier = controller();
+    const original = notifier.onSessionRejected.bind(notifier);
+    jest.spyOn(notifier, 'onSessionRejected').mockImplementation((...args) => {
+      const outcome = original(...args);
+      handled.push(outcome);
+      return outcome;
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  async function signIn(mobile: string, role: string): Promise<string> {
+    const token = server.tokenFor(mobile);
+    await container.read(sessionStoreProvider).writeToken(token);
+    await controller().markLoggedIn(mobile, role);
+    return token;
+  }
+
+  /** A request sent now, answered only once `resign` has run. */
+  async function answeredAfter(code: string, resign: () => Promise<void>): Promise<void> {
+    server.state.endSessions(server.state.userByMobile('9000000002')!.id, code);
+    holding = true;
+    const call = container.read(apiClientProvider).get('/sync/wards');
+    await waitUntil(() => held.length === 1);
+    holding = false;
+    await resign();
+    held.shift()!();
+    await expect(call).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+  }
+
+  it.each([
+    ['ACCOUNT_REMOVED', 'the same account after a lock', async () => {
+      await controller().lock('locked');
+      await signIn('9000000002', 'sub_id');
+    }, '9000000002'],
+    ['SESSION_SUPERSEDED', 'another account after a sign-out', async () => {
+      await controller().markLoggedOut();
+      await signIn('9000000001', 'admin');
+    }, '9000000001'],
+    ['INVALID_TOKEN', 'the same account after a lock', async () => {
+      await controller().lock('locked');
+      await signIn('9000000002', 'sub_id');
+    }, '9000000002'],
+  ])('a late %s of the old token leaves the new session of %s alone', async (code, _who, resign, mobile) => {
+    await signedInSub();
+    await answeredAfter(code, resign);
+
+    expect(session().status).toBe(AuthStatus.unlocked);
+    expect(session().mobile).toBe(mobile);
+    expect(world.storage.peek('auth_token_v1')).toBeDefined();
+    expect(await store.db.kysely.selectFrom('localVoters').select('id').orderBy('id').execute()).toEqual([
+      { id: 'v-synced' },
+      { id: 'v-tagged' },
+    ]);
+  });
+
+  it('still acts on a rejection of the token the session holds', async () => {
+    await signedInSub();
+    await answeredAfter('SESSION_SUPERSEDED', async () => undefined);
+    expect(session().status).toBe(AuthStatus.locked);
+  });
+
+  it('takes a 401 for a request sent without a token while signed in as a lost session: locked, ward data kept', async () => {
+    await signedInSub();
+    // Another tab of the same browser deleted the token both share.
+    await container.read(sessionStoreProvider).clear();
+    await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+
+    expect(session().status).toBe(AuthStatus.locked);
+    expect(session().mobile).toBe('9000000002');
+    expect(message()).toBe(SESSION_LOST_MESSAGE.en);
+    expect(world.storage.peek('registered_mobile_v1')).toBe('9000000002');
+    expect(await store.db.kysely.selectFrom('localVoters').select('id').orderBy('id').execute()).toHaveLength(2);
+  });
+
+  it('ignores a 401 for a request sent without a token while locked', async () => {
+    await signedInSub();
+    await controller().lock('locked');
+    container.read(sessionMessageProvider.notifier).clear();
+    await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+    expect(session().status).toBe(AuthStatus.locked);
+    expect(message()).toBeNull();
+  });
+
+  /** The sub-ID signed in on the double, with one tagged and one synced voter. */
+  async function signedInSub(): Promise<void> {
+    await signIn('9000000002', 'sub_id');
+    world.storage.seed('data_owner_v1', server.state.userByMobile('9000000002')!.id);
+    await insertRows(store.db, {
+      wards: [makeWard({ id: 'w1' })],
+      voters: [makeVoter({ id: 'v-tagged', wardId: 'w1' }), makeVoter({ id: 'v-synced', wardId: 'w1' })],
+    });
+    await new VoterRepository(store.db, new OutboxRepository(store.db)).setSupportTag('v-tagged', 'red', 'u-sub');
+  }
+});
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}

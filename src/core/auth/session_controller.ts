@@ -3,6 +3,8 @@
  * server's rejection of the session. Screens read the role from `authSessionProvider`; every
  * per-account state keys itself on `accountIdentityProvider`.
  */
+import { trNow } from '../language/tr';
+import type { SessionRejectionContext } from '../network/api_client';
 import { pushMessagingProvider } from '../push/push_messaging_provider';
 import { profileRepositoryProvider } from '../profile/profile_repository';
 import { Notifier, notifierProvider, provider } from '../state';
@@ -16,6 +18,11 @@ import { initialRegisteredMobileProvider, sessionStoreProvider } from './session
 export const SESSION_SUPERSEDED_MESSAGE = 'Logged in on another device.';
 export const ACCOUNT_DELETED_MESSAGE = 'यह account delete हो चुका है।';
 export const ACCESS_REMOVED_MESSAGE = 'Your access was removed. Please contact your Admin.';
+/** The app's own text (not the server's) when the token went missing from under the session. */
+export const SESSION_LOST_MESSAGE = Object.freeze({
+  hi: 'Session समाप्त हो गया। आगे बढ़ने के लिए अपना MPIN डालें।',
+  en: 'Your session ended. Enter your MPIN to continue.',
+});
 
 export interface MarkLoggedOutOptions {
   /** Shown once by the sign-in router. */
@@ -90,9 +97,18 @@ export class SessionController extends Notifier<AuthSession> {
    * another device is locked with the server's text; any other code signs out with a fixed text.
    * Changes the phone has not sent yet are kept through both, so the account pushes them after its
    * next sign-in.
+   *
+   * A request that carried no token says nothing about the account: while unlocked it means the
+   * stored token went missing (another tab of the browser deleted it), so the session is lost and
+   * locks for the MPIN; otherwise there was no session to lose.
    */
-  async onSessionRejected(code: string, message: string): Promise<void> {
+  async onSessionRejected(code: string, message: string, context: SessionRejectionContext = { withToken: true }): Promise<void> {
     if (this.state.status === AuthStatus.loggedOut) return;
+    if (!context.withToken) {
+      if (this.state.status !== AuthStatus.unlocked) return;
+      await this.lock(trNow(this.ref, SESSION_LOST_MESSAGE.hi, SESSION_LOST_MESSAGE.en));
+      return;
+    }
     if (code === 'SESSION_SUPERSEDED') {
       await this.lock(message.trim() === '' ? SESSION_SUPERSEDED_MESSAGE : message);
       return;

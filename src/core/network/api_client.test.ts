@@ -268,7 +268,6 @@ describe('session rejection', () => {
 
   const silent: [string, number, string, string, boolean][] = [
     ['a path under /auth/', 401, '/auth/mpin/login', envelope('INVALID_TOKEN', 'x'), true],
-    ['no token sent', 401, '/sync/wards', envelope('SESSION_NOT_FOUND', 'x'), false],
     ['another status', 403, '/sync/wards', envelope('ACCOUNT_REMOVED', 'x'), true],
     ['another code', 401, '/sync/wards', envelope('MPIN_INCORRECT', 'x'), true],
     ['a detail text', 401, '/sync/wards', '{"detail":"INVALID_TOKEN"}', true],
@@ -280,6 +279,23 @@ describe('session rejection', () => {
     const { client, rejections } = harness(reply(status, body), { readToken: async () => (withToken ? 'tok' : null) });
     await expect(client.get(path)).rejects.toBeDefined();
     expect(rejections).toEqual([]);
+  });
+
+  it.each<[string, (string | null)[], boolean | null]>([
+    ['the same token before and after', ['tok', 'tok'], true],
+    ['no token before and after', [null, null], false],
+    ['another token stored by the time the reply came', ['old', 'new'], null],
+    ['the token deleted by the time the reply came', ['old', null], null],
+    ['a token stored since a request sent without one', [null, 'new'], null],
+  ])('judges a rejection by the token it was sent with: %s', async (_name, tokens, withToken) => {
+    const reads = [...tokens];
+    const contexts: unknown[] = [];
+    const { client } = harness(reply(401, envelope('INVALID_TOKEN', 'x')), {
+      readToken: async () => reads.shift() ?? null,
+      onSessionRejected: (_code, _message, context) => void contexts.push(context),
+    });
+    await expect(client.get('/sync/wards')).rejects.toBeInstanceOf(ApiException);
+    expect(contexts).toEqual(withToken === null ? [] : [{ withToken }]);
   });
 
   it('passes an absent message as empty text', async () => {

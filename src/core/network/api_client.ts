@@ -77,14 +77,26 @@ export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = { json: 15_000, bytes
  */
 export type UploadFile = string | Blob;
 
-export type SessionRejectedCallback = (code: string, message: string) => unknown;
+/**
+ * How the rejected request went out. `withToken` false: it carried no token at all (while the app
+ * may still take itself as signed in, e.g. another tab deleted the token both tabs share).
+ */
+export interface SessionRejectionContext {
+  withToken: boolean;
+}
+
+export type SessionRejectedCallback = (code: string, message: string, context: SessionRejectionContext) => unknown;
 
 export interface ApiClientOptions {
   /** Scheme and host of the server, without a trailing "/"; request paths are appended unchanged. */
   baseUrl: string;
   /** Called once for every request; the token is never cached. */
   readToken: () => Promise<string | null>;
-  /** Told (not awaited) when the server rejects the session. */
+  /**
+   * Told (not awaited) when the server rejects the session, only while the token the request
+   * carried is still the stored one: a late answer to a request of an older session (before a lock,
+   * a sign-out, another sign-in) must not end the session that replaced it.
+   */
   onSessionRejected?: SessionRejectedCallback;
   /** Defaults to the global `fetch`, looked up at each request. */
   fetch?: ApiFetch;
@@ -207,7 +219,7 @@ export class ApiClient {
       'Content-Type': body === undefined ? 'application/json' : 'application/json; charset=utf-8',
     };
     if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
-    return this.dispatch(url, { method, headers, body }, kind);
+    return this.dispatch(url, { method, headers, body }, kind, token ?? null);
   }
 
   private async multipart(
@@ -229,7 +241,7 @@ export class ApiClient {
     // No Content-Type: the platform sets multipart/form-data with its boundary.
     const headers: Record<string, string> = {};
     if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const reply = await this.dispatch(url, { method, headers, body: form }, 'multipart');
+    const reply = await this.dispatch(url, { method, headers, body: form }, 'multipart', token ?? null);
     return expectObjectOrNothing(readJsonReply(reply), method, path);
   }
 
@@ -293,7 +305,7 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    this.notifyIfSessionRejected(url, headers.Authorization !== undefined, reply);
+    await this.notifyIfSessionRejected(url, token ?? null, reply);
     return expectObjectOrNothing(readJsonReply(reply), method, path);
   }
 
@@ -306,7 +318,12 @@ export class ApiClient {
     await appendUploadFile(form, field, file, name ?? (hasName(file) && file.name !== '' ? file.name : field));
   }
 
-  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal' | 'credentials' | 'cache'>, kind: Kind): Promise<Reply> {
+  private async dispatch(
+    url: string,
+    init: Omit<ApiFetchInit, 'signal' | 'credentials' | 'cache'>,
+    kind: Kind,
+    sentToken: string | null,
+  ): Promise<Reply> {
     if (!this.apiConfig.isRequestAllowed(url)) {
       throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
     }
@@ -334,25 +351,32 @@ export class ApiClient {
       throw transportFailure(error);
     }
     const reply: Reply = { status: response.status, contentType: response.headers.get('content-type'), bytes };
-    this.notifyIfSessionRejected(url, init.headers.Authorization !== undefined, reply);
+    await this.notifyIfSessionRejected(url, sentToken, reply);
     return reply;
   }
 
-  private notifyIfSessionRejected(url: string, tokenSent: boolean, reply: Reply): void {
+  /**
+   * Hands a session rejection on before the caller gets its error, but only when the stored token
+   * is still the one the request went out with (none then and none now for a request sent without
+   * one). Never fails.
+   */
+  private async notifyIfSessionRejected(url: string, sentToken: string | null, reply: Reply): Promise<void> {
     try {
       const callback = this.onSessionRejected;
-      if (reply.status !== 401 || !tokenSent || !callback) return;
+      if (reply.status !== 401 || !callback) return;
       if (urlParts(url).path.startsWith('/auth/')) return;
       const parsed: unknown = JSON.parse(decodeBodyText(reply.bytes, reply.contentType));
       if (!isJsonObject(parsed) || !isJsonObject(parsed.detail)) return;
       const { code, message } = parsed.detail;
       if (typeof code !== 'string' || !SESSION_REJECTION_CODES.includes(code)) return;
       if (message !== undefined && message !== null && typeof message !== 'string') return;
-      const result = callback(code, message ?? '');
+      const current = (await this.readToken()) ?? null;
+      if (current !== sentToken) return;
+      const result = callback(code, message ?? '', { withToken: sentToken !== null });
       // Not awaited: the caller gets its own error at once; a failing callback must not surface here.
       if (isThenable(result)) result.then(undefined, () => undefined);
     } catch {
-      // A body that is not JSON or a throwing callback changes nothing for the caller.
+      // A body that is not JSON, an unreadable token or a throwing callback changes nothing for the caller.
     }
   }
 }
