@@ -24,7 +24,7 @@ import type { RemoteViewOnlyWard, RemoteWard, SyncManifest } from './sync_record
 import { ChatUnreadSummary, SyncChatLink, SyncResult } from './sync_result';
 import { TagPushService } from './tag_push_service';
 import { ViewOnlyRefresher } from './view_only_refresh';
-import { StalledPullError, WardPuller } from './ward_pull';
+import { isWardFailure, WardPuller, type WardFailure } from './ward_pull';
 
 export const UNASSIGNED = 'unassigned';
 
@@ -42,12 +42,12 @@ const isOffline = (error: unknown) => error instanceof ApiException && error.sta
 
 /**
  * A pass that ran to its end but could not pull every ward to its end (a server whose pages never
- * finish): it fails with the first such error, and carries what it did, so the screens can still
- * show the wards that were pulled.
+ * finish, or that refused a ward): it fails with the first such error, and carries what it did, so
+ * the screens can still show the wards that were pulled.
  */
 export class IncompletePassError extends Error {
   constructor(
-    readonly reason: StalledPullError,
+    readonly reason: WardFailure,
     readonly result: SyncResult,
   ) {
     super(reason.message);
@@ -132,8 +132,8 @@ class Pass {
   private readonly push: TagPushService;
   private readonly puller: WardPuller;
   private readonly scoped: ScopedVoterQueries;
-  /** Wards (and view-only wards) whose pages stalled; each ended its own pull only. */
-  private readonly stalls: StalledPullError[] = [];
+  /** Wards (and view-only wards) whose pages stalled or were refused; each ended its own pull only. */
+  private readonly stalls: WardFailure[] = [];
 
   constructor(
     private readonly db: AppDatabase,
@@ -181,13 +181,16 @@ class Pass {
     return result;
   }
 
-  /** Runs one ward's pull; a stall ends that pull only (what it wrote stays) and is kept for the end. */
+  /**
+   * Runs one ward's pull; a stall or the server's refusal of the ward ends that pull only (what it
+   * wrote stays) and is kept for the end.
+   */
   private async unlessStalled(pull: () => Promise<void>): Promise<boolean> {
     try {
       await pull();
       return true;
     } catch (error) {
-      if (!(error instanceof StalledPullError)) throw error;
+      if (!isWardFailure(error)) throw error;
       this.stalls.push(error);
       return false;
     }

@@ -195,6 +195,50 @@ describe('a ward whose pages stall', () => {
   });
 });
 
+describe('a ward the server refuses', () => {
+  const refusal = (path: string) => ({
+    path,
+    status: 403,
+    times: Infinity,
+    json: { detail: { code: 'WARD_FORBIDDEN', message: 'You may not read this ward.' } },
+  });
+
+  it('ends only that ward, pass after pass: the next ward and the view-only ward are pulled, then the pass fails with the refusal', async () => {
+    await startWithChat();
+    h.server.script(refusal('/sync/wards/w-a/voters'));
+
+    for (let pass = 0; pass < 2; pass++) {
+      const failure = await h.service.run(false).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(IncompletePassError);
+      const { reason, result } = failure as IncompletePassError;
+      expect(reason).toBeInstanceOf(ApiException);
+      expect(reason).toMatchObject({ statusCode: 403, message: 'You may not read this ward.' });
+      expect(result).toMatchObject({ pulledVoters: pass === 0 ? 3 : 0, viewOnlyChanged: pass === 0 });
+    }
+    expect(Object.keys(await localVoters(h.db)).sort()).toEqual(['b1', 'b2', 'b3']);
+    expect((await wardRow(h.db, 'w-b'))?.totalVoters).toBe(3);
+    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual(['v1', 'v2']);
+  });
+
+  it('in the view-only step, ends only that view-only ward', async () => {
+    h = await startDoubleHarness({
+      seed: {
+        ...passSeed([{ wardId: 'w-a' }]),
+        users: passSeed().users!.map((u) => (u.id === 'u-sub' ? { ...u, viewOnlyWardIds: ['w-b', 'w-v'] } : u)),
+      },
+      mobile: SUB_MOBILE,
+    });
+    h.server.script(refusal('/sync/view-only/wards/w-b/voters'));
+
+    const failure = await h.service.run(false).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(IncompletePassError);
+    expect((failure as IncompletePassError).reason).toMatchObject({ statusCode: 403 });
+    expect((failure as IncompletePassError).result).toMatchObject({ viewOnlyChanged: true });
+    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual(['v1', 'v2']);
+  });
+});
+
 describe('manifest entries whose ward id cannot be requested', () => {
   it('are skipped, logged by kind, and the other wards are pulled', async () => {
     const store = openTestDatabase();
