@@ -237,8 +237,6 @@ describe('onSessionRejected', () => {
     ['SESSION_SUPERSEDED', 'Signed in on a Redmi at 10:42.', AuthStatus.locked, MOBILE, 'Signed in on a Redmi at 10:42.', true],
     ['SESSION_SUPERSEDED', '', AuthStatus.locked, MOBILE, SESSION_SUPERSEDED_MESSAGE, true],
     ['SESSION_SUPERSEDED', '   ', AuthStatus.locked, MOBILE, SESSION_SUPERSEDED_MESSAGE, true],
-    ['ACCOUNT_DELETED', 'Deleted by the server', AuthStatus.loggedOut, null, ACCOUNT_DELETED_MESSAGE, false],
-    ['ACCOUNT_REMOVED', 'Removed by the admin', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
     ['SESSION_NOT_FOUND', '', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
     ['INVALID_TOKEN', 'Invalid or expired token.', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
   ])('%s (server said %j) → %s, mobile %s, message %j; unsent work survives', async (code, said, status, mobile, shown, mobileKept) => {
@@ -259,11 +257,25 @@ describe('onSessionRejected', () => {
 
   it('wipes the synced ward data on a rejection other than a takeover, and hides what it keeps', async () => {
     await signedInPhone();
-    await controller().onSessionRejected('ACCOUNT_REMOVED', '');
+    await controller().onSessionRejected('SESSION_NOT_FOUND', '');
     const voters = await store.db.kysely.selectFrom('localVoters').select('id').execute();
     expect(voters).toEqual([{ id: 'v-tagged' }]);
     const wards = await store.db.kysely.selectFrom('localWards').select(['id', 'extractionStatus']).execute();
     expect(wards).toEqual([{ id: 'w1', extractionStatus: 'unassigned' }]);
+  });
+
+  it.each<[string, string, string]>([
+    ['ACCOUNT_REMOVED', ACCESS_REMOVED_MESSAGE, '1 unsent change was deleted from this phone.'],
+    ['ACCOUNT_DELETED', ACCOUNT_DELETED_MESSAGE, '1 unsent change was deleted from this phone.'],
+  ])('%s wipes the campaign data, unsent changes included, and says how many were dropped', async (code, fixed, dropped) => {
+    await signedInPhone();
+    await controller().onSessionRejected(code, '');
+
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBe(`${fixed} ${dropped}`);
+    expect(await unsentWork()).toEqual({ voters: [], outbox: [] });
+    expect(await store.db.kysely.selectFrom('localWards').select('id').execute()).toEqual([]);
+    expect(world.storage.peek('data_owner_v1')).toBeUndefined();
   });
 
   it('forgets the owner when no unsent work is left', async () => {
@@ -455,6 +467,21 @@ describe('a rejection against the double, judged by the token it was sent with',
     expect(message()).toBe(SESSION_LOST_MESSAGE.en);
     expect(world.storage.peek('registered_mobile_v1')).toBe('9000000002');
     expect(await store.db.kysely.selectFrom('localVoters').select('id').orderBy('id').execute()).toHaveLength(2);
+  });
+
+  it('a removed account loses the campaign data it held, unsent changes counted on the signed-out page', async () => {
+    await signedInSub();
+    await new VoterRepository(store.db, new OutboxRepository(store.db)).setSupportTag('v-synced', 'green', 'u-sub');
+    server.state.users.get(server.state.userByMobile('9000000002')!.id)!.status = 'removed';
+
+    await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBe(`${ACCESS_REMOVED_MESSAGE} 2 unsent changes were deleted from this phone.`);
+    expect(await store.db.kysely.selectFrom('localVoters').select('id').execute()).toEqual([]);
+    expect(await store.db.kysely.selectFrom('localOutbox').select('id').execute()).toEqual([]);
+    expect(world.storage.peek('data_owner_v1')).toBeUndefined();
   });
 
   it('ignores a 401 for a request sent without a token while locked', async () => {

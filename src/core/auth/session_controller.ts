@@ -96,7 +96,7 @@ export class SessionController extends Notifier<AuthSession> {
    * The server refused the session with one of the rejection codes. A session taken over by
    * another device is locked with the server's text; any other code signs out with a fixed text.
    * Changes the phone has not sent yet are kept through both, so the account pushes them after its
-   * next sign-in.
+   * next sign-in, except for a removed or deleted account, whose campaign data all goes.
    *
    * A request that carried no token says nothing about the account: while unlocked it means the
    * stored token went missing (another tab of the browser deleted it), so the session is lost and
@@ -114,10 +114,28 @@ export class SessionController extends Notifier<AuthSession> {
       return;
     }
     const localData = this.ref.read(localDataServiceProvider);
+    const fixed = code === 'ACCOUNT_DELETED' ? ACCOUNT_DELETED_MESSAGE : ACCESS_REMOVED_MESSAGE;
+    if (code === 'ACCOUNT_REMOVED' || code === 'ACCOUNT_DELETED') {
+      // The server will never take this account's unsent work, and a removed member must not keep
+      // the campaign's data: all of it goes, and the user is told how much unsent work went with it.
+      const dropped = await localData.wipeForRemovedAccount().catch((error: unknown) => {
+        console.warn(`[session] session rejection: could not wipe the ward data: ${describeError(error)}`);
+        return null;
+      });
+      if (dropped === null) await runLoggedStep('session rejection', 'forget the data owner', () => localData.forgetOwner());
+      await this.markLoggedOut({ message: dropped ? `${fixed} ${this.droppedText(dropped)}` : fixed });
+      return;
+    }
     // Best effort: the account has lost its access, so the sign-out below must happen regardless.
     await runLoggedStep('session rejection', 'wipe the ward data', () => localData.wipeWardData({ keepUnsent: true }));
     await runLoggedStep('session rejection', 'forget the data owner', () => localData.forgetOwner());
-    await this.markLoggedOut({ message: code === 'ACCOUNT_DELETED' ? ACCOUNT_DELETED_MESSAGE : ACCESS_REMOVED_MESSAGE });
+    await this.markLoggedOut({ message: fixed });
+  }
+
+  private droppedText(count: number): string {
+    return count === 1
+      ? trNow(this.ref, 'इस phone से 1 न भेजा गया बदलाव हटा दिया गया।', '1 unsent change was deleted from this phone.')
+      : trNow(this.ref, `इस phone से ${count} न भेजे गए बदलाव हटा दिए गए।`, `${count} unsent changes were deleted from this phone.`);
   }
 
   private setMessage(message: string): void {
