@@ -14,6 +14,7 @@ import {
   COULD_NOT_REACH_MESSAGE,
   NETWORK_FAILED_MESSAGE,
   SESSION_REJECTION_CODES,
+  retryAfterMs,
 } from './api_client';
 import { ApiException, SessionSupersededException } from './api_exception';
 import { MalformedResponseError } from './malformed_response_error';
@@ -252,6 +253,24 @@ describe('requests', () => {
     const { client, calls } = harness(reply(200, '{}'), { readToken: () => Promise.reject(new Error('keystore locked')) });
     await expect(client.get('/x')).rejects.toThrow('keystore locked');
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('Retry-After', () => {
+  const NOW = Date.parse('2026-03-04T05:06:07Z');
+  it.each<[string | null, number | null]>([
+    [null, null],
+    ['120', 120_000],
+    [' 5 ', 5_000],
+    ['0', null],
+    ['-3', null],
+    ['1.5', null],
+    ['soon', null],
+    ['Wed, 04 Mar 2026 05:08:07 GMT', 120_000],
+    ['Wed, 04 Mar 2026 05:00:00 GMT', null],
+    ['999999', 60 * 60_000],
+  ])('%j waits %j ms', (header, ms) => {
+    expect(retryAfterMs(header, NOW)).toBe(ms);
   });
 });
 

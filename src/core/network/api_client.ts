@@ -120,6 +120,7 @@ interface Reply {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  retryAfter?: string | null;
 }
 
 type Kind = keyof ApiTimeouts;
@@ -299,7 +300,12 @@ export class ApiClient {
         }),
         timeout,
       ]);
-      reply = { status: answer.status, contentType: headerOf(answer.headers, 'content-type'), bytes: new TextEncoder().encode(answer.body) };
+      reply = {
+        status: answer.status,
+        contentType: headerOf(answer.headers, 'content-type'),
+        bytes: new TextEncoder().encode(answer.body),
+        retryAfter: headerOf(answer.headers, 'retry-after'),
+      };
     } catch (error) {
       throw streamedUploadFailure(error);
     } finally {
@@ -350,7 +356,12 @@ export class ApiClient {
     } catch (error) {
       throw transportFailure(error);
     }
-    const reply: Reply = { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    const reply: Reply = {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      bytes,
+      retryAfter: response.headers.get('retry-after'),
+    };
     await this.notifyIfSessionRejected(url, sentToken, reply);
     return reply;
   }
@@ -431,6 +442,33 @@ async function readBody(response: ApiFetchResponse, idleMs: number, controller: 
 
 /** Reads a reply as JSON: the parsed value for 2xx (`undefined` for no body), else throws its error. */
 function readJsonReply(reply: Reply): JsonValue | undefined {
+  try {
+    return readJsonBody(reply);
+  } catch (error) {
+    if (error instanceof ApiException) error.retryAfterMs = retryAfterMs(reply.retryAfter ?? null, Date.now());
+    throw error;
+  }
+}
+
+/** The longest wait a Retry-After is taken at: a wild value must not stop the timed syncs for days. */
+export const MAX_RETRY_AFTER_MS = 60 * 60_000;
+
+/** A Retry-After header (seconds, or an HTTP date) as milliseconds from `now`; null when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const at = Date.parse(text);
+    if (!Number.isFinite(at)) return null;
+    ms = at - now;
+  }
+  if (!Number.isFinite(ms) || ms <= 0) return null;
+  return Math.min(ms, MAX_RETRY_AFTER_MS);
+}
+
+function readJsonBody(reply: Reply): JsonValue | undefined {
   const { status } = reply;
   const ok = status >= 200 && status <= 299;
   const text = status === 204 ? '' : decodeBodyText(reply.bytes, reply.contentType);
