@@ -4,6 +4,7 @@ import { ProviderContainer, provider } from '../state';
 import { VoterRepository } from '../voters/voter_repository';
 import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
 
+import { profileRepositoryProvider } from '../profile/profile_repository';
 import { apiClientProvider } from './api_client_provider';
 import { AuthSession, AuthStatus } from './auth_session';
 import {
@@ -482,6 +483,21 @@ describe('a rejection against the double, judged by the token it was sent with',
     expect(await store.db.kysely.selectFrom('localVoters').select('id').execute()).toEqual([]);
     expect(await store.db.kysely.selectFrom('localOutbox').select('id').execute()).toEqual([]);
     expect(world.storage.peek('data_owner_v1')).toBeUndefined();
+  });
+
+  it('ignores a 401 for a request sent without a token while a sign-out is deleting the session', async () => {
+    await signedInSub();
+    // The sign-out's profile step stands for any step after the token went: a request goes out then.
+    const profiles = container.read(profileRepositoryProvider);
+    const clearProfile = profiles.clear.bind(profiles);
+    jest.spyOn(profiles, 'clear').mockImplementation(async () => {
+      await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+      await Promise.all(handled);
+      await clearProfile();
+    });
+    await controller().markLoggedOut();
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBeNull();
   });
 
   it('ignores a 401 for a request sent without a token while locked', async () => {

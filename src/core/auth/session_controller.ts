@@ -45,6 +45,12 @@ export const sessionMessageProvider = notifierProvider(() => new SessionMessageN
 });
 
 export class SessionController extends Notifier<AuthSession> {
+  /**
+   * A lock or sign-out is under way: it deletes the token before the state changes, so a request
+   * sent meanwhile goes without one, and its 401 is this ending, not a lost session.
+   */
+  private ending = 0;
+
   /** A phone that signed in before opens locked, on the MPIN entry of that number. */
   build(): AuthSession {
     const mobile = this.ref.read(initialRegisteredMobileProvider);
@@ -67,10 +73,15 @@ export class SessionController extends Notifier<AuthSession> {
       await this.markLoggedOut({ message });
       return;
     }
-    await this.ref.read(sessionStoreProvider).clear();
-    this.ref.read(biometricServiceProvider).onLocked();
-    this.setMessage(message);
-    this.state = AuthSession.locked(mobile);
+    this.ending++;
+    try {
+      await this.ref.read(sessionStoreProvider).clear();
+      this.ref.read(biometricServiceProvider).onLocked();
+      this.setMessage(message);
+      this.state = AuthSession.locked(mobile);
+    } finally {
+      this.ending--;
+    }
   }
 
   /**
@@ -82,14 +93,19 @@ export class SessionController extends Notifier<AuthSession> {
   async markLoggedOut(options: MarkLoggedOutOptions = {}): Promise<void> {
     const mobile = this.state.mobile;
     const step = (name: string, run: () => Promise<unknown> | unknown) => runLoggedStep('sign-out', name, run);
-    await step('wipe the chat data', () => this.ref.read(localDataServiceProvider).wipeChatData());
-    await step('delete the push token', () => this.ref.read(pushMessagingProvider).deleteToken());
-    await step('delete the session token', () => this.ref.read(sessionStoreProvider).clear());
-    await step('delete the registered mobile', () => this.ref.read(sessionStoreProvider).clearRegisteredMobile());
-    await step('end biometric login', () => this.ref.read(biometricServiceProvider).onLoggedOut(mobile));
-    await step('delete the profile row', () => this.ref.read(profileRepositoryProvider).clear());
-    if (options.message) this.setMessage(options.message);
-    this.state = AuthSession.loggedOut;
+    this.ending++;
+    try {
+      await step('wipe the chat data', () => this.ref.read(localDataServiceProvider).wipeChatData());
+      await step('delete the push token', () => this.ref.read(pushMessagingProvider).deleteToken());
+      await step('delete the session token', () => this.ref.read(sessionStoreProvider).clear());
+      await step('delete the registered mobile', () => this.ref.read(sessionStoreProvider).clearRegisteredMobile());
+      await step('end biometric login', () => this.ref.read(biometricServiceProvider).onLoggedOut(mobile));
+      await step('delete the profile row', () => this.ref.read(profileRepositoryProvider).clear());
+      if (options.message) this.setMessage(options.message);
+      this.state = AuthSession.loggedOut;
+    } finally {
+      this.ending--;
+    }
   }
 
   /**
@@ -105,7 +121,7 @@ export class SessionController extends Notifier<AuthSession> {
   async onSessionRejected(code: string, message: string, context: SessionRejectionContext = { withToken: true }): Promise<void> {
     if (this.state.status === AuthStatus.loggedOut) return;
     if (!context.withToken) {
-      if (this.state.status !== AuthStatus.unlocked) return;
+      if (this.state.status !== AuthStatus.unlocked || this.ending > 0) return;
       await this.lock(trNow(this.ref, SESSION_LOST_MESSAGE.hi, SESSION_LOST_MESSAGE.en));
       return;
     }
