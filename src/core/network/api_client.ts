@@ -2,8 +2,8 @@
  * The one HTTP client of every server call: builds the request (JSON headers, the bearer token read
  * afresh each time), refuses plain-http hosts that are not allow-listed, bounds the wait for the
  * reply's headers and for each piece of its body, turns the reply into JSON, bytes or an
- * `ApiException`, and tells the session
- * controller when the server rejects the session.
+ * `ApiException` (with the Retry-After the server asked for), and tells the session controller when
+ * the server rejects the session the request was sent with.
  */
 import { ApiConfig } from './api_config';
 import { ApiException, SessionSupersededException } from './api_exception';
