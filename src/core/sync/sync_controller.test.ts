@@ -146,6 +146,20 @@ describe('SyncController passes', () => {
     h.controller().stop();
   });
 
+  it('a pass whose push was refused with Retry-After also holds the timed passes', async () => {
+    const h = harness();
+    h.controller().start();
+    await settle();
+    h.service.finish(new SyncResult({ pushError: 'Busy.', pushRetryAfterMs: 70_000 }));
+    await settle();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.service.runs.length).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.service.runs.length).toBe(2);
+    h.service.finish();
+    h.controller().stop();
+  });
+
   it('a pass asked for with stuck changes keeps them; a tick meanwhile does nothing', async () => {
     const h = harness();
     h.controller().start();

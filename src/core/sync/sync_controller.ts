@@ -95,7 +95,8 @@ export class SyncController extends Notifier<SyncState> {
         return;
       }
       if (!live()) return;
-      this.holdUntil = null;
+      // A refused push does not end the pass, but its Retry-After still holds the next timed one.
+      this.holdUntil = result.pushRetryAfterMs === null ? null : Date.now() + result.pushRetryAfterMs;
       try {
         this.state = this.state.copyWith({
           syncing: false,

@@ -154,7 +154,7 @@ class Pass {
   }
 
   async run(includeStuck: boolean): Promise<SyncResult> {
-    const { pushedTags, pushError } = await this.pushChanges(includeStuck);
+    const { pushedTags, pushError, pushRetryAfterMs } = await this.pushChanges(includeStuck);
     const chatUnread = await this.chatStep();
 
     checkOwner(this.owner);
@@ -176,7 +176,7 @@ class Pass {
     for (const [wardId, ward] of offered) await this.syncWard(wardId, ward, snapshot.get(wardId), counters);
 
     const viewOnlyChanged = await this.viewOnlyStep(manifest);
-    const result = new SyncResult({ chatUnread, viewOnlyChanged, pushedTags, pushError, ...counters });
+    const result = new SyncResult({ chatUnread, viewOnlyChanged, pushedTags, pushError, pushRetryAfterMs, ...counters });
     if (this.stalls.length > 0) throw new IncompletePassError(this.stalls[0], result);
     return result;
   }
@@ -198,13 +198,17 @@ class Pass {
 
   // ---- steps 1 and 2 ----------------------------------------------------------------------------
 
-  private async pushChanges(includeStuck: boolean): Promise<{ pushedTags: number; pushError: string | null }> {
+  private async pushChanges(
+    includeStuck: boolean,
+  ): Promise<{ pushedTags: number; pushError: string | null; pushRetryAfterMs: number | null }> {
     checkOwner(this.owner);
     try {
       const summary = await this.push.drain(includeStuck);
-      return { pushedTags: summary.applied + summary.unchanged + summary.superseded, pushError: null };
+      return { pushedTags: summary.applied + summary.unchanged + summary.superseded, pushError: null, pushRetryAfterMs: null };
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode !== 0) return { pushedTags: 0, pushError: error.message };
+      if (error instanceof ApiException && error.statusCode !== 0) {
+        return { pushedTags: 0, pushError: error.message, pushRetryAfterMs: error.retryAfterMs };
+      }
       throw error;
     }
   }

@@ -115,6 +115,14 @@ describe('server errors', () => {
     expect(voters.b1.supportTag).toBe('red');
   });
 
+  it('a push refused with Retry-After carries the wait on the result', async () => {
+    await startWithChat();
+    await h.service.run(false);
+    await editLocally(h.db, 'a1', 'green');
+    h.server.script({ path: '/sync/tags/push', status: 429, headers: { 'Retry-After': '45' }, json: { detail: 'Slow down.' } });
+    expect(await h.service.run(false)).toMatchObject({ pushError: 'Slow down.', pushRetryAfterMs: 45_000 });
+  });
+
   it('a chat 500 leaves the counts out and the pass goes on', async () => {
     await startWithChat();
     h.server.script({ path: '/chat/unread', status: 500, json: { detail: 'Internal Server Error' } });
