@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { SqlError, STORE_HELD_CODE } from '../core/db/sql_engine';
+
 import { AppBootstrap } from './app_bootstrap';
 import type { StartupOverrides } from './startup_services';
 
@@ -48,6 +50,24 @@ describe('AppBootstrap', () => {
     await advance(1);
     expect(shown()).toBe('app');
     expect(init).toHaveBeenCalledTimes(1);
+  });
+
+  test('a store held by another tab says so in both languages, and Try again starts anew', async () => {
+    const init = jest
+      .fn<Promise<StartupOverrides>, []>()
+      .mockImplementationOnce(() => Promise.reject(new SqlError('The store is open in another tab or window', STORE_HELD_CODE)))
+      .mockImplementationOnce(async () => []);
+    render(<AppBootstrap init={init} appBuilder={running} />);
+
+    await advance(600);
+    expect(shown()).toBe('error');
+    expect(screen.getByText('Quorvane is open in another tab or window: use that one, or close it and reload.')).toBeTruthy();
+    expect(screen.getByText('Quorvane दूसरे tab या window में खुला है: उसी का उपयोग करें, या उसे बंद करके reload करें।')).toBeTruthy();
+    expect(screen.queryByText('The app could not start.')).toBeNull();
+
+    fireEvent.press(screen.getByText('Try again'));
+    await advance(600);
+    expect(shown()).toBe('app');
   });
 
   test('slow services keep the splash for as long as they take, and no longer', async () => {

@@ -6,6 +6,7 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { isStoreHeldError } from '../core/db/sql_engine';
 import { apiRetryPolicy } from '../core/network/api_retry_policy';
 import { ProviderContainer, ProviderScope } from '../core/state';
 import { chatSyncLinkOverride } from '../features/chat/chat_repository';
@@ -64,7 +65,10 @@ export function AppBootstrap({ init = initAppServices, appBuilder = defaultApp }
   return <StartupAttempt key={attempt.key} ready={attempt.ready} appBuilder={appBuilder} onRetry={retry} />;
 }
 
-type Outcome = { status: 'pending' } | { status: 'ready'; overrides: StartupOverrides } | { status: 'failed' };
+type Outcome =
+  | { status: 'pending' }
+  | { status: 'ready'; overrides: StartupOverrides }
+  | { status: 'failed'; storeHeld: boolean };
 
 interface StartupAttemptProps {
   ready: Promise<StartupOverrides>;
@@ -81,8 +85,8 @@ function StartupAttempt({ ready, appBuilder, onRetry }: StartupAttemptProps): Re
       (overrides) => {
         if (live) setOutcome({ status: 'ready', overrides });
       },
-      () => {
-        if (live) setOutcome({ status: 'failed' });
+      (error: unknown) => {
+        if (live) setOutcome({ status: 'failed', storeHeld: isStoreHeldError(error) });
       },
     );
     return () => {
@@ -98,7 +102,7 @@ function StartupAttempt({ ready, appBuilder, onRetry }: StartupAttemptProps): Re
 
   return (
     <PaperProvider theme={buildAppTheme()}>
-      {outcome.status === 'failed' ? <StartupError onRetry={onRetry} /> : <SplashView />}
+      {outcome.status === 'failed' ? <StartupError onRetry={onRetry} storeHeld={outcome.storeHeld} /> : <SplashView />}
     </PaperProvider>
   );
 }

@@ -4,7 +4,7 @@ import React from 'react';
 import { initialRegisteredMobileProvider } from '../core/auth/session_providers';
 import { AppDatabase } from '../core/db/app_database';
 import { nodeEngineFactory } from '../core/db/node_engine';
-import type { SqlEngineFactory } from '../core/db/sql_engine';
+import { isStoreHeldError, SqlError, STORE_HELD_CODE, type SqlEngineFactory } from '../core/db/sql_engine';
 import { makeTempDir } from '../core/db/test_database';
 import { appDatabaseProvider } from '../core/db/app_database_provider';
 import { initialAppLanguageProvider } from '../core/language';
@@ -237,6 +237,36 @@ describe('initAppServices', () => {
         await db.execute('SELECT count(*) FROM local_wards');
         expect(most).toBe(1);
         await db.close();
+      } finally {
+        temp.remove();
+      }
+    });
+
+    test('a store held by another tab fails start-up before the mobile is read or any token deleted; another open failure does not', async () => {
+      const temp = makeTempDir();
+      const heldEngines: SqlEngineFactory = {
+        ...nodeEngineFactory,
+        exists: () => Promise.reject(new SqlError('The store is open in another tab or window', STORE_HELD_CODE)),
+      };
+      const brokenEngines: SqlEngineFactory = { ...nodeEngineFactory, exists: () => Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR')) };
+      const log: string[] = [];
+      const stepsOver = (engines: SqlEngineFactory): StartupSteps => ({
+        ...realSteps(new FakeSecureStorage({ auth_token_v1: 'the-other-tabs-token' })),
+        documentsDirectory: async () => temp.dir,
+        openDatabase: (file, passphrase, fresh) => AppDatabase.openWithEngine(engines, file, passphrase, { freshPassphrase: fresh }),
+        readRegisteredMobile: async () => {
+          log.push('mobile');
+          return null;
+        },
+        deleteToken: async () => void log.push('delete token'),
+      });
+      try {
+        const held = await initAppServices(stepsOver(heldEngines)).catch((e: unknown) => e);
+        expect(isStoreHeldError(held)).toBe(true);
+        expect(log).toEqual([]);
+
+        await expect(initAppServices(stepsOver(brokenEngines))).resolves.toHaveLength(3);
+        expect(log).toEqual(['mobile', 'delete token']);
       } finally {
         temp.remove();
       }

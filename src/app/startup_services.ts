@@ -6,6 +6,7 @@ import { initialRegisteredMobileProvider } from '../core/auth/session_providers'
 import { SessionStore } from '../core/auth/session_store';
 import { AppDatabase } from '../core/db/app_database';
 import { appDatabaseProvider } from '../core/db/app_database_provider';
+import { isStoreHeldError } from '../core/db/sql_engine';
 import { SecureKeyStore, type PassphraseResult } from '../core/db/secure_key';
 import { LanguageStore, initialAppLanguageProvider, type AppLanguage } from '../core/language';
 import { FirebasePushMessaging, pushMessagingProvider, type PushMessaging } from '../core/push/push_messaging_provider';
@@ -28,6 +29,11 @@ export interface StartupSteps {
    * a file it cannot open was made with one that is gone for good.
    */
   openDatabase(file: string, passphrase: string, freshPassphrase: boolean): AppDatabase;
+  /**
+   * Fails with the store's "held" error when another tab or window of the browser has the store
+   * open; any other failure to open is left to the first statement, as before.
+   */
+  checkStoreFree?(database: AppDatabase): Promise<void>;
   readRegisteredMobile(): Promise<string | null>;
   /** Deletes the stored session token. */
   deleteToken(): Promise<void>;
@@ -45,6 +51,7 @@ export function deviceStartupSteps(storage: SecureStorage = secureStorage): Star
     getOrCreatePassphrase: () => keys.readOrCreatePassphrase(),
     documentsDirectory,
     openDatabase: (file, passphrase, freshPassphrase) => AppDatabase.open(file, passphrase, { freshPassphrase }),
+    checkStoreFree,
     readRegisteredMobile: () => session.readRegisteredMobile(),
     deleteToken: () => session.clear(),
     readLanguage: () => language.read(),
@@ -63,6 +70,15 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
   const { passphrase, created } = await steps.getOrCreatePassphrase();
   const file = joinPath(await steps.documentsDirectory(), databaseFileName);
   const database = steps.openDatabase(file, passphrase, created);
+  if (steps.checkStoreFree) {
+    try {
+      await steps.checkStoreFree(database);
+    } catch (error) {
+      // Before anything else: a tab that cannot have the store signs nobody in and deletes nothing.
+      await closeQuietly(database);
+      throw error;
+    }
+  }
   let registeredMobile: string | null;
   try {
     registeredMobile = await steps.readRegisteredMobile();
@@ -105,6 +121,16 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
   ];
   if (push !== null) overrides.push(pushMessagingProvider.overrideWithValue(push));
   return overrides;
+}
+
+/** Opens the store now, so that a store held by another tab is found before the first screen. */
+export async function checkStoreFree(database: AppDatabase): Promise<void> {
+  try {
+    await database.ensureOpen();
+  } catch (error) {
+    if (isStoreHeldError(error)) throw error;
+    // Remembered by the store and reported by its first statement, as without this check.
+  }
 }
 
 async function closeQuietly(database: AppDatabase): Promise<void> {

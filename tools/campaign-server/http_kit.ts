@@ -45,7 +45,7 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
     'Access-Control-Allow-Origin': typeof origin === 'string' && origin !== '' ? origin : '*',
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': allowedHeaders(req),
-    'Access-Control-Expose-Headers': 'Content-Type, Content-Disposition, Content-Length',
+    'Access-Control-Expose-Headers': 'Content-Type, Content-Disposition, Content-Length, Retry-After',
     'Access-Control-Max-Age': '600',
     'Cross-Origin-Resource-Policy': 'cross-origin',
     // Replies carry voter data: no browser or proxy may keep a copy.

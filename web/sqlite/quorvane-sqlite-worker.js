@@ -11,12 +11,60 @@ const CIPHER_VFS = 'multipleciphers-' + POOL_VFS;
 const ASIDE_DIRECTORY = 'quorvane-unreadable';
 const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
 
+// One tab (or window) of a browser profile holds the store at a time: the pool keeps an access
+// handle on every file, which a second tab cannot get. The Web Lock makes that a clear refusal
+// ("held") that the app shows before anything talks to the server, instead of a pool that fails
+// half-way. It is held for the worker's life and freed by the browser when the tab goes; the wait
+// covers a reload, whose old page may still be letting go.
+const STORE_LOCK = 'quorvane-store';
+const STORE_LOCK_WAIT_MS = 1500;
+const STORE_HELD_CODE = 'QUORVANE_STORE_HELD';
+
+function storeHeldError() {
+  const error = new Error('The store is open in another tab or window');
+  error.code = STORE_HELD_CODE;
+  return error;
+}
+
+let storeLock = null;
+function holdStoreLock() {
+  if (storeLock === null) {
+    storeLock = new Promise((resolve, reject) => {
+      if (!navigator.locks) {
+        resolve();
+        return;
+      }
+      navigator.locks
+        .request(STORE_LOCK, { signal: AbortSignal.timeout(STORE_LOCK_WAIT_MS) }, () => {
+          resolve();
+          return new Promise(() => undefined);
+        })
+        .catch((error) => {
+          const name = error && error.name;
+          reject(name === 'TimeoutError' || name === 'AbortError' ? storeHeldError() : error);
+        });
+    });
+    storeLock.catch(() => {
+      storeLock = null;
+    });
+  }
+  return storeLock;
+}
+
 let engine = null;
 function ready() {
   if (engine === null) {
     engine = (async () => {
+      await holdStoreLock();
       const sqlite3 = await sqlite3InitModule();
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+      let pool;
+      try {
+        pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS });
+      } catch (error) {
+        // A tab without the lock (an older page of the app) holding the files.
+        if (error && error.name === 'NoModificationAllowedError') throw storeHeldError();
+        throw error;
+      }
       const rc = sqlite3.capi.sqlite3mc_vfs_create(POOL_VFS, 0);
       if (rc !== 0) throw new Error('Could not set up the encrypted file system (code ' + rc + ')');
       return { sqlite3, pool };
@@ -161,6 +209,7 @@ async function moveAside(file, target) {
 function describe(error) {
   const message = error && error.message ? String(error.message) : String(error);
   const resultCode = error && typeof error.resultCode === 'number' ? error.resultCode : undefined;
+  if (error && error.code === STORE_HELD_CODE) return { message, code: STORE_HELD_CODE };
   let code;
   if (resultCode !== undefined) {
     try {

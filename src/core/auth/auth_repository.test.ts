@@ -1,5 +1,8 @@
 import { verifyJwt, type RecordedRequest } from '../../../tools/campaign-server';
 import { sha256Hex } from '../../platform/crypto/node';
+import { nodeEngineFactory } from '../db/node_engine';
+import { isStoreHeldError, SqlError, STORE_HELD_CODE } from '../db/sql_engine';
+import { openTestDatabase } from '../db/test_database';
 import { ApiException } from '../network/api_exception';
 import { useDoubleForTests } from '../network/double_client_test_kit';
 import { MalformedResponseError } from '../network/malformed_response_error';
@@ -204,6 +207,25 @@ describe('loginWithMpin completes the login', () => {
     await store.db.execute("CREATE TRIGGER no_profile BEFORE INSERT ON local_profile BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(auth.loginWithMpin(ADMIN, '1234')).rejects.toThrow('disk full');
     expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+  });
+
+  it('leaves the token another tab signed in with when this tab cannot have the store', async () => {
+    const held = openTestDatabase({
+      engines: {
+        ...nodeEngineFactory,
+        exists: () => Promise.reject(new SqlError('The store is open in another tab or window', STORE_HELD_CODE)),
+      },
+    });
+    try {
+      const tab = makeSignInWorld({ db: held.db, server: { url: double.server.url, fetch: doubleFetch } });
+      tab.storage.seed('auth_token_v1', 'the-other-tabs-token');
+      const error = await tab.container.read(authRepositoryProvider).loginWithMpin(ADMIN, '1234').catch((e: unknown) => e);
+      expect(isStoreHeldError(error)).toBe(true);
+      expect(tab.storage.peek('auth_token_v1')).toBe('the-other-tabs-token');
+      tab.container.dispose();
+    } finally {
+      await held.dispose();
+    }
   });
 
   it('completes the sign-in when the sealed biometric MPIN cannot be rewritten, and turns biometric login off', async () => {

@@ -5,6 +5,7 @@
  * change (`SessionController.markLoggedIn`).
  */
 import { cryptoSource as platformCrypto, type CryptoSource } from '../../platform/crypto';
+import { isStoreHeldError } from '../db/sql_engine';
 import type { ApiClient } from '../network/api_client';
 import { MalformedResponseError } from '../network/malformed_response_error';
 import { expectObject, requireString, type JsonObject } from '../network/json';
@@ -59,7 +60,7 @@ export function otpNextStepFromWire(value: unknown): OtpNextStep {
 export interface AuthRepositoryDeps {
   api: Pick<ApiClient, 'post'>;
   deviceIds: Pick<DeviceIdStore, 'getOrCreateDeviceId'>;
-  sessions: Pick<SessionStore, 'writeToken' | 'clear'>;
+  sessions: Pick<SessionStore, 'readToken' | 'writeToken' | 'clear'>;
   profiles: Pick<ProfileRepository, 'saveFromLogin' | 'saveRegistrationProfile'>;
   localData: Pick<LocalDataService, 'prepareForUser'>;
   biometric: Pick<BiometricService, 'onMpinVerified'>;
@@ -161,13 +162,17 @@ export class AuthRepository {
    */
   private async _completeLogin(reply: JsonObject | null, mobile: string, mpin: string): Promise<AuthResult> {
     const login = readLoginReply(reply, 'login reply');
+    const previous = await this.deps.sessions.readToken().catch(() => null);
     await this.deps.sessions.writeToken(login.token);
     try {
       await this.deps.localData.prepareForUser(login.subject);
       await this.deps.profiles.saveFromLogin(login.subject, login.role, mobile, await MpinHash.hash(mpin, this.crypto));
     } catch (error) {
       try {
-        await this.deps.sessions.clear();
+        // In a browser the token is shared by every tab: a store held by another tab is this tab's
+        // failure alone, and the token that tab signed in with must stay.
+        if (isStoreHeldError(error) && previous !== null) await this.deps.sessions.writeToken(previous);
+        else await this.deps.sessions.clear();
       } catch {
         // The sign-in's own failure is still what the screen must show; the next sign-in replaces
         // the token, and a sign-out deletes it.

@@ -1,13 +1,16 @@
+import { startCampaignServer, smallSeed, type CampaignServer } from '../../../tools/campaign-server';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { ProviderContainer, provider } from '../state';
 import { VoterRepository } from '../voters/voter_repository';
 import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
 
+import { profileRepositoryProvider } from '../profile/profile_repository';
 import { apiClientProvider } from './api_client_provider';
 import { AuthSession, AuthStatus } from './auth_session';
 import {
   ACCESS_REMOVED_MESSAGE,
   ACCOUNT_DELETED_MESSAGE,
+  SESSION_LOST_MESSAGE,
   SESSION_SUPERSEDED_MESSAGE,
   accountIdentityProvider,
   authSessionProvider,
@@ -15,7 +18,7 @@ import {
   sessionMessageProvider,
 } from './session_controller';
 import { sessionStoreProvider } from './session_providers';
-import { makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
+import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
 
 const MOBILE = '9876543210';
 const TOKEN = 'header.payload-of-the-session.signature';
@@ -235,8 +238,6 @@ describe('onSessionRejected', () => {
     ['SESSION_SUPERSEDED', 'Signed in on a Redmi at 10:42.', AuthStatus.locked, MOBILE, 'Signed in on a Redmi at 10:42.', true],
     ['SESSION_SUPERSEDED', '', AuthStatus.locked, MOBILE, SESSION_SUPERSEDED_MESSAGE, true],
     ['SESSION_SUPERSEDED', '   ', AuthStatus.locked, MOBILE, SESSION_SUPERSEDED_MESSAGE, true],
-    ['ACCOUNT_DELETED', 'Deleted by the server', AuthStatus.loggedOut, null, ACCOUNT_DELETED_MESSAGE, false],
-    ['ACCOUNT_REMOVED', 'Removed by the admin', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
     ['SESSION_NOT_FOUND', '', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
     ['INVALID_TOKEN', 'Invalid or expired token.', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
   ])('%s (server said %j) → %s, mobile %s, message %j; unsent work survives', async (code, said, status, mobile, shown, mobileKept) => {
@@ -257,11 +258,25 @@ describe('onSessionRejected', () => {
 
   it('wipes the synced ward data on a rejection other than a takeover, and hides what it keeps', async () => {
     await signedInPhone();
-    await controller().onSessionRejected('ACCOUNT_REMOVED', '');
+    await controller().onSessionRejected('SESSION_NOT_FOUND', '');
     const voters = await store.db.kysely.selectFrom('localVoters').select('id').execute();
     expect(voters).toEqual([{ id: 'v-tagged' }]);
     const wards = await store.db.kysely.selectFrom('localWards').select(['id', 'extractionStatus']).execute();
     expect(wards).toEqual([{ id: 'w1', extractionStatus: 'unassigned' }]);
+  });
+
+  it.each<[string, string, string]>([
+    ['ACCOUNT_REMOVED', ACCESS_REMOVED_MESSAGE, '1 unsent change was deleted from this phone.'],
+    ['ACCOUNT_DELETED', ACCOUNT_DELETED_MESSAGE, '1 unsent change was deleted from this phone.'],
+  ])('%s wipes the campaign data, unsent changes included, and says how many were dropped', async (code, fixed, dropped) => {
+    await signedInPhone();
+    await controller().onSessionRejected(code, '');
+
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBe(`${fixed} ${dropped}`);
+    expect(await unsentWork()).toEqual({ voters: [], outbox: [] });
+    expect(await store.db.kysely.selectFrom('localWards').select('id').execute()).toEqual([]);
+    expect(world.storage.peek('data_owner_v1')).toBeUndefined();
   });
 
   it('forgets the owner when no unsent work is left', async () => {
@@ -350,3 +365,163 @@ describe('describeError', () => {
     expect(describeError('a string')).toBe('string');
   });
 });
+
+describe('a rejection against the double, judged by the token it was sent with', () => {
+  let server: CampaignServer;
+  /** Replies held back until `release` runs, to answer a request after the session changed. */
+  let held: (() => void)[];
+  let holding: boolean;
+  /** Every rejection the client handed on, so a test can wait for its outcome. */
+  let handled: Promise<unknown>[];
+
+  beforeEach(async () => {
+    server = await startCampaignServer({ port: 0, seed: smallSeed() });
+    held = [];
+    holding = false;
+    handled = [];
+    world = makeSignInWorld({
+      db: store.db,
+      server: {
+        url: server.url,
+        fetch: async (url, init) => {
+          const reply = await doubleFetch(url, init);
+          if (holding) await new Promise<void>((resolve) => held.push(resolve));
+          return reply;
+        },
+      },
+    });
+    container = world.container;
+    const notifier = controller();
+    const original = notifier.onSessionRejected.bind(notifier);
+    jest.spyOn(notifier, 'onSessionRejected').mockImplementation((...args) => {
+      const outcome = original(...args);
+      handled.push(outcome);
+      return outcome;
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  async function signIn(mobile: string, role: string): Promise<string> {
+    const token = server.tokenFor(mobile);
+    await container.read(sessionStoreProvider).writeToken(token);
+    await controller().markLoggedIn(mobile, role);
+    return token;
+  }
+
+  /** A request sent now, answered only once `resign` has run. */
+  async function answeredAfter(code: string, resign: () => Promise<void>): Promise<void> {
+    server.state.endSessions(server.state.userByMobile('9000000002')!.id, code);
+    holding = true;
+    const call = container.read(apiClientProvider).get('/sync/wards');
+    await waitUntil(() => held.length === 1);
+    holding = false;
+    await resign();
+    held.shift()!();
+    await expect(call).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+  }
+
+  it.each([
+    ['ACCOUNT_REMOVED', 'the same account after a lock', async () => {
+      await controller().lock('locked');
+      await signIn('9000000002', 'sub_id');
+    }, '9000000002'],
+    ['SESSION_SUPERSEDED', 'another account after a sign-out', async () => {
+      await controller().markLoggedOut();
+      await signIn('9000000001', 'admin');
+    }, '9000000001'],
+    ['INVALID_TOKEN', 'the same account after a lock', async () => {
+      await controller().lock('locked');
+      await signIn('9000000002', 'sub_id');
+    }, '9000000002'],
+  ])('a late %s of the old token leaves the new session of %s alone', async (code, _who, resign, mobile) => {
+    await signedInSub();
+    await answeredAfter(code, resign);
+
+    expect(session().status).toBe(AuthStatus.unlocked);
+    expect(session().mobile).toBe(mobile);
+    expect(world.storage.peek('auth_token_v1')).toBeDefined();
+    expect(await store.db.kysely.selectFrom('localVoters').select('id').orderBy('id').execute()).toEqual([
+      { id: 'v-synced' },
+      { id: 'v-tagged' },
+    ]);
+  });
+
+  it('still acts on a rejection of the token the session holds', async () => {
+    await signedInSub();
+    await answeredAfter('SESSION_SUPERSEDED', async () => undefined);
+    expect(session().status).toBe(AuthStatus.locked);
+  });
+
+  it('takes a 401 for a request sent without a token while signed in as a lost session: locked, ward data kept', async () => {
+    await signedInSub();
+    // Another tab of the same browser deleted the token both share.
+    await container.read(sessionStoreProvider).clear();
+    await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+
+    expect(session().status).toBe(AuthStatus.locked);
+    expect(session().mobile).toBe('9000000002');
+    expect(message()).toBe(SESSION_LOST_MESSAGE.en);
+    expect(world.storage.peek('registered_mobile_v1')).toBe('9000000002');
+    expect(await store.db.kysely.selectFrom('localVoters').select('id').orderBy('id').execute()).toHaveLength(2);
+  });
+
+  it('a removed account loses the campaign data it held, unsent changes counted on the signed-out page', async () => {
+    await signedInSub();
+    await new VoterRepository(store.db, new OutboxRepository(store.db)).setSupportTag('v-synced', 'green', 'u-sub');
+    server.state.users.get(server.state.userByMobile('9000000002')!.id)!.status = 'removed';
+
+    await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBe(`${ACCESS_REMOVED_MESSAGE} 2 unsent changes were deleted from this phone.`);
+    expect(await store.db.kysely.selectFrom('localVoters').select('id').execute()).toEqual([]);
+    expect(await store.db.kysely.selectFrom('localOutbox').select('id').execute()).toEqual([]);
+    expect(world.storage.peek('data_owner_v1')).toBeUndefined();
+  });
+
+  it('ignores a 401 for a request sent without a token while a sign-out is deleting the session', async () => {
+    await signedInSub();
+    // The sign-out's profile step stands for any step after the token went: a request goes out then.
+    const profiles = container.read(profileRepositoryProvider);
+    const clearProfile = profiles.clear.bind(profiles);
+    jest.spyOn(profiles, 'clear').mockImplementation(async () => {
+      await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+      await Promise.all(handled);
+      await clearProfile();
+    });
+    await controller().markLoggedOut();
+    expect(session()).toBe(AuthSession.loggedOut);
+    expect(message()).toBeNull();
+  });
+
+  it('ignores a 401 for a request sent without a token while locked', async () => {
+    await signedInSub();
+    await controller().lock('locked');
+    container.read(sessionMessageProvider.notifier).clear();
+    await expect(container.read(apiClientProvider).get('/sync/wards')).rejects.toMatchObject({ statusCode: 401 });
+    await Promise.all(handled);
+    expect(session().status).toBe(AuthStatus.locked);
+    expect(message()).toBeNull();
+  });
+
+  /** The sub-ID signed in on the double, with one tagged and one synced voter. */
+  async function signedInSub(): Promise<void> {
+    await signIn('9000000002', 'sub_id');
+    world.storage.seed('data_owner_v1', server.state.userByMobile('9000000002')!.id);
+    await insertRows(store.db, {
+      wards: [makeWard({ id: 'w1' })],
+      voters: [makeVoter({ id: 'v-tagged', wardId: 'w1' }), makeVoter({ id: 'v-synced', wardId: 'w1' })],
+    });
+    await new VoterRepository(store.db, new OutboxRepository(store.db)).setSupportTag('v-tagged', 'red', 'u-sub');
+  }
+});
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -3,6 +3,8 @@
  * server's rejection of the session. Screens read the role from `authSessionProvider`; every
  * per-account state keys itself on `accountIdentityProvider`.
  */
+import { trNow } from '../language/tr';
+import type { SessionRejectionContext } from '../network/api_client';
 import { pushMessagingProvider } from '../push/push_messaging_provider';
 import { profileRepositoryProvider } from '../profile/profile_repository';
 import { Notifier, notifierProvider, provider } from '../state';
@@ -16,6 +18,11 @@ import { initialRegisteredMobileProvider, sessionStoreProvider } from './session
 export const SESSION_SUPERSEDED_MESSAGE = 'Logged in on another device.';
 export const ACCOUNT_DELETED_MESSAGE = 'यह account delete हो चुका है।';
 export const ACCESS_REMOVED_MESSAGE = 'Your access was removed. Please contact your Admin.';
+/** The app's own text (not the server's) when the token went missing from under the session. */
+export const SESSION_LOST_MESSAGE = Object.freeze({
+  hi: 'Session समाप्त हो गया। आगे बढ़ने के लिए अपना MPIN डालें।',
+  en: 'Your session ended. Enter your MPIN to continue.',
+});
 
 export interface MarkLoggedOutOptions {
   /** Shown once by the sign-in router. */
@@ -38,6 +45,12 @@ export const sessionMessageProvider = notifierProvider(() => new SessionMessageN
 });
 
 export class SessionController extends Notifier<AuthSession> {
+  /**
+   * A lock or sign-out is under way: it deletes the token before the state changes, so a request
+   * sent meanwhile goes without one, and its 401 is this ending, not a lost session.
+   */
+  private ending = 0;
+
   /** A phone that signed in before opens locked, on the MPIN entry of that number. */
   build(): AuthSession {
     const mobile = this.ref.read(initialRegisteredMobileProvider);
@@ -60,10 +73,15 @@ export class SessionController extends Notifier<AuthSession> {
       await this.markLoggedOut({ message });
       return;
     }
-    await this.ref.read(sessionStoreProvider).clear();
-    this.ref.read(biometricServiceProvider).onLocked();
-    this.setMessage(message);
-    this.state = AuthSession.locked(mobile);
+    this.ending++;
+    try {
+      await this.ref.read(sessionStoreProvider).clear();
+      this.ref.read(biometricServiceProvider).onLocked();
+      this.setMessage(message);
+      this.state = AuthSession.locked(mobile);
+    } finally {
+      this.ending--;
+    }
   }
 
   /**
@@ -75,33 +93,65 @@ export class SessionController extends Notifier<AuthSession> {
   async markLoggedOut(options: MarkLoggedOutOptions = {}): Promise<void> {
     const mobile = this.state.mobile;
     const step = (name: string, run: () => Promise<unknown> | unknown) => runLoggedStep('sign-out', name, run);
-    await step('wipe the chat data', () => this.ref.read(localDataServiceProvider).wipeChatData());
-    await step('delete the push token', () => this.ref.read(pushMessagingProvider).deleteToken());
-    await step('delete the session token', () => this.ref.read(sessionStoreProvider).clear());
-    await step('delete the registered mobile', () => this.ref.read(sessionStoreProvider).clearRegisteredMobile());
-    await step('end biometric login', () => this.ref.read(biometricServiceProvider).onLoggedOut(mobile));
-    await step('delete the profile row', () => this.ref.read(profileRepositoryProvider).clear());
-    if (options.message) this.setMessage(options.message);
-    this.state = AuthSession.loggedOut;
+    this.ending++;
+    try {
+      await step('wipe the chat data', () => this.ref.read(localDataServiceProvider).wipeChatData());
+      await step('delete the push token', () => this.ref.read(pushMessagingProvider).deleteToken());
+      await step('delete the session token', () => this.ref.read(sessionStoreProvider).clear());
+      await step('delete the registered mobile', () => this.ref.read(sessionStoreProvider).clearRegisteredMobile());
+      await step('end biometric login', () => this.ref.read(biometricServiceProvider).onLoggedOut(mobile));
+      await step('delete the profile row', () => this.ref.read(profileRepositoryProvider).clear());
+      if (options.message) this.setMessage(options.message);
+      this.state = AuthSession.loggedOut;
+    } finally {
+      this.ending--;
+    }
   }
 
   /**
    * The server refused the session with one of the rejection codes. A session taken over by
    * another device is locked with the server's text; any other code signs out with a fixed text.
    * Changes the phone has not sent yet are kept through both, so the account pushes them after its
-   * next sign-in.
+   * next sign-in, except for a removed or deleted account, whose campaign data all goes.
+   *
+   * A request that carried no token says nothing about the account: while unlocked it means the
+   * stored token went missing (another tab of the browser deleted it), so the session is lost and
+   * locks for the MPIN; otherwise there was no session to lose.
    */
-  async onSessionRejected(code: string, message: string): Promise<void> {
+  async onSessionRejected(code: string, message: string, context: SessionRejectionContext = { withToken: true }): Promise<void> {
     if (this.state.status === AuthStatus.loggedOut) return;
+    if (!context.withToken) {
+      if (this.state.status !== AuthStatus.unlocked || this.ending > 0) return;
+      await this.lock(trNow(this.ref, SESSION_LOST_MESSAGE.hi, SESSION_LOST_MESSAGE.en));
+      return;
+    }
     if (code === 'SESSION_SUPERSEDED') {
       await this.lock(message.trim() === '' ? SESSION_SUPERSEDED_MESSAGE : message);
       return;
     }
     const localData = this.ref.read(localDataServiceProvider);
+    const fixed = code === 'ACCOUNT_DELETED' ? ACCOUNT_DELETED_MESSAGE : ACCESS_REMOVED_MESSAGE;
+    if (code === 'ACCOUNT_REMOVED' || code === 'ACCOUNT_DELETED') {
+      // The server will never take this account's unsent work, and a removed member must not keep
+      // the campaign's data: all of it goes, and the user is told how much unsent work went with it.
+      const dropped = await localData.wipeForRemovedAccount().catch((error: unknown) => {
+        console.warn(`[session] session rejection: could not wipe the ward data: ${describeError(error)}`);
+        return null;
+      });
+      if (dropped === null) await runLoggedStep('session rejection', 'forget the data owner', () => localData.forgetOwner());
+      await this.markLoggedOut({ message: dropped ? `${fixed} ${this.droppedText(dropped)}` : fixed });
+      return;
+    }
     // Best effort: the account has lost its access, so the sign-out below must happen regardless.
     await runLoggedStep('session rejection', 'wipe the ward data', () => localData.wipeWardData({ keepUnsent: true }));
     await runLoggedStep('session rejection', 'forget the data owner', () => localData.forgetOwner());
-    await this.markLoggedOut({ message: code === 'ACCOUNT_DELETED' ? ACCOUNT_DELETED_MESSAGE : ACCESS_REMOVED_MESSAGE });
+    await this.markLoggedOut({ message: fixed });
+  }
+
+  private droppedText(count: number): string {
+    return count === 1
+      ? trNow(this.ref, 'इस phone से 1 न भेजा गया बदलाव हटा दिया गया।', '1 unsent change was deleted from this phone.')
+      : trNow(this.ref, `इस phone से ${count} न भेजे गए बदलाव हटा दिए गए।`, `${count} unsent changes were deleted from this phone.`);
   }
 
   private setMessage(message: string): void {

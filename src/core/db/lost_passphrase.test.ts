@@ -137,4 +137,24 @@ describe('the start-up seam', () => {
     expect(await nextRun.kysely.selectFrom('localWards').select('id').execute()).toEqual([{ id: 'w2' }]);
     expect(nextRun.unreadableFileMovedTo).toBeNull();
   });
+
+  test.each([
+    ['upper-case hex', 'AB'.repeat(32)],
+    ['too short', 'ab'.repeat(31)],
+    ['with a quote', `${'a'.repeat(63)}'`],
+  ])('a stored passphrase of another form (%s) takes the lost-passphrase path, and later starts keep working', async (_form, stored) => {
+    await makeStoreWithData(OLD_PASSPHRASE);
+    const storage = new FakeSecureStorage({ wp_ibzewgaiol_h3: stored });
+
+    const first = await startUp(storage);
+    expect(await first.kysely.selectFrom('localWards').selectAll().execute()).toEqual([]);
+    expect(first.unreadableFileMovedTo).toBe(`${file}.unreadable-2026-03-04T05-06-07-089Z`);
+    await first.kysely.insertInto('localWards').values({ id: 'w2' }).execute();
+    await first.close();
+    expect(storage.peek('wp_ibzewgaiol_h3')).toMatch(/^[0-9a-f]{64}$/);
+
+    const next = await startUp(storage);
+    expect(await next.kysely.selectFrom('localWards').select('id').execute()).toEqual([{ id: 'w2' }]);
+    expect(next.unreadableFileMovedTo).toBeNull();
+  });
 });

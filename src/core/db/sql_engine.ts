@@ -58,6 +58,17 @@ export class SqlError extends Error {
 
 const SQLITE_NOTADB = 26;
 
+/** The web store's code for a file that another tab or window of the browser holds. */
+export const STORE_HELD_CODE = 'QUORVANE_STORE_HELD';
+
+/**
+ * True when the store could not open because another tab or window holds it: a failure of this
+ * tab alone, which must not touch what the tabs share (the token, the sealed values).
+ */
+export function isStoreHeldError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === STORE_HELD_CODE;
+}
+
 /**
  * True when the error says that the file is not a database: with an encrypted file, that is what a
  * wrong passphrase gives. Each engine reports it its own way (a code name, a numeric result code,

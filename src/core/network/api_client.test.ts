@@ -14,6 +14,7 @@ import {
   COULD_NOT_REACH_MESSAGE,
   NETWORK_FAILED_MESSAGE,
   SESSION_REJECTION_CODES,
+  retryAfterMs,
 } from './api_client';
 import { ApiException, SessionSupersededException } from './api_exception';
 import { MalformedResponseError } from './malformed_response_error';
@@ -255,6 +256,24 @@ describe('requests', () => {
   });
 });
 
+describe('Retry-After', () => {
+  const NOW = Date.parse('2026-03-04T05:06:07Z');
+  it.each<[string | null, number | null]>([
+    [null, null],
+    ['120', 120_000],
+    [' 5 ', 5_000],
+    ['0', null],
+    ['-3', null],
+    ['1.5', null],
+    ['soon', null],
+    ['Wed, 04 Mar 2026 05:08:07 GMT', 120_000],
+    ['Wed, 04 Mar 2026 05:00:00 GMT', null],
+    ['999999', 60 * 60_000],
+  ])('%j waits %j ms', (header, ms) => {
+    expect(retryAfterMs(header, NOW)).toBe(ms);
+  });
+});
+
 describe('session rejection', () => {
   const envelope = (code: string, message?: unknown) => JSON.stringify({ detail: message === undefined ? { code } : { code, message } });
 
@@ -268,7 +287,6 @@ describe('session rejection', () => {
 
   const silent: [string, number, string, string, boolean][] = [
     ['a path under /auth/', 401, '/auth/mpin/login', envelope('INVALID_TOKEN', 'x'), true],
-    ['no token sent', 401, '/sync/wards', envelope('SESSION_NOT_FOUND', 'x'), false],
     ['another status', 403, '/sync/wards', envelope('ACCOUNT_REMOVED', 'x'), true],
     ['another code', 401, '/sync/wards', envelope('MPIN_INCORRECT', 'x'), true],
     ['a detail text', 401, '/sync/wards', '{"detail":"INVALID_TOKEN"}', true],
@@ -280,6 +298,23 @@ describe('session rejection', () => {
     const { client, rejections } = harness(reply(status, body), { readToken: async () => (withToken ? 'tok' : null) });
     await expect(client.get(path)).rejects.toBeDefined();
     expect(rejections).toEqual([]);
+  });
+
+  it.each<[string, (string | null)[], boolean | null]>([
+    ['the same token before and after', ['tok', 'tok'], true],
+    ['no token before and after', [null, null], false],
+    ['another token stored by the time the reply came', ['old', 'new'], null],
+    ['the token deleted by the time the reply came', ['old', null], null],
+    ['a token stored since a request sent without one', [null, 'new'], null],
+  ])('judges a rejection by the token it was sent with: %s', async (_name, tokens, withToken) => {
+    const reads = [...tokens];
+    const contexts: unknown[] = [];
+    const { client } = harness(reply(401, envelope('INVALID_TOKEN', 'x')), {
+      readToken: async () => reads.shift() ?? null,
+      onSessionRejected: (_code, _message, context) => void contexts.push(context),
+    });
+    await expect(client.get('/sync/wards')).rejects.toBeInstanceOf(ApiException);
+    expect(contexts).toEqual(withToken === null ? [] : [{ withToken }]);
   });
 
   it('passes an absent message as empty text', async () => {

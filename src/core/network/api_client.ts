@@ -2,8 +2,8 @@
  * The one HTTP client of every server call: builds the request (JSON headers, the bearer token read
  * afresh each time), refuses plain-http hosts that are not allow-listed, bounds the wait for the
  * reply's headers and for each piece of its body, turns the reply into JSON, bytes or an
- * `ApiException`, and tells the session
- * controller when the server rejects the session.
+ * `ApiException` (with the Retry-After the server asked for), and tells the session controller when
+ * the server rejects the session the request was sent with.
  */
 import { ApiConfig } from './api_config';
 import { ApiException, SessionSupersededException } from './api_exception';
@@ -77,14 +77,26 @@ export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = { json: 15_000, bytes
  */
 export type UploadFile = string | Blob;
 
-export type SessionRejectedCallback = (code: string, message: string) => unknown;
+/**
+ * How the rejected request went out. `withToken` false: it carried no token at all (while the app
+ * may still take itself as signed in, e.g. another tab deleted the token both tabs share).
+ */
+export interface SessionRejectionContext {
+  withToken: boolean;
+}
+
+export type SessionRejectedCallback = (code: string, message: string, context: SessionRejectionContext) => unknown;
 
 export interface ApiClientOptions {
   /** Scheme and host of the server, without a trailing "/"; request paths are appended unchanged. */
   baseUrl: string;
   /** Called once for every request; the token is never cached. */
   readToken: () => Promise<string | null>;
-  /** Told (not awaited) when the server rejects the session. */
+  /**
+   * Told (not awaited) when the server rejects the session, only while the token the request
+   * carried is still the stored one: a late answer to a request of an older session (before a lock,
+   * a sign-out, another sign-in) must not end the session that replaced it.
+   */
   onSessionRejected?: SessionRejectedCallback;
   /** Defaults to the global `fetch`, looked up at each request. */
   fetch?: ApiFetch;
@@ -108,6 +120,7 @@ interface Reply {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  retryAfter?: string | null;
 }
 
 type Kind = keyof ApiTimeouts;
@@ -207,7 +220,7 @@ export class ApiClient {
       'Content-Type': body === undefined ? 'application/json' : 'application/json; charset=utf-8',
     };
     if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
-    return this.dispatch(url, { method, headers, body }, kind);
+    return this.dispatch(url, { method, headers, body }, kind, token ?? null);
   }
 
   private async multipart(
@@ -229,7 +242,7 @@ export class ApiClient {
     // No Content-Type: the platform sets multipart/form-data with its boundary.
     const headers: Record<string, string> = {};
     if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
-    const reply = await this.dispatch(url, { method, headers, body: form }, 'multipart');
+    const reply = await this.dispatch(url, { method, headers, body: form }, 'multipart', token ?? null);
     return expectObjectOrNothing(readJsonReply(reply), method, path);
   }
 
@@ -287,13 +300,18 @@ export class ApiClient {
         }),
         timeout,
       ]);
-      reply = { status: answer.status, contentType: headerOf(answer.headers, 'content-type'), bytes: new TextEncoder().encode(answer.body) };
+      reply = {
+        status: answer.status,
+        contentType: headerOf(answer.headers, 'content-type'),
+        bytes: new TextEncoder().encode(answer.body),
+        retryAfter: headerOf(answer.headers, 'retry-after'),
+      };
     } catch (error) {
       throw streamedUploadFailure(error);
     } finally {
       clearTimeout(timer);
     }
-    this.notifyIfSessionRejected(url, headers.Authorization !== undefined, reply);
+    await this.notifyIfSessionRejected(url, token ?? null, reply);
     return expectObjectOrNothing(readJsonReply(reply), method, path);
   }
 
@@ -306,7 +324,12 @@ export class ApiClient {
     await appendUploadFile(form, field, file, name ?? (hasName(file) && file.name !== '' ? file.name : field));
   }
 
-  private async dispatch(url: string, init: Omit<ApiFetchInit, 'signal' | 'credentials' | 'cache'>, kind: Kind): Promise<Reply> {
+  private async dispatch(
+    url: string,
+    init: Omit<ApiFetchInit, 'signal' | 'credentials' | 'cache'>,
+    kind: Kind,
+    sentToken: string | null,
+  ): Promise<Reply> {
     if (!this.apiConfig.isRequestAllowed(url)) {
       throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
     }
@@ -333,26 +356,38 @@ export class ApiClient {
     } catch (error) {
       throw transportFailure(error);
     }
-    const reply: Reply = { status: response.status, contentType: response.headers.get('content-type'), bytes };
-    this.notifyIfSessionRejected(url, init.headers.Authorization !== undefined, reply);
+    const reply: Reply = {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      bytes,
+      retryAfter: response.headers.get('retry-after'),
+    };
+    await this.notifyIfSessionRejected(url, sentToken, reply);
     return reply;
   }
 
-  private notifyIfSessionRejected(url: string, tokenSent: boolean, reply: Reply): void {
+  /**
+   * Hands a session rejection on before the caller gets its error, but only when the stored token
+   * is still the one the request went out with (none then and none now for a request sent without
+   * one). Never fails.
+   */
+  private async notifyIfSessionRejected(url: string, sentToken: string | null, reply: Reply): Promise<void> {
     try {
       const callback = this.onSessionRejected;
-      if (reply.status !== 401 || !tokenSent || !callback) return;
+      if (reply.status !== 401 || !callback) return;
       if (urlParts(url).path.startsWith('/auth/')) return;
       const parsed: unknown = JSON.parse(decodeBodyText(reply.bytes, reply.contentType));
       if (!isJsonObject(parsed) || !isJsonObject(parsed.detail)) return;
       const { code, message } = parsed.detail;
       if (typeof code !== 'string' || !SESSION_REJECTION_CODES.includes(code)) return;
       if (message !== undefined && message !== null && typeof message !== 'string') return;
-      const result = callback(code, message ?? '');
+      const current = (await this.readToken()) ?? null;
+      if (current !== sentToken) return;
+      const result = callback(code, message ?? '', { withToken: sentToken !== null });
       // Not awaited: the caller gets its own error at once; a failing callback must not surface here.
       if (isThenable(result)) result.then(undefined, () => undefined);
     } catch {
-      // A body that is not JSON or a throwing callback changes nothing for the caller.
+      // A body that is not JSON, an unreadable token or a throwing callback changes nothing for the caller.
     }
   }
 }
@@ -407,6 +442,33 @@ async function readBody(response: ApiFetchResponse, idleMs: number, controller: 
 
 /** Reads a reply as JSON: the parsed value for 2xx (`undefined` for no body), else throws its error. */
 function readJsonReply(reply: Reply): JsonValue | undefined {
+  try {
+    return readJsonBody(reply);
+  } catch (error) {
+    if (error instanceof ApiException) error.retryAfterMs = retryAfterMs(reply.retryAfter ?? null, Date.now());
+    throw error;
+  }
+}
+
+/** The longest wait a Retry-After is taken at: a wild value must not stop the timed syncs for days. */
+export const MAX_RETRY_AFTER_MS = 60 * 60_000;
+
+/** A Retry-After header (seconds, or an HTTP date) as milliseconds from `now`; null when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else {
+    const at = Date.parse(text);
+    if (!Number.isFinite(at)) return null;
+    ms = at - now;
+  }
+  if (!Number.isFinite(ms) || ms <= 0) return null;
+  return Math.min(ms, MAX_RETRY_AFTER_MS);
+}
+
+function readJsonBody(reply: Reply): JsonValue | undefined {
   const { status } = reply;
   const ok = status >= 200 && status <= 299;
   const text = status === 204 ? '' : decodeBodyText(reply.bytes, reply.contentType);

@@ -112,6 +112,20 @@ describe('replies from the double', () => {
     expect(rejections).toHaveLength(1);
   });
 
+  it('carries the Retry-After of a refusal on its exception, in seconds or as a date', async () => {
+    const inTwoMinutes = new Date(Date.now() + 120_000).toUTCString();
+    server.script(
+      { path: '/sync/wards', status: 503, headers: { 'Retry-After': '90' }, json: { detail: 'Busy.' } },
+      { path: '/sync/wards', status: 429, headers: { 'Retry-After': inTwoMinutes }, json: { detail: 'Slow down.' } },
+      { path: '/sync/wards', status: 503, json: { detail: 'Busy.' } },
+    );
+    expect((await errorOf(clientFor().get('/sync/wards'))).retryAfterMs).toBe(90_000);
+    const dated = (await errorOf(clientFor().get('/sync/wards'))).retryAfterMs!;
+    expect(dated).toBeGreaterThan(100_000);
+    expect(dated).toBeLessThanOrEqual(120_000);
+    expect((await errorOf(clientFor().get('/sync/wards'))).retryAfterMs).toBeNull();
+  });
+
   it('decodes Hindi text of an application/json reply without a charset', async () => {
     const page = await clientFor().get('/sync/wards/w-a/voters');
     expect((page?.voters as { name: string }[])[0].name).toBe('मतदाता a1');

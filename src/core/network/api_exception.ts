@@ -8,6 +8,11 @@ export class ApiException extends Error {
   readonly code: string | null;
   /** The envelope's `detail` object as received, when it was an object. */
   readonly detail: JsonObject | null;
+  /**
+   * How long the server asked the client to wait before trying again (its Retry-After header, as
+   * milliseconds), when a refusal carried one.
+   */
+  retryAfterMs: number | null = null;
 
   constructor(statusCode: number, message: string, code: string | null = null, detail: JsonObject | null = null) {
     super(message);

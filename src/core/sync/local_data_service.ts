@@ -1,8 +1,9 @@
 /**
  * Which account the ward data on the phone belongs to, and the wipes that sign-in, a rejected
  * session and the delete flows need. Field work that was never sent is the one thing a wipe for a
- * rejected session keeps: it stays, hidden, until the same account signs in again and pushes it, or
- * until another account signs in on the phone.
+ * rejected session keeps (unless the account itself was removed or deleted): it stays, hidden,
+ * until the same account signs in again and pushes it, or until another account signs in on the
+ * phone.
  */
 import type { AppDatabase, DbExecutor } from '../db/app_database';
 import { appDatabaseProvider } from '../db/app_database_provider';
@@ -60,6 +61,30 @@ export class LocalDataService {
       await tx.execute('DELETE FROM view_only_voters');
       await tx.execute('DELETE FROM view_only_wards');
     });
+  }
+
+  /**
+   * For an account the server removed or deleted: the server will never take its unsent work, and
+   * the campaign's names, tags and numbers must not stay on the phone. Deletes the ward, view-only
+   * and outbox data, unsent changes included, in one transaction, then forgets the owner. Returns
+   * how many unsent changes were dropped.
+   */
+  async wipeForRemovedAccount(): Promise<number> {
+    const dropped = await this.db.transaction(async (tx) => {
+      const { rows } = await tx.execute(
+        'SELECT (SELECT COUNT(*) FROM local_outbox WHERE pushed = 0) + ' +
+          "(SELECT COUNT(*) FROM local_voters WHERE sync_status != 'synced' AND id NOT IN " +
+          '(SELECT entity_id FROM local_outbox WHERE pushed = 0 AND entity_id IS NOT NULL)) AS unsent',
+      );
+      await tx.execute('DELETE FROM local_voters');
+      await tx.execute('DELETE FROM local_wards');
+      await tx.execute('DELETE FROM local_outbox');
+      await tx.execute('DELETE FROM view_only_voters');
+      await tx.execute('DELETE FROM view_only_wards');
+      return Number(rows[0]?.unsent ?? 0);
+    });
+    await this.sessions.clearDataOwner();
+    return dropped;
   }
 
   async wipeChatData(): Promise<void> {

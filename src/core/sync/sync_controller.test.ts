@@ -115,6 +115,51 @@ describe('SyncController passes', () => {
     expect(h.service.runs.length).toBe(2);
   });
 
+  it('after a refusal with Retry-After, timed passes wait at least that long; a tap still runs at once', async () => {
+    const h = harness();
+    h.controller().start();
+    await settle();
+    const busy = new ApiException(503, 'Busy.');
+    busy.retryAfterMs = 100_000;
+    h.service.fail(busy);
+    await settle();
+    expect(h.state()).toMatchObject({ lastError: 'Busy.', offline: false });
+
+    await jest.advanceTimersByTimeAsync(90_000);
+    expect(h.service.runs.length).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.service.runs.length).toBe(2);
+    h.service.finish();
+    await settle();
+
+    // Once a pass went through, the interval is back; a tap is never held.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.service.runs.length).toBe(3);
+    const again = new ApiException(429, 'Slow down.');
+    again.retryAfterMs = 600_000;
+    h.service.fail(again);
+    await settle();
+    const tap = h.controller().syncNow({ includeStuck: true });
+    expect(h.service.runs.length).toBe(4);
+    h.service.finish();
+    await tap;
+    h.controller().stop();
+  });
+
+  it('a pass whose push was refused with Retry-After also holds the timed passes', async () => {
+    const h = harness();
+    h.controller().start();
+    await settle();
+    h.service.finish(new SyncResult({ pushError: 'Busy.', pushRetryAfterMs: 70_000 }));
+    await settle();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.service.runs.length).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.service.runs.length).toBe(2);
+    h.service.finish();
+    h.controller().stop();
+  });
+
   it('a pass asked for with stuck changes keeps them; a tick meanwhile does nothing', async () => {
     const h = harness();
     h.controller().start();

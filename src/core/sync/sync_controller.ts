@@ -1,6 +1,6 @@
 /**
- * The sync driver: runs a pass at once on `start`, then every interval while started, and on
- * demand; never two at once (a request during a pass is dropped, not queued). Turns each outcome
+ * The sync driver: runs a pass at once on `start`, then every interval while started (but not
+ * before the time a refusal's Retry-After asks for), and on demand; never two at once (a request during a pass is dropped, not queued). Turns each outcome
  * into `SyncState`, refreshes the outbox counts, and tells the screens above what changed.
  *
  * The controller object outlives a rebuild (the running pass and the timer are its own fields);
@@ -37,10 +37,16 @@ export class SyncController extends Notifier<SyncState> {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Moves on with every build, so a pass of an earlier account can tell it is stale. */
   private generation = 0;
+  /**
+   * No timed pass before this time (ms since the epoch): the server's Retry-After on the refusal
+   * that ended the last pass. A pass the user asks for is never held.
+   */
+  private holdUntil: number | null = null;
 
   build(): SyncState {
     this.ref.watch(accountIdentityProvider);
     this.generation++;
+    this.holdUntil = null;
     this.cancelTimer();
     this.ref.onDispose(() => this.cancelTimer());
     return SyncState.initial;
@@ -53,6 +59,7 @@ export class SyncController extends Notifier<SyncState> {
     void this.syncNow();
     const interval = this.ref.read(syncIntervalProvider);
     this.timer = setInterval(() => {
+      if (this.holdUntil !== null && Date.now() < this.holdUntil) return;
       void this.syncNow();
     }, interval);
   }
@@ -88,6 +95,8 @@ export class SyncController extends Notifier<SyncState> {
         return;
       }
       if (!live()) return;
+      // A refused push does not end the pass, but its Retry-After still holds the next timed one.
+      this.holdUntil = result.pushRetryAfterMs === null ? null : Date.now() + result.pushRetryAfterMs;
       try {
         this.state = this.state.copyWith({
           syncing: false,
@@ -123,6 +132,8 @@ export class SyncController extends Notifier<SyncState> {
   }
 
   private publishFailure(error: unknown): void {
+    const wait = error instanceof ApiException ? error.retryAfterMs : null;
+    this.holdUntil = wait === null ? null : Date.now() + wait;
     if (error instanceof ApiException) {
       const offline = error.statusCode === 0;
       this.state = this.state.copyWith({ syncing: false, lastError: offline ? OFFLINE_TEXT : error.message, offline });

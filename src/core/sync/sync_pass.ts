@@ -24,7 +24,7 @@ import type { RemoteViewOnlyWard, RemoteWard, SyncManifest } from './sync_record
 import { ChatUnreadSummary, SyncChatLink, SyncResult } from './sync_result';
 import { TagPushService } from './tag_push_service';
 import { ViewOnlyRefresher } from './view_only_refresh';
-import { StalledPullError, WardPuller } from './ward_pull';
+import { isWardFailure, WardPuller, type WardFailure } from './ward_pull';
 
 export const UNASSIGNED = 'unassigned';
 
@@ -42,12 +42,12 @@ const isOffline = (error: unknown) => error instanceof ApiException && error.sta
 
 /**
  * A pass that ran to its end but could not pull every ward to its end (a server whose pages never
- * finish): it fails with the first such error, and carries what it did, so the screens can still
- * show the wards that were pulled.
+ * finish, or that refused a ward): it fails with the first such error, and carries what it did, so
+ * the screens can still show the wards that were pulled.
  */
 export class IncompletePassError extends Error {
   constructor(
-    readonly reason: StalledPullError,
+    readonly reason: WardFailure,
     readonly result: SyncResult,
   ) {
     super(reason.message);
@@ -132,8 +132,8 @@ class Pass {
   private readonly push: TagPushService;
   private readonly puller: WardPuller;
   private readonly scoped: ScopedVoterQueries;
-  /** Wards (and view-only wards) whose pages stalled; each ended its own pull only. */
-  private readonly stalls: StalledPullError[] = [];
+  /** Wards (and view-only wards) whose pages stalled or were refused; each ended its own pull only. */
+  private readonly stalls: WardFailure[] = [];
 
   constructor(
     private readonly db: AppDatabase,
@@ -154,7 +154,7 @@ class Pass {
   }
 
   async run(includeStuck: boolean): Promise<SyncResult> {
-    const { pushedTags, pushError } = await this.pushChanges(includeStuck);
+    const { pushedTags, pushError, pushRetryAfterMs } = await this.pushChanges(includeStuck);
     const chatUnread = await this.chatStep();
 
     checkOwner(this.owner);
@@ -176,18 +176,21 @@ class Pass {
     for (const [wardId, ward] of offered) await this.syncWard(wardId, ward, snapshot.get(wardId), counters);
 
     const viewOnlyChanged = await this.viewOnlyStep(manifest);
-    const result = new SyncResult({ chatUnread, viewOnlyChanged, pushedTags, pushError, ...counters });
+    const result = new SyncResult({ chatUnread, viewOnlyChanged, pushedTags, pushError, pushRetryAfterMs, ...counters });
     if (this.stalls.length > 0) throw new IncompletePassError(this.stalls[0], result);
     return result;
   }
 
-  /** Runs one ward's pull; a stall ends that pull only (what it wrote stays) and is kept for the end. */
+  /**
+   * Runs one ward's pull; a stall or the server's refusal of the ward ends that pull only (what it
+   * wrote stays) and is kept for the end.
+   */
   private async unlessStalled(pull: () => Promise<void>): Promise<boolean> {
     try {
       await pull();
       return true;
     } catch (error) {
-      if (!(error instanceof StalledPullError)) throw error;
+      if (!isWardFailure(error)) throw error;
       this.stalls.push(error);
       return false;
     }
@@ -195,13 +198,17 @@ class Pass {
 
   // ---- steps 1 and 2 ----------------------------------------------------------------------------
 
-  private async pushChanges(includeStuck: boolean): Promise<{ pushedTags: number; pushError: string | null }> {
+  private async pushChanges(
+    includeStuck: boolean,
+  ): Promise<{ pushedTags: number; pushError: string | null; pushRetryAfterMs: number | null }> {
     checkOwner(this.owner);
     try {
       const summary = await this.push.drain(includeStuck);
-      return { pushedTags: summary.applied + summary.unchanged + summary.superseded, pushError: null };
+      return { pushedTags: summary.applied + summary.unchanged + summary.superseded, pushError: null, pushRetryAfterMs: null };
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode !== 0) return { pushedTags: 0, pushError: error.message };
+      if (error instanceof ApiException && error.statusCode !== 0) {
+        return { pushedTags: 0, pushError: error.message, pushRetryAfterMs: error.retryAfterMs };
+      }
       throw error;
     }
   }

@@ -115,6 +115,14 @@ describe('server errors', () => {
     expect(voters.b1.supportTag).toBe('red');
   });
 
+  it('a push refused with Retry-After carries the wait on the result', async () => {
+    await startWithChat();
+    await h.service.run(false);
+    await editLocally(h.db, 'a1', 'green');
+    h.server.script({ path: '/sync/tags/push', status: 429, headers: { 'Retry-After': '45' }, json: { detail: 'Slow down.' } });
+    expect(await h.service.run(false)).toMatchObject({ pushError: 'Slow down.', pushRetryAfterMs: 45_000 });
+  });
+
   it('a chat 500 leaves the counts out and the pass goes on', async () => {
     await startWithChat();
     h.server.script({ path: '/chat/unread', status: 500, json: { detail: 'Internal Server Error' } });
@@ -192,6 +200,50 @@ describe('a ward whose pages stall', () => {
     } finally {
       await store.dispose();
     }
+  });
+});
+
+describe('a ward the server refuses', () => {
+  const refusal = (path: string) => ({
+    path,
+    status: 403,
+    times: Infinity,
+    json: { detail: { code: 'WARD_FORBIDDEN', message: 'You may not read this ward.' } },
+  });
+
+  it('ends only that ward, pass after pass: the next ward and the view-only ward are pulled, then the pass fails with the refusal', async () => {
+    await startWithChat();
+    h.server.script(refusal('/sync/wards/w-a/voters'));
+
+    for (let pass = 0; pass < 2; pass++) {
+      const failure = await h.service.run(false).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(IncompletePassError);
+      const { reason, result } = failure as IncompletePassError;
+      expect(reason).toBeInstanceOf(ApiException);
+      expect(reason).toMatchObject({ statusCode: 403, message: 'You may not read this ward.' });
+      expect(result).toMatchObject({ pulledVoters: pass === 0 ? 3 : 0, viewOnlyChanged: pass === 0 });
+    }
+    expect(Object.keys(await localVoters(h.db)).sort()).toEqual(['b1', 'b2', 'b3']);
+    expect((await wardRow(h.db, 'w-b'))?.totalVoters).toBe(3);
+    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual(['v1', 'v2']);
+  });
+
+  it('in the view-only step, ends only that view-only ward', async () => {
+    h = await startDoubleHarness({
+      seed: {
+        ...passSeed([{ wardId: 'w-a' }]),
+        users: passSeed().users!.map((u) => (u.id === 'u-sub' ? { ...u, viewOnlyWardIds: ['w-b', 'w-v'] } : u)),
+      },
+      mobile: SUB_MOBILE,
+    });
+    h.server.script(refusal('/sync/view-only/wards/w-b/voters'));
+
+    const failure = await h.service.run(false).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(IncompletePassError);
+    expect((failure as IncompletePassError).reason).toMatchObject({ statusCode: 403 });
+    expect((failure as IncompletePassError).result).toMatchObject({ viewOnlyChanged: true });
+    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual(['v1', 'v2']);
   });
 });
 

@@ -19,6 +19,8 @@ export interface SyncResultFields {
   pushedTags: number;
   /** Message of the server error that stopped the push; null when the push ran through. */
   pushError: string | null;
+  /** The wait the server asked for (Retry-After, in ms) when it refused the push; null otherwise. */
+  pushRetryAfterMs: number | null;
   /** Wards inserted locally plus wards taken back from "unassigned". */
   newWards: number;
   /** Local wards released in this pass that were not already "unassigned". */
@@ -35,6 +37,7 @@ export class SyncResult implements Readonly<SyncResultFields> {
   readonly scopeChanges: number;
   readonly pushedTags: number;
   readonly pushError: string | null;
+  readonly pushRetryAfterMs: number | null;
   readonly newWards: number;
   readonly releasedWards: number;
   readonly pulledVoters: number;
@@ -45,6 +48,7 @@ export class SyncResult implements Readonly<SyncResultFields> {
     this.scopeChanges = fields.scopeChanges ?? 0;
     this.pushedTags = fields.pushedTags ?? 0;
     this.pushError = fields.pushError ?? null;
+    this.pushRetryAfterMs = fields.pushRetryAfterMs ?? null;
     this.newWards = fields.newWards ?? 0;
     this.releasedWards = fields.releasedWards ?? 0;
     this.pulledVoters = fields.pulledVoters ?? 0;

@@ -12,7 +12,7 @@ import { ViewOnlyQueries } from '../voters/view_only_queries';
 import type { SyncApi } from './sync_api';
 import { checkOwner, PassOwner } from './sync_pass_guard';
 import type { RemoteViewOnlyVoter, RemoteViewOnlyWard } from './sync_records';
-import { followPages, StalledPullError } from './ward_pull';
+import { followPages, isWardFailure, type WardFailure } from './ward_pull';
 
 const VIEW_ONLY_COLUMNS = [
   'id', 'ward_id', 'mohalla', 'serial_no', 'epic_no', 'name', 'name_en_search', 'father_name',
@@ -52,10 +52,10 @@ export class ViewOnlyRefresher {
     private readonly api: Pick<SyncApi, 'fetchViewOnlyVoters'>,
     private readonly owner: PassOwner,
     /**
-     * Told of a ward whose pages never finish; that ward keeps what it had and the others go on.
-     * Without it, such a ward ends the refresh.
+     * Told of a ward whose pages never finish or that the server refused; that ward keeps what it
+     * had and the others go on. Without it, such a ward ends the refresh.
      */
-    private readonly onStalled?: (stall: StalledPullError) => void,
+    private readonly onWardFailed?: (failure: WardFailure) => void,
   ) {
     this.queries = new ViewOnlyQueries(db);
   }
@@ -72,8 +72,8 @@ export class ViewOnlyRefresher {
       try {
         voters = await this.fetchWard(ward.wardId);
       } catch (error) {
-        if (!(error instanceof StalledPullError) || this.onStalled === undefined) throw error;
-        this.onStalled(error);
+        if (!isWardFailure(error) || this.onWardFailed === undefined) throw error;
+        this.onWardFailed(error);
         continue;
       }
       await this.replaceWard(viewOnlyWardRow(ward), voters);

@@ -12,6 +12,7 @@ import {
   optionalString,
   requireString,
 } from '../network/json';
+import { ApiException } from '../network/api_exception';
 import type { SyncApi } from './sync_api';
 import { checkOwner, PassOwner } from './sync_pass_guard';
 import type { RemoteVoter } from './sync_records';
@@ -122,6 +123,18 @@ export function voterCompanion(voter: RemoteVoter): VoterRowValues {
     optionalBoolean(json, 'roll_deleted', where) ?? false,
     text('updated_at'),
   ];
+}
+
+/**
+ * A failure that belongs to one ward's pull only: its pages stalled, or the server refused that
+ * ward (a reply that is neither offline nor a rejection of the session). The pass keeps it to the
+ * ward and goes on with the others; offline and a rejected session still end the pass.
+ */
+export type WardFailure = StalledPullError | ApiException;
+
+export function isWardFailure(error: unknown): error is WardFailure {
+  if (error instanceof StalledPullError) return true;
+  return error instanceof ApiException && error.statusCode !== 0 && error.statusCode !== 401;
 }
 
 /** The server keeps answering "has_more" without a cursor that moves on. */

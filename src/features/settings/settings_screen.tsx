@@ -26,6 +26,7 @@ import { PrivacyScreen } from '../legal/privacy_screen';
 import { TermsScreen } from '../legal/terms_screen';
 import { openPage } from '../shell/open_page';
 import { useDialogHost, type DialogHost } from '../shell/show_dialog';
+import { useSyncNowWithFeedback } from '../shell/sync_feedback';
 import { useSnackBar } from '../voter_detail/snack_bar_host';
 
 import { logoutWithUnsentTagsWarning } from './sign_out';
@@ -71,6 +72,7 @@ export function SettingsScreen(): React.JSX.Element {
   const profile = useWatch(currentProfileProvider).value ?? null;
   const session = useWatch(authSessionProvider);
   const sync = useWatch(syncControllerProvider);
+  const syncWithFeedback = useSyncNowWithFeedback();
   const language = useWatch(appLanguageProvider);
 
   const role = session.role;
@@ -103,7 +105,7 @@ export function SettingsScreen(): React.JSX.Element {
           subtitle: tr('Admin और टीम के बीच बातचीत', 'Chat between the Admin and the team'),
           trailing: <QueriesTrailing badgeKey="settings_queries_unread" />,
         })}
-        {row('menu_sync', 'sync', syncTitle(sync), () => void container.read(syncControllerProvider.notifier).syncNow({ includeStuck: true }), {
+        {row('menu_sync', 'sync', syncTitle(sync), () => void syncWithFeedback(), {
           subtitle: 'Voter data और tags अभी sync करें',
           trailing: <View />,
         })}

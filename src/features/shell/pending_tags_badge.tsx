@@ -1,16 +1,18 @@
 /**
  * The top-bar badge of voter changes not yet synced. A tap runs a pass that also sends the
- * changes the server refused before; it stays disabled while a pass runs.
+ * changes the server refused before, then says how it went; it stays disabled while a pass runs.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { useContainer, useWatch } from '../../core/state';
+import { useWatch } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTooltip } from '../../core/theme/app_tooltip';
+
+import { useSyncNowWithFeedback } from './sync_feedback';
 
 /** The badge's tooltip: fixed English texts, whatever the UI language. */
 export function pendingTagsTooltip(pending: number, stuck: number): string {
@@ -37,7 +39,7 @@ const PendingTagsButton = memo(function PendingTagsButton({
   stuck,
   syncing,
 }: PendingTagsButtonProps): React.JSX.Element | null {
-  const container = useContainer();
+  const syncWithFeedback = useSyncNowWithFeedback();
   const theme = useAppTheme();
   if (pending === 0) return null;
 
@@ -47,7 +49,7 @@ const PendingTagsButton = memo(function PendingTagsButton({
   const iconColour = theme.components.appBar.iconColor;
 
   const syncNow = () => {
-    void container.read(syncControllerProvider.notifier).syncNow({ includeStuck: true });
+    void syncWithFeedback();
   };
 
   return (
