@@ -89,3 +89,56 @@ test('the sub-ID makes an AI poster, saves it (a download) and finds it under re
   }
   await context.close();
 });
+
+test('a recent poster whose image URL is outside the https / allow-list rule makes no request and shows as failed', async () => {
+  const { context, page } = await newPage(stack.browser);
+  const outside: string[] = [];
+  const inlineSvg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>').toString('base64')}`;
+  page.on('request', (request) => {
+    if (request.url().includes('outside.example.net') || request.url().startsWith('data:image/svg')) outside.push(request.url());
+  });
+  const item = (id: string, imageUrl: string) => ({
+    id,
+    template: 'event',
+    created_at: '2026-12-20T10:00:00Z',
+    image_url: imageUrl,
+    job_id: `job-${id}`,
+  });
+  // Every history load (the first and the reload for fresh URLs) gets the same hostile page.
+  stack.server.script({
+    method: 'GET',
+    path: '/poster/history',
+    times: Infinity,
+    json: {
+      items: [item('clear', 'http://outside.example.net/poster.png?sig=s3cret'), item('svg', inlineSvg)],
+      has_more: false,
+      next_cursor: null,
+    },
+  });
+  try {
+    await signInVolunteer(page, stack.appUrl, '9000000002');
+    await page.getByTestId('nav_studio').click();
+    await page.getByTestId('studio_poster').click();
+    await page.getByTestId('recent_post_clear_failed').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('recent_post_svg_failed').waitFor({ state: 'visible' });
+
+    // The viewer shows the broken image, and Use (which downloads the image) gives up without a request.
+    await page.getByTestId('recent_post_clear').click();
+    await page.getByTestId('recent_post_large_failed').waitFor({ state: 'visible' });
+    await page.getByTestId('recent_post_use').click();
+    await page.getByTestId('poster_snack_bar').filter({ hasText: 'Could not open the poster. Please try again.' }).waitFor({ timeout: 20_000 });
+
+    const drawn = await page.evaluate(() =>
+      [...document.querySelectorAll('*')]
+        .map((element) => `${element.getAttribute('src') ?? ''} ${getComputedStyle(element).backgroundImage}`)
+        .filter((text) => text.includes('outside.example.net') || text.includes('data:image/svg')),
+    );
+    assert.deepEqual(drawn, []);
+    assert.deepEqual(outside, []);
+    const historyLoads = stack.server.requests().filter((r) => r.method === 'GET' && r.path === '/poster/history');
+    assert.ok(historyLoads.length >= 2, 'the failed images ask once for fresh URLs');
+  } finally {
+    stack.server.clearScript();
+    await context.close();
+  }
+});
