@@ -12,6 +12,10 @@ after(async () => {
 
 test('a sub-ID with an unsent tag is warned at sign-out, stays, and signs out once the tag is sent', async () => {
   const { context, page } = await newPage(stack.browser);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' && message.text().includes('[session]')) warnings.push(message.text());
+  });
   await signInVolunteer(page, stack.appUrl, '9000000002');
 
   await page.getByTestId('nav_search').click();
@@ -50,5 +54,12 @@ test('a sub-ID with an unsent tag is warned at sign-out, stays, and signs out on
   assert.equal(requests.filter((r) => r.path === '/auth/logout').length, logoutsBefore + 1);
   const pushed = requests.filter((r) => r.method === 'POST' && r.path === '/sync/tags/push');
   assert.ok(JSON.stringify(pushed.map((r) => r.body)).includes('"red"'), 'the tag went to the server before the sign-out');
+
+  // The browser's sign-out wiped the roll in the real web store; signing in again pulls it afresh.
+  assert.deepEqual(warnings, []);
+  await signInVolunteer(page, stack.appUrl, '9000000002');
+  await page.getByTestId('nav_search').click();
+  await page.getByTestId('search_name_field').fill('ममता');
+  await page.locator('[data-testid^="voter_tile_"]').first().waitFor({ state: 'visible', timeout: 20_000 });
   await context.close();
 });
