@@ -129,7 +129,7 @@ test('a recent poster whose image URL is outside the https / allow-list rule mak
     await page.getByTestId('poster_snack_bar').filter({ hasText: 'Could not open the poster. Please try again.' }).waitFor({ timeout: 20_000 });
 
     const drawn = await page.evaluate(() =>
-      [...document.querySelectorAll('*')]
+      Array.from(document.querySelectorAll('*'))
         .map((element) => `${element.getAttribute('src') ?? ''} ${getComputedStyle(element).backgroundImage}`)
         .filter((text) => text.includes('outside.example.net') || text.includes('data:image/svg')),
     );

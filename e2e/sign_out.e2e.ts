@@ -57,7 +57,14 @@ test('a sub-ID with an unsent tag is warned at sign-out, stays, and signs out on
 
   // The browser's sign-out wiped the roll in the real web store; signing in again pulls it afresh.
   assert.deepEqual(warnings, []);
-  await signInVolunteer(page, stack.appUrl, '9000000002');
+  await page.getByTestId('role_volunteer_card').click();
+  await page.getByTestId('role_mobile_field').fill('9000000002');
+  await page.getByTestId('role_login_button').click();
+  await page.getByTestId('otp_field').fill('123456');
+  await page.getByTestId('otp_verify_button').click();
+  await page.getByTestId('unlock_mpin_field').fill('1234');
+  await page.getByTestId('unlock_button').click();
+  await page.getByTestId('main_nav_bar').waitFor({ state: 'visible', timeout: 20_000 });
   await page.getByTestId('nav_search').click();
   await page.getByTestId('search_name_field').fill('ममता');
   await page.locator('[data-testid^="voter_tile_"]').first().waitFor({ state: 'visible', timeout: 20_000 });

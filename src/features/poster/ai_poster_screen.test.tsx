@@ -151,6 +151,23 @@ describe('the second person', () => {
     expect(world.preparer.kept).toEqual([]);
   });
 
+  // On the web the prepared file lives in memory: the thumbnail is its preview (an object URL
+  // there), never a file:// URL a browser cannot load, and the preview goes with the photo.
+  it('shows the prepared photo as its thumbnail and releases the preview with the photo', async () => {
+    const world = await openForm();
+    world.fileAnswers.push(picked('a.jpg'), picked('b.jpg'));
+    await press('poster_photo_additional_pick');
+    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({ uri: 'blob:preview-/tmp/upload_1.jpg' });
+    expect(world.preparer.previewsOpen).toEqual(['/tmp/upload_1.jpg']);
+    await press('poster_photo_additional_remove');
+    expect(world.preparer.previewsOpen).toEqual([]);
+    await press('poster_photo_additional_pick');
+    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({ uri: 'blob:preview-/tmp/upload_2.jpg' });
+    screen.unmount();
+    await settle();
+    expect(world.preparer.previewsOpen).toEqual([]);
+  });
+
   it('deletes a photo whose preparation ends after the screen went', async () => {
     const world = await openForm();
     let release!: () => void;

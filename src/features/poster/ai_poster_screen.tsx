@@ -68,15 +68,13 @@ export function autoDetails(details: PosterDetails, language: string): string {
     .join('\n');
 }
 
-/** A local file path as an image URI (the phone's loader wants the file scheme). */
-function localImageUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
-
 interface CompanionPhoto {
   /** The prepared JPEG. */
   path: string;
   name: string;
+  /** Where the thumbnail loads the prepared JPEG from (an object URL in the browser). */
+  previewUri: string;
+  /** Releases the preview and deletes the file. */
   delete: () => Promise<void>;
 }
 
@@ -190,7 +188,16 @@ function AiPosterForm({ template, details }: AiPosterScreenProps): React.JSX.Ele
         source === 'file' ? await container.read(posterPhotoPickerProvider).pick() : await container.read(cameraGalleryPickerProvider).pick(source);
       if (picked === null || !mounted()) return;
       const prepared = await container.read(imageUploadPreparerProvider).prepare(picked.path);
-      const photo: CompanionPhoto = { path: prepared.path, name: picked.name, delete: () => prepared.delete() };
+      const preview = prepared.preview();
+      const photo: CompanionPhoto = {
+        path: prepared.path,
+        name: picked.name,
+        previewUri: preview.uri,
+        delete: () => {
+          preview.release();
+          return prepared.delete();
+        },
+      };
       if (!mounted()) {
         await photo.delete();
         return;
@@ -391,7 +398,7 @@ function AiPosterForm({ template, details }: AiPosterScreenProps): React.JSX.Ele
               </>
             ) : (
               <>
-                <Image source={{ uri: localImageUri(companion.path), width: thumbWidth }} resizeMethod="resize" style={styles.companionThumb} />
+                <Image testID="poster_photo_additional_thumb" source={{ uri: companion.previewUri, width: thumbWidth }} resizeMethod="resize" style={styles.companionThumb} />
                 <Text numberOfLines={1} style={[theme.textTheme.bodyMedium, styles.grow]}>
                   {companion.name}
                 </Text>

@@ -149,8 +149,23 @@ export class TrackedPreparer {
     const prepared = `/tmp/upload_${this.count}.jpg`;
     this.prepared.push(prepared);
     void path;
-    return { path: prepared, delete: async () => void this.deleted.push(prepared) };
+    return {
+      path: prepared,
+      delete: async () => void this.deleted.push(prepared),
+      preview: () => {
+        this.previews.push(prepared);
+        return { uri: `blob:preview-${prepared}`, release: () => void this.previewsReleased.push(prepared) };
+      },
+    };
   };
+
+  readonly previews: string[] = [];
+  readonly previewsReleased: string[] = [];
+
+  /** Prepared files whose preview is still held. */
+  get previewsOpen(): string[] {
+    return this.previews.filter((p) => !this.previewsReleased.includes(p));
+  }
 
   /** Prepared files not deleted yet. */
   get kept(): string[] {
