@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { ImagePrepFailure } from '../../core/images/image_prep_failure';
 import { ApiException } from '../../core/network/api_exception';
 import { settle } from '../shell/shell_test_support';
 import { PhotoPickFailure } from '../studio/photo_picker';
@@ -133,6 +134,9 @@ describe('the second person', () => {
     expect(world.preparer.kept).toEqual([]);
     await press('poster_generate_button');
     expect(sentRequest(world)).toMatchObject({ companionName: '', companionPhotoPath: null });
+    // The picker's copy went as soon as the photo was prepared.
+    expect(world.picked).toHaveLength(1);
+    expect(world.heldPicks()).toEqual([]);
   });
 
   it('deletes a replaced photo and the kept one when the screen goes', async () => {
@@ -179,6 +183,17 @@ describe('the second person', () => {
     await settle();
     expect(world.preparer.prepared).toEqual(['/tmp/upload_1.jpg']);
     expect(world.preparer.kept).toEqual([]);
+    expect(world.heldPicks()).toEqual([]);
+  });
+
+  it('lets go of a picked photo that cannot be prepared, and says so', async () => {
+    const world = await openForm();
+    world.preparer.failure = ImagePrepFailure.cannotOpen();
+    world.fileAnswers.push(picked('broken.heic'));
+    await press('poster_photo_additional_pick');
+    expect(screen.getByTestId('poster_snack_bar')).toHaveTextContent(ImagePrepFailure.cannotOpen().message);
+    expect(world.picked).toHaveLength(1);
+    expect(world.heldPicks()).toEqual([]);
   });
 
   it('reports a refused camera in a snack bar and keeps the form', async () => {

@@ -12,6 +12,7 @@ import { ActivityIndicator, Image, PixelRatio, Pressable, ScrollView, StyleSheet
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { ImagePrepFailure } from '../../core/images/image_prep_failure';
+import type { PreparedImage } from '../../core/images/image_upload_preparer';
 import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
 import { useTr } from '../../core/language';
 import { ApiException } from '../../core/network/api_exception';
@@ -184,10 +185,19 @@ function AiPosterForm({ template, details }: AiPosterScreenProps): React.JSX.Ele
   const pickPhoto = async (source: PhotoSource | 'file') => {
     try {
       if (source === 'file' && !(await confirmPickerPrivacy(screenContext, container))) return;
-      const picked =
-        source === 'file' ? await container.read(posterPhotoPickerProvider).pick() : await container.read(cameraGalleryPickerProvider).pick(source);
-      if (picked === null || !mounted()) return;
-      const prepared = await container.read(imageUploadPreparerProvider).prepare(picked.path);
+      const files = container.read(posterPhotoPickerProvider);
+      const camera = container.read(cameraGalleryPickerProvider);
+      const picked = source === 'file' ? await files.pick() : await camera.pick(source);
+      if (picked === null) return;
+      const picker = source === 'file' ? files : camera;
+      let prepared: PreparedImage;
+      try {
+        if (!mounted()) return;
+        prepared = await container.read(imageUploadPreparerProvider).prepare(picked.path);
+      } finally {
+        // The picker's copy is done with once prepared, and on every other way out.
+        await picker.release(picked);
+      }
       const preview = prepared.preview();
       const photo: CompanionPhoto = {
         path: prepared.path,

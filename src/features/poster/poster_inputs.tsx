@@ -146,11 +146,21 @@ export function LimitedTextField({
 /** The picker of the second person's photo from the files; replaceable in tests. */
 export interface PosterPhotoPicker {
   pick(): Promise<PickedPhoto | null>;
+  /** Lets go of the picked file's copy once the screen is done with it. Never rejects. */
+  release(photo: PickedPhoto): Promise<void>;
 }
 
 export class PlatformPosterPhotoPicker implements PosterPhotoPicker {
   pick(): Promise<PickedPhoto | null> {
     return photoPicker.pickImageFile();
+  }
+
+  async release(photo: PickedPhoto): Promise<void> {
+    try {
+      await photoPicker.release(photo);
+    } catch {
+      // Left for the system to clear with the cache.
+    }
   }
 }
 
