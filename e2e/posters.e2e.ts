@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { demoPng } from '../tools/campaign-server/images';
+
 import { newPage, signInVolunteer, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -30,6 +32,25 @@ test('the sub-ID makes an AI poster, saves it (a download) and finds it under re
   await page.getByTestId('poster_template_event').click();
 
   await page.getByTestId('poster_saved_photo_1').waitFor({ state: 'visible', timeout: 20_000 });
+
+  // The second person's photo shows as its prepared JPEG (an object URL), which goes with Remove.
+  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
+  await page.getByTestId('poster_photo_additional_pick').click();
+  const note = page.getByTestId('picker_privacy_continue');
+  if ((await Promise.race([chooser.then(() => 'chooser'), note.waitFor({ timeout: 20_000 }).then(() => 'note')])) === 'note') await note.click();
+  await (await chooser).setFiles({ name: 'ravi.png', mimeType: 'image/png', buffer: demoPng(200, 300, [200, 80, 40]) });
+  const thumb = page.getByTestId('poster_photo_additional_thumb').locator('img');
+  await thumb.waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await thumb.elementHandle(), {
+    timeout: 20_000,
+  });
+  const previewUri = (await thumb.getAttribute('src')) ?? '';
+  assert.match(previewUri, /^blob:/);
+  await page.getByTestId('poster_photo_additional_remove').click();
+  await page.getByTestId('poster_photo_additional_pick').waitFor({ state: 'visible' });
+  const readable = await page.evaluate((uri) => fetch(uri).then(() => true, () => false), previewUri);
+  assert.equal(readable, false, 'the preview URL was revoked with the photo');
+
   await page.getByTestId('poster_language_en').click();
   const details = page.getByTestId('poster_details_text');
   assert.match(await details.inputValue(), /^Sunita Devi\nSarpanch/);
