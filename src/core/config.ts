@@ -3,7 +3,6 @@
  * when the app is built, so each variable is read through its literal name (a computed
  * `process.env[name]` would not be inlined and would be empty on the device).
  */
-import { Platform } from 'react-native';
 
 const DEFAULT_API_BASE_URL = 'https://api.quorvane.in';
 /** A development build talks to the double on this machine, or from the emulator through 10.0.2.2. */
@@ -20,7 +19,11 @@ export const apiBaseUrl: string = normaliseBaseUrl(process.env.EXPO_PUBLIC_API_B
  * phone's release build speaks https only, whatever the variable holds, so a value left in the
  * shell that builds it cannot open a path in the clear.
  */
-export const plainHttpHosts: readonly string[] = plainHttpHostsOf(process.env.EXPO_PUBLIC_PLAIN_HTTP_HOSTS);
+export const plainHttpHosts: readonly string[] = plainHttpHostsFor(
+  // The bundler inlines the platform the build is made for ("android", "web").
+  { development: typeof __DEV__ !== 'undefined' && __DEV__, platform: process.env.EXPO_OS },
+  process.env.EXPO_PUBLIC_PLAIN_HTTP_HOSTS,
+);
 
 /** Host of the development server: screen capture stays allowed when the app talks to it. */
 export const devServerHost: string = (process.env.EXPO_PUBLIC_DEV_SERVER_HOST ?? '').trim() || DEFAULT_DEV_SERVER_HOST;
@@ -41,10 +44,11 @@ function normaliseBaseUrl(raw: string | undefined): string {
   return value.replace(/\/+$/, '');
 }
 
-function plainHttpHostsOf(raw: string | undefined): readonly string[] {
+/** What a build makes of plain http: the kind of build, and the hosts its variable lists. */
+export function plainHttpHostsFor(build: { development: boolean; platform: string | undefined }, raw: string | undefined): readonly string[] {
   const listed = parseHostList(raw);
-  if (typeof __DEV__ !== 'undefined' && __DEV__) return listed.length > 0 ? listed : DEVELOPMENT_PLAIN_HTTP_HOSTS;
-  return Platform.OS === 'web' ? listed : [];
+  if (build.development) return listed.length > 0 ? listed : DEVELOPMENT_PLAIN_HTTP_HOSTS;
+  return build.platform === 'web' ? listed : [];
 }
 
 function parseHostList(raw: string | undefined): readonly string[] {
