@@ -191,7 +191,8 @@ describe('the second person', () => {
     world.preparer.failure = ImagePrepFailure.cannotOpen();
     world.fileAnswers.push(picked('broken.heic'));
     await press('poster_photo_additional_pick');
-    expect(screen.getByTestId('poster_snack_bar')).toHaveTextContent(ImagePrepFailure.cannotOpen().message);
+    await waitFor(() => expect(screen.getByTestId('poster_snack_bar')).toHaveTextContent(ImagePrepFailure.cannotOpen().message));
+    await settle();
     expect(world.picked).toHaveLength(1);
     expect(world.heldPicks()).toEqual([]);
   });
