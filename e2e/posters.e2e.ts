@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { demoPng } from '../tools/campaign-server/images';
+
 import { newPage, signInVolunteer, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -30,6 +32,25 @@ test('the sub-ID makes an AI poster, saves it (a download) and finds it under re
   await page.getByTestId('poster_template_event').click();
 
   await page.getByTestId('poster_saved_photo_1').waitFor({ state: 'visible', timeout: 20_000 });
+
+  // The second person's photo shows as its prepared JPEG (an object URL), which goes with Remove.
+  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
+  await page.getByTestId('poster_photo_additional_pick').click();
+  const note = page.getByTestId('picker_privacy_continue');
+  if ((await Promise.race([chooser.then(() => 'chooser'), note.waitFor({ timeout: 20_000 }).then(() => 'note')])) === 'note') await note.click();
+  await (await chooser).setFiles({ name: 'ravi.png', mimeType: 'image/png', buffer: demoPng(200, 300, [200, 80, 40]) });
+  const thumb = page.getByTestId('poster_photo_additional_thumb').locator('img');
+  await thumb.waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await thumb.elementHandle(), {
+    timeout: 20_000,
+  });
+  const previewUri = (await thumb.getAttribute('src')) ?? '';
+  assert.match(previewUri, /^blob:/);
+  await page.getByTestId('poster_photo_additional_remove').click();
+  await page.getByTestId('poster_photo_additional_pick').waitFor({ state: 'visible' });
+  const readable = await page.evaluate((uri) => fetch(uri).then(() => true, () => false), previewUri);
+  assert.equal(readable, false, 'the preview URL was revoked with the photo');
+
   await page.getByTestId('poster_language_en').click();
   const details = page.getByTestId('poster_details_text');
   assert.match(await details.inputValue(), /^Sunita Devi\nSarpanch/);
@@ -88,4 +109,57 @@ test('the sub-ID makes an AI poster, saves it (a download) and finds it under re
     await page.screenshot({ path: `${SHOTS}/picker_wide.png` });
   }
   await context.close();
+});
+
+test('a recent poster whose image URL is outside the https / allow-list rule makes no request and shows as failed', async () => {
+  const { context, page } = await newPage(stack.browser);
+  const outside: string[] = [];
+  const inlineSvg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>').toString('base64')}`;
+  page.on('request', (request) => {
+    if (request.url().includes('outside.example.net') || request.url().startsWith('data:image/svg')) outside.push(request.url());
+  });
+  const item = (id: string, imageUrl: string) => ({
+    id,
+    template: 'event',
+    created_at: '2026-12-20T10:00:00Z',
+    image_url: imageUrl,
+    job_id: `job-${id}`,
+  });
+  // Every history load (the first and the reload for fresh URLs) gets the same hostile page.
+  stack.server.script({
+    method: 'GET',
+    path: '/poster/history',
+    times: Infinity,
+    json: {
+      items: [item('clear', 'http://outside.example.net/poster.png?sig=s3cret'), item('svg', inlineSvg)],
+      has_more: false,
+      next_cursor: null,
+    },
+  });
+  try {
+    await signInVolunteer(page, stack.appUrl, '9000000002');
+    await page.getByTestId('nav_studio').click();
+    await page.getByTestId('studio_poster').click();
+    await page.getByTestId('recent_post_clear_failed').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('recent_post_svg_failed').waitFor({ state: 'visible' });
+
+    // The viewer shows the broken image, and Use (which downloads the image) gives up without a request.
+    await page.getByTestId('recent_post_clear').click();
+    await page.getByTestId('recent_post_large_failed').waitFor({ state: 'visible' });
+    await page.getByTestId('recent_post_use').click();
+    await page.getByTestId('poster_snack_bar').filter({ hasText: 'Could not open the poster. Please try again.' }).waitFor({ timeout: 20_000 });
+
+    const drawn = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('*'))
+        .map((element) => `${element.getAttribute('src') ?? ''} ${getComputedStyle(element).backgroundImage}`)
+        .filter((text) => text.includes('outside.example.net') || text.includes('data:image/svg')),
+    );
+    assert.deepEqual(drawn, []);
+    assert.deepEqual(outside, []);
+    const historyLoads = stack.server.requests().filter((r) => r.method === 'GET' && r.path === '/poster/history');
+    assert.ok(historyLoads.length >= 2, 'the failed images ask once for fresh URLs');
+  } finally {
+    stack.server.clearScript();
+    await context.close();
+  }
 });

@@ -12,6 +12,10 @@ after(async () => {
 
 test('a sub-ID with an unsent tag is warned at sign-out, stays, and signs out once the tag is sent', async () => {
   const { context, page } = await newPage(stack.browser);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' && message.text().includes('[session]')) warnings.push(message.text());
+  });
   await signInVolunteer(page, stack.appUrl, '9000000002');
 
   await page.getByTestId('nav_search').click();
@@ -50,5 +54,19 @@ test('a sub-ID with an unsent tag is warned at sign-out, stays, and signs out on
   assert.equal(requests.filter((r) => r.path === '/auth/logout').length, logoutsBefore + 1);
   const pushed = requests.filter((r) => r.method === 'POST' && r.path === '/sync/tags/push');
   assert.ok(JSON.stringify(pushed.map((r) => r.body)).includes('"red"'), 'the tag went to the server before the sign-out');
+
+  // The browser's sign-out wiped the roll in the real web store; signing in again pulls it afresh.
+  assert.deepEqual(warnings, []);
+  await page.getByTestId('role_volunteer_card').click();
+  await page.getByTestId('role_mobile_field').fill('9000000002');
+  await page.getByTestId('role_login_button').click();
+  await page.getByTestId('otp_field').fill('123456');
+  await page.getByTestId('otp_verify_button').click();
+  await page.getByTestId('unlock_mpin_field').fill('1234');
+  await page.getByTestId('unlock_button').click();
+  await page.getByTestId('main_nav_bar').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('nav_search').click();
+  await page.getByTestId('search_name_field').fill('ममता');
+  await page.locator('[data-testid^="voter_tile_"]').first().waitFor({ state: 'visible', timeout: 20_000 });
   await context.close();
 });

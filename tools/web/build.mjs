@@ -22,6 +22,8 @@ const env = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://127.0.0.1:${serverPort}`,
   EXPO_PUBLIC_DEV_SERVER_HOST: process.env.EXPO_PUBLIC_DEV_SERVER_HOST ?? '127.0.0.1',
+  // A web export speaks https only unless it lists hosts: this one talks to the double over http.
+  EXPO_PUBLIC_PLAIN_HTTP_HOSTS: process.env.EXPO_PUBLIC_PLAIN_HTTP_HOSTS ?? '127.0.0.1,localhost',
 };
 
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {

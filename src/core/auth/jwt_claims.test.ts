@@ -29,7 +29,7 @@ describe('JwtClaims.decode', () => {
     ['four segments', 'a.b.c.d'],
     ['no dot', 'token'],
   ])('refuses %s with the shape message', (_label, text) => {
-    expect(() => JwtClaims.decode(text)).toThrow(new JwtFormatError(SHAPE_ERROR));
+    expect(() => JwtClaims.decode(text)).toThrow(SHAPE_ERROR);
   });
 
   // A subject of n characters gives payloads of every length modulo 4 after base64url without "=".
@@ -60,14 +60,32 @@ describe('JwtClaims.decode', () => {
     expect(() => JwtClaims.decode(text)).toThrow(JwtFormatError);
   });
 
-  it('does not repeat the token in its error', () => {
-    const secretish = token({ sub: 'u-1', user_type: 'admin', note: 'SECRET-PART' });
+  // Each malformed token carries markers in every part, as written and as base64url, so an error that
+  // quotes the token, one of its segments or the decoded payload is caught in any of its forms.
+  const HEADER = segment({ alg: 'HS256', kid: 'HDRMARK1' });
+  const SIGNATURE = segment('SIGMARK1');
+  const marked = (payload: unknown) => `${HEADER}.${segment(payload)}.${SIGNATURE}`;
+  it.each<[string, string]>([
+    ['two segments', `${HEADER}.${segment('PAYMARK1')}`],
+    ['no dot', 'PAYMARK1TOKEN'],
+    ['a payload that is not base64url', `${HEADER}.PAYMARK1%%.${SIGNATURE}`],
+    ['a payload of one character too many', `${HEADER}.${segment({ n: 'PAYMARK1' })}x.${SIGNATURE}`],
+    ['a payload that is not JSON', marked('PAYMARK1 not json')],
+    ['a JSON list', marked(['PAYMARK1'])],
+    ['no admin_id', marked({ sub: 'PAYMARK1', user_type: 'admin' })],
+    ['a numeric sub', marked({ sub: 42, user_type: 'PAYMARK1', admin_id: 'PAYMARK1' })],
+  ])('says nothing of the token it refuses: %s', (_label, text) => {
+    let caught: unknown = null;
     try {
-      JwtClaims.decode(secretish);
-      throw new Error('decoded');
+      JwtClaims.decode(text);
     } catch (error) {
-      expect(String((error as Error).message)).not.toContain('SECRET-PART');
+      caught = error;
     }
+    expect(caught).toBeInstanceOf(JwtFormatError);
+    const error = caught as JwtFormatError;
+    const said = [error.message, String(error), error.stack ?? '', JSON.stringify(error), String((error as { cause?: unknown }).cause ?? '')].join('\n');
+    const pieces = [text, ...text.split('.').filter((part) => part.length >= 4), 'HDRMARK1', 'PAYMARK1', 'SIGMARK1'];
+    for (const piece of pieces) expect(said).not.toContain(piece);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type DecodedPicture,
   type ImageFiles,
   type ImageHeaderReader,
+  type ImagePreview,
   type ImageSize,
   type NativeImageCompressor,
 } from '../../platform/image';
@@ -65,6 +66,11 @@ export class PreparedImage {
     readonly path: string,
     private readonly files: ImageFiles = imageFiles,
   ) {}
+
+  /** A URI to show the file with; the caller releases it no later than it deletes the file. */
+  preview(): ImagePreview {
+    return this.files.previewOf(this.path);
+  }
 
   /** Deletes the file; a file that is already gone (or any file-system refusal) is no error. */
   async delete(): Promise<void> {

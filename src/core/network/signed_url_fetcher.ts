@@ -37,8 +37,13 @@ export class SignedUrlFetcher {
     this.timeoutMs = options.timeoutMs ?? SIGNED_URL_TIMEOUT_MS;
   }
 
+  /** Whether the URL may be loaded at all; an image component asks this before it gets the URL. */
+  allows(url: string): boolean {
+    return this.apiConfig.isRequestAllowed(url);
+  }
+
   async bytes(url: string): Promise<Uint8Array> {
-    if (!this.apiConfig.isRequestAllowed(url)) throw new SignedImageUnavailable('This address is not allowed.');
+    if (!this.allows(url)) throw new SignedImageUnavailable('This address is not allowed.');
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -186,6 +186,58 @@ describe('wipeWardData', () => {
   });
 });
 
+describe('wipeAtSignOut', () => {
+  /** Rows of a full-text index's segment table beyond its two bookkeeping rows: left-over terms. */
+  async function indexResidue(fts: string): Promise<number> {
+    return (await count(`${fts}_data`)) - 2;
+  }
+
+  async function seedRoll(voters: number): Promise<void> {
+    await seedPhone();
+    const roll = Array.from({ length: voters }, (_, i) => makeVoter({ id: `r${i}`, wardId: 'plain', name: `Zorawar Singh ${i}`, epicNo: `RJQ${i}` }));
+    await insertRows(store.db, { voters: roll });
+    await store.db.transaction(async (tx) => {
+      for (let i = 0; i < 50; i += 1) await tx.kysely.insertInto('viewOnlyVoters').values({ id: `vv-${i}`, wardId: 'vw', name: `Bhanwari ${i}` }).execute();
+    });
+  }
+
+  it('with nothing unsent, leaves no ward data, castes or index terms, and no freed pages holding them', async () => {
+    await seedRoll(400);
+    await store.db.execute("UPDATE local_voters SET sync_status = 'synced'");
+    await store.db.execute('DELETE FROM local_outbox');
+    storage.seed('data_owner_v1', 'u-1');
+
+    await service.wipeAtSignOut();
+
+    expect(await tableCounts()).toEqual({ ...WIPED, local_outbox: 0, local_castes: 0 });
+    expect(await indexResidue('local_voters_fts')).toBe(0);
+    expect(await indexResidue('view_only_voters_fts')).toBe(0);
+    const { rows } = await store.db.execute('PRAGMA freelist_count');
+    expect(Number(rows[0].freelist_count)).toBe(0);
+    // The next sign-in of any account starts from an empty store.
+    expect(storage.peek('data_owner_v1')).toBeUndefined();
+  });
+
+  it('keeps only unsent field work, hidden, for the same account to push after its next sign-in', async () => {
+    await seedRoll(50);
+    storage.seed('data_owner_v1', 'u-1');
+
+    await service.wipeAtSignOut();
+
+    expect(await store.db.kysely.selectFrom('localVoters').select(['id', 'supportTag']).execute()).toEqual([{ id: 'v1', supportTag: 'green' }]);
+    expect(await count('local_outbox')).toBe(1);
+    expect(await store.db.kysely.selectFrom('localWards').select(['id', 'extractionStatus']).execute()).toEqual([
+      { id: 'tagged', extractionStatus: 'unassigned' },
+    ]);
+    expect(await count('view_only_voters')).toBe(0);
+    expect(await count('local_castes')).toBe(0);
+    expect(storage.peek('data_owner_v1')).toBe('u-1');
+    // The kept voter is still found by its name; nobody else is.
+    const { rows } = await store.db.execute("SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH '\"Voter\"'");
+    expect(rows).toHaveLength(1);
+  });
+});
+
 describe('forgetOwner', () => {
   it('keeps the owner while unsent work is held, so only another account may delete it', async () => {
     await seedPhone();

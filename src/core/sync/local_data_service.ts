@@ -9,6 +9,8 @@ import type { AppDatabase, DbExecutor } from '../db/app_database';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import type { SessionStore } from '../auth/session_store';
 import { sessionStoreProvider } from '../auth/session_providers';
+import { Platform } from 'react-native';
+
 import { provider } from '../state';
 
 /** A voter whose change has not reached the server: marked so, or named by a queued outbox row. */
@@ -107,6 +109,28 @@ export class LocalDataService {
   }
 
   /**
+   * The wipe of a sign-out where the store's key does not protect it (the browser keeps its sealing
+   * key in the profile beside the file): the ward, view-only, caste and chat data go, except field
+   * work the server has not taken yet (kept hidden, as for a rejected session), and the owner is
+   * forgotten unless such work remains. The full-text indexes drop the deleted terms and the file
+   * is rewritten without the freed pages, so a copy of the profile holds no trace of the roll.
+   */
+  async wipeAtSignOut(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await keepOnlyUnsent(tx);
+      await tx.execute('DELETE FROM view_only_voters');
+      await tx.execute('DELETE FROM view_only_wards');
+      await tx.execute('DELETE FROM local_castes');
+    });
+    await this.wipeChatData();
+    // Deleted rows stay in an index's segments beside their tombstones until a merge; what is left
+    // to index is small now, so each index is built again from its table.
+    for (const fts of ['local_voters_fts', 'view_only_voters_fts']) await this.db.execute(`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`);
+    await this.db.execute('VACUUM');
+    await this.forgetOwner();
+  }
+
+  /**
    * Forgets the data owner, so that the next sign-in of any account wipes. While unsent field work
    * is still held, the owner stays instead: only a sign-in of another account may delete that work.
    */
@@ -142,3 +166,11 @@ export const localDataServiceProvider = provider(
   (ref) => new LocalDataService(ref.read(appDatabaseProvider), ref.read(sessionStoreProvider)),
   { name: 'localDataServiceProvider' },
 );
+
+/**
+ * Whether a sign-out wipes the local campaign data. In a browser the store's sealing key is usable
+ * by any script of the origin and sits in the profile beside the file, so the roll does not stay
+ * after a sign-out; the phone keeps it for the same account's next sign-in (its key is in the
+ * hardware keystore).
+ */
+export const signOutWipesLocalDataProvider = provider(() => Platform.OS === 'web', { name: 'signOutWipesLocalDataProvider' });

@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { ImagePrepFailure } from '../../core/images/image_prep_failure';
 import { ApiException } from '../../core/network/api_exception';
 import { settle } from '../shell/shell_test_support';
 import { PhotoPickFailure } from '../studio/photo_picker';
@@ -133,6 +134,9 @@ describe('the second person', () => {
     expect(world.preparer.kept).toEqual([]);
     await press('poster_generate_button');
     expect(sentRequest(world)).toMatchObject({ companionName: '', companionPhotoPath: null });
+    // The picker's copy went as soon as the photo was prepared.
+    expect(world.picked).toHaveLength(1);
+    expect(world.heldPicks()).toEqual([]);
   });
 
   it('deletes a replaced photo and the kept one when the screen goes', async () => {
@@ -151,6 +155,23 @@ describe('the second person', () => {
     expect(world.preparer.kept).toEqual([]);
   });
 
+  // On the web the prepared file lives in memory: the thumbnail is its preview (an object URL
+  // there), never a file:// URL a browser cannot load, and the preview goes with the photo.
+  it('shows the prepared photo as its thumbnail and releases the preview with the photo', async () => {
+    const world = await openForm();
+    world.fileAnswers.push(picked('a.jpg'), picked('b.jpg'));
+    await press('poster_photo_additional_pick');
+    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({ uri: 'blob:preview-/tmp/upload_1.jpg' });
+    expect(world.preparer.previewsOpen).toEqual(['/tmp/upload_1.jpg']);
+    await press('poster_photo_additional_remove');
+    expect(world.preparer.previewsOpen).toEqual([]);
+    await press('poster_photo_additional_pick');
+    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({ uri: 'blob:preview-/tmp/upload_2.jpg' });
+    screen.unmount();
+    await settle();
+    expect(world.preparer.previewsOpen).toEqual([]);
+  });
+
   it('deletes a photo whose preparation ends after the screen went', async () => {
     const world = await openForm();
     let release!: () => void;
@@ -162,6 +183,18 @@ describe('the second person', () => {
     await settle();
     expect(world.preparer.prepared).toEqual(['/tmp/upload_1.jpg']);
     expect(world.preparer.kept).toEqual([]);
+    expect(world.heldPicks()).toEqual([]);
+  });
+
+  it('lets go of a picked photo that cannot be prepared, and says so', async () => {
+    const world = await openForm();
+    world.preparer.failure = ImagePrepFailure.cannotOpen();
+    world.fileAnswers.push(picked('broken.heic'));
+    await press('poster_photo_additional_pick');
+    await waitFor(() => expect(screen.getByTestId('poster_snack_bar')).toHaveTextContent(ImagePrepFailure.cannotOpen().message));
+    await settle();
+    expect(world.picked).toHaveLength(1);
+    expect(world.heldPicks()).toEqual([]);
   });
 
   it('reports a refused camera in a snack bar and keeps the form', async () => {

@@ -12,6 +12,7 @@ import { ActivityIndicator, Image, PixelRatio, Pressable, ScrollView, StyleSheet
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { ImagePrepFailure } from '../../core/images/image_prep_failure';
+import type { PreparedImage } from '../../core/images/image_upload_preparer';
 import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
 import { useTr } from '../../core/language';
 import { ApiException } from '../../core/network/api_exception';
@@ -68,15 +69,13 @@ export function autoDetails(details: PosterDetails, language: string): string {
     .join('\n');
 }
 
-/** A local file path as an image URI (the phone's loader wants the file scheme). */
-function localImageUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
-
 interface CompanionPhoto {
   /** The prepared JPEG. */
   path: string;
   name: string;
+  /** Where the thumbnail loads the prepared JPEG from (an object URL in the browser). */
+  previewUri: string;
+  /** Releases the preview and deletes the file. */
   delete: () => Promise<void>;
 }
 
@@ -186,11 +185,29 @@ function AiPosterForm({ template, details }: AiPosterScreenProps): React.JSX.Ele
   const pickPhoto = async (source: PhotoSource | 'file') => {
     try {
       if (source === 'file' && !(await confirmPickerPrivacy(screenContext, container))) return;
-      const picked =
-        source === 'file' ? await container.read(posterPhotoPickerProvider).pick() : await container.read(cameraGalleryPickerProvider).pick(source);
-      if (picked === null || !mounted()) return;
-      const prepared = await container.read(imageUploadPreparerProvider).prepare(picked.path);
-      const photo: CompanionPhoto = { path: prepared.path, name: picked.name, delete: () => prepared.delete() };
+      const files = container.read(posterPhotoPickerProvider);
+      const camera = container.read(cameraGalleryPickerProvider);
+      const picked = source === 'file' ? await files.pick() : await camera.pick(source);
+      if (picked === null) return;
+      const picker = source === 'file' ? files : camera;
+      let prepared: PreparedImage;
+      try {
+        if (!mounted()) return;
+        prepared = await container.read(imageUploadPreparerProvider).prepare(picked.path);
+      } finally {
+        // The picker's copy is done with once prepared, and on every other way out.
+        await picker.release(picked);
+      }
+      const preview = prepared.preview();
+      const photo: CompanionPhoto = {
+        path: prepared.path,
+        name: picked.name,
+        previewUri: preview.uri,
+        delete: () => {
+          preview.release();
+          return prepared.delete();
+        },
+      };
       if (!mounted()) {
         await photo.delete();
         return;
@@ -391,7 +408,7 @@ function AiPosterForm({ template, details }: AiPosterScreenProps): React.JSX.Ele
               </>
             ) : (
               <>
-                <Image source={{ uri: localImageUri(companion.path), width: thumbWidth }} resizeMethod="resize" style={styles.companionThumb} />
+                <Image testID="poster_photo_additional_thumb" source={{ uri: companion.previewUri, width: thumbWidth }} resizeMethod="resize" style={styles.companionThumb} />
                 <Text numberOfLines={1} style={[theme.textTheme.bodyMedium, styles.grow]}>
                   {companion.name}
                 </Text>

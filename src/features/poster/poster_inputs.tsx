@@ -7,6 +7,7 @@ import React from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { signedUrlFetcherProvider } from '../../core/auth/signed_url_fetcher_provider';
 import { provider } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { palette } from '../../core/theme/palette';
@@ -145,11 +146,21 @@ export function LimitedTextField({
 /** The picker of the second person's photo from the files; replaceable in tests. */
 export interface PosterPhotoPicker {
   pick(): Promise<PickedPhoto | null>;
+  /** Lets go of the picked file's copy once the screen is done with it. Never rejects. */
+  release(photo: PickedPhoto): Promise<void>;
 }
 
 export class PlatformPosterPhotoPicker implements PosterPhotoPicker {
   pick(): Promise<PickedPhoto | null> {
     return photoPicker.pickImageFile();
+  }
+
+  async release(photo: PickedPhoto): Promise<void> {
+    try {
+      await photoPicker.release(photo);
+    } catch {
+      // Left for the system to clear with the cache.
+    }
   }
 }
 
@@ -197,15 +208,23 @@ export const sharePosterProvider = provider<SharePoster>(
   { name: 'sharePosterProvider' },
 );
 
-export type PosterImageSource = (url: string, width: number) => ImageSourcePropType;
+/** Null for a URL that may not be loaded: the caller shows the image's failed state. */
+export type PosterImageSource = (url: string, width: number) => ImageSourcePropType | null;
 
 /**
- * A signed URL is loaded as it is, without a token. The platform's image loader decodes to the size
- * it is drawn at (`resizeMethod="resize"` on Android), which callers set from the same width.
+ * A signed URL is loaded as it is, without a token, once it passes the rule of every signed image
+ * (https, or plain http to an allow-listed host): the server's reply cannot make the image loader
+ * send a signature in the clear to another host, or draw an inline SVG. The platform's image loader
+ * decodes to the size it is drawn at (`resizeMethod="resize"` on Android), which callers set from
+ * the same width.
  */
-export const posterImageProvider = provider<PosterImageSource>(() => (url) => ({ uri: url }), {
-  name: 'posterImageProvider',
-});
+export const posterImageProvider = provider<PosterImageSource>(
+  (ref) => {
+    const signedUrls = ref.read(signedUrlFetcherProvider);
+    return (url) => (signedUrls.allows(url) ? { uri: url } : null);
+  },
+  { name: 'posterImageProvider' },
+);
 
 /** The outcome snack bar of a poster screen: shown only while the screen is. */
 export function useShowOutcome(): (text: string) => void {

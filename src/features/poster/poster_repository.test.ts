@@ -195,6 +195,20 @@ describe('against the server', () => {
     expect(noPhoto.statusCode).toBe(404);
   });
 
+  it.each([
+    ['plain http to a host outside the allow-list', 'http://tracker.example/poster.png?sig=s3cret'],
+    ['an inline SVG', 'data:image/svg+xml;base64,PHN2Zy8+'],
+    ['a file on the phone', 'file:///data/user/0/app/databases/quorvane_app.sqlite'],
+  ])('downloads no image from %s', async (_label, url) => {
+    const requested: string[] = [];
+    const recording: PlainFetch = async (target) => {
+      requested.push(target);
+      return { status: 200, arrayBuffer: async () => new ArrayBuffer(4) };
+    };
+    await expect(repositoryFor(ADMIN, recording).historyImage(url)).rejects.toBeInstanceOf(PosterImageUnavailable);
+    expect(requested).toEqual([]);
+  });
+
   it('turns every failed image download into PosterImageUnavailable', async () => {
     const repo = repositoryFor(ADMIN);
     const url = `${double.server.url}/poster/images/poster-1.png?sig=1`;

@@ -6,6 +6,7 @@
  */
 import { apiClientProvider } from '../../core/auth/api_client_provider';
 import type { ApiClient } from '../../core/network/api_client';
+import { ApiConfig } from '../../core/network/api_config';
 import {
   expectObject,
   objectElements,
@@ -238,11 +239,14 @@ export interface PosterRepositoryOptions {
   /** Defaults to the global `fetch`, looked up at each download. */
   fetch?: PlainFetch;
   historyImageTimeoutMs?: number;
+  /** Where image URLs may point: the rule of every signed image by default. */
+  apiConfig?: ApiConfig;
 }
 
 export class PosterRepository {
   private readonly fetchImpl: PlainFetch;
   private readonly historyImageTimeoutMs: number;
+  private readonly apiConfig: ApiConfig;
 
   constructor(
     private readonly api: ApiClient,
@@ -250,6 +254,7 @@ export class PosterRepository {
   ) {
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.historyImageTimeoutMs = options.historyImageTimeoutMs ?? HISTORY_IMAGE_TIMEOUT_MS;
+    this.apiConfig = options.apiConfig ?? new ApiConfig();
   }
 
   async details(): Promise<PosterDetails> {
@@ -292,6 +297,8 @@ export class PosterRepository {
 
   /** The bytes of a signed image URL: no token, at most 60 s; every failure is `PosterImageUnavailable`. */
   async historyImage(url: string): Promise<Uint8Array> {
+    // The URL is the server's: refused schemes and hosts get no request (no signature in the clear).
+    if (!this.apiConfig.isRequestAllowed(url)) throw new PosterImageUnavailable();
     try {
       new URL(url);
     } catch {

@@ -149,8 +149,23 @@ export class TrackedPreparer {
     const prepared = `/tmp/upload_${this.count}.jpg`;
     this.prepared.push(prepared);
     void path;
-    return { path: prepared, delete: async () => void this.deleted.push(prepared) };
+    return {
+      path: prepared,
+      delete: async () => void this.deleted.push(prepared),
+      preview: () => {
+        this.previews.push(prepared);
+        return { uri: `blob:preview-${prepared}`, release: () => void this.previewsReleased.push(prepared) };
+      },
+    };
   };
+
+  readonly previews: string[] = [];
+  readonly previewsReleased: string[] = [];
+
+  /** Prepared files whose preview is still held. */
+  get previewsOpen(): string[] {
+    return this.previews.filter((p) => !this.previewsReleased.includes(p));
+  }
 
   /** Prepared files not deleted yet. */
   get kept(): string[] {
@@ -173,11 +188,17 @@ export function makePosterWorld(options: PosterWorldOptions = {}) {
   const preparer = new TrackedPreparer();
   const cameraAnswers: (PickedPhoto | null | Error)[] = [];
   const fileAnswers: (PickedPhoto | null)[] = [];
+  const picked: PickedPhoto[] = [];
+  const released: PickedPhoto[] = [];
   const pick = (queue: (PickedPhoto | null | Error)[]) => async () => {
     const next = queue.shift() ?? null;
     if (next instanceof Error) throw next;
+    if (next !== null) picked.push(next);
     return next;
   };
+  const release = async (photo: PickedPhoto) => void released.push(photo);
+  /** Picked photos that were not released yet. */
+  const heldPicks = () => picked.filter((photo) => !released.includes(photo));
   const defaults: Override[] = [
       posterRepositoryProvider.overrideWithValue(repository as unknown as PosterRepository),
       authSessionProvider.overrideWithValue(AuthSession.unlocked('9000000002', options.role ?? 'sub_id')),
@@ -193,8 +214,8 @@ export function makePosterWorld(options: PosterWorldOptions = {}) {
         shares.push({ mimeType, fileName, text });
       }),
       imageUploadPreparerProvider.overrideWithValue(preparer as never),
-      cameraGalleryPickerProvider.overrideWithValue({ pick: pick(cameraAnswers) }),
-      posterPhotoPickerProvider.overrideWithValue({ pick: pick(fileAnswers) as () => Promise<PickedPhoto | null> }),
+      cameraGalleryPickerProvider.overrideWithValue({ pick: pick(cameraAnswers), release }),
+      posterPhotoPickerProvider.overrideWithValue({ pick: pick(fileAnswers) as () => Promise<PickedPhoto | null>, release }),
       pickerPrivacyStoreProvider.overrideWithValue({ accepted: async () => true, markAccepted: async () => undefined } as never),
   ];
   const own = options.overrides ?? [];
@@ -203,7 +224,7 @@ export function makePosterWorld(options: PosterWorldOptions = {}) {
     // A test's own override takes the place of the default one.
     overrides: [...defaults.filter((d) => !own.some((o) => o.provider === d.provider)), ...own],
   });
-  return { container, clock, repository, gallery, shares, preparer, cameraAnswers, fileAnswers };
+  return { container, clock, repository, gallery, shares, preparer, cameraAnswers, fileAnswers, picked, heldPicks };
 }
 
 export type PosterWorld = ReturnType<typeof makePosterWorld>;

@@ -126,6 +126,32 @@ describe('the recent posters', () => {
     expect(world.repository.callsOf('history')).toHaveLength(2);
   });
 
+  // Signed URLs come from the server: one outside the https / allow-list rule, or an inline image,
+  // is never handed to the image loader and shows as an image that failed.
+  const OUTSIDE = [
+    historyItem('h', 'event', { imageUrl: 'http://tracker.example/h.png?sig=s3cret' }),
+    historyItem('s', 'event', { imageUrl: 'data:image/svg+xml;base64,PHN2Zy8+' }),
+    historyItem('j', 'event', { imageUrl: 'javascript:alert(1)' }),
+  ];
+  const sourceOf = (testID: string) => screen.getByTestId(testID).props.source as unknown;
+
+  it('loads no image from a URL outside the https / allow-list rule and shows it as failed', async () => {
+    const world = await openPicker((w) => w.repository.pages.set('', { items: [historyItem('a'), ...OUTSIDE], nextCursor: null }));
+    await settle();
+    expect(sourceOf('recent_post_a_image')).toEqual({ uri: 'https://img.example/a.png' });
+    expect(screen.queryByTestId('recent_post_a_failed')).toBeNull();
+    for (const item of OUTSIDE) {
+      expect(sourceOf(`recent_post_${item.id}_image`)).toBeUndefined();
+      expect(screen.getByTestId(`recent_post_${item.id}_failed`)).toBeTruthy();
+    }
+    // Like any failed image, they ask once, together, for fresh URLs.
+    expect(world.repository.callsOf('history')).toHaveLength(2);
+
+    await press('recent_post_h');
+    expect(sourceOf('recent_post_large')).toBeUndefined();
+    expect(screen.getByTestId('recent_post_large_failed')).toBeTruthy();
+  });
+
   it('reloads as many pages as cover the posters shown', async () => {
     const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => historyItem(`p${from + i}`));
     const world = await openPicker((w) => {

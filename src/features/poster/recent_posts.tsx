@@ -244,13 +244,20 @@ export function RecentPostsSection({ templates }: RecentPostsSectionProps): Reac
 
 function Thumb({ item, onTap, onFailed }: { item: PosterHistoryItem; onTap: () => void; onFailed: () => void }): React.JSX.Element {
   const container = useContainer();
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const source = container.read(posterImageProvider)(item.imageUrl, Math.round(96 * PixelRatio.get()));
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(source === null ? 'failed' : 'loading');
+  const refused = source === null;
+  const failedRef = useRef(onFailed);
+  failedRef.current = onFailed;
+  // A refused URL is never loaded: it fails at once, as an image that could not load.
+  useEffect(() => {
+    if (refused) failedRef.current();
+  }, [refused, item.imageUrl]);
   return (
     <Pressable testID={`recent_post_${item.id}`} accessibilityRole="button" onPress={onTap} style={styles.thumb}>
       <Image
         testID={`recent_post_${item.id}_image`}
-        source={source}
+        source={source ?? undefined}
         resizeMode="cover"
         resizeMethod="resize"
         style={StyleSheet.absoluteFill}
@@ -260,8 +267,8 @@ function Thumb({ item, onTap, onFailed }: { item: PosterHistoryItem; onTap: () =
           onFailed();
         }}
       />
-      {state === 'failed' ? (
-        <View style={[StyleSheet.absoluteFill, styles.thumbPlaceholder]}>
+      {state === 'failed' || refused ? (
+        <View testID={`recent_post_${item.id}_failed`} style={[StyleSheet.absoluteFill, styles.thumbPlaceholder]}>
           <MaterialIcons name="image" size={28} color={palette.muted} />
         </View>
       ) : null}
@@ -395,6 +402,15 @@ function HistoryViewer({ item: given, templateName, mayDelete, refresh: refreshI
 
   const frameWidth = Math.min(width, 640) - 32;
   const source = container.read(posterImageProvider)(item.imageUrl, Math.round(width * PixelRatio.get()));
+  const refused = source === null;
+  const refreshLater = useRef(refresh);
+  refreshLater.current = refresh;
+  // A refused URL is never loaded: it fails at once, and the viewer asks once for a fresh one.
+  useEffect(() => {
+    if (!refused) return;
+    setImageState('failed');
+    if (!refreshedRef.current) setTimeout(() => void refreshLater.current(), 0);
+  }, [refused, item.imageUrl]);
   return (
     <View style={styles.page}>
       <AppTopBar title={templateName} subtitle={tr('हाल के पोस्टर', 'Recent posts')} />
@@ -403,7 +419,7 @@ function HistoryViewer({ item: given, templateName, mayDelete, refresh: refreshI
           <Image
             key={item.imageUrl}
             testID="recent_post_large"
-            source={source}
+            source={source ?? undefined}
             resizeMode="contain"
             resizeMethod="resize"
             style={StyleSheet.absoluteFill}
@@ -413,8 +429,10 @@ function HistoryViewer({ item: given, templateName, mayDelete, refresh: refreshI
               if (!refreshedRef.current) setTimeout(() => void refresh(), 0);
             }}
           />
-          {imageState === 'loading' ? <ActivityIndicator color={palette.amber} /> : null}
-          {imageState === 'failed' ? <MaterialIcons name="broken-image" size={48} color={palette.muted} /> : null}
+          {imageState === 'loading' && !refused ? <ActivityIndicator color={palette.amber} /> : null}
+          {imageState === 'failed' || refused ? (
+            <MaterialIcons testID="recent_post_large_failed" name="broken-image" size={48} color={palette.muted} />
+          ) : null}
         </View>
         <FilledButton
           testID="recent_post_use"

@@ -18,6 +18,7 @@ import { currentProfileProvider } from '../../core/profile/profile_repository';
 import { PushController, pushControllerProvider } from '../../core/push/push_controller';
 import { pushMessagingProvider } from '../../core/push/push_messaging_provider';
 import { ProviderContainer, noAsyncRetry } from '../../core/state';
+import { LocalDataService, localDataServiceProvider, signOutWipesLocalDataProvider } from '../../core/sync/local_data_service';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
@@ -60,10 +61,22 @@ export interface SettingsWorldOptions {
   role?: string;
   language?: AppLanguage;
   profile?: LocalProfileData | null;
+  /** Whether sign-out wipes the local campaign data, as the web build does; the phone's by default. */
+  webStore?: boolean;
 }
 
-export function makeSettingsWorld({ role = 'admin', language = 'en', profile = profileRow({ name: 'Ram Lal' }) }: SettingsWorldOptions = {}) {
+export function makeSettingsWorld({
+  role = 'admin',
+  language = 'en',
+  profile = profileRow({ name: 'Ram Lal' }),
+  webStore = false,
+}: SettingsWorldOptions = {}) {
   const log: string[] = [];
+  const local = {
+    wipeAtSignOut: async (): Promise<void> => {
+      log.push('wipeAtSignOut');
+    },
+  };
   const sync = new FakeSyncController();
   const push = new FakePushMessaging();
   const chat = new FakeChatRepository();
@@ -84,9 +97,11 @@ export function makeSettingsWorld({ role = 'admin', language = 'en', profile = p
       pushControllerProvider.overrideWith(() => new RecordingPush(log)),
       chatRepositoryProvider.overrideWithValue(chat),
       authRepositoryProvider.overrideWithValue({ logout: () => auth.logout() } as unknown as AuthRepository),
+      localDataServiceProvider.overrideWithValue({ wipeAtSignOut: () => local.wipeAtSignOut() } as unknown as LocalDataService),
+      signOutWipesLocalDataProvider.overrideWithValue(webStore),
     ],
   });
-  return { container, log, sync, push, chat, auth };
+  return { container, log, sync, push, chat, auth, local };
 }
 
 export type SettingsWorld = ReturnType<typeof makeSettingsWorld>;

@@ -102,6 +102,35 @@ describe('sign-out', () => {
     expect(world.log).toEqual(['unregister', 'logout', 'markLoggedOut()']);
   });
 
+  // In a browser the store's key sits in the profile beside the file, so the roll must not stay.
+  it.each<[string, boolean, string[]]>([
+    ['on the web, the local campaign data is wiped once the session is gone', true, ['unregister', 'logout', 'markLoggedOut()', 'wipeAtSignOut']],
+    ['on the phone, it stays for the next sign-in of the same account', false, ['unregister', 'logout', 'markLoggedOut()']],
+  ])('%s', async (_case, webStore, log) => {
+    const world = makeSettingsWorld({ webStore });
+    await logOutWith(world);
+    expect(world.log).toEqual(log);
+    expect(screen.getByTestId('first_page')).toBeTruthy();
+  });
+
+  it('on the web, a wipe that fails still ends on the first page, signed out', async () => {
+    const world = makeSettingsWorld({ webStore: true });
+    world.local.wipeAtSignOut = async () => {
+      world.log.push('wipeAtSignOut');
+      throw new Error('disk I/O error');
+    };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await logOutWith(world);
+      expect(world.log).toEqual(['unregister', 'logout', 'markLoggedOut()', 'wipeAtSignOut']);
+      expect(world.container.read(authSessionProvider).status).toBe(AuthStatus.loggedOut);
+      expect(screen.getByTestId('first_page')).toBeTruthy();
+      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual(['[session] sign-out: could not wipe the local campaign data: Error']);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('warns when the unsent chat messages cannot be counted', async () => {
     const world = makeSettingsWorld();
     world.chat.unsentCount = async () => {

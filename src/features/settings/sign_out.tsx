@@ -1,19 +1,21 @@
 /**
  * Signing out from the settings: first one more try to send what is unsent, a warning when
  * something still is, then the push registration and the server session go, the phone forgets the
- * session, and every page above the first route closes.
+ * session (in a browser it also wipes the local campaign data), and every page above the first
+ * route closes.
  */
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
-import { authSessionProvider } from '../../core/auth/session_controller';
+import { authSessionProvider, describeError } from '../../core/auth/session_controller';
 import type { TrFunction } from '../../core/language';
 import { useTr } from '../../core/language';
 import { ApiException, SessionSupersededException } from '../../core/network/api_exception';
 import { pushControllerProvider } from '../../core/push/push_controller';
 import type { ProviderContainer } from '../../core/state';
+import { localDataServiceProvider, signOutWipesLocalDataProvider } from '../../core/sync/local_data_service';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { chatRepositoryProvider } from '../chat/chat_repository';
@@ -72,6 +74,15 @@ export async function logoutWithUnsentTagsWarning(context: SignOutContext): Prom
     else if (!(error instanceof ApiException)) return;
   }
   await container.read(authSessionProvider.notifier).markLoggedOut({ message });
+  // After the session is gone, so no sync pass of the shell writes the roll back meanwhile.
+  if (container.read(signOutWipesLocalDataProvider)) {
+    try {
+      await container.read(localDataServiceProvider).wipeAtSignOut();
+    } catch (error) {
+      // The sign-out itself is done; the next sign-in of another account still wipes.
+      console.warn(`[session] sign-out: could not wipe the local campaign data: ${describeError(error)}`);
+    }
+  }
   popToFirst();
 }
 

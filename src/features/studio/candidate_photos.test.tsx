@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import * as privacyHost from '../../core/privacy/picker_privacy_host';
 import { pickedPhoto } from '../../platform/photo_picker/fake';
+import type { PickedPhoto } from '../../platform/photo_picker/types';
 import { disposeAuthWorlds, press, settle } from '../auth/sign_in_screens_test_kit';
 
 import { CandidatePhoto, CandidatePhotoRepository, candidatePhotoErrorMessage } from './candidate_photo_repository';
@@ -106,6 +107,7 @@ describe('CandidatePhotosScreen', () => {
     expect(studio.picker.asked).toEqual(['camera']);
     expect(studio.photos.replaced).toEqual([{ slot: 1, path: expect.stringMatching(/^\/tmp\/upload_\d+\.jpg$/) }]);
     expect(studio.tools.files.paths()).toEqual([]);
+    expect(studio.picker.held).toEqual([]);
     expect(studio.photos.listCalls).toBe(2);
   });
 
@@ -116,6 +118,7 @@ describe('CandidatePhotosScreen', () => {
     expect(await screen.findByTestId('candidate_photos_error')).toHaveTextContent(/at most 3 photos/);
     expect(studio.tools.files.deleted).toHaveLength(1);
     expect(studio.tools.files.paths()).toEqual([]);
+    expect(studio.picker.held).toEqual([]);
   });
 
   it.each([
@@ -134,6 +137,20 @@ describe('CandidatePhotosScreen', () => {
     studio.picker.willPick(pickedPhoto('unreadable.heic'));
     await chooseSource('camera');
     expect(await screen.findByTestId('candidate_photos_error')).toHaveTextContent(/cannot open this photo/);
+    expect(studio.picker.held).toEqual([]);
+  });
+
+  it('lets go of a photo picked after the screen closed, and uploads nothing', async () => {
+    await show();
+    let answer!: (photo: PickedPhoto) => void;
+    studio.picker.willPick(new Promise<PickedPhoto>((resolve) => (answer = resolve)));
+    await chooseSource('camera');
+    screen.unmount();
+    await act(async () => answer(pickedPhoto()));
+    await settle();
+    expect(studio.picker.picked).toHaveLength(1);
+    expect(studio.picker.held).toEqual([]);
+    expect(studio.photos.replaced).toEqual([]);
   });
 
   it('a dismissed sheet or a refused privacy note leaves everything; a cancelled pick only clears the old error', async () => {

@@ -25,7 +25,7 @@ import {
 } from './candidate_photo_repository';
 import { confirmAction } from './confirm_dialog';
 import { dataUriOf } from './image_bytes';
-import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure } from './photo_picker';
+import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure, type PickedPhoto } from './photo_picker';
 
 export const SLOTS = [1, 2, 3] as const;
 const GREY = '#EEEEEE';
@@ -91,8 +91,10 @@ export function CandidatePhotosScreen({ onDone, embedded }: CandidatePhotosScree
       if (source === null || !mounted()) return;
       setError(null);
       let prepared: PreparedImage | null = null;
+      const picker = container.read(cameraGalleryPickerProvider);
+      let picked: PickedPhoto | null = null;
       try {
-        const picked = await container.read(cameraGalleryPickerProvider).pick(source);
+        picked = await picker.pick(source);
         if (picked === null || !mounted()) return;
         busy.current = true;
         setBusySlot(slot);
@@ -103,6 +105,8 @@ export function CandidatePhotosScreen({ onDone, embedded }: CandidatePhotosScree
         if (!mounted()) return;
         setError(failure instanceof PhotoPickFailure || failure instanceof ImagePrepFailure ? failure.message : candidatePhotoErrorMessage(failure));
       } finally {
+        // The picker's copy is done with once prepared, and on every other way out.
+        if (picked !== null) await picker.release(picked);
         if (prepared !== null) await prepared.delete();
         busy.current = false;
         if (mounted()) setBusySlot(null);

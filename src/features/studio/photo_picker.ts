@@ -38,6 +38,8 @@ export const PICK_FAILED_MESSAGE = 'फोटो नहीं ली जा स�
 export interface CameraGalleryPicker {
   /** Null when the user cancelled; rejects with `PhotoPickFailure` for platform failures. */
   pick(source: PhotoSource): Promise<PickedPhoto | null>;
+  /** Lets go of the picked photo's copy once the screen is done with it (on every path). Never rejects. */
+  release(photo: PickedPhoto): Promise<void>;
 }
 
 export class PlatformCameraGalleryPicker implements CameraGalleryPicker {
@@ -49,6 +51,14 @@ export class PlatformCameraGalleryPicker implements CameraGalleryPicker {
     } catch (error) {
       if (error instanceof PhotoPickerError) throw new PhotoPickFailure(PICK_FAILURE_MESSAGES[error.code] ?? PICK_FAILED_MESSAGE);
       throw error;
+    }
+  }
+
+  async release(photo: PickedPhoto): Promise<void> {
+    try {
+      await this.picker.release(photo);
+    } catch {
+      // A copy that will not go is left for the system to clear with the cache.
     }
   }
 }

@@ -22,7 +22,7 @@ import { CandidatePhoto, candidatePhotosProvider } from './candidate_photo_repos
 import { CandidatePhotoThumb } from './candidate_photos_screen';
 import { confirmAction } from './confirm_dialog';
 import { dataUriOf } from './image_bytes';
-import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure } from './photo_picker';
+import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure, type PickedPhoto } from './photo_picker';
 import { postcardCropperProvider } from './postcard_crop_screen';
 import {
   postcardConfigProvider,
@@ -215,8 +215,10 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
     const cap = config.maxUploadMb * MIB;
     let prepared: PreparedImage | null = null;
     let jpeg: PreparedImage | null = null;
+    const picker = container.read(cameraGalleryPickerProvider);
+    let picked: PickedPhoto | null = null;
     try {
-      const picked = await container.read(cameraGalleryPickerProvider).pick(source);
+      picked = await picker.pick(source);
       if (picked === null || !mounted()) return;
       prepared = await container.read(imageUploadPreparerProvider).prepare(picked.path, { maxBytes: cap });
       const bytes = await container.read(pickedFileReaderProvider)(prepared.path);
@@ -235,6 +237,8 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
         fail(failure);
       }
     } finally {
+      // The picker's copy is done with once prepared, and on every other way out (a cancelled crop too).
+      if (picked !== null) await picker.release(picked);
       if (prepared !== null) await prepared.delete();
       if (jpeg !== null) await jpeg.delete();
     }

@@ -270,6 +270,7 @@ describe('PostcardSection', () => {
     expect(cropper).toHaveBeenCalledWith(expect.anything(), expect.any(Uint8Array), 2);
     expect(postcards.uploads).toEqual([{ layout: 6, path: expect.stringMatching(/^\/tmp\/postcard_\d+\.jpg$/) }]);
     expect(studio.tools.files.paths()).toEqual([]);
+    expect(studio.picker.held).toEqual([]);
   });
 
   it('a cancelled crop leaves the section as it was and deletes the prepared file', async () => {
@@ -285,6 +286,7 @@ describe('PostcardSection', () => {
     expect(postcards.uploads).toEqual([]);
     expect(studio.tools.files.written).toHaveLength(1);
     expect(studio.tools.files.paths()).toEqual([]);
+    expect(studio.picker.held).toEqual([]);
   });
 
   it('a refused upload shows the server text and still deletes the files', async () => {
@@ -294,6 +296,7 @@ describe('PostcardSection', () => {
     await press('photo_source_camera');
     expect(await screen.findByTestId('postcard_error')).toHaveTextContent(/Crop it again/);
     expect(studio.tools.files.paths()).toEqual([]);
+    expect(studio.picker.held).toEqual([]);
   });
 
   it('without layout 6 configured, shows the first layout and uses it to generate, upload and delete', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { ImagePrepFailure } from '../../core/images/image_prep_failure';
@@ -35,6 +35,15 @@ function Harness({ start }: { start: LocalLeader | null }) {
 async function show(role: string, leader: LocalLeader | null, pick: () => Promise<string | null> = async () => null) {
   const repo = new FakeRepository();
   const deleted: string[] = [];
+  // The picked photos, and those let go of (the picker's copy), by path.
+  const picked: string[] = [];
+  const released: string[] = [];
+  const pickLeaderPhoto = async () => {
+    const path = await pick();
+    if (path === null) return null;
+    picked.push(path);
+    return { path, release: async () => void released.push(path) };
+  };
   const preparer = {
     prepare: async (path: string) => ({ path: `${path}.jpg`, delete: async () => void deleted.push(`${path}.jpg`) }),
   };
@@ -42,17 +51,17 @@ async function show(role: string, leader: LocalLeader | null, pick: () => Promis
     role,
     overrides: [
       voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository),
-      leaderPhotoPickerProvider.overrideWithValue(pick),
+      leaderPhotoPickerProvider.overrideWithValue(pickLeaderPhoto),
       imageUploadPreparerProvider.overrideWithValue(preparer as unknown as ImageUploadPreparer),
     ],
   });
   await renderInApp(world, () => <Harness start={leader} />);
   await settle();
-  return { repo, deleted, preparer };
+  return { repo, deleted, preparer, picked, released };
 }
 
 it('without a leader there is no save or remove: the name typed first goes with the first photo, whose file is then deleted', async () => {
-  const { repo, deleted } = await show('admin', null, async () => '/picked/photo');
+  const { repo, deleted, released } = await show('admin', null, async () => '/picked/photo');
   expect(screen.getByTestId('local_leader_empty')).toBeTruthy();
   expect(screen.queryByTestId('local_leader_save_name')).toBeNull();
   expect(screen.queryByTestId('local_leader_remove')).toBeNull();
@@ -61,6 +70,7 @@ it('without a leader there is no save or remove: the name typed first goes with 
   await waitFor(() => expect(repo.calls).toEqual([['set', 'श्री राम', '/picked/photo.jpg']]));
   expect(await screen.findByTestId('local_leader_photo')).toBeTruthy();
   expect(deleted).toEqual(['/picked/photo.jpg']);
+  expect(released).toEqual(['/picked/photo']);
 });
 
 it('the prepared file is deleted after a failed upload too, and the failure is shown', async () => {
@@ -90,12 +100,25 @@ it.each<[string, () => Promise<string | null>, string | null]>([
 });
 
 it('a photo the phone cannot open shows the preparer’s words', async () => {
-  const { repo, preparer } = await show('admin', null, async () => '/picked/photo');
+  const { repo, preparer, released } = await show('admin', null, async () => '/picked/photo');
   preparer.prepare = async () => {
     throw new ImagePrepFailure('This phone cannot open this photo.');
   };
   fireEvent.press(screen.getByTestId('local_leader_pick'));
   expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('This phone cannot open this photo.');
+  expect(repo.calls).toEqual([]);
+  expect(released).toEqual(['/picked/photo']);
+});
+
+it('lets go of a photo picked after the section went', async () => {
+  let answer!: (path: string) => void;
+  const { repo, picked, released } = await show('admin', null, () => new Promise<string>((resolve) => (answer = resolve)));
+  fireEvent.press(screen.getByTestId('local_leader_pick'));
+  screen.unmount();
+  await act(async () => answer('/picked/late'));
+  await settle();
+  expect(picked).toEqual(['/picked/late']);
+  expect(released).toEqual(['/picked/late']);
   expect(repo.calls).toEqual([]);
 });
 
@@ -123,7 +146,9 @@ it('a sub-ID does not see the section', async () => {
 });
 
 describe('the photo comes from the camera-or-gallery choice of the candidate photos', () => {
-  async function showWithPicker(picker: { pick: (source: string) => Promise<{ path: string; name: string } | null> }) {
+  async function showWithPicker(given: { pick: (source: string) => Promise<{ path: string; name: string } | null> }) {
+    const released: string[] = [];
+    const picker = { ...given, release: async (photo: { path: string }) => void released.push(photo.path) };
     const repo = new FakeRepository();
     const preparer = { prepare: async (path: string) => ({ path: `${path}.jpg`, delete: async () => {} }) };
     const world = makeShellWorld({
@@ -136,7 +161,7 @@ describe('the photo comes from the camera-or-gallery choice of the candidate pho
     });
     await renderInApp(world, () => <Harness start={null} />);
     await settle();
-    return repo;
+    return Object.assign(repo, { released });
   }
 
   it('the camera row of the sheet takes a photo, which is uploaded', async () => {
@@ -146,6 +171,7 @@ describe('the photo comes from the camera-or-gallery choice of the candidate pho
     fireEvent.press(await screen.findByTestId('photo_source_camera'));
     await waitFor(() => expect(repo.calls).toEqual([['set', '', '/camera/shot.jpg']]));
     expect(sources).toEqual(['camera']);
+    expect(repo.released).toEqual(['/camera/shot']);
   });
 
   it("a refused camera shows the picker's words", async () => {

@@ -9,6 +9,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { ImagePrepFailure } from '../../core/images/image_prep_failure';
+import type { PreparedImage } from '../../core/images/image_upload_preparer';
 import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
 import { provider, useContainer, useWatch } from '../../core/state';
 import { graphemeLength } from '../../core/text/grapheme';
@@ -28,16 +29,24 @@ const NAME_MAX = 100;
 /** A pick that failed with words for the user (access refused, no camera). */
 export class LeaderPhotoPickFailure extends Error {}
 
+/** A picked leader photo: its local path, and the release of the picker's copy when done with it. */
+export interface LeaderPhoto {
+  path: string;
+  release(): Promise<void>;
+}
+
 /**
  * How the section gets a photo: the camera-or-gallery choice of the candidate photos, then the
- * local path of the picked photo, or null when the user cancelled.
+ * picked photo, or null when the user cancelled.
  */
-export const leaderPhotoPickerProvider = provider<(context: PhotoSourceContext) => Promise<string | null>>(
+export const leaderPhotoPickerProvider = provider<(context: PhotoSourceContext) => Promise<LeaderPhoto | null>>(
   (ref) => async (context) => {
     const source = await choosePhotoSource(context, ref);
     if (source === null || !context.mounted()) return null;
+    const picker = ref.read(cameraGalleryPickerProvider);
     try {
-      return (await ref.read(cameraGalleryPickerProvider).pick(source))?.path ?? null;
+      const picked = await picker.pick(source);
+      return picked === null ? null : { path: picked.path, release: () => picker.release(picked) };
     } catch (failure) {
       if (failure instanceof PhotoPickFailure) throw new LeaderPhotoPickFailure(failure.message);
       throw failure;
@@ -93,23 +102,40 @@ function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionP
   };
 
   const pickPhoto = async () => {
-    let picked: string | null;
+    let picked: LeaderPhoto | null;
     try {
       picked = await container.read(leaderPhotoPickerProvider)(dialogs);
     } catch (failure) {
       if (mounted.current) setError(failure instanceof Error ? failure.message : String(failure));
       return;
     }
-    if (picked === null || !mounted.current) return;
-    const path = picked;
-    await run(async () => {
-      const prepared = await container.read(imageUploadPreparerProvider).prepare(path);
-      try {
-        return await repository().setLocalLeader(name.trim(), { photoPath: prepared.path });
-      } finally {
-        await prepared.delete();
-      }
-    });
+    if (picked === null) return;
+    const photo = picked;
+    // The picker's copy is done with once prepared, and on every other way out.
+    let released = false;
+    const releaseOnce = async () => {
+      if (released) return;
+      released = true;
+      await photo.release();
+    };
+    try {
+      if (!mounted.current) return;
+      await run(async () => {
+        let prepared: PreparedImage;
+        try {
+          prepared = await container.read(imageUploadPreparerProvider).prepare(photo.path);
+        } finally {
+          await releaseOnce();
+        }
+        try {
+          return await repository().setLocalLeader(name.trim(), { photoPath: prepared.path });
+        } finally {
+          await prepared.delete();
+        }
+      });
+    } finally {
+      await releaseOnce();
+    }
   };
 
   return (

@@ -232,4 +232,18 @@ describe('the file name', () => {
   ])('ward %s gives %s', (wardNumber, name) => {
     expect(slipPdfFileName(wardNumber, new Date(2026, 10, 5, 23, 59))).toBe(name);
   });
+
+  // Phone file systems refuse names over 255 bytes; the ward number is cut, never the date or ".pdf".
+  it.each<[string, string]>([
+    ['a 300-character ward number', '1'.repeat(300)],
+    ['a 300-character Devanagari ward number', 'वार्ड'.repeat(60)],
+    ['a ward number with characters outside the BMP', '𝟙'.repeat(200)],
+  ])('%s gives a name of at most 255 bytes that keeps the date and the extension', (_, wardNumber) => {
+    const name = slipPdfFileName(wardNumber, new Date(2026, 10, 5, 23, 59));
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(new TextEncoder().encode(name).length).toBeGreaterThan(250);
+    expect(name).toMatch(/^voter_slips_ward_.+_20261105\.pdf$/u);
+    expect(name).not.toContain('\uFFFD');
+    expect(wardNumber.startsWith(name.slice('voter_slips_ward_'.length, -'_20261105.pdf'.length))).toBe(true);
+  });
 });

@@ -7,6 +7,7 @@ import {
   type DecodeOptions,
   type ImageFiles,
   type ImageHeaderReader,
+  type ImagePreview,
   type ImageSize,
   type NativeImageCompressor,
 } from './types';
@@ -53,6 +54,14 @@ export class FakeImageFiles implements ImageFiles {
     this.check();
     if (!this.files.delete(path)) throw new ImageFileError(`Could not delete ${path}: no such file`);
     this.deleted.push(path);
+  }
+
+  /** Paths whose preview was taken and not released yet. */
+  readonly previewsOpen = new Set<string>();
+
+  previewOf(path: string): ImagePreview {
+    this.previewsOpen.add(path);
+    return { uri: `preview:${path}`, release: () => void this.previewsOpen.delete(path) };
   }
 
   paths(): string[] {

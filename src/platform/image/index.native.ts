@@ -16,6 +16,7 @@ import {
   type DecodeOptions,
   type ImageFiles,
   type ImageHeaderReader,
+  type ImagePreview,
   type ImageSize,
   type NativeImageCompressor,
 } from './types';
@@ -210,6 +211,10 @@ function fileError(action: string, path: string, cause: unknown): ImageFileError
 }
 
 export class PlatformImageFiles implements ImageFiles {
+  previewOf(path: string): ImagePreview {
+    return { uri: fileUri(path), release: () => {} };
+  }
+
   async fileSize(path: string): Promise<number | null> {
     const info = new File(path).info();
     return info.exists ? (info.size ?? 0) : null;

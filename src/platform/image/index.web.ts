@@ -13,6 +13,7 @@ import {
   type DecodeOptions,
   type ImageFiles,
   type ImageHeaderReader,
+  type ImagePreview,
   type ImageSize,
   type NativeImageCompressor,
 } from './types';
@@ -124,6 +125,21 @@ export class EngineImageHeaderReader implements ImageHeaderReader {
 }
 
 export class PlatformImageFiles implements ImageFiles {
+  previewOf(path: string): ImagePreview {
+    const blob = memoryFiles.get(path);
+    if (!blob) return { uri: path, release: () => {} };
+    const uri = URL.createObjectURL(blob);
+    let released = false;
+    return {
+      uri,
+      release: () => {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(uri);
+      },
+    };
+  }
+
   async fileSize(path: string): Promise<number | null> {
     return memoryFiles.get(path)?.size ?? null;
   }

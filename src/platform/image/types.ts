@@ -68,7 +68,19 @@ export class ImageFileError extends Error {
   }
 }
 
+/** A URI a picture component can load the file from, valid until it is released. */
+export interface ImagePreview {
+  readonly uri: string;
+  /** Lets the URI go (the browser's object URL); calling it again does nothing. */
+  release(): void;
+}
+
 export interface ImageFiles {
+  /**
+   * A URI to show the file: file:// on the phone, an object URL of the file in memory in the
+   * browser (which cannot load file:// URLs). The caller releases it when the file goes.
+   */
+  previewOf(path: string): ImagePreview;
   /** The file's length in bytes, or null when there is no such file. */
   fileSize(path: string): Promise<number | null>;
   /** Writes the bytes as the whole file, replacing it. Rejects with `ImageFileError`. */

@@ -1,5 +1,5 @@
 // A photo picker for tests: answers what the test queued, in order (null: cancelled; an error:
-// thrown), and records the sources asked.
+// thrown), and records the sources asked and the photos picked and released.
 import { PhotoPickerError, type PhotoPicker, type PhotoSource, type PickedPhoto } from './types';
 
 type Answer = PickedPhoto | null | Error | Promise<PickedPhoto | null>;
@@ -28,9 +28,22 @@ export class FakePhotoPicker implements PhotoPicker {
     return this.next();
   }
 
+  readonly picked: PickedPhoto[] = [];
+  readonly released: PickedPhoto[] = [];
+
+  async release(photo: PickedPhoto): Promise<void> {
+    this.released.push(photo);
+  }
+
+  /** Picked photos not released yet. */
+  get held(): PickedPhoto[] {
+    return this.picked.filter((photo) => !this.released.includes(photo));
+  }
+
   private async next(): Promise<PickedPhoto | null> {
-    const answer = this.answers.shift() ?? null;
+    const answer = (await this.answers.shift()) ?? null;
     if (answer instanceof Error) throw answer;
+    if (answer !== null) this.picked.push(answer);
     return answer;
   }
 }

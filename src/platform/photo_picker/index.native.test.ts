@@ -1,10 +1,21 @@
 // The phone's picker over expo-image-picker, with the module's launch functions replaced: the
 // options asked for, the result shapes and the module's error codes as the user will see them.
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import { PICK_FAILED_MESSAGE, PICK_FAILURE_MESSAGES, PlatformCameraGalleryPicker } from '../../features/studio/photo_picker';
 
-import { PICK_OPTIONS, platformPhotoPicker } from './index.native';
+import { isCacheCopy, PICK_OPTIONS, platformPhotoPicker } from './index.native';
+
+// The app's cache directory on this machine, through the Node stand-in of expo-file-system.
+jest.mock('expo-file-system', () => {
+  const { nodeExpoFileSystem, fileUri } = jest.requireActual('../files/node_file_system');
+  const cache = `${require('node:os').tmpdir()}/quorvane-picker-cache-${process.env.JEST_WORKER_ID ?? '0'}`;
+  return { ...nodeExpoFileSystem, Paths: { ...nodeExpoFileSystem.Paths, cache: { uri: `${fileUri(cache)}/` } } };
+});
+const CACHE = `${require('node:os').tmpdir()}/quorvane-picker-cache-${process.env.JEST_WORKER_ID ?? '0'}`;
 
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -45,5 +56,42 @@ describe('the phone photo picker', () => {
     const plain = new TypeError('not a coded error');
     camera.mockRejectedValueOnce(plain);
     await expect(new PlatformCameraGalleryPicker(platformPhotoPicker).pick('camera')).rejects.toBe(plain);
+  });
+});
+
+describe('letting go of a picked photo', () => {
+  const outside = `${CACHE}-outside`;
+  beforeEach(() => {
+    mkdirSync(join(CACHE, 'ImagePicker'), { recursive: true });
+    mkdirSync(join(CACHE, 'DocumentPicker', 'x y'), { recursive: true });
+    mkdirSync(outside, { recursive: true });
+  });
+  afterEach(() => {
+    rmSync(CACHE, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('deletes the copies the pickers wrote into the cache, and nothing elsewhere', async () => {
+    const copies = [join(CACHE, 'ImagePicker', 'a.jpg'), join(CACHE, 'DocumentPicker', 'x y', 'पर्ची 1.png')];
+    const own = join(outside, 'DCIM.jpg');
+    for (const path of [...copies, own]) writeFileSync(path, 'jpeg');
+    for (const path of [...copies, own]) await platformPhotoPicker.release({ path, name: 'p' });
+    expect(copies.map((path) => existsSync(path))).toEqual([false, false]);
+    expect(existsSync(own)).toBe(true);
+    // A copy already gone is no error.
+    await expect(platformPhotoPicker.release({ path: copies[0], name: 'p' })).resolves.toBeUndefined();
+  });
+
+  it.each<[string, boolean]>([
+    ['/data/cache/ImagePicker/a.jpg', true],
+    ['/data/cache/DocumentPicker/b c.png', true],
+    ['/data/cache', false],
+    ['/data/cache/', false],
+    ['/data/cache-other/a.jpg', false],
+    ['/data/cache/../databases/quorvane_app.sqlite', false],
+    ['/storage/emulated/0/DCIM/a.jpg', false],
+    ['content://media/external/images/1', false],
+  ])('counts %s as a cache copy: %s', (path, copy) => {
+    expect(isCacheCopy(path, 'file:///data/cache/')).toBe(copy);
   });
 });

@@ -3,6 +3,7 @@
 // `legacy` is set), which needs no storage permission; the camera asks for the camera permission
 // itself and fails with "ERR_USER_REJECTED_PERMISSIONS" when refused, and with
 // "ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT" when no camera app can take the picture.
+import { File, Paths } from 'expo-file-system';
 import { CameraType, launchCameraAsync, launchImageLibraryAsync, type ImagePickerOptions, type ImagePickerResult } from 'expo-image-picker';
 
 import { PhotoPickerError, type PhotoPicker, type PickedPhoto, type PhotoSource } from './types';
@@ -55,7 +56,29 @@ export const PICK_OPTIONS: ImagePickerOptions = {
   cameraType: CameraType.back,
 };
 
+/**
+ * Whether the path is a file inside the app's cache directory, where both pickers write their
+ * copies (expo-image-picker under "ImagePicker/", expo-document-picker under "DocumentPicker/"):
+ * only those are ours to delete.
+ */
+export function isCacheCopy(path: string, cacheUri: string = Paths.cache.uri): boolean {
+  const cache = filePathOf(cacheUri);
+  if (cache === null || !path.startsWith('/')) return false;
+  const root = cache.endsWith('/') ? cache : `${cache}/`;
+  return path.startsWith(root) && path.length > root.length && !path.split('/').some((part) => part === '..' || part === '.');
+}
+
 export const photoPicker: PhotoPicker = {
+  async release(photo: PickedPhoto): Promise<void> {
+    if (!isCacheCopy(photo.path)) return;
+    try {
+      const file = new File(`file://${encodeURI(photo.path)}`);
+      if (file.exists) file.delete();
+    } catch {
+      // The system clears the cache in the end; a copy that will not go is not the user's concern.
+    }
+  },
+
   async pick(source: PhotoSource): Promise<PickedPhoto | null> {
     let result: ImagePickerResult;
     try {

@@ -29,6 +29,10 @@ function chooseImage(capture: boolean): Promise<PickedPhoto | null> {
 export const photoPicker: PhotoPicker = {
   pick: (source) => chooseImage(source === 'camera'),
   pickImageFile: () => chooseImage(false),
+  // The URL keeps the picked file in memory for the life of the page until it is revoked.
+  release: async (photo) => {
+    if (photo.path.startsWith('blob:')) URL.revokeObjectURL(photo.path);
+  },
 };
 
 export const platformPhotoPicker: PhotoPicker = photoPicker;

@@ -32,6 +32,12 @@ export interface PhotoPicker {
   pick(source: PhotoSource): Promise<PickedPhoto | null>;
   /** One image file from the system's file picker; null when cancelled or not a local file. */
   pickImageFile(): Promise<PickedPhoto | null>;
+  /**
+   * Lets go of what a pick made, once the photo is prepared or no longer wanted: the browser's
+   * blob: URL, the copy the phone's picker wrote into the app's cache (never a file elsewhere).
+   * Never rejects.
+   */
+  release(photo: PickedPhoto): Promise<void>;
 }
 
 /** The same picker, by the name the camera-and-gallery picker knows it. */

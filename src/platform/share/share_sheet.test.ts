@@ -93,6 +93,12 @@ describe('temporary files', () => {
     expect(safeTemporaryFileName(given)).toBe(written);
   });
 
+  it('caps a long name at 255 bytes and keeps its extension', () => {
+    const name = safeTemporaryFileName(`${'w'.repeat(330)}.png`);
+    expect(name).toBe(`${'w'.repeat(251)}.png`);
+    expect(safeTemporaryFileName('x'.repeat(300))).toBe('x'.repeat(255));
+  });
+
   it('a failed delete does not hide the result', async () => {
     const files = new MemoryFiles();
     files.removeFails = true;

@@ -1,6 +1,8 @@
 // Files handed to other apps must exist on disk while they read them, and only then: each share
 // writes its bytes into a folder of its own in the temporary directory and removes it afterwards.
 
+import { capFileName } from '../files/file_name_cap';
+
 /** A file written for one hand-over; `remove` deletes it (and the folder made for it). */
 export interface TemporaryFile {
   /** The file:// URI (on the phone) the receiving app is given. */
@@ -15,12 +17,13 @@ export interface TemporaryFiles {
 
 /**
  * A name safe to use as one file inside the folder: only the last path part, characters other
- * than letters, digits, ".", "_" and "-" replaced by "_", and never "", "." or "..".
+ * than letters, digits, ".", "_" and "-" replaced by "_", never "", "." or "..", and at most 255
+ * bytes (the extension kept).
  */
 export function safeTemporaryFileName(fileName: string): string {
   const last = fileName.split(/[\\/]/).pop() ?? '';
   const cleaned = last.replace(/[^A-Za-z0-9._-]/g, '_');
-  return /^\.*$/.test(cleaned) ? 'file' : cleaned;
+  return /^\.*$/.test(cleaned) ? 'file' : capFileName(cleaned);
 }
 
 /**
