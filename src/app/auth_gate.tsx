@@ -16,6 +16,7 @@ import { AdminEntryGate } from '../features/auth/admin_entry_gate';
 import { BiometricOfferGate } from '../features/auth/biometric_offer';
 import { MpinEntryScreen } from '../features/auth/mpin_entry_screen';
 import { RoleChoiceScreen } from '../features/auth/role_choice_screen';
+import '../features/auth/sign_in_route_table';
 import { LanguageChooserScreen } from '../features/language/language_chooser_screen';
 import { MainShell } from '../features/shell/main_shell';
 

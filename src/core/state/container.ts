@@ -6,7 +6,6 @@
 // to date and rebuilds only when one of them really changed (identity or the provider's `equals`).
 // A read always pulls fresh values, so nobody ever sees a half-updated graph.
 
-import type { AnyProvider, ProviderBase } from './providers';
 import type { AsyncRetryPolicy } from './retry_policy';
 
 export type Listener<T> = (previous: T | undefined, next: T) => void;
@@ -526,3 +525,40 @@ export class RefImpl implements Ref {
     };
   }
 }
+
+// ---- the base of every provider ----------------------------------------------------------------
+// It lives here, beside the container that builds its elements, so the container needs nothing
+// from the provider kinds built on it.
+
+let nextId = 1;
+
+export abstract class ProviderBase<T> {
+  readonly autoDispose: boolean;
+  private label: string;
+  /** @internal set by `family` on its members. */
+  _explicitName: boolean;
+
+  protected constructor(options: { autoDispose?: boolean; name?: string }, kind: string) {
+    this.autoDispose = options.autoDispose ?? false;
+    this._explicitName = options.name !== undefined;
+    this.label = options.name ?? `${kind}#${nextId++}`;
+  }
+
+  get name(): string {
+    return this.label;
+  }
+
+  /** @internal */
+  _rename(name: string): void {
+    this.label = name;
+  }
+
+  /** @internal */
+  abstract _createElement(container: ProviderContainer): Element<T>;
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export type AnyProvider = ProviderBase<any>;

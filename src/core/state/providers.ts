@@ -4,6 +4,8 @@
 import { AsyncValue } from './async_value';
 import {
   Element,
+  ProviderBase,
+  type AnyProvider,
   type Override,
   type ProviderContainer,
   type RebuildCause,
@@ -24,38 +26,7 @@ export interface ProviderOptions<T = unknown> {
 
 export type AsyncProviderOptions = Omit<ProviderOptions, 'equals'>;
 
-let nextId = 1;
-
-export abstract class ProviderBase<T> {
-  readonly autoDispose: boolean;
-  private label: string;
-  /** @internal set by `family` on its members. */
-  _explicitName: boolean;
-
-  protected constructor(options: { autoDispose?: boolean; name?: string }, kind: string) {
-    this.autoDispose = options.autoDispose ?? false;
-    this._explicitName = options.name !== undefined;
-    this.label = options.name ?? `${kind}#${nextId++}`;
-  }
-
-  get name(): string {
-    return this.label;
-  }
-
-  /** @internal */
-  _rename(name: string): void {
-    this.label = name;
-  }
-
-  /** @internal */
-  abstract _createElement(container: ProviderContainer): Element<T>;
-
-  toString(): string {
-    return this.name;
-  }
-}
-
-export type AnyProvider = ProviderBase<any>;
+export { ProviderBase, type AnyProvider } from './container';
 
 // ---- plain providers ----------------------------------------------------------------------------
 

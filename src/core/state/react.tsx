@@ -12,7 +12,7 @@ import {
 } from 'react';
 
 import { type Listener, type Override, ProviderContainer } from './container';
-import type { ProviderBase } from './providers';
+import type { ProviderBase } from './container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

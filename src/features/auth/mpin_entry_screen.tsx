@@ -24,8 +24,8 @@ import { AuthPage, Gap } from './auth_page';
 import { AuthBrandMark } from './auth_widgets';
 import { MpinAttemptActions, MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
 import { MpinField } from './mpin_field';
-import { OtpVerifyScreen } from './otp_verify_screen';
 import { serverCall } from './server_call';
+import { signInRoutes } from './sign_in_routes';
 import { SetMpinScreen } from './set_mpin_screen';
 import { useMounted } from './use_mounted';
 
@@ -142,7 +142,7 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
       async () => {
         const loginAs = loginAsForRole(await container.read(profileRepositoryProvider).readUserType());
         await container.read(authRepositoryProvider).requestOtp(mobile, 'reset_mpin', { loginAs });
-        if (mounted()) await pushAndWait(<OtpVerifyScreen mobile={mobile} purpose="reset_mpin" loginAs={loginAs} />);
+        if (mounted()) await pushAndWait(signInRoutes().otpVerify({ mobile, purpose: 'reset_mpin', loginAs }));
       },
       {
         mounted,

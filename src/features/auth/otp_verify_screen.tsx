@@ -10,7 +10,6 @@ import { Snackbar } from 'react-native-paper';
 import { authRepositoryProvider, OtpNextStep } from '../../core/auth/auth_repository';
 import { useTr, useTrNow } from '../../core/language';
 import type { ApiException } from '../../core/network/api_exception';
-import type { RegistrationData } from '../../core/registration/registration_data';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
@@ -23,18 +22,12 @@ import { DigitField } from './digit_field';
 import { OTP_MAX_DIGITS } from './digits';
 import { MpinEntryScreen } from './mpin_entry_screen';
 import { serverCall } from './server_call';
+import type { OtpVerifyScreenProps } from './sign_in_routes';
 import { SetMpinScreen } from './set_mpin_screen';
 import { TempMpinScreen } from './temp_mpin_screen';
 import { useMounted } from './use_mounted';
 
-export interface OtpVerifyScreenProps {
-  mobile: string;
-  /** "register" or "reset_mpin", as the code was asked for. */
-  purpose: string;
-  loginAs?: string | null;
-  /** A new admin's registration, handed on to setting the MPIN. */
-  registration?: RegistrationData | null;
-}
+export type { OtpVerifyScreenProps };
 
 export function OtpVerifyScreen({ mobile, purpose, loginAs = null, registration = null }: OtpVerifyScreenProps): React.JSX.Element {
   const theme = useAppTheme();

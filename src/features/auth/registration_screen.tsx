@@ -47,9 +47,9 @@ import {
   validateTotal,
   validateVillageName,
 } from './registration_rules';
-import { RoleChoiceScreen } from './role_choice_screen';
 import { SearchablePickerField } from './searchable_picker_field';
 import { serverCall } from './server_call';
+import { signInRoutes } from './sign_in_routes';
 import { useMounted } from './use_mounted';
 
 export interface RegistrationScreenProps {
@@ -353,7 +353,7 @@ export function RegistrationScreen({ mobile = null, completionMobile = null, onC
   const leaveToLogin = () => {
     // The page below is the login screen that opened this one; without one, start the sign-in road.
     if (navigation?.canGoBack() === true) navigation.goBack();
-    else openPage(<RoleChoiceScreen />);
+    else openPage(signInRoutes().roleChoice());
   };
 
   // The system back returns from page 2 to page 1 (and does nothing while busy).

@@ -27,6 +27,8 @@ import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { openPage } from '../shell/open_page';
 import { renderPageNavigator } from '../shell/shell_test_support';
 
+import './sign_in_route_table';
+
 export interface PostCall {
   path: string;
   body: JsonObject | undefined;

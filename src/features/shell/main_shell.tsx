@@ -37,15 +37,12 @@ import { openPage, popToFirstPage } from './open_page';
 import { PendingTagsBadge } from './pending_tags_badge';
 import { usePushExplanation } from './push_explain_dialog';
 import { searchLinkProvider, type HomeSearchFilters } from './search_link';
-import { useShellTabs } from './shell_tabs';
+import { shellTabs, type ShellTab, useShellTabs } from './shell_tabs';
 import { TextDraft } from './text_draft';
 
 const logo = require('../../../assets/branding/logo.png') as number;
 
-export type ShellTab = 'home' | 'search' | 'studio' | 'team' | 'chat';
-
-/** Every tab, in the order of the bar. */
-export const shellTabs: readonly ShellTab[] = ['home', 'search', 'studio', 'team', 'chat'];
+export { shellTabs, type ShellTab } from './shell_tabs';
 
 /** The tabs a role sees, in the order of the bar. */
 export function visibleTabsFor(role: string | null | undefined): ShellTab[] {

@@ -16,15 +16,16 @@ import {
 } from '@react-navigation/native';
 import React, { useCallback, useContext, useState } from 'react';
 
-import type { ShellTab } from './main_shell';
-
 export interface ShellTabs {
   /** The tab chosen last (it may be one the role does not see). */
   tab: ShellTab;
   select(tab: ShellTab): void;
 }
 
-const allTabs: readonly ShellTab[] = ['home', 'search', 'studio', 'team', 'chat'];
+export type ShellTab = 'home' | 'search' | 'studio' | 'team' | 'chat';
+
+/** Every tab, in the order of the bar. */
+export const shellTabs: readonly ShellTab[] = ['home', 'search', 'studio', 'team', 'chat'];
 
 // The navigator draws nothing: the shell keeps its own pages alive and shows the chosen one.
 const { Screen } = createNavigatorFactory(() => null)() as {
@@ -40,7 +41,7 @@ export function shellTabRoute(tab: ShellTab): string {
   return `tab_${tab}`;
 }
 
-const tabScreens = allTabs.map((tab) => <Screen key={tab} name={shellTabRoute(tab)} component={NoPage} />);
+const tabScreens = shellTabs.map((tab) => <Screen key={tab} name={shellTabRoute(tab)} component={NoPage} />);
 
 function useNavigatorTabs(): ShellTabs {
   const { state, navigation } = useNavigationBuilder<

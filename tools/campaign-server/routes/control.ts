@@ -4,7 +4,7 @@
  */
 import { Route, RouteContext, sendError, sendJson } from '../http_kit';
 import { scriptFromJson, ScriptedReplyJson } from '../scripting';
-import type { DoubleControl } from '../server';
+import type { DoubleControl } from '../campaign_server';
 import type { CampaignState, Json, PushOutcome } from '../state';
 
 function listOf<T>(body: Json | string | null, key: string): T[] | null {
