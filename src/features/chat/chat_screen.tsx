@@ -21,7 +21,7 @@ import {
 import { Button, Switch, Tooltip } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
-import { useTr, useTrNow } from '../../core/language/tr';
+import { trNow, useTr } from '../../core/language/tr';
 import { chatPushArrivalsProvider } from '../../core/push/chat_push_arrivals';
 import { useContainer, useListen, useWatch } from '../../core/state';
 import { AppTopBar } from '../../core/theme/app_widgets';
@@ -36,7 +36,6 @@ import { chatRepositoryProvider } from './chat_repository';
 import {
   ChatScreenController,
   type ChatListItem,
-  type ChatNotice,
   type ChatScreenState,
   type ForegroundSource,
 } from './chat_screen_controller';
@@ -76,14 +75,12 @@ function useChatScreenController(
   listRef: React.RefObject<FlatList<ChatListItem> | null>,
 ): [ChatScreenController, ChatScreenState] {
   const container = useContainer();
-  const trNow = useTrNow();
   const showSnack = useSnackBar();
+  const snack = useRef(showSnack);
+  useEffect(() => {
+    snack.current = showSnack;
+  }, [showSnack]);
   const [repo] = useState(() => container.read(chatRepositoryProvider));
-  const notify = useRef<(notice: ChatNotice) => void>(() => undefined);
-  notify.current = (notice) => {
-    if (notice.kind === 'copied') showSnack(trNow('कॉपी हो गया', 'Copied'), { testID: 'chat_copied' });
-    else showSnack(notice.message);
-  };
   const controller = useMemo(
     () =>
       new ChatScreenController({
@@ -94,7 +91,10 @@ function useChatScreenController(
         foreground: appForeground,
         markConversationRead: () => container.read(chatUnreadProvider.notifier).markConversationRead(conversationId, isRoom),
         copyText: (text) => container.read(clipboardProvider).copyText(text),
-        notify: (notice) => notify.current(notice),
+        notify: (notice) => {
+          if (notice.kind === 'copied') snack.current(trNow(container, 'कॉपी हो गया', 'Copied'), { testID: 'chat_copied' });
+          else snack.current(notice.message);
+        },
         scrollToNewest: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
       }),
     [container, repo, conversationId, isRoom, draft, listRef],
