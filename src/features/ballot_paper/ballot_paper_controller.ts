@@ -90,7 +90,7 @@ export class BallotPaperController extends Notifier<BallotPaperState> {
     try {
       const result = await this.repository.current();
       if (!this.live) return null;
-      const changes: Partial<BallotPaperState> = { paper: result, loading: false };
+      const changes: { -readonly [K in keyof BallotPaperState]?: BallotPaperState[K] } = { paper: result, loading: false };
       if (prefill && result.exists) {
         changes.number = result.ballotNumber === null ? '' : String(result.ballotNumber);
         changes.signId = result.signId;
