@@ -87,7 +87,7 @@ const INITIAL: VoterSlipState = {
 };
 
 /** Generate is offered when nothing is generating, the layout has a saved postcard and a ward with slips is chosen. */
-export function canGenerate(state: VoterSlipState, postcardReady: boolean): boolean {
+export function generateEnabled(state: VoterSlipState, postcardReady: boolean): boolean {
   return !state.generating && postcardReady && state.selected !== null && state.selected.slipCount >= 1;
 }
 

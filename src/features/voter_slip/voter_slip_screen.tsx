@@ -22,7 +22,7 @@ import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
 import { PostcardPreview } from './branding_images';
 import { CandidateBrandingScreen } from './candidate_branding_screen';
 import { hasSavedPostcard, postcardsProvider, type SlipPostcard } from './saved_postcards';
-import { canGenerate as generateEnabled, pagesFor, voterSlipControllerProvider } from './voter_slip_controller';
+import { generateEnabled, pagesFor, voterSlipControllerProvider } from './voter_slip_controller';
 import { isJobActive, type SlipJob, type SlipWard } from './voter_slip_records';
 
 const NO_POSTCARD_TEXT =
