@@ -3,71 +3,29 @@
  * ballot number, chooses the symbol (or gets the party's) and generates the paper; every role sees
  * the current paper and can save it into the gallery or share it.
  *
- * The image comes under a signed URL that expires: a failed image gets one silent reload of the
- * paper (a fresh URL) per generated paper, and each save or share reloads and downloads once more
- * when its download fails.
+ * The screen lays out what `BallotPaperController` holds and shows the texts its actions give.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { signedUrlFetcherProvider } from '../../core/auth/signed_url_fetcher_provider';
 import { imageDataUri } from '../../core/images/data_uri';
-import { appLanguageProvider, pickText } from '../../core/language';
-import { ApiException } from '../../core/network/api_exception';
-import { SignedImageUnavailable } from '../../core/network/signed_url_fetcher';
+import { appLanguageProvider } from '../../core/language';
 import { useContainer, useWatch } from '../../core/state';
 import { AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { useMountedRef } from '../auth/use_mounted';
 import { useDialogHost } from '../shell/show_dialog';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
 import { BrandingThumbnail } from '../voter_slip/branding_images';
 import { showVoterSignPicker, VoterSignPickerHost, voterSignsProvider } from '../voter_slip/voter_sign_section';
 import type { VoterSignOption } from '../voter_slip/voter_slip_records';
 
-import { gallerySaverProvider, saveImageToGallery, shareFileProvider } from './ballot_paper_outlets';
-import { ballotPaperRepositoryProvider, validBallotNumber, type BallotPaper } from './ballot_paper_repository';
-
-const TEXTS = {
-  title: ['मतपत्र', 'Ballot Paper'],
-  subtitle: ['नमूना मतपत्र', 'Sample ballot paper'],
-  offline: ['Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।', 'Could not reach the server. Check your connection.'],
-  retry: ['दोबारा try करें', 'Retry'],
-  storageOff: ['मतपत्र की storage अभी set नहीं है। Support से संपर्क करें।', 'Ballot paper storage is not set up yet. Please contact support.'],
-  empty: ['Admin या Manager ने अभी मतपत्र नहीं बनाया है।', 'The Admin or a Manager has not made the ballot paper yet.'],
-  numberLabel: ['बैलेट नंबर', 'Ballot number'],
-  numberHint: ['जैसे: 23', 'e.g. 23'],
-  signLabel: ['चुनाव चिन्ह', 'Sign'],
-  partySignLabel: ['पार्टी का चुनाव चिन्ह', 'Party symbol'],
-  noSign: ['चुनाव चिन्ह चुनें', 'Choose a sign'],
-  noSigns: ['इस पद के लिए अभी कोई चुनाव चिन्ह उपलब्ध नहीं है।', 'No signs are available for this post yet.'],
-  generate: ['मतपत्र बनाएं', 'Generate'],
-  regenerate: ['मतपत्र दोबारा बनाएं', 'Regenerate'],
-  replaceTitle: ['मौजूदा मतपत्र बदलें?', 'Replace the current ballot paper?'],
-  replaceText: ['नया मतपत्र पुराने की जगह ले लेगा। Campaign में सब लोग नया ही देखेंगे।', 'The new ballot paper replaces the old one for everyone in the campaign.'],
-  cancel: ['रद्द करें', 'Cancel'],
-  replace: ['बदलें', 'Replace'],
-  ready: ['मतपत्र तैयार है।', 'The ballot paper is ready.'],
-  current: ['मौजूदा मतपत्र · बैलेट नंबर ', 'Current ballot paper · Ballot number '],
-  share: ['Share करें', 'Share'],
-  download: ['Download करें', 'Download'],
-  saved: ['मतपत्र gallery में save हो गया।', 'Ballot paper saved to your gallery.'],
-  notSaved: ['मतपत्र save नहीं हो पाया।', 'Could not save the ballot paper.'],
-  noPermission: [
-    'Gallery में save करने के लिए Storage की अनुमति चाहिए। Settings > Apps > Quorvane > Permissions में अनुमति दें।',
-    'Storage permission is needed to save to the gallery. Allow it in Settings > Apps > Quorvane > Permissions.',
-  ],
-  notShared: ['मतपत्र share नहीं हो पाया।', 'Could not share the ballot paper.'],
-} as const;
-
-type TextKey = keyof typeof TEXTS;
-
-export function ballotFileName(now: number): string {
-  return `quorvane_ballot_paper_${Math.trunc(now)}`;
-}
+import { ballotPaperControllerProvider } from './ballot_paper_controller';
+import { validBallotNumber, type BallotPaper } from './ballot_paper_repository';
+import { ballotErrorText, ballotText, type BallotTextKey as TextKey } from './ballot_paper_texts';
 
 export function BallotPaperScreen(): React.JSX.Element {
   return (
@@ -80,161 +38,58 @@ export function BallotPaperScreen(): React.JSX.Element {
 
 function BallotBody(): React.JSX.Element {
   const container = useContainer();
-  const repository = useMemo(() => container.read(ballotPaperRepositoryProvider), [container]);
   const language = useWatch(appLanguageProvider);
-  const t = useCallback((key: TextKey) => pickText(language, TEXTS[key][0], TEXTS[key][1]), [language]);
-  // Handlers read the language when they run.
-  const tNow = useCallback((key: TextKey) => pickText(container.read(appLanguageProvider), TEXTS[key][0], TEXTS[key][1]), [container]);
+  const t = useCallback((key: TextKey) => ballotText(language, key), [language]);
+  // Dialog texts are read when the dialog opens.
+  const tNow = useCallback((key: TextKey) => ballotText(container.read(appLanguageProvider), key), [container]);
+  const errorText = useCallback((error: unknown) => ballotErrorText(error, language), [language]);
   const session = useWatch(authSessionProvider);
   const campaignAccess = session.role === 'admin' || session.role === 'manager';
   const showSnack = useSnackBar();
   const dialogs = useDialogHost();
-  const mounted = useMountedRef();
-
-  const [number, setNumber] = useState('');
-  const [paper, setPaper] = useState<BallotPaper | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [signId, setSignId] = useState<string | null>(null);
-  const [generating, setGenerating] = useState(false);
-  const [generateError, setGenerateError] = useState<string | null>(null);
-  const imageRetried = useRef(false);
-  const [sharing, setSharing] = useState(false);
-  const [downloading, setDownloading] = useState(false);
-  const paperRef = useRef<BallotPaper | null>(null);
-  paperRef.current = paper;
-
-  const errorText = useCallback(
-    (error: unknown) => (error instanceof ApiException && error.statusCode !== 0 ? error.message : tNow('offline')),
-    [tNow],
-  );
-
-  const load = useCallback(
-    async (prefill: boolean): Promise<BallotPaper | null> => {
-      if (prefill) {
-        setLoading(true);
-        setLoadError(null);
-      }
-      try {
-        const result = await repository.current();
-        if (!mounted.current) return null;
-        setPaper(result);
-        paperRef.current = result;
-        setLoading(false);
-        if (prefill && result.exists) {
-          setNumber(result.ballotNumber === null ? '' : String(result.ballotNumber));
-          setSignId(result.signId);
-        }
-        if (result.partySignId !== null) setSignId(result.partySignId);
-        return result;
-      } catch (error) {
-        if (!mounted.current) return null;
-        setLoading(false);
-        if (prefill) setLoadError(errorText(error));
-        return null;
-      }
-    },
-    [errorText, repository],
-  );
+  const { number, paper, loading, loadError, signId, generating, generateError, sharing, downloading } = useWatch(ballotPaperControllerProvider);
+  // Read at each use: the controller lives exactly as long as this screen watches it.
+  const controller = useCallback(() => container.read(ballotPaperControllerProvider.notifier), [container]);
+  const setNumber = (text: string) => controller().setNumber(text);
+  const setSignId = (id: string) => controller().chooseSign(id);
+  const load = (prefill: boolean) => controller().load(prefill);
+  const show = (text: string | null) => {
+    if (text !== null) showSnack(text);
+  };
 
   useEffect(() => {
-    void load(true);
-  }, [load]);
+    void controller().load(true);
+  }, [controller]);
 
-  const imageFailed = useCallback(() => {
-    if (imageRetried.current) return;
-    imageRetried.current = true;
-    setTimeout(() => {
-      if (mounted.current) void load(false);
-    }, 0);
-  }, [load]);
+  const imageFailed = useCallback(() => controller().imageFailed(), [controller]);
 
   const validNumber = validBallotNumber(number);
 
-  const generate = async () => {
-    if (validNumber === null || signId === null) return;
-    if (paper?.exists) {
-      const confirmed = await dialogs.show<boolean>((close) => (
-        <Portal>
-          <Dialog visible onDismiss={() => close(false)}>
-            <Dialog.Title>{tNow('replaceTitle')}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{tNow('replaceText')}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button testID="ballot_replace_cancel" onPress={() => close(false)}>
-                {tNow('cancel')}
-              </Button>
-              <Button testID="ballot_replace_confirm" onPress={() => close(true)}>
-                {tNow('replace')}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      ));
-      if (confirmed !== true || !mounted.current) return;
-    }
-    setGenerating(true);
-    setGenerateError(null);
-    try {
-      const result = await repository.generate(validNumber, signId);
-      if (!mounted.current) return;
-      setPaper(result);
-      setGenerating(false);
-      imageRetried.current = false;
-      showSnack(tNow('ready'));
-    } catch (error) {
-      if (!mounted.current) return;
-      setGenerating(false);
-      setGenerateError(errorText(error));
-    }
+  const confirmReplace = async () => {
+    const confirmed = await dialogs.show<boolean>((close) => (
+      <Portal>
+        <Dialog visible onDismiss={() => close(false)}>
+          <Dialog.Title>{tNow('replaceTitle')}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{tNow('replaceText')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="ballot_replace_cancel" onPress={() => close(false)}>
+              {tNow('cancel')}
+            </Button>
+            <Button testID="ballot_replace_confirm" onPress={() => close(true)}>
+              {tNow('replace')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    ));
+    return confirmed === true;
   };
 
-  const bytes = async (): Promise<Uint8Array> => {
-    const fetcher = container.read(signedUrlFetcherProvider);
-    const url = paperRef.current?.imageUrl;
-    if (!url) throw new SignedImageUnavailable('No image.');
-    try {
-      return await fetcher.bytes(url);
-    } catch (error) {
-      if (!(error instanceof SignedImageUnavailable)) throw error;
-      const fresh = await load(false);
-      if (fresh?.imageUrl) return fetcher.bytes(fresh.imageUrl);
-      throw error;
-    }
-  };
-
-  const download = async () => {
-    setDownloading(true);
-    try {
-      const image = await bytes();
-      const text = await saveImageToGallery(
-        container.read(gallerySaverProvider),
-        image,
-        tNow('noPermission'),
-        tNow('notSaved'),
-        ballotFileName(Date.now()),
-        tNow('saved'),
-      );
-      if (mounted.current) showSnack(text);
-    } catch {
-      if (mounted.current) showSnack(tNow('notSaved'));
-    } finally {
-      if (mounted.current) setDownloading(false);
-    }
-  };
-
-  const share = async () => {
-    setSharing(true);
-    try {
-      const image = await bytes();
-      await container.read(shareFileProvider)(image, 'image/png', `${ballotFileName(Date.now())}.png`, '');
-    } catch {
-      if (mounted.current) showSnack(tNow('notShared'));
-    } finally {
-      if (mounted.current) setSharing(false);
-    }
-  };
+  const generate = async () => show(await controller().generate(confirmReplace));
+  const download = async () => show(await controller().download());
+  const share = async () => show(await controller().share());
 
   let body: React.ReactNode;
   if (loading) {

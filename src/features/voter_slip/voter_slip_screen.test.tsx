@@ -10,7 +10,8 @@ import { postcardsProvider, type SlipPostcard } from './saved_postcards';
 import { slipPdfFileName } from './slip_file_name';
 import type { CandidateBranding, SlipJob, SlipWard } from './voter_slip_records';
 import { voterSlipRepositoryProvider, type VoterSlipRepository } from './voter_slip_repository';
-import { SLIP_JOB_FAILED, SLIP_OFFLINE_TEXT, SLIP_SAVE_CANCELLED, VoterSlipScreen } from './voter_slip_screen';
+import { SLIP_JOB_FAILED, SLIP_OFFLINE_TEXT, SLIP_SAVE_CANCELLED } from './voter_slip_controller';
+import { VoterSlipScreen } from './voter_slip_screen';
 
 const BRANDING: CandidateBranding = {
   positionTitleReadOnly: false,

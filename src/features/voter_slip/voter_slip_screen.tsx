@@ -1,68 +1,35 @@
 /**
  * Printing voter slips for a whole ward: the user picks a ward, 6 or 8 slips per page and the
- * polling booth and room to print; the server renders the PDF in a background job, which the
- * screen follows until it ends, and the finished PDF is saved where the user chooses. Every slip
- * carries the saved postcard of its layout, so a layout without one cannot be printed.
+ * polling booth and room to print; the server renders the PDF in a background job, and the
+ * finished PDF is saved where the user chooses. Every slip carries the saved postcard of its
+ * layout, so a layout without one cannot be printed.
  *
- * The job keeps running on the server when the screen goes away; nothing follows it then.
+ * The screen lays out what `VoterSlipController` holds; the controller follows the job.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, TextInput } from 'react-native-paper';
 
-import { clockProvider } from '../../core/clock/clock_provider';
-import { ApiException } from '../../core/network/api_exception';
 import { formatPollingDate, parseIsoDay } from '../../core/polling/polling_dates';
 import { useContainer, useWatch } from '../../core/state';
 import { graphemeLength } from '../../core/text/grapheme';
 import { AppCard, AppTopBar, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { exportFileSaverProvider } from '../data/export_file_saver';
 import { pushAndWait } from '../shell/push_and_wait';
 import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
 
 import { PostcardPreview } from './branding_images';
 import { CandidateBrandingScreen } from './candidate_branding_screen';
 import { hasSavedPostcard, postcardsProvider, type SlipPostcard } from './saved_postcards';
-import { slipPdfFileName } from './slip_file_name';
-import { isJobActive, type CandidateBranding, type SlipJob, type SlipWard } from './voter_slip_records';
-import { BRANDING_NOT_SET, LAYOUT_NOT_AVAILABLE, NO_VOTERS, POSTCARD_NOT_SAVED, voterSlipRepositoryProvider } from './voter_slip_repository';
+import { generateEnabled, pagesFor, voterSlipControllerProvider } from './voter_slip_controller';
+import { isJobActive, type SlipJob, type SlipWard } from './voter_slip_records';
 
-export const SLIP_OFFLINE_TEXT = 'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।';
-export const SLIP_LOAD_FAILED = 'Load नहीं हो पाया।';
-export const SLIP_JOB_FAILED = 'पर्चियाँ नहीं बन पाईं। कृपया दोबारा try करें।';
-export const SLIP_SAVE_CANCELLED = 'File save नहीं हुई (cancel किया गया)। दोबारा try करें।';
-export const SLIP_SAVE_FAILED = 'File save नहीं हो पाई। कृपया दोबारा try करें।';
 const NO_POSTCARD_TEXT =
   'अभी कोई postcard save नहीं है। Candidate Branding में जानकारी भरें और postcard बनाकर save करें — वही हर पर्ची के ऊपर छपेगा।';
 const BOOTH_MAX = 300;
 const ROOM_MAX = 50;
-const OFFLINE_POLLS_ALLOWED = 5;
 const LAYOUTS = [6, 8] as const;
-
-/** The text of a failed generation, by the server's code. */
-export function generationErrorText(error: ApiException): string {
-  if (error.statusCode === 0) return SLIP_OFFLINE_TEXT;
-  if (error.code === BRANDING_NOT_SET) return 'पहले Candidate Branding save करें।';
-  if (error.code === POSTCARD_NOT_SAVED || error.code === LAYOUT_NOT_AVAILABLE) return error.message;
-  if (error.code === NO_VOTERS) return 'इस वार्ड में पर्ची के लिए कोई मतदाता नहीं है।';
-  return `पर्चियाँ नहीं बन पाईं: ${error.message}`;
-}
-
-function loadErrorText(error: unknown): string {
-  if (error instanceof ApiException) return error.statusCode === 0 ? SLIP_OFFLINE_TEXT : error.message;
-  return SLIP_LOAD_FAILED;
-}
-
-/** Pages a ward needs in a layout. */
-export function pagesFor(slipCount: number, perPage: number): number {
-  return Math.ceil(slipCount / perPage);
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The postcards known to the screen: while the list reloads, the one known before counts; before
@@ -85,158 +52,26 @@ export function BulkVoterSlipScreen(): React.JSX.Element {
 
 export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React.JSX.Element {
   const container = useContainer();
-  const repository = useMemo(() => container.read(voterSlipRepositoryProvider), [container]);
+  const slips = voterSlipControllerProvider(pollIntervalMs);
+  const state = useWatch(slips);
+  // Read at each use: the controller lives exactly as long as this screen watches it.
+  const controller = () => container.read(slips.notifier);
   const postcards = useKnownPostcards();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [branding, setBranding] = useState<CandidateBranding | null>(null);
-  const [wards, setWards] = useState<SlipWard[]>([]);
-  const [selected, setSelected] = useState<SlipWard | null>(null);
-  const [perPage, setPerPage] = useState<number>(8);
-  const [booth, setBooth] = useState('');
-  const [room, setRoom] = useState('');
-  const [generating, setGenerating] = useState(false);
-  const [job, setJob] = useState<SlipJob | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [pdf, setPdf] = useState<Uint8Array | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [savedName, setSavedName] = useState<string | null>(null);
-  const selectedRef = useRef<SlipWard | null>(null);
-  selectedRef.current = selected;
-
-  const selectWard = useCallback((ward: SlipWard) => {
-    setSelected(ward);
-    setBooth(ward.pollingBooth ?? '');
-    setRoom(ward.pollingRoom ?? '');
-    setJob(null);
-    setPdf(null);
-    setSavedName(null);
-    setError(null);
-  }, []);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setLoadError(null);
-    const [brandingResult, wardsResult] = await Promise.allSettled([repository.getBranding(), repository.listWards()]);
-    if (!mounted.current) return;
-    if (brandingResult.status === 'rejected' || wardsResult.status === 'rejected') {
-      const failure = brandingResult.status === 'rejected' ? brandingResult.reason : (wardsResult as PromiseRejectedResult).reason;
-      setLoadError(loadErrorText(failure));
-      setLoading(false);
-      return;
-    }
-    setBranding(brandingResult.value);
-    setWards(wardsResult.value);
-    setLoading(false);
-    if (selectedRef.current === null) {
-      const withSlips = wardsResult.value.filter((w) => w.slipCount >= 1);
-      if (withSlips.length === 1) selectWard(withSlips[0]);
-    }
-  }, [repository, selectWard]);
+  const { loading, loadError, branding, wards, selected, perPage, booth, room, generating, job, error, pdf, saving, savedName } = state;
+  const setBooth = (text: string) => controller().setBooth(text);
+  const setRoom = (text: string) => controller().setRoom(text);
+  const load = () => controller().load();
+  const generate = () => controller().generate();
+  const savePdf = () => controller().savePdf();
+  const openBranding = () => controller().editBranding(() => pushAndWait(<CandidateBrandingScreen />));
+  const openPolling = () => controller().editPolling(() => pushAndWait(<PollingDetailsScreen />));
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void container.read(slips.notifier).load();
+  }, [container, slips]);
 
   const postcardReady = hasSavedPostcard(postcards, perPage);
-  const canGenerate = !generating && postcardReady && selected !== null && selected.slipCount >= 1;
-
-  const generate = async () => {
-    const ward = selected;
-    if (ward === null) return;
-    setGenerating(true);
-    setError(null);
-    setJob(null);
-    setPdf(null);
-    setSavedName(null);
-    try {
-      let current = await repository.generate(ward.id, perPage, booth.trim(), room.trim());
-      if (!mounted.current) return;
-      setJob(current);
-      let offlineFailures = 0;
-      while (isJobActive(current)) {
-        await wait(pollIntervalMs);
-        if (!mounted.current) return;
-        try {
-          current = await repository.getJob(current.jobId);
-          if (!mounted.current) return;
-          offlineFailures = 0;
-          setJob(current);
-        } catch (failure) {
-          if (!(failure instanceof ApiException) || failure.statusCode !== 0) throw failure;
-          offlineFailures += 1;
-          if (offlineFailures >= OFFLINE_POLLS_ALLOWED) throw failure;
-        }
-      }
-      if (current.status === 'done' && current.downloadUrl !== null) {
-        const bytes = await repository.getImage(current.downloadUrl);
-        if (!mounted.current) return;
-        setPdf(bytes);
-      } else {
-        setError(current.error ?? SLIP_JOB_FAILED);
-      }
-    } catch (failure) {
-      if (!mounted.current) return;
-      // A reply of the wrong shape still ends the generation with words, not a silent stop.
-      setError(failure instanceof ApiException ? generationErrorText(failure) : SLIP_JOB_FAILED);
-    } finally {
-      if (mounted.current) setGenerating(false);
-    }
-  };
-
-  const savePdf = async () => {
-    if (pdf === null || job === null) return;
-    setSaving(true);
-    try {
-      const name = slipPdfFileName(job.wardNumber, container.read(clockProvider)());
-      const saved = await container.read(exportFileSaverProvider).save(pdf, name, { extension: 'pdf', mimeType: 'application/pdf' });
-      if (!mounted.current) return;
-      if (saved) {
-        setSavedName(name);
-        setError(null);
-      } else {
-        setSavedName(null);
-        setError(SLIP_SAVE_CANCELLED);
-      }
-    } catch {
-      if (mounted.current) setError(SLIP_SAVE_FAILED);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  const openBranding = async () => {
-    await pushAndWait(<CandidateBrandingScreen />);
-    if (!mounted.current) return;
-    container.invalidate(postcardsProvider);
-    try {
-      const fresh = await repository.getBranding();
-      if (mounted.current) setBranding(fresh);
-    } catch {
-      // The branding shown stays.
-    }
-  };
-
-  const openPolling = async () => {
-    await pushAndWait(<PollingDetailsScreen />);
-    if (!mounted.current) return;
-    try {
-      const fresh = await repository.listWards();
-      if (!mounted.current) return;
-      setWards(fresh);
-      setSelected((current) => (current === null ? null : (fresh.find((w) => w.id === current.id) ?? current)));
-    } catch {
-      // The wards shown stay.
-    }
-  };
+  const canGenerate = generateEnabled(state, postcardReady);
 
   let body: React.ReactNode;
   if (loading) {
@@ -285,9 +120,7 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
               key={ward.id}
               ward={ward}
               chosen={selected?.id === ward.id}
-              onTap={() => {
-                if (ward.slipCount !== 0 && !generating) selectWard(ward);
-              }}
+              onTap={() => controller().tapWard(ward)}
             />
           ))
         )}
@@ -300,9 +133,7 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
               layout={layout}
               chosen={perPage === layout}
               pages={selected === null ? null : pagesFor(selected.slipCount, layout)}
-              onTap={() => {
-                if (!generating) setPerPage(layout);
-              }}
+              onTap={() => controller().chooseLayout(layout)}
             />
           ))}
         </View>
