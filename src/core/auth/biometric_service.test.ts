@@ -3,7 +3,13 @@ import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { ProviderContainer } from '../state';
 
 import { LocalBiometricAuthenticator, biometricAuthenticatorProvider } from './biometric_authenticator';
-import { BiometricEnableResult, BiometricService, biometricServiceProvider } from './biometric_service';
+import {
+  BiometricEnableResult,
+  BiometricService,
+  ENABLE_BIOMETRIC_REASON,
+  UNLOCK_BIOMETRIC_REASON,
+  biometricServiceProvider,
+} from './biometric_service';
 import { BiometricStore, biometricStoreProvider } from './biometric_store';
 
 const MOBILE = '9876543210';
@@ -20,7 +26,7 @@ function setup(init: { hardware?: boolean; enrolled?: boolean; stored?: Record<s
   const storage = new FakeSecureStorage();
   for (const [key, value] of Object.entries(init.stored ?? {})) storage.seed(key, value, key.startsWith('biometric_mpin_'));
   const platform = new FakeBiometricPlatform({ hardware: init.hardware ?? true, enrolled: init.enrolled ?? true });
-  storage.sealedPrompt = () => platform.sealedStorePrompt();
+  storage.sealedPrompt = (_operation, _key, heading) => platform.sealedStorePrompt(heading);
   const make = () => new BiometricService(new LocalBiometricAuthenticator(platform), new BiometricStore(storage));
   return { storage, platform, service: make(), restart: make };
 }
@@ -36,7 +42,7 @@ describe('BiometricService.enable', () => {
     await expect(service.enable(MOBILE)).resolves.toBe(BiometricEnableResult.enabled);
 
     // A prompt of our own before it would accept weak biometrics and then ask a second time.
-    expect(platform.prompts.map((p) => p.title)).toEqual([SEALED_PROMPT_TITLE]);
+    expect(platform.prompts.map((p) => p.title)).toEqual([ENABLE_BIOMETRIC_REASON]);
     expect(storage.snapshot()).toEqual(enabledFor('4321'));
     // Only a passed biometric prompt on the phone releases the MPIN; the flag itself is not secret.
     expect(storage.requiresAuthentication(MPIN_KEY)).toBe(true);
@@ -188,7 +194,7 @@ describe('BiometricService.onMpinVerified', () => {
     // The sealed write asks for biometrics once.
     platform.willConfirm();
     await service.onMpinVerified(MOBILE, '987654');
-    expect(platform.prompts).toHaveLength(1);
+    expect(platform.prompts.map((p) => p.title)).toEqual([SEALED_PROMPT_TITLE]);
     expect(storage.snapshot()).toEqual(enabledFor('987654'));
     expect(storage.requiresAuthentication(MPIN_KEY)).toBe(true);
   });
@@ -235,7 +241,7 @@ describe('BiometricService.unlockMpin', () => {
     const { platform, service } = setup({ stored: enabledFor('4321') });
     platform.willConfirm();
     await expect(service.unlockMpin(MOBILE)).resolves.toBe('4321');
-    expect(platform.prompts.map((p) => p.title)).toEqual([SEALED_PROMPT_TITLE]);
+    expect(platform.prompts.map((p) => p.title)).toEqual([UNLOCK_BIOMETRIC_REASON]);
   });
 
   it.each([['user_cancel'], ['lockout'], ['timeout']])('gives nothing when the one prompt ends with %s', async (error) => {

@@ -29,6 +29,10 @@ interface VerifiedMpin {
   mpin: string;
 }
 
+/** The headings of the phone's prompt when biometric login is turned on and when it unlocks. */
+export const ENABLE_BIOMETRIC_REASON = 'Biometric login चालू करने के लिए पुष्टि करें';
+export const UNLOCK_BIOMETRIC_REASON = 'Quorvane में login करने के लिए पुष्टि करें';
+
 export class BiometricService {
   // Memory only: absent after a restart until the next online MPIN verification.
   private session: VerifiedMpin | null = null;
@@ -71,7 +75,7 @@ export class BiometricService {
     if (session === null || session.mobile !== mobile) return BiometricEnableResult.noSessionMpin;
     if (!(await this.authenticator.isAvailable())) return BiometricEnableResult.unavailable;
     try {
-      await this.store.enable(mobile, session.mpin);
+      await this.store.enable(mobile, session.mpin, ENABLE_BIOMETRIC_REASON);
     } catch (error) {
       await this.store.disable(mobile);
       return isSealedPromptDismissed(error) ? BiometricEnableResult.notVerified : BiometricEnableResult.unavailable;
@@ -107,7 +111,7 @@ export class BiometricService {
    * is kept.
    */
   async unlockMpin(mobile: string): Promise<string | null> {
-    const mpin = await this.store.readMpin(mobile);
+    const mpin = await this.store.readMpin(mobile, UNLOCK_BIOMETRIC_REASON);
     this.released = mpin === null ? null : { mobile, mpin };
     return mpin;
   }

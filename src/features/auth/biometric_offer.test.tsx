@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 
 import { BiometricEnableResult, biometricServiceProvider } from '../../core/auth/biometric_service';
 import { authSessionProvider } from '../../core/auth/session_controller';
-import { SEALED_PROMPT_TITLE } from '../../platform/biometric/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { SnackBarHost } from '../voter_detail/snack_bar_host';
 
@@ -77,7 +76,7 @@ describe('BiometricOfferGate', () => {
     await press('biometric_offer_accept');
     expect(snack()).toHaveTextContent(BIOMETRIC_RESULT_TEXTS.enabled);
     // One prompt: the one the sealed MPIN's write opens.
-    expect(world.biometricPlatform.prompts.map((p) => p.title)).toEqual([SEALED_PROMPT_TITLE]);
+    expect(world.biometricPlatform.prompts.map((p) => p.title)).toEqual(['Biometric login चालू करने के लिए पुष्टि करें']);
     expect(world.storage.peek(ENABLED)).toBe('true');
     expect(world.storage.peek(KEPT_MPIN)).toBe('1234');
     const storage = world.storage;

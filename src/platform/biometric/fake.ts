@@ -1,7 +1,7 @@
 // Scriptable biometric prompt for tests: availability, the answers of the next prompts, failures.
 import type { BiometricPlatform, BiometricPromptOptions, BiometricPromptOutcome } from './types';
 
-/** The title of the sealed store's prompt (the app's secure-store configuration). */
+/** The heading of the sealed store's prompt when a call names none (the app's secure-store configuration). */
 export const SEALED_PROMPT_TITLE = 'Quorvane Login';
 
 // How expo-secure-store's Android prompt names the ends of a prompt that is not passed.
@@ -59,12 +59,12 @@ export class FakeBiometricPlatform implements BiometricPlatform {
   }
 
   /**
-   * The prompt a sealed secure-store value opens on the phone (expo-secure-store's own: the store's
-   * prompt title and the system's cancel button), answered like every other prompt. A refusal rejects
-   * with the message the module gives.
+   * The prompt a sealed secure-store value opens on the phone (expo-secure-store's own: the call's
+   * heading, else the store's, and the system's cancel button), answered like every other prompt. A
+   * refusal rejects with the message the module gives.
    */
-  async sealedStorePrompt(): Promise<void> {
-    const outcome = await this.authenticate({ reason: '', title: SEALED_PROMPT_TITLE, hint: '', cancelLabel: 'Cancel' });
+  async sealedStorePrompt(heading: string = SEALED_PROMPT_TITLE): Promise<void> {
+    const outcome = await this.authenticate({ reason: '', title: heading, hint: '', cancelLabel: 'Cancel' });
     if (!outcome.confirmed) {
       throw new Error(`Could not Authenticate the user: ${SEALED_PROMPT_ERRORS[outcome.error] ?? 'Unknown error (code: 5)'}. ${outcome.error}`);
     }
