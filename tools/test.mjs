@@ -1,4 +1,5 @@
-// `npm test`: type check, Jest, then the browser journeys against a fresh web build.
+// `npm test`: type check, the Android bundle as a release build makes it, Jest, then the browser
+// journeys against a fresh web build.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,8 @@ function step(title, cmd, args, env = {}) {
 }
 
 step('type check', 'npx', ['tsc', '--noEmit']);
+// The phone's release bundle: Hermes bytecode, with nothing of Node, the browser or the tests in it.
+step('Android bundle (Hermes bytecode)', 'node', ['tools/android/export.mjs']);
 // The seeded sync fault schedules run as their own step, so their totals close it.
 step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--testPathIgnorePatterns', '/node_modules/', '/dist/', '/e2e/', 'sync_faults_']);
 step('sync fault schedules', 'node', ['tools/faults.mjs'], { FAULT_QUICK: '1' });

@@ -35,6 +35,7 @@ function scriptedSteps(log: string[], changes: Partial<StartupSteps> = {}): Star
     deleteToken: logged('delete token', changes.deleteToken ?? (async () => undefined)),
     readLanguage: logged('language', changes.readLanguage ?? (async () => 'hi' as const)),
     startPush: logged('push', changes.startPush ?? (async () => push)),
+    sweepHandOverFiles: logged('sweep hand-over files', changes.sweepHandOverFiles ?? (async () => undefined)),
   };
 }
 
@@ -50,6 +51,7 @@ describe('initAppServices', () => {
       'mobile',
       'language',
       'push',
+      'sweep hand-over files',
     ]);
     expect(overrides.map((o) => o.provider)).toEqual([
       appDatabaseProvider,
@@ -74,7 +76,7 @@ describe('initAppServices', () => {
     expect(log).toEqual(['passphrase']);
     releasePassphrase({ passphrase: 'p', created: true });
     await running;
-    expect(log).toHaveLength(6);
+    expect(log).toHaveLength(7);
   });
 
   test.each<[string, () => Promise<never>]>([
@@ -94,6 +96,17 @@ describe('initAppServices', () => {
       initialAppLanguageProvider,
     ]);
     expect(new ProviderContainer({ overrides }).read(pushMessagingProvider)).toBeInstanceOf(NoPushMessaging);
+  });
+
+  test('a failing sweep of earlier hand-over files does not fail start-up', async () => {
+    const overrides = await initAppServices(
+      scriptedSteps([], {
+        sweepHandOverFiles: async () => {
+          throw new Error('cache unreadable');
+        },
+      }),
+    );
+    expect(overrides).toHaveLength(4);
   });
 
   test('no stored mobile and an unreadable language give absent values', async () => {

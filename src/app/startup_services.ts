@@ -13,6 +13,7 @@ import { FirebasePushMessaging, pushMessagingProvider, type PushMessaging } from
 import type { Override } from '../core/state';
 import { documentsDirectory } from '../platform/files';
 import { secureStorage, type SecureStorage } from '../platform/secure_store';
+import { sweepHandOverFolder } from '../platform/share';
 
 export const databaseFileName = 'quorvane_app.sqlite';
 
@@ -40,6 +41,8 @@ export interface StartupSteps {
   readLanguage(): Promise<AppLanguage | null>;
   /** The started push service, or null when it could not start. */
   startPush(): Promise<PushMessaging | null>;
+  /** Removes the files earlier runs handed to other apps, once those have had time to read them. */
+  sweepHandOverFiles(): Promise<void>;
 }
 
 /** The real steps, each over the app's one secure-store configuration. */
@@ -56,6 +59,7 @@ export function deviceStartupSteps(storage: SecureStorage = secureStorage): Star
     deleteToken: () => session.clear(),
     readLanguage: () => language.read(),
     startPush: () => FirebasePushMessaging.start(),
+    sweepHandOverFiles: sweepHandOverFolder,
   };
 }
 
@@ -63,7 +67,7 @@ export function deviceStartupSteps(storage: SecureStorage = secureStorage): Star
  * Runs the start-up steps strictly one after the other and returns the
  * overrides: the database, the registered mobile, the language and, only when
  * it started, the push service. Fails when the passphrase, the directory, the
- * database handle or the mobile read fails; the language and push steps
+ * database handle or the mobile read fails; the language, push and sweep steps
  * cannot fail it.
  */
 export async function initAppServices(steps: StartupSteps = deviceStartupSteps()): Promise<StartupOverrides> {
@@ -112,6 +116,12 @@ export async function initAppServices(steps: StartupSteps = deviceStartupSteps()
     push = await steps.startPush();
   } catch {
     push = null;
+  }
+
+  try {
+    await steps.sweepHandOverFiles();
+  } catch {
+    // The next hand-over or start sweeps again.
   }
 
   const overrides: Override[] = [

@@ -56,7 +56,8 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 function allowedHeaders(req: IncomingMessage): string {
   const asked = req.headers['access-control-request-headers'];
-  const base = ['Authorization', 'Content-Type'];
+  // The app asks for no cached reply in every call's headers (Cache-Control, Pragma).
+  const base = ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma'];
   if (typeof asked === 'string' && asked.trim() !== '') base.push(asked);
   return base.join(', ');
 }

@@ -146,7 +146,9 @@ describe('verifyOtp', () => {
 
 describe('loginWithMpin completes the login', () => {
   it('stores the token, owns the data, saves the profile row and refreshes the biometric MPIN', async () => {
-    world.storage.seed(`biometric_enabled_v1_${ADMIN}`, 'true').seed(`biometric_mpin_v1_${ADMIN}`, '0000');
+    world.storage.seed(`biometric_enabled_v1_${ADMIN}`, 'true').seed(`biometric_mpin_v1_${ADMIN}`, '0000', true);
+    // Keeping the MPIN again opens the phone's prompt once.
+    world.biometricPlatform.willConfirm();
 
     expect(await auth.loginWithMpin(ADMIN, '1234')).toEqual({ role: 'admin' });
 

@@ -1,18 +1,15 @@
-/** The biometric prompt as biometric login uses it: an availability test and a prompt that is confirmed or not. */
+/**
+ * What biometric login asks of the phone's biometrics: whether they can seal the kept MPIN. The
+ * prompt itself is the one the sealed MPIN opens (see the biometric service).
+ */
 import { provider } from '../state';
 import { biometricPlatform } from '../../platform/biometric';
 import type { BiometricPlatform } from '../../platform/biometric/types';
 
 export interface BiometricAuthenticator {
-  /** True when the phone can check biometrics and at least one is enrolled. */
+  /** True when the phone can check biometrics and a strong one (what the sealed store needs) is enrolled. */
   isAvailable(): Promise<boolean>;
-  /** Shows the prompt with `reason`; true when the user confirmed. */
-  authenticate(reason: string): Promise<boolean>;
 }
-
-export const BIOMETRIC_PROMPT_TITLE = 'Quorvane Login';
-export const BIOMETRIC_PROMPT_HINT = 'Fingerprint या Face से पुष्टि करें';
-export const BIOMETRIC_PROMPT_CANCEL = 'MPIN इस्तेमाल करें';
 
 /**
  * Over the platform's local authentication. Anything the platform throws (a missing module, a
@@ -25,20 +22,6 @@ export class LocalBiometricAuthenticator implements BiometricAuthenticator {
     try {
       if (!(await this.platform.canCheckBiometrics())) return false;
       return await this.platform.hasEnrolledBiometrics();
-    } catch {
-      return false;
-    }
-  }
-
-  async authenticate(reason: string): Promise<boolean> {
-    try {
-      const outcome = await this.platform.authenticate({
-        reason,
-        title: BIOMETRIC_PROMPT_TITLE,
-        hint: BIOMETRIC_PROMPT_HINT,
-        cancelLabel: BIOMETRIC_PROMPT_CANCEL,
-      });
-      return outcome.confirmed;
     } catch {
       return false;
     }

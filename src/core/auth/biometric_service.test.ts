@@ -1,4 +1,4 @@
-import { FakeBiometricPlatform } from '../../platform/biometric/fake';
+import { FakeBiometricPlatform, SEALED_PROMPT_TITLE } from '../../platform/biometric/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { ProviderContainer } from '../state';
 
@@ -18,9 +18,15 @@ const ENABLED_KEY = `biometric_enabled_v1_${MOBILE}`;
 const MPIN_KEY = `biometric_mpin_v1_${MOBILE}`;
 const OFFERED_KEY = `biometric_offered_v1_${MOBILE}`;
 
+/**
+ * Every prompt the phone shows lands in `platform.prompts`: the app's own and the one a sealed value
+ * opens when it is written or read (the kept MPIN is stored sealed).
+ */
 function setup(init: { hardware?: boolean; enrolled?: boolean; stored?: Record<string, string> } = {}) {
-  const storage = new FakeSecureStorage(init.stored ?? {});
+  const storage = new FakeSecureStorage();
+  for (const [key, value] of Object.entries(init.stored ?? {})) storage.seed(key, value, key.startsWith('biometric_mpin_'));
   const platform = new FakeBiometricPlatform({ hardware: init.hardware ?? true, enrolled: init.enrolled ?? true });
+  storage.sealedPrompt = (_operation, _key, heading) => platform.sealedStorePrompt(heading);
   const make = () => new BiometricService(new LocalBiometricAuthenticator(platform), new BiometricStore(storage));
   return { storage, platform, service: make(), restart: make };
 }
@@ -28,14 +34,15 @@ function setup(init: { hardware?: boolean; enrolled?: boolean; stored?: Record<s
 const enabledFor = (mpin: string) => ({ [ENABLED_KEY]: 'true', [MPIN_KEY]: mpin });
 
 describe('BiometricService.enable', () => {
-  it('keeps the verified MPIN behind a biometric check, then turns the flag on', async () => {
+  it('keeps the verified MPIN behind a biometric check, then turns the flag on, with one prompt: the sealed write', async () => {
     const { storage, platform, service } = setup();
     platform.willConfirm();
     await service.onMpinVerified(MOBILE, '4321');
 
     await expect(service.enable(MOBILE)).resolves.toBe(BiometricEnableResult.enabled);
 
-    expect(platform.prompts.map((p) => p.reason)).toEqual([ENABLE_BIOMETRIC_REASON]);
+    // A prompt of our own before it would accept weak biometrics and then ask a second time.
+    expect(platform.prompts.map((p) => p.title)).toEqual([ENABLE_BIOMETRIC_REASON]);
     expect(storage.snapshot()).toEqual(enabledFor('4321'));
     // Only a passed biometric prompt on the phone releases the MPIN; the flag itself is not secret.
     expect(storage.requiresAuthentication(MPIN_KEY)).toBe(true);
@@ -49,6 +56,7 @@ describe('BiometricService.enable', () => {
     ['no hardware', { verified: MOBILE, hardware: false }, BiometricEnableResult.unavailable, 0],
     ['hardware but nothing enrolled', { verified: MOBILE, enrolled: false }, BiometricEnableResult.unavailable, 0],
     ['a cancelled prompt', { verified: MOBILE, confirm: false }, BiometricEnableResult.notVerified, 1],
+    ['a face-unlock-only phone (no strong biometric)', { verified: MOBILE, enrolled: false }, BiometricEnableResult.unavailable, 0],
   ])('answers %s with %s and stores nothing', async (_case, c, expected, prompts) => {
     const { storage, platform, service } = setup({ hardware: c.hardware, enrolled: c.enrolled });
     if (c.confirm === false) platform.willRefuse();
@@ -182,8 +190,11 @@ describe('BiometricService.shouldOffer and markOffered', () => {
 
 describe('BiometricService.onMpinVerified', () => {
   it('replaces the kept MPIN when biometric login is on (a new MPIN after "Forgot MPIN?")', async () => {
-    const { storage, service } = setup({ stored: enabledFor('1111') });
+    const { storage, platform, service } = setup({ stored: enabledFor('1111') });
+    // The sealed write asks for biometrics once.
+    platform.willConfirm();
     await service.onMpinVerified(MOBILE, '987654');
+    expect(platform.prompts.map((p) => p.title)).toEqual([SEALED_PROMPT_TITLE]);
     expect(storage.snapshot()).toEqual(enabledFor('987654'));
     expect(storage.requiresAuthentication(MPIN_KEY)).toBe(true);
   });
@@ -219,25 +230,25 @@ describe('BiometricService.onMpinVerified', () => {
     expect(write).not.toHaveBeenCalled();
 
     // A later login with a changed MPIN is kept again.
+    platform.willConfirm();
     await service.onMpinVerified(MOBILE, '5555');
     expect(storage.peek(MPIN_KEY)).toBe('5555');
   });
 });
 
 describe('BiometricService.unlockMpin', () => {
-  it('releases the kept MPIN after a confirmed prompt', async () => {
+  it('releases the kept MPIN after one confirmed prompt: the sealed read', async () => {
     const { platform, service } = setup({ stored: enabledFor('4321') });
     platform.willConfirm();
     await expect(service.unlockMpin(MOBILE)).resolves.toBe('4321');
-    expect(platform.prompts.map((p) => p.reason)).toEqual([UNLOCK_BIOMETRIC_REASON]);
+    expect(platform.prompts.map((p) => p.title)).toEqual([UNLOCK_BIOMETRIC_REASON]);
   });
 
-  it('gives nothing, without reading the MPIN, when the prompt is cancelled', async () => {
-    const { storage, platform, service } = setup({ stored: enabledFor('4321') });
-    platform.willRefuse();
-    const read = jest.spyOn(storage, 'read');
+  it.each([['user_cancel'], ['lockout'], ['timeout']])('gives nothing when the one prompt ends with %s', async (error) => {
+    const { platform, service } = setup({ stored: enabledFor('4321') });
+    platform.willRefuse(error);
     await expect(service.unlockMpin(MOBILE)).resolves.toBeNull();
-    expect(read).not.toHaveBeenCalled();
+    expect(platform.prompts).toHaveLength(1);
   });
 
   it.each<[string, (s: FakeSecureStorage) => void]>([
@@ -270,7 +281,8 @@ describe('BiometricService.onLoggedOut', () => {
   });
 
   it('without a number only forgets the MPIN', async () => {
-    const { storage, service } = setup({ stored: enabledFor('1111') });
+    const { storage, platform, service } = setup({ stored: enabledFor('1111') });
+    platform.willConfirm();
     await service.onMpinVerified(MOBILE, '1111');
     await service.onLoggedOut(null);
     expect(storage.snapshot()).toEqual(enabledFor('1111'));

@@ -2,7 +2,13 @@
  * Biometric login per mobile number. It never replaces the server's MPIN check: it keeps the MPIN
  * that the server last accepted in this run, and once the user turns biometric login on, a confirmed
  * prompt releases the kept MPIN for an ordinary MPIN login.
+ *
+ * The one prompt of an unlock (and of turning it on) is the one the sealed MPIN opens itself when it
+ * is read (or written): a prompt of our own before it would be a second one, and a weaker one
+ * (expo-local-authentication accepts weak biometrics such as face unlock by default, the sealed store
+ * only strong ones), so face-unlock phones would pass the first and fail the second.
  */
+import { isSealedPromptDismissed } from '../../platform/secure_store/sealed_prompt';
 import { provider } from '../state';
 
 import { type BiometricAuthenticator, biometricAuthenticatorProvider } from './biometric_authenticator';
@@ -18,13 +24,14 @@ export enum BiometricEnableResult {
   noSessionMpin = 'noSessionMpin',
 }
 
-export const ENABLE_BIOMETRIC_REASON = 'Biometric login चालू करने के लिए पुष्टि करें';
-export const UNLOCK_BIOMETRIC_REASON = 'Quorvane में login करने के लिए पुष्टि करें';
-
 interface VerifiedMpin {
   mobile: string;
   mpin: string;
 }
+
+/** The headings of the phone's prompt when biometric login is turned on and when it unlocks. */
+export const ENABLE_BIOMETRIC_REASON = 'Biometric login चालू करने के लिए पुष्टि करें';
+export const UNLOCK_BIOMETRIC_REASON = 'Quorvane में login करने के लिए पुष्टि करें';
 
 export class BiometricService {
   // Memory only: absent after a restart until the next online MPIN verification.
@@ -60,20 +67,18 @@ export class BiometricService {
   }
 
   /**
-   * Never rejects. The availability test accepts any enrolled biometric (face unlock on many phones),
-   * while the sealed store may need a strong one: a store that refuses the MPIN answers `unavailable`,
-   * and nothing of the attempt stays behind.
+   * Never rejects. Writing the sealed MPIN is the prompt: a prompt not passed answers `notVerified`,
+   * a store that refuses the MPIN `unavailable`, and nothing of the attempt stays behind.
    */
   async enable(mobile: string): Promise<BiometricEnableResult> {
     const session = this.session;
     if (session === null || session.mobile !== mobile) return BiometricEnableResult.noSessionMpin;
     if (!(await this.authenticator.isAvailable())) return BiometricEnableResult.unavailable;
-    if (!(await this.authenticator.authenticate(ENABLE_BIOMETRIC_REASON))) return BiometricEnableResult.notVerified;
     try {
-      await this.store.enable(mobile, session.mpin);
-    } catch {
+      await this.store.enable(mobile, session.mpin, ENABLE_BIOMETRIC_REASON);
+    } catch (error) {
       await this.store.disable(mobile);
-      return BiometricEnableResult.unavailable;
+      return isSealedPromptDismissed(error) ? BiometricEnableResult.notVerified : BiometricEnableResult.unavailable;
     }
     return BiometricEnableResult.enabled;
   }
@@ -101,10 +106,12 @@ export class BiometricService {
     return this.store.markOffered(mobile);
   }
 
-  /** The kept MPIN after a confirmed prompt; null when the prompt is not confirmed or nothing is kept. */
+  /**
+   * The kept MPIN once the prompt its sealed read opens is passed; null when it is not, or nothing
+   * is kept.
+   */
   async unlockMpin(mobile: string): Promise<string | null> {
-    if (!(await this.authenticator.authenticate(UNLOCK_BIOMETRIC_REASON))) return null;
-    const mpin = await this.store.readMpin(mobile);
+    const mpin = await this.store.readMpin(mobile, UNLOCK_BIOMETRIC_REASON);
     this.released = mpin === null ? null : { mobile, mpin };
     return mpin;
   }

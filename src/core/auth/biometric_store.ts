@@ -17,8 +17,8 @@ export class BiometricStore {
    * so that the phone releases it only after the user passes a biometric check. Writing the MPIN
    * before the flag means a flag that reads "true" always has an MPIN beside it.
    */
-  async enable(mobile: string, mpin: string): Promise<void> {
-    await this.storage.write(this.mpinKey(mobile), mpin, { requireAuthentication: true });
+  async enable(mobile: string, mpin: string, prompt?: string): Promise<void> {
+    await this.storage.write(this.mpinKey(mobile), mpin, { requireAuthentication: true, prompt });
     await this.storage.write(this.enabledKey(mobile), TRUE);
   }
 
@@ -38,9 +38,12 @@ export class BiometricStore {
     return (await this.read(this.enabledKey(mobile))) === TRUE;
   }
 
-  /** The kept MPIN (the phone asks for biometrics to release it), or null when none can be read. */
-  readMpin(mobile: string): Promise<string | null> {
-    return this.read(this.mpinKey(mobile));
+  /**
+   * The kept MPIN (the phone asks for biometrics to release it, under `prompt`), or null when none
+   * can be read.
+   */
+  readMpin(mobile: string, prompt?: string): Promise<string | null> {
+    return this.read(this.mpinKey(mobile), prompt);
   }
 
   async wasOffered(mobile: string): Promise<boolean> {
@@ -69,9 +72,9 @@ export class BiometricStore {
   }
 
   /** A value that cannot be read counts as not set. */
-  private async read(key: string): Promise<string | null> {
+  private async read(key: string, prompt?: string): Promise<string | null> {
     try {
-      return await this.storage.read(key);
+      return await this.storage.read(key, prompt === undefined ? undefined : { prompt });
     } catch {
       return null;
     }

@@ -55,6 +55,8 @@ export function makeSignInWorld(options: SignInWorldOptions = {}): SignInWorld {
   const storage = options.storage ?? new FakeSecureStorage();
   const push = new FakePushMessaging();
   const biometricPlatform = new FakeBiometricPlatform();
+  // The kept MPIN's sealed reads and writes open the phone's prompt, answered like every other one.
+  storage.sealedPrompt = (_operation, _key, heading) => biometricPlatform.sealedStorePrompt(heading);
   const overrides: Override[] = [
     sessionStoreProvider.overrideWithValue(new SessionStore(storage)),
     deviceIdStoreProvider.overrideWithValue(new DeviceIdStore(storage, uuidV4)),

@@ -13,7 +13,10 @@ export interface SqlResult {
   rows: Record<string, unknown>[];
   /** Rows changed by an INSERT, UPDATE or DELETE; only meaningful for those statements. */
   changes: number;
-  /** Rowid of the last inserted row on this connection; 0 when none. */
+  /**
+   * Rowid of the last inserted row on this connection; 0 when none. Only up to 2^31 on the phone
+   * (expo-sqlite's Android side passes it as a 32-bit integer): read an id with RETURNING instead.
+   */
   lastInsertRowid: number | bigint;
 }
 

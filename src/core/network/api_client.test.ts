@@ -38,6 +38,9 @@ interface Harness {
   rejections: [string, string][];
 }
 
+/** The request headers of every call that keep its reply out of any cache. */
+const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
+
 function harness(answer: ApiFetchResponse | ((url: string) => ApiFetchResponse), options: Partial<ApiClientOptions> = {}): Harness {
   const calls: Harness['calls'] = [];
   const rejections: Harness['rejections'] = [];
@@ -223,9 +226,9 @@ describe('requests', () => {
     await client.get('/sync/wards');
     await client.delete('/devices/abc');
     expect(calls.map((c) => [c.init.method, c.url, c.init.headers, c.init.body])).toEqual([
-      ['PUT', `${BASE}/wards/w1?x=1`, { 'Content-Type': 'application/json; charset=utf-8', Authorization: 'Bearer first' }, '{"b":2,"a":"अ"}'],
-      ['GET', `${BASE}/sync/wards`, { 'Content-Type': 'application/json' }, undefined],
-      ['DELETE', `${BASE}/devices/abc`, { 'Content-Type': 'application/json', Authorization: 'Bearer ' }, undefined],
+      ['PUT', `${BASE}/wards/w1?x=1`, { 'Content-Type': 'application/json; charset=utf-8', ...NO_STORE, Authorization: 'Bearer first' }, '{"b":2,"a":"अ"}'],
+      ['GET', `${BASE}/sync/wards`, { 'Content-Type': 'application/json', ...NO_STORE }, undefined],
+      ['DELETE', `${BASE}/devices/abc`, { 'Content-Type': 'application/json', ...NO_STORE, Authorization: 'Bearer ' }, undefined],
     ]);
   });
 
@@ -240,13 +243,26 @@ describe('requests', () => {
     expect(calls.map((c) => c.init.credentials)).toEqual(['omit', 'omit', 'omit', 'omit', 'omit']);
   });
 
-  it('asks every layer not to cache a reply, so voter data stays only in the encrypted store', async () => {
-    const { client, calls } = harness(reply(200, '[]'));
+  it('asks every layer not to cache a reply, in the request headers too, so voter data stays only in the encrypted store', async () => {
+    // Expo's fetch on the phone drops the cache option and runs on OkHttp's disk cache: only the
+    // headers reach it.
+    const uploads: StreamedUploadRequest[] = [];
+    const { client, calls } = harness(reply(200, '[]'), {
+      streamUpload: async (request) => {
+        uploads.push(request);
+        return { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{}' };
+      },
+    });
     await client.getList('/sync/wards');
     await client.getBytes('/c');
     await client.post('/d', { x: 1 }).catch(() => undefined);
+    await client.delete('/devices/abc').catch(() => undefined);
     await client.putMultipart('/e', {}, { photo: new Blob(['x']) }).catch(() => undefined);
-    expect(calls.map((c) => c.init.cache)).toEqual(['no-store', 'no-store', 'no-store', 'no-store']);
+    await client.postFile('/wards/upload', 'file:///cache/roll.pdf');
+    expect(calls.map((c) => c.init.cache)).toEqual(['no-store', 'no-store', 'no-store', 'no-store', 'no-store']);
+    expect([...calls.map((c) => c.init.headers), ...uploads.map((u) => u.headers)]).toEqual(
+      Array.from({ length: 6 }, () => expect.objectContaining(NO_STORE)),
+    );
   });
 
   it('lets a failing token read fail the call before anything is sent', async () => {
@@ -398,7 +414,7 @@ describe('multipart, through the form data and body converter of the phone', () 
     expect(result).toEqual({ job_id: 'j1' });
     expect(calls[0].init.method).toBe('POST');
     // No Content-Type of ours: the converter sets multipart/form-data with its boundary.
-    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(calls[0].init.headers).toEqual({ ...NO_STORE, Authorization: 'Bearer tok' });
     expect(await wireParts(calls[0].init)).toEqual([
       { headers: { 'content-disposition': 'form-data; name="prompt"' }, body: 'Diwali' },
       { headers: { 'content-disposition': 'form-data; name="size"' }, body: 'a4' },
@@ -455,7 +471,7 @@ describe('multipart streamed from the file, where the platform can', () => {
       {
         url: `${BASE}/candidate-photos/1`,
         method: 'PUT',
-        headers: { Authorization: 'Bearer tok' },
+        headers: { ...NO_STORE, Authorization: 'Bearer tok' },
         fileUri: 'file:///cache/upload_1.jpg',
         fieldName: 'photo',
         mimeType: 'application/octet-stream',

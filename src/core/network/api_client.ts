@@ -60,6 +60,20 @@ export interface ApiFetchResponse {
 export type ApiFetch = (url: string, init: ApiFetchInit) => Promise<ApiFetchResponse>;
 
 /**
+ * Sent with every call. Expo's fetch on the phone drops the `cache` option and runs on OkHttp, which
+ * keeps a disk cache: only these request headers keep a reply off the phone's disk when a server
+ * (or a proxy on the way) forgets its own Cache-Control.
+ */
+const NO_STORE_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
+
+/** The headers every call carries: no caching, and the bearer token when there is one. */
+function callHeaders(token: string | null | undefined, extra: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = { ...extra, ...NO_STORE_HEADERS };
+  if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/**
  * Bounds, in milliseconds, on the wait until a reply's status and headers arrive, and then on each
  * wait for more of its body.
  */
@@ -216,10 +230,9 @@ export class ApiClient {
   private async dispatchPlain(method: string, path: string, body: string | undefined, kind: Kind): Promise<Reply> {
     const url = this.baseUrl + path;
     const token = await this.readToken();
-    const headers: Record<string, string> = {
+    const headers = callHeaders(token, {
       'Content-Type': body === undefined ? 'application/json' : 'application/json; charset=utf-8',
-    };
-    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    });
     return this.dispatch(url, { method, headers, body }, kind, token ?? null);
   }
 
@@ -240,8 +253,7 @@ export class ApiClient {
       await this.appendFile(form, field, file, names[field]);
     }
     // No Content-Type: the platform sets multipart/form-data with its boundary.
-    const headers: Record<string, string> = {};
-    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const headers = callHeaders(token);
     const reply = await this.dispatch(url, { method, headers, body: form }, 'multipart', token ?? null);
     return expectObjectOrNothing(readJsonReply(reply), method, path);
   }
@@ -274,8 +286,7 @@ export class ApiClient {
     if (!this.apiConfig.isRequestAllowed(url)) {
       throw new ApiException(0, `This app is not allowed to connect to ${urlParts(url).host} over plain HTTP.`);
     }
-    const headers: Record<string, string> = {};
-    if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const headers = callHeaders(token);
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The upload task answers only once the whole reply is in; the bound is the multipart one.

@@ -2,6 +2,8 @@
  * The client against the campaign-server double over real sockets on 127.0.0.1. The global fetch of
  * the test environment is React Native's, so Node's http module carries the requests.
  */
+import { request } from 'node:http';
+
 import { CampaignServer, nodeFetch, smallSeed, startCampaignServer } from '../../../tools/campaign-server';
 import { ApiConfig } from './api_config';
 import { ApiClient, ApiClientOptions, ApiFetch, COULD_NOT_REACH_MESSAGE, NETWORK_FAILED_MESSAGE } from './api_client';
@@ -35,6 +37,42 @@ async function errorOf(promise: Promise<unknown>): Promise<ApiException> {
   );
   if (!(error instanceof ApiException)) throw error;
   return error;
+}
+
+describe('caching', () => {
+  it('asks for no cached reply in the headers of every call, and the double lets the browser send them', async () => {
+    const client = clientFor();
+    await client.get('/locations/config');
+    await client.post('/devices/register', { token: 't', language: 'en', app_version: '1', capabilities: [] }).catch(() => undefined);
+    const sent = server.requests().map((r) => [r.headers['cache-control'], r.headers.pragma]);
+    expect(sent).toEqual([
+      ['no-store', 'no-cache'],
+      ['no-store', 'no-cache'],
+    ]);
+
+    const preflight = await fetchPreflight(`${server.url}/locations/config`);
+    expect(preflight.toLowerCase()).toEqual(expect.stringContaining('cache-control'));
+    expect(preflight.toLowerCase()).toEqual(expect.stringContaining('pragma'));
+  });
+});
+
+/** The Access-Control-Allow-Headers of a browser's preflight for a call that asks for no caching. */
+async function fetchPreflight(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      },
+      (res) => {
+        res.resume();
+        resolve(String(res.headers['access-control-allow-headers'] ?? ''));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 describe('time-outs', () => {

@@ -27,6 +27,21 @@ describe('OutboxRepository', () => {
     ]);
   });
 
+  test('enqueue gives the id of the row above 2^31, where the phone engine reports a 32-bit last insert id', async () => {
+    // expo-sqlite's Android side reports sqlite3_last_insert_rowid().toInt(): ids above 2^31 wrap.
+    await db.execute(
+      "INSERT INTO local_outbox (id, entity_type, entity_id, payload, created_at) VALUES (2147483653, 'voter_voted', 'v0', '{}', 't')",
+    );
+    const phoneLike = Object.create(db) as AppDatabase;
+    phoneLike.execute = async (sql, params) => {
+      const result = await db.execute(sql, params);
+      return { ...result, lastInsertRowid: Number(BigInt.asIntN(32, BigInt(result.lastInsertRowid))) };
+    };
+    const id = await new OutboxRepository(phoneLike).enqueue({ entityType: 'voter_voted', entityId: 'v1', payload: { voted: true } });
+    expect(id).toBe(2147483654);
+    expect((await rows()).map((row) => row.id)).toEqual([2147483653, 2147483654]);
+  });
+
   test("enqueue joins the caller's transaction and is undone with it", async () => {
     const failing = db.transaction(async (tx) => {
       await outbox.enqueue({ entityType: 'voter_tag', entityId: 'v1', payload: { support_tag: 'green' } }, tx);

@@ -30,11 +30,13 @@ export class OutboxRepository {
    */
   async enqueue(args: EnqueueArgs, executor: DbExecutor = this.db): Promise<number> {
     const createdAt = args.createdAt ?? this.clock().toISOString();
-    const result = await executor.execute(
-      'INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES (?, ?, ?, ?)',
+    // The id comes back from the statement itself: expo-sqlite on Android reports the last insert
+    // id as a 32-bit integer, wrong once ids pass 2^31.
+    const { rows } = await executor.execute(
+      'INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES (?, ?, ?, ?) RETURNING id',
       [args.entityType, args.entityId, JSON.stringify(args.payload), createdAt],
     );
-    return Number(result.lastInsertRowid);
+    return Number((rows[0] as { id: number | bigint }).id);
   }
 
   /**

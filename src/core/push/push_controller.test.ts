@@ -104,6 +104,24 @@ describe('PushController', () => {
     expect(calls).toEqual([registration('tok-1', 'en'), registration('tok-1', 'en'), registration('tok-2', 'en')]);
   });
 
+  it('acts on the token event that every fetch also emits only when the token is new, so registration ends', async () => {
+    await controller().onLoggedIn();
+    for (let turn = 0; turn < 5; turn += 1) await flush();
+    expect(calls).toEqual([registration('tok-1', 'en')]);
+    expect(push.callsOf('getToken')).toHaveLength(1);
+    expect(push.callsOf('setChannelLanguage')).toHaveLength(1);
+
+    // A new token registers once, though its own fetch announces it again.
+    push.emitTokenRefresh('tok-2');
+    for (let turn = 0; turn < 5; turn += 1) await flush();
+    expect(calls).toEqual([registration('tok-1', 'en'), registration('tok-2', 'en')]);
+
+    // A language change registers once too.
+    await setLanguage('hi');
+    for (let turn = 0; turn < 5; turn += 1) await flush();
+    expect(calls).toEqual([registration('tok-1', 'en'), registration('tok-2', 'en'), registration('tok-2', 'hi')]);
+  });
+
   it('registers again with the new language when the language changes while signed in', async () => {
     await controller().onLoggedIn();
     await setLanguage('hi');

@@ -14,6 +14,8 @@ export class PushController extends Notifier<null> {
   private tokenRefresh: Unsubscribe | null = null;
   /** The token the server accepted last; what the sign-out asks it to forget. */
   private registeredToken: string | null = null;
+  /** The token the service handed out last. */
+  private fetchedToken: string | null = null;
 
   build(): null {
     // Another account (or a lock) starts over: the next shell start subscribes again.
@@ -29,8 +31,12 @@ export class PushController extends Notifier<null> {
   async onLoggedIn(): Promise<void> {
     if (this.tokenRefresh === null) {
       try {
-        // The new token is not used: register asks the service for the current one.
-        this.tokenRefresh = this.push().onTokenRefresh(() => void this.register());
+        // On Android every fetch of the token also emits the token event, changed or not: acting on
+        // an unchanged one would fetch again and loop for ever. The new token itself is not used:
+        // register asks the service for the current one.
+        this.tokenRefresh = this.push().onTokenRefresh((token) => {
+          if (token !== this.fetchedToken && token !== this.registeredToken) void this.register();
+        });
       } catch {
         // Without refreshes the next shell start registers again.
       }
@@ -44,6 +50,7 @@ export class PushController extends Notifier<null> {
       const push = this.push();
       await push.setChannelLanguage(language);
       const token = await push.getToken();
+      this.fetchedToken = token;
       if (!token) return;
       await this.ref.read(deviceApiProvider).register(token, language);
       this.registeredToken = token;
@@ -72,6 +79,7 @@ export class PushController extends Notifier<null> {
       // Sign-out goes on without the server.
     }
     this.registeredToken = null;
+    this.fetchedToken = null;
     try {
       await push.deleteToken();
     } catch {

@@ -1,18 +1,14 @@
 // When the notification permission was last explained, so that the explanation comes at most
 // once a week. Store failures never reach the caller.
 import { secureStorage, type SecureStorage } from '../../platform/secure_store';
+import { parseIsoTime } from '../clock/iso_time';
 import { provider } from '../state';
 
 export const PUSH_PERMISSION_ASKED_AT_KEY = 'push_permission_asked_at_v1';
 
-// ISO-8601 date or date-time, with an optional zone; other text that Date.parse would guess at is
-// no valid stored time.
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
+// An ISO-8601 date or date-time, with an optional zone; other text is no valid stored time.
 function parseTime(text: string | null): Date | null {
-  if (text === null || !ISO_TIME.test(text.trim())) return null;
-  const time = Date.parse(text.trim());
-  return Number.isNaN(time) ? null : new Date(time);
+  return text === null ? null : parseIsoTime(text);
 }
 
 export class PushPrefs {

@@ -27,11 +27,14 @@ interface Phone {
   verifiedMpin?: boolean;
   enrolled?: boolean;
   signedIn?: boolean;
+  /** Scripts the world before the MPIN login (the prompts that login opens). */
+  beforeLogin?: (world: AuthWorld) => void;
 }
 
-async function signedInWorld({ storage, verifiedMpin = true, enrolled = true, signedIn = true }: Phone = {}): Promise<AuthWorld> {
+async function signedInWorld({ storage, verifiedMpin = true, enrolled = true, signedIn = true, beforeLogin }: Phone = {}): Promise<AuthWorld> {
   world = makeAuthWorld({ storage });
   world.biometricPlatform.enrolled = enrolled;
+  beforeLogin?.(world);
   if (signedIn) await world.container.read(authSessionProvider.notifier).markLoggedIn(MOBILE, 'sub_id');
   if (verifiedMpin) await world.container.read(biometricServiceProvider).onMpinVerified(MOBILE, '1234');
   return world;
@@ -72,7 +75,8 @@ describe('BiometricOfferGate', () => {
     world.biometricPlatform.willConfirm();
     await press('biometric_offer_accept');
     expect(snack()).toHaveTextContent(BIOMETRIC_RESULT_TEXTS.enabled);
-    expect(world.biometricPlatform.prompts.map((p) => p.reason)).toEqual(['Biometric login चालू करने के लिए पुष्टि करें']);
+    // One prompt: the one the sealed MPIN's write opens.
+    expect(world.biometricPlatform.prompts.map((p) => p.title)).toEqual(['Biometric login चालू करने के लिए पुष्टि करें']);
     expect(world.storage.peek(ENABLED)).toBe('true');
     expect(world.storage.peek(KEPT_MPIN)).toBe('1234');
     const storage = world.storage;
@@ -131,8 +135,10 @@ describe('BiometricLoginTile', () => {
   });
 
   it('switching off removes the flag and the kept MPIN without a message; a tap on the row turns it on again', async () => {
-    const storage = new FakeSecureStorage({ [ENABLED]: 'true', [KEPT_MPIN]: '1234' });
-    await showTile({ storage });
+    const storage = new FakeSecureStorage({ [ENABLED]: 'true' }).seed(KEPT_MPIN, '1234', true);
+    // The MPIN login before the tile keeps the MPIN again: its sealed write asks once.
+    const confirmFirst = (world: AuthWorld) => world.biometricPlatform.willConfirm();
+    await showTile({ storage, beforeLogin: confirmFirst });
     expect(switchOn()).toBe(true);
     expect(screen.getByText('चालू — फिंगरप्रिंट/फेस से login')).toBeTruthy();
     fireEvent(screen.getByTestId('settings_biometric_switch'), 'valueChange', false);

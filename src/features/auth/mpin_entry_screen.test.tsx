@@ -30,7 +30,8 @@ async function showEntry(options: { token?: string; biometricMpin?: string; lang
   world = makeAuthWorld({ registeredMobile: MOBILE, language: options.language ?? 'en' });
   if (options.biometricMpin !== undefined) {
     await world.storage.write(`biometric_enabled_v1_${MOBILE}`, 'true');
-    await world.storage.write(`biometric_mpin_v1_${MOBILE}`, options.biometricMpin);
+    // Kept sealed: reading it opens the phone's prompt.
+    world.storage.seed(`biometric_mpin_v1_${MOBILE}`, options.biometricMpin, true);
   }
   return renderSignIn(world, () => <MpinEntryScreen mobile={MOBILE} registrationToken={options.token} />);
 }
@@ -162,7 +163,8 @@ describe('MpinEntryScreen, biometric login', () => {
   it('opens the prompt by itself once and logs in with the stored MPIN', async () => {
     world = makeAuthWorld({ registeredMobile: MOBILE });
     await world.storage.write(`biometric_enabled_v1_${MOBILE}`, 'true');
-    await world.storage.write(`biometric_mpin_v1_${MOBILE}`, '2468');
+    // Kept sealed: reading it opens the phone's prompt.
+    world.storage.seed(`biometric_mpin_v1_${MOBILE}`, '2468', true);
     world.biometricPlatform.willConfirm();
     world.api.on('/auth/mpin/login', loginReply('admin'));
     await renderSignIn(world, () => <MpinEntryScreen mobile={MOBILE} />);
@@ -186,7 +188,8 @@ describe('MpinEntryScreen, biometric login', () => {
   it('switches biometric login off when the server refuses the stored MPIN with 401', async () => {
     world = makeAuthWorld({ registeredMobile: MOBILE });
     await world.storage.write(`biometric_enabled_v1_${MOBILE}`, 'true');
-    await world.storage.write(`biometric_mpin_v1_${MOBILE}`, '2468');
+    // Kept sealed: reading it opens the phone's prompt.
+    world.storage.seed(`biometric_mpin_v1_${MOBILE}`, '2468', true);
     world.biometricPlatform.willConfirm();
     world.api.on('/auth/mpin/login', refusals.incorrect());
     await renderSignIn(world, () => <MpinEntryScreen mobile={MOBILE} />);
@@ -202,7 +205,8 @@ describe('MpinEntryScreen, biometric login', () => {
   it('shows the lock notice for a biometric login answered with a 423 without details', async () => {
     world = makeAuthWorld({ registeredMobile: MOBILE });
     await world.storage.write(`biometric_enabled_v1_${MOBILE}`, 'true');
-    await world.storage.write(`biometric_mpin_v1_${MOBILE}`, '2468');
+    // Kept sealed: reading it opens the phone's prompt.
+    world.storage.seed(`biometric_mpin_v1_${MOBILE}`, '2468', true);
     world.biometricPlatform.willConfirm();
     world.api.on('/auth/mpin/login', refusals.lockedWithoutDetails());
     await renderSignIn(world, () => <MpinEntryScreen mobile={MOBILE} />);

@@ -3,6 +3,7 @@
  * local_order. Messages are written locally first (`send`) and sent later by a drain, which both
  * the sync pass and the poll of an open chat run; one drain at a time, shared by its callers.
  */
+import { parseIsoTime } from '../../core/clock/iso_time';
 import type { AppDatabase } from '../../core/db/app_database';
 import { ApiException } from '../../core/network/api_exception';
 import type { ChatApi, RemoteChatMessage } from './chat_api';
@@ -113,8 +114,8 @@ export class ChatOutbox {
     );
     for (const row of rows as unknown as PendingRow[]) {
       if (row.not_before !== null) {
-        const notBefore = Date.parse(row.not_before);
-        if (!Number.isNaN(notBefore) && notBefore > now.getTime()) return;
+        const notBefore = parseIsoTime(row.not_before);
+        if (notBefore !== null && notBefore.getTime() > now.getTime()) return;
       }
       const { rows: convs } = await db.execute('SELECT kind, peer_id FROM local_chat_conversations WHERE sub_id = ?', [
         row.sub_id,

@@ -2,6 +2,7 @@
  * What the chat screens receive from the store: plain immutable values built from the rows each
  * time a stream fires. Times are `Date`s, shown in local time; the rows keep the server's texts.
  */
+import { parseIsoTime } from '../../core/clock/iso_time';
 import type { LocalChatConversation, LocalChatMessage } from '../../core/db/tables';
 
 export enum ChatMessageStatus {
@@ -45,8 +46,7 @@ export function myRole(role: string | null | undefined): 'admin' | 'sub_id' {
 
 function parseTime(text: string | null): Date | null {
   if (text === null || text === '') return null;
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? null : new Date(ms);
+  return parseIsoTime(text);
 }
 
 export function conversationOf(row: LocalChatConversation): ChatConversation {

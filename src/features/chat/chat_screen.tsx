@@ -218,7 +218,8 @@ function ChatScreenBody(props: ChatScreenProps): React.JSX.Element {
     <View testID="chat_screen" style={styles.page}>
       <AppTopBar title={barTitle} subtitle={barSubtitle} leading={leading} actions={groupActions} />
       {showRoomNote ? <RoomNote text={tr('Admin इस chat को देख सकते हैं।', 'The Admin can see this chat.')} /> : null}
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* Padding on Android too: edge to edge, the system no longer shrinks the window for the keyboard. */}
+      <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <View style={styles.flex}>
           {!loaded ? (
             <View style={styles.centre}>

@@ -80,8 +80,20 @@ describe('records', () => {
     expect(readPosterHistoryPage({ items: [], next_cursor: 'c12' }).nextCursor).toBeNull();
   });
 
+  it('reads the times in the forms a server sends, microseconds and offsets included', () => {
+    const createdAt = (text: string) => readPosterHistoryPage({ items: [{ ...item, created_at: text }] }).items[0].createdAt.toISOString();
+    expect(createdAt('2026-12-20T10:00:00.000Z')).toBe('2026-12-20T10:00:00.000Z');
+    expect(createdAt('2026-12-20T10:00:00.123456+00:00')).toBe('2026-12-20T10:00:00.123Z');
+    expect(createdAt('2026-12-20T15:30:00+0530')).toBe('2026-12-20T10:00:00.000Z');
+  });
+
   it('fails the page of an item whose time is not an ISO-8601 time', () => {
     expect(() => readPosterHistoryPage({ items: [{ ...item, created_at: 'yesterday' }] })).toThrow(MalformedResponseError);
+    // Node and browsers read these as times (30 February as 2 March); the phone's engine does not.
+    expect(() => readPosterHistoryPage({ items: [{ ...item, created_at: '2026-02-30T10:00:00Z' }] })).toThrow(MalformedResponseError);
+    expect(() => readPosterHistoryPage({ items: [{ ...item, created_at: 'Sun Dec 20 2026 10:00:00 GMT+0000' }] })).toThrow(
+      MalformedResponseError,
+    );
     expect(() => readPosterHistoryPage({ items: [{ ...item, job_id: undefined }] })).toThrow(MalformedResponseError);
   });
 

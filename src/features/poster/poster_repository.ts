@@ -5,6 +5,7 @@
  * `PosterImageUnavailable` that lets a screen refresh the URL and try once more.
  */
 import { apiClientProvider } from '../../core/auth/api_client_provider';
+import { parseIsoTime } from '../../core/clock/iso_time';
 import type { ApiClient } from '../../core/network/api_client';
 import { ApiConfig } from '../../core/network/api_config';
 import {
@@ -122,11 +123,9 @@ export function posterMimeTypeOf(url: string): string {
   return 'image/png';
 }
 
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-function parseIsoTime(text: string, where: string): Date {
-  const time = ISO_TIME.test(text.trim()) ? new Date(text.trim()) : null;
-  if (time === null || Number.isNaN(time.getTime())) {
+function readIsoTime(text: string, where: string): Date {
+  const time = parseIsoTime(text);
+  if (time === null) {
     throw new MalformedResponseError(`${where}: "${text}" is not an ISO-8601 time.`);
   }
   return time;
@@ -201,7 +200,7 @@ export function readPosterHistoryPage(value: unknown): PosterHistoryPage {
     return {
       id: requireString(item, 'id', at),
       template: requireString(item, 'template', at),
-      createdAt: parseIsoTime(requireString(item, 'created_at', at), `${at}.created_at`),
+      createdAt: readIsoTime(requireString(item, 'created_at', at), `${at}.created_at`),
       imageUrl,
       jobId: requireString(item, 'job_id', at),
       mimeType: posterMimeTypeOf(imageUrl),

@@ -3,6 +3,7 @@
  * one member's mohalla scope, the scope as it is sent, a sub-ID, a mohalla that can be chosen, the
  * outcome of the temporary-MPIN SMS and an entry of the sub-IDs' activity record.
  */
+import { parseIsoTime } from '../../core/clock/iso_time';
 import {
   expectObject,
   objectElements,
@@ -99,8 +100,8 @@ export interface TeamMember {
 
 /** A time the reply gives as ISO-8601 text; anything that does not read as a time is malformed. */
 export function readTime(text: string, where: string): Date {
-  const time = new Date(text);
-  if (Number.isNaN(time.getTime())) throw new MalformedResponseError(`${where}: "${text}" is not a time.`);
+  const time = parseIsoTime(text);
+  if (time === null) throw new MalformedResponseError(`${where}: "${text}" is not a time.`);
   return time;
 }
 

@@ -1,5 +1,7 @@
 /** Texts of the member lists that depend on counts and times. */
 
+import { parseIsoTime } from '../../core/clock/iso_time';
+
 /** "1 unsynced tag", "3 unsynced tags", "0 unsynced tags". */
 export function unsyncedTags(count: number): string {
   return `${count} unsynced tag${count === 1 ? '' : 's'}`;
@@ -33,8 +35,8 @@ export function dayMonthTime(time: Date): string {
 /** The as-of line of a refused removal, from the "reported_at" of the refusal; null without one. */
 export function pendingAsOfText(reportedAt: unknown, now: Date): string | null {
   if (typeof reportedAt !== 'string') return null;
-  const time = new Date(reportedAt);
-  if (Number.isNaN(time.getTime())) return null;
+  const time = parseIsoTime(reportedAt);
+  if (time === null) return null;
   const stale = Math.floor((now.getTime() - time.getTime()) / 60_000) >= 5;
   return `Last reported by their phone at ${clockTime(time)}.${stale ? ' It may hold more since then.' : ''}`;
 }

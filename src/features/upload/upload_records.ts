@@ -3,6 +3,7 @@
  * and what deleting one ward part would remove. Each record is read from one JSON object; a
  * required key missing, null or of another type fails the whole reading (`MalformedResponseError`).
  */
+import { parseIsoTime } from '../../core/clock/iso_time';
 import {
   expectObject,
   objectElements,
@@ -32,8 +33,7 @@ export const WardStatusKind = Object.freeze({
 function readTime(obj: JsonObject, key: string, where: string): Date | null {
   const text = optionalString(obj, key, where);
   if (text === null || text.trim() === '') return null;
-  const time = new Date(text);
-  return Number.isNaN(time.getTime()) ? null : time;
+  return parseIsoTime(text);
 }
 
 export class UploadJob {

@@ -10,8 +10,10 @@ class ExpoBiometricPlatform implements BiometricPlatform {
     return LocalAuthentication.hasHardwareAsync();
   }
 
-  hasEnrolledBiometrics(): Promise<boolean> {
-    return LocalAuthentication.isEnrolledAsync();
+  async hasEnrolledBiometrics(): Promise<boolean> {
+    // Strong (class 3) biometrics only: the sealed secure-store entries that biometric login keeps
+    // open only with those, so a phone with face unlock alone must not offer it.
+    return (await LocalAuthentication.getEnrolledLevelAsync()) === LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG;
   }
 
   async authenticate(options: BiometricPromptOptions): Promise<BiometricPromptOutcome> {

@@ -18,7 +18,10 @@ export type BiometricPromptOutcome =
 export interface BiometricPlatform {
   /** Whether the phone has hardware that can check biometrics. Rejects on a platform failure. */
   canCheckBiometrics(): Promise<boolean>;
-  /** Whether at least one biometric (fingerprint, face, ...) is enrolled. Rejects on a platform failure. */
+  /**
+   * Whether at least one strong biometric is enrolled (on Android a class 3 one: the kind that opens
+   * values sealed in the keystore; face unlock is often only weak). Rejects on a platform failure.
+   */
   hasEnrolledBiometrics(): Promise<boolean>;
   /**
    * Shows the prompt. It accepts biometrics only (no device PIN, pattern or password), asks for an

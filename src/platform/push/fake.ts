@@ -1,5 +1,6 @@
 // A scriptable push service for tests: emit foreground messages, taps and token refreshes, set
-// the permission and the token, make operations fail, and read back every call.
+// the permission and the token, make operations fail, and read back every call. Like the phone's,
+// it announces every token it hands out to the token listeners too.
 import { ChatPush } from './chat_push';
 import type { NotificationLanguage, PushMessaging, PushPermission, Unsubscribe } from './types';
 
@@ -83,10 +84,17 @@ export class FakePushMessaging implements PushMessaging {
     if (push) this.taps.emit(push);
   }
 
-  /** The service replaces the token; `getToken` answers the new one from now on. */
+  /**
+   * The service replaces the token; `getToken` answers the new one from now on. The event reaches
+   * the listeners in a later turn, after the events of earlier fetches, as the module's events do.
+   */
   emitTokenRefresh(token: string): void {
     this.token = token;
-    this.tokens.emit(token);
+    this.announceToken(token);
+  }
+
+  private announceToken(token: string): void {
+    setImmediate(() => this.tokens.emit(token));
   }
 
   /** Number of live subscriptions per stream, to check that subscribers let go. */
@@ -137,9 +145,15 @@ export class FakePushMessaging implements PushMessaging {
     this.token = null;
   }
 
+  /**
+   * As on Android (expo-notifications' PushTokenModule resolves, then emits the token event), every
+   * token fetched is also delivered to the token listeners, in a later turn, whether it changed or not.
+   */
   async getToken(): Promise<string | null> {
     this.record({ method: 'getToken' });
-    return this.token;
+    const token = this.token;
+    if (token) this.announceToken(token);
+    return token;
   }
 
   async setChannelLanguage(language: NotificationLanguage): Promise<void> {

@@ -6,6 +6,7 @@ import type { ChatPush } from './chat_push';
 import { notificationsModule, type NotificationsModule } from './expo_notifications';
 import { deviceNotificationPlatform } from './notification_channel';
 import { chatPushOf } from './notification_data';
+import { PushStartGate, pushConfiguredIn } from './push_configuration';
 import type {
   NotificationLanguage,
   NotificationPlatform,
@@ -119,7 +120,23 @@ class ExpoFirebasePushMessaging implements PushMessaging {
   }
 }
 
-async function start(): Promise<PushMessaging | null> {
+const startGate = new PushStartGate();
+
+/** What the build's config says about push (expo-constants carries the config into the app). */
+function buildPushConfigured(): boolean | null {
+  try {
+    const Constants = (require('expo-constants') as typeof import('expo-constants')).default;
+    return pushConfiguredIn(Constants.expoConfig?.extra);
+  } catch {
+    return null;
+  }
+}
+
+function start(): Promise<PushMessaging | null> {
+  return startGate.start(buildPushConfigured(), startFirebase);
+}
+
+async function startFirebase(): Promise<PushMessaging | null> {
   try {
     const Notifications = notificationsModule();
     // Firebase itself is started by the native module from the app's google-services.json.

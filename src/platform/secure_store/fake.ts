@@ -1,6 +1,6 @@
 // In-memory secure store for tests, with failures that a test can switch on per key and operation.
 import { assertValidSecureKey } from './keys';
-import type { SecureStorage, SecureWriteOptions } from './types';
+import type { SecureReadOptions, SecureStorage, SecureWriteOptions } from './types';
 
 type Operation = 'read' | 'write' | 'delete';
 
@@ -13,19 +13,27 @@ export class FakeSecureStorage implements SecureStorage {
     delete: new Map(),
   };
 
+  /**
+   * The system's biometric prompt that a sealed value opens on the phone, on its write and on every
+   * read: when set, it runs first and a rejection fails the operation (nothing stored or read).
+   */
+  sealedPrompt: ((operation: 'read' | 'write', key: string, heading: string | undefined) => Promise<void>) | null = null;
+
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  async read(key: string): Promise<string | null> {
+  async read(key: string, options?: SecureReadOptions): Promise<string | null> {
     assertValidSecureKey(key);
     this.throwIfScripted('read', key);
+    if (this.authenticated.has(key) && this.values.has(key) && this.sealedPrompt) await this.sealedPrompt('read', key, options?.prompt);
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string, options?: SecureWriteOptions): Promise<void> {
     assertValidSecureKey(key);
     this.throwIfScripted('write', key);
+    if (options?.requireAuthentication === true && this.sealedPrompt) await this.sealedPrompt('write', key, options.prompt);
     this.values.set(key, value);
     if (options?.requireAuthentication === true) this.authenticated.add(key);
     else this.authenticated.delete(key);
@@ -70,9 +78,10 @@ export class FakeSecureStorage implements SecureStorage {
     return this.values.get(key);
   }
 
-  /** Stores a value without going through failures (for arranging a test). */
-  seed(key: string, value: string): this {
+  /** Stores a value without going through failures (for arranging a test); `sealed` as if written to need biometrics. */
+  seed(key: string, value: string, sealed = false): this {
     this.values.set(key, value);
+    if (sealed) this.authenticated.add(key);
     return this;
   }
 

@@ -2,9 +2,9 @@
 // reader and writer sees the same entries.
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStorage, SecureWriteOptions } from './types';
+import type { SecureReadOptions, SecureStorage, SecureWriteOptions } from './types';
 
-export type { SecureStorage, SecureWriteOptions } from './types';
+export type { SecureReadOptions, SecureStorage, SecureWriteOptions } from './types';
 
 /**
  * The app's one secure-store configuration. On Android each value is sealed with AES-GCM under a
@@ -18,14 +18,16 @@ const STORE_OPTIONS: ExpoSecureStore.SecureStoreOptions = {
 };
 
 class ExpoSecureStorage implements SecureStorage {
-  read(key: string): Promise<string | null> {
-    // Reading needs no flag: each entry records whether it was sealed behind biometrics.
-    return ExpoSecureStore.getItemAsync(key, STORE_OPTIONS);
+  read(key: string, options?: SecureReadOptions): Promise<string | null> {
+    // Reading needs no flag: each entry records whether it was sealed behind biometrics. The
+    // prompt heading may change per call; the keychain (which entries are seen) may not.
+    return ExpoSecureStore.getItemAsync(key, { ...STORE_OPTIONS, ...promptOf(options) });
   }
 
   write(key: string, value: string, options?: SecureWriteOptions): Promise<void> {
     return ExpoSecureStore.setItemAsync(key, value, {
       ...STORE_OPTIONS,
+      ...promptOf(options),
       requireAuthentication: options?.requireAuthentication === true,
     });
   }
@@ -33,6 +35,10 @@ class ExpoSecureStorage implements SecureStorage {
   delete(key: string): Promise<void> {
     return ExpoSecureStore.deleteItemAsync(key, STORE_OPTIONS);
   }
+}
+
+function promptOf(options: { prompt?: string } | undefined): { authenticationPrompt?: string } {
+  return options?.prompt ? { authenticationPrompt: options.prompt } : {};
 }
 
 export const secureStorage: SecureStorage = new ExpoSecureStorage();

@@ -1,7 +1,8 @@
-// The share sheet on the phone: react-native-share's chooser over a file in the cache directory.
+// The share sheet on the phone: react-native-share's chooser over a hand-over file in the cache.
 // Both modules are loaded on first use, so that importing this file needs no native module.
 import { createDeviceShareSheet, type OpenSystemShare } from './device_share_sheet';
-import { deviceTemporaryFiles } from './device_temporary_files';
+import { deviceHandOverFiles } from './device_temporary_files';
+import { sweepHandOverFiles } from './temporary_file';
 import type { ShareSheet } from './types';
 
 export type { ShareableFile, ShareSheet } from './types';
@@ -12,7 +13,9 @@ const openSystemShare: OpenSystemShare = async (request) => {
   await Share.open({ ...request, failOnCancel: false });
 };
 
-export const shareSheet: ShareSheet = createDeviceShareSheet(
-  deviceTemporaryFiles(() => require('expo-file-system') as typeof import('expo-file-system')),
-  openSystemShare,
-);
+export const shareSheet: ShareSheet = createDeviceShareSheet(deviceHandOverFiles, openSystemShare);
+
+/** Removes the files of earlier hand-overs (shares, WhatsApp, gallery) older than the keep time. */
+export function sweepHandOverFolder(): Promise<void> {
+  return sweepHandOverFiles(deviceHandOverFiles);
+}

@@ -55,3 +55,6 @@ async function shareFile(file: ShareableFile, text?: string | null): Promise<voi
 }
 
 export const shareSheet: ShareSheet = { shareFile };
+
+/** The browser hands blobs over, never files on disk: nothing to sweep. */
+export async function sweepHandOverFolder(): Promise<void> {}

@@ -1,87 +1,99 @@
-import { createDeviceShareSheet, type SystemShareRequest } from './device_share_sheet';
+import { createDeviceShareSheet, type OpenSystemShare, type SystemShareRequest } from './device_share_sheet';
 import { deviceTemporaryFiles } from './device_temporary_files';
 import * as native from './index.native';
 import * as web from './index.web';
-import { safeTemporaryFileName, withTemporaryFile, type TemporaryFile, type TemporaryFiles } from './temporary_file';
+import { safeTemporaryFileName, type TemporaryFile, type TemporaryFiles } from './temporary_file';
 
 // The browser build must offer what the phone build offers, with the same types, both ways.
 const webMatchesPhone: typeof native = web;
 const phoneMatchesWeb: typeof web = native;
 void [webMatchesPhone, phoneMatchesWeb];
 
-/** Temporary files in memory: what exists now, and every name written. */
+/** Hand-over files in memory: what exists now (by URI, with the time written), and every name written. */
 class MemoryFiles implements TemporaryFiles {
-  readonly existing = new Map<string, Uint8Array>();
+  readonly existing = new Map<string, { bytes: Uint8Array; writtenAt: number }>();
   readonly written: string[] = [];
-  removeFails = false;
+  sweepFails = false;
+  now = Date.parse('2026-03-10T12:00:00Z');
   private counter = 0;
 
   async write(fileName: string, bytes: Uint8Array): Promise<TemporaryFile> {
     this.counter += 1;
-    const uri = `file:///cache/share-${this.counter}/${fileName}`;
-    this.existing.set(uri, bytes);
+    const uri = `file:///cache/hand-over/${this.counter}/${fileName}`;
+    this.existing.set(uri, { bytes, writtenAt: this.now });
     this.written.push(fileName);
-    return {
-      uri,
-      remove: async () => {
-        if (this.removeFails) throw new Error('storage refused');
-        this.existing.delete(uri);
-      },
-    };
+    // A delete at hand, as a file system offers one: a hand-over must not use it.
+    const file = { uri, remove: async () => void this.existing.delete(uri) };
+    return file;
+  }
+
+  async removeWrittenBefore(time: number): Promise<void> {
+    if (this.sweepFails) throw new Error('storage refused');
+    for (const [uri, { writtenAt }] of this.existing) if (writtenAt < time) this.existing.delete(uri);
   }
 }
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const slip = { bytes: png, fileName: 'voter_slip_RJQ123.png', mimeType: 'image/png' };
+const minutes = (n: number) => n * 60_000;
 
 describe('the phone share sheet', () => {
-  it('hands over a file holding the bytes, with the type and the text, and deletes it when the sheet returns', async () => {
+  function sheetOver(files: MemoryFiles, open: OpenSystemShare = async () => undefined) {
+    return createDeviceShareSheet(files, open, () => files.now);
+  }
+
+  it('hands over a file holding the bytes, with the type and the text, and keeps it after the sheet returns', async () => {
     const files = new MemoryFiles();
     const seen: { request: SystemShareRequest; bytes: Uint8Array | undefined }[] = [];
-    const sheet = createDeviceShareSheet(files, async (request) => {
-      seen.push({ request, bytes: files.existing.get(request.url) });
-    });
-
-    await sheet.shareFile(slip, 'नमस्ते, आपकी पर्ची');
+    // react-native-share resolves once a target is chosen: the target reads the file after that.
+    await sheetOver(files, async (request) => {
+      seen.push({ request, bytes: files.existing.get(request.url)?.bytes });
+    }).shareFile(slip, 'नमस्ते, आपकी पर्ची');
 
     expect(seen).toEqual([
       {
-        request: { url: 'file:///cache/share-1/voter_slip_RJQ123.png', type: 'image/png', message: 'नमस्ते, आपकी पर्ची' },
+        request: { url: 'file:///cache/hand-over/1/voter_slip_RJQ123.png', type: 'image/png', message: 'नमस्ते, आपकी पर्ची' },
         bytes: png,
       },
     ]);
-    expect(files.existing.size).toBe(0);
+    expect([...files.existing.keys()]).toEqual([seen[0].request.url]);
   });
 
   it.each([[null], [undefined], ['']])('sends no text when the text is %p', async (text) => {
     const requests: SystemShareRequest[] = [];
-    await createDeviceShareSheet(new MemoryFiles(), async (r) => void requests.push(r)).shareFile(slip, text);
+    await sheetOver(new MemoryFiles(), async (r) => void requests.push(r)).shareFile(slip, text);
     expect(requests[0]).not.toHaveProperty('message');
   });
 
-  it('deletes the file also when the sheet fails, and passes the failure on', async () => {
+  it('the next share removes the hand-overs older than ten minutes and keeps the younger ones', async () => {
     const files = new MemoryFiles();
-    const sheet = createDeviceShareSheet(files, async () => {
-      throw new Error('no activity');
-    });
-    await expect(sheet.shareFile(slip)).rejects.toThrow('no activity');
-    expect(files.existing.size).toBe(0);
+    const sheet = sheetOver(files);
+    await sheet.shareFile(slip);
+    files.now += minutes(6);
+    await sheet.shareFile({ ...slip, fileName: 'poster.png' });
+    expect(files.existing.size).toBe(2);
+
+    files.now += minutes(5);
+    await sheet.shareFile({ ...slip, fileName: 'ballot.png' });
+    expect([...files.existing.keys()].map((uri) => uri.split('/').pop())).toEqual(['poster.png', 'ballot.png']);
   });
 
-  it('keeps the file until the sheet has closed', async () => {
+  it('passes a failing sheet on; a sweep that fails stops no share', async () => {
     const files = new MemoryFiles();
-    let close!: () => void;
-    const sheet = createDeviceShareSheet(files, () => new Promise<void>((resolve) => (close = resolve)));
-    const sharing = sheet.shareFile(slip);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(files.existing.size).toBe(1);
-    close();
-    await sharing;
-    expect(files.existing.size).toBe(0);
+    await expect(
+      sheetOver(files, async () => {
+        throw new Error('no activity');
+      }).shareFile(slip),
+    ).rejects.toThrow('no activity');
+
+    files.sweepFails = true;
+    const requests: SystemShareRequest[] = [];
+    await expect(sheetOver(files, async (r) => void requests.push(r)).shareFile(slip)).resolves.toBeUndefined();
+    expect(requests).toHaveLength(1);
   });
 });
 
-describe('temporary files', () => {
+describe('hand-over files', () => {
   it.each([
     ['voter_slip_RJQ-12_3.png', 'voter_slip_RJQ-12_3.png'],
     ['../../databases/quorvane_app.sqlite', 'quorvane_app.sqlite'],
@@ -99,29 +111,34 @@ describe('temporary files', () => {
     expect(safeTemporaryFileName('x'.repeat(300))).toBe('x'.repeat(255));
   });
 
-  it('a failed delete does not hide the result', async () => {
-    const files = new MemoryFiles();
-    files.removeFails = true;
-    await expect(withTemporaryFile(files, 'a.png', png, async () => 'shared')).resolves.toBe('shared');
-  });
-
-  it('on the phone, each file gets a fresh folder in the cache, removed with the file', async () => {
-    const made: string[] = [];
+  it('on the phone, each file gets a folder of its own under the cache, named by its time; a sweep removes only older folders of ours', async () => {
     const deleted: string[] = [];
     const written = new Map<string, Uint8Array>();
+    const made = new Set<string>();
     class Directory {
       readonly uri: string;
       constructor(parent: { uri: string }, name: string) {
         this.uri = `${parent.uri.replace(/\/$/, '')}/${name}`;
       }
+      get name() {
+        return this.uri.split('/').pop() ?? '';
+      }
       get exists() {
-        return made.includes(this.uri) && !deleted.includes(this.uri);
+        return made.has(this.uri);
       }
       create() {
-        made.push(this.uri);
+        made.add(this.uri);
+        const parent = this.uri.slice(0, this.uri.lastIndexOf('/'));
+        if (!made.has(parent)) made.add(parent);
       }
       delete() {
         deleted.push(this.uri);
+        made.delete(this.uri);
+      }
+      list() {
+        return [...made]
+          .filter((uri) => uri.startsWith(`${this.uri}/`) && !uri.slice(this.uri.length + 1).includes('/'))
+          .map((uri) => new Directory({ uri: this.uri }, uri.slice(this.uri.length + 1)));
       }
     }
     class File {
@@ -134,16 +151,22 @@ describe('temporary files', () => {
       }
     }
     const fileSystem = { Directory, File, Paths: { cache: { uri: 'file:///data/cache/' } } };
-    const files = deviceTemporaryFiles(() => fileSystem as unknown as typeof import('expo-file-system'));
+    let now = 1_700_000_000_000;
+    const files = deviceTemporaryFiles(() => fileSystem as unknown as typeof import('expo-file-system'), () => now);
 
     const first = await files.write('voter_slip_A.png', png);
+    now += 1;
     const second = await files.write('voter_slip_A.png', png);
+    made.add('file:///data/cache/hand-over/notes');
 
-    expect(first.uri).toMatch(/^file:\/\/\/data\/cache\/share-[^/]+\/voter_slip_A\.png$/);
+    expect(first.uri).toMatch(/^file:\/\/\/data\/cache\/hand-over\/1700000000000-\d+\/voter_slip_A\.png$/);
     expect(second.uri).not.toBe(first.uri);
     expect(written.get(first.uri)).toBe(png);
-    await first.remove();
+
+    await files.removeWrittenBefore(now);
     expect(deleted).toEqual([first.uri.replace(/\/voter_slip_A\.png$/, '')]);
+    await files.removeWrittenBefore(now + 1);
+    expect(deleted).toEqual([first.uri, second.uri].map((uri) => uri.replace(/\/voter_slip_A\.png$/, '')));
   });
 });
 

@@ -1,5 +1,5 @@
 // "quorvane/whatsapp" on the phone: react-native-share's WhatsApp target with the chat number.
-import { deviceTemporaryFiles } from '../share/device_temporary_files';
+import { deviceHandOverFiles } from '../share/device_temporary_files';
 
 import { createDeviceWhatsAppChannel, type SendToWhatsApp } from './device_whatsapp_host';
 import type { WhatsAppChannel } from './types';
@@ -31,6 +31,6 @@ function loadSender(): SendToWhatsApp | null {
 }
 
 export const whatsAppChannel: WhatsAppChannel = createDeviceWhatsAppChannel(
-  deviceTemporaryFiles(() => require('expo-file-system') as typeof import('expo-file-system')),
+  deviceHandOverFiles,
   loadSender,
 );
