@@ -30,7 +30,7 @@ import { CandidatePhotoThumb } from '../studio/candidate_photos_screen';
 import { cameraGalleryPickerProvider, PhotoPickFailure } from '../studio/photo_picker';
 import { SnackBarHost } from '../voter_detail/snack_bar_host';
 
-import { decodeDataUri, mimeOfDataUri } from './data_uri';
+import { decodeDataUri, mimeOfDataUri } from '../../core/images/data_uri';
 import { codePointLength, LimitedTextField, photoUploadErrorMessage, posterPhotoPickerProvider, useShowOutcome } from './poster_inputs';
 import {
   followPosterJob,

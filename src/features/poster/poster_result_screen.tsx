@@ -17,7 +17,7 @@ import { FilledButton } from '../auth/auth_buttons';
 import { useMounted } from '../auth/use_mounted';
 import { SnackBarHost } from '../voter_detail/snack_bar_host';
 
-import { dataUriOf, decodeDataUri, mimeOfDataUri } from './data_uri';
+import { decodeDataUri, imageDataUri, mimeOfDataUri } from '../../core/images/data_uri';
 import { gallerySaverProvider, LimitedTextField, saveImageToGallery, sharePosterProvider, useShowOutcome } from './poster_inputs';
 import {
   followPosterJob,
@@ -194,7 +194,7 @@ function PosterResult(props: PosterResultScreenProps): React.JSX.Element {
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Image
           testID="poster_result_image"
-          source={{ uri: dataUriOf(poster.bytes, poster.mimeType) }}
+          source={{ uri: imageDataUri(poster.bytes, poster.mimeType) }}
           resizeMode="contain"
           fadeDuration={0}
           style={styles.image}

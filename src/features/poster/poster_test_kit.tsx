@@ -21,7 +21,6 @@ import { renderPageNavigator, settle } from '../shell/shell_test_support';
 import { candidatePhotosProvider, type CandidatePhoto } from '../studio/candidate_photo_repository';
 import { cameraGalleryPickerProvider } from '../studio/photo_picker';
 
-import { bytesToBase64 } from './data_uri';
 import { gallerySaverProvider, posterPhotoPickerProvider, sharePosterProvider } from './poster_inputs';
 import { posterClockProvider, posterDelayProvider } from './poster_jobs';
 import {
@@ -36,7 +35,8 @@ import {
 } from './poster_repository';
 
 export const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-export const PNG_URI = `data:image/png;base64,${bytesToBase64(PNG_BYTES)}`;
+// Written out, so the fixture does not come from the encoder the tests check.
+export const PNG_URI = 'data:image/png;base64,iVBORwECAw==';
 
 export const TEMPLATES = [
   { key: 'candidate_profile', name_en: 'Candidate profile', name_hi: 'उम्मीदवार परिचय', description_en: 'Profile', description_hi: 'परिचय' },

@@ -24,7 +24,7 @@ import {
   candidatePhotoThumbProvider,
 } from './candidate_photo_repository';
 import { confirmAction } from './confirm_dialog';
-import { dataUriOf } from './image_bytes';
+import { imageDataUri } from '../../core/images/data_uri';
 import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure, type PickedPhoto } from './photo_picker';
 
 export const SLOTS = [1, 2, 3] as const;
@@ -48,7 +48,7 @@ export function CandidatePhotoThumb({ photo, size, testID }: CandidatePhotoThumb
   // The last image stays until the next one is in, so a reload never blanks the box.
   const shown = useRef<{ bytes: Uint8Array; uri: string } | null>(null);
   if (thumb.hasValue && thumb.value !== undefined && shown.current?.bytes !== thumb.value) {
-    shown.current = { bytes: thumb.value, uri: dataUriOf(thumb.value) };
+    shown.current = { bytes: thumb.value, uri: imageDataUri(thumb.value) };
   }
   const failed = thumb.hasError && (thumb.status === 'error' || thumb.isRetrying) && !thumb.hasValue;
   const box = { width: size, height: size };

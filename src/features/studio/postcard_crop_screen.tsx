@@ -15,7 +15,7 @@ import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { imageCropTools, type DecodedCropImage, type ImageCropTools } from '../../platform/image_crop';
 import { pushAndWait } from '../shell/push_and_wait';
 
-import { dataUriOf } from './image_bytes';
+import { imageDataUri } from '../../core/images/data_uri';
 import {
   clampTransform,
   cropOutputSize,
@@ -54,7 +54,7 @@ export function defaultPostcardCropper(tools: ImageCropTools): PostcardCropper {
       <PostcardCropScreen
         image={image}
         aspectRatio={aspectRatio}
-        displayUri={dataUriOf(bytes)}
+        displayUri={imageDataUri(bytes)}
         onResult={(png) => {
           result = png;
         }}

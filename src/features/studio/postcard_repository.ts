@@ -22,7 +22,7 @@ import { MalformedResponseError } from '../../core/network/malformed_response_er
 import { pathSegment } from '../../core/network/path_segment';
 import { asyncProvider, family, provider } from '../../core/state';
 
-import { base64Decode } from './image_bytes';
+import { base64Decode } from '../../core/images/data_uri';
 import { NO_CONNECTION_MESSAGE, SOMETHING_WRONG_MESSAGE } from './candidate_photo_repository';
 
 export class PostcardLayoutSize {

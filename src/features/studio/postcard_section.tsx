@@ -21,7 +21,7 @@ import { useDialogHost } from '../shell/show_dialog';
 import { CandidatePhoto, candidatePhotosProvider } from './candidate_photo_repository';
 import { CandidatePhotoThumb } from './candidate_photos_screen';
 import { confirmAction } from './confirm_dialog';
-import { dataUriOf } from './image_bytes';
+import { imageDataUri } from '../../core/images/data_uri';
 import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure, type PickedPhoto } from './photo_picker';
 import { postcardCropperProvider } from './postcard_crop_screen';
 import {
@@ -310,7 +310,7 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
         <View style={styles.pending}>
           <Text style={theme.textTheme.titleSmall}>नया AI postcard (अभी save नहीं) / New AI postcard (not saved yet)</Text>
           <View style={[styles.frame, frameStyle]}>
-            <Image testID="postcard_ai_preview" source={{ uri: dataUriOf(pending.preview) }} resizeMode="stretch" style={styles.fill} />
+            <Image testID="postcard_ai_preview" source={{ uri: imageDataUri(pending.preview) }} resizeMode="stretch" style={styles.fill} />
           </View>
           <Text testID="postcard_ai_save_note" style={[theme.textTheme.bodySmall, styles.note]}>
             1 घंटे के अंदर Save करें। / Save within 1 hour.
@@ -393,7 +393,7 @@ function SavedPostcardImage({ postcard }: { postcard: SlipPostcard }): React.JSX
     return <Text style={[theme.textTheme.bodySmall, styles.none, { color: theme.colors.error }]}>{postcardErrorMessage(image.error)}</Text>;
   }
   if (!image.hasValue || image.value === undefined) return <ActivityIndicator color={palette.amber} />;
-  return <Image testID="postcard_current_image" source={{ uri: dataUriOf(image.value) }} resizeMode="stretch" style={styles.fill} />;
+  return <Image testID="postcard_current_image" source={{ uri: imageDataUri(image.value) }} resizeMode="stretch" style={styles.fill} />;
 }
 
 const styles = StyleSheet.create({
