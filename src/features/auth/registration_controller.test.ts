@@ -21,6 +21,7 @@ class HeldServices implements RegistrationServices {
   readonly held: Held[] = [];
   readonly asked: string[] = [];
   readonly otpOpened: RegistrationData[] = [];
+  readonly profiles: RegistrationData[] = [];
 
   private call<T>(key: string): Promise<T> {
     this.asked.push(key);
@@ -51,7 +52,10 @@ class HeldServices implements RegistrationServices {
     return {
       requestOtp: (mobile: string, purpose: string, options?: { loginAs?: string | null }) =>
         this.call<void>(`otp:${mobile}:${purpose}:${options?.loginAs ?? ''}`),
-      submitAdminProfile: (record: RegistrationData) => this.call<void>(`profile:${record.name}`),
+      submitAdminProfile: (record: RegistrationData) => {
+        this.profiles.push(record);
+        return this.call<void>(`profile:${record.name}`);
+      },
     };
   }
 
@@ -74,10 +78,13 @@ const rampur = new Place(50001, 'Rampur', 'Rampur');
 
 const valid = () => true;
 
-function makeController(mode: Partial<RegistrationMode> = {}, mobile: string | null = '9876543210') {
+/** The mode of the screen the latest controller stands for. */
+let mode: RegistrationMode;
+
+function makeController(given: Partial<RegistrationMode> = {}, mobile: string | null = '9876543210') {
   const services = new HeldServices();
-  const fullMode: RegistrationMode = { completionMobile: null, onCompleted: null, ...mode };
-  const controller = new RegistrationController(services, () => fullMode, mobile);
+  mode = { completionMobile: null, onCompleted: null, ...given };
+  const controller = new RegistrationController(services, mobile);
   return { services, controller };
 }
 
@@ -131,7 +138,7 @@ describe('RegistrationController pages', () => {
     await services.answer('districts:RJ', [ajmer]);
     controller.selectDistrict(ajmer);
     controller.setConstituencyNo(2);
-    void controller.submit(valid);
+    void controller.submit(valid, mode);
     expect(controller.state.busy).toBe(true);
     expect(controller.systemBack()).toBe(true);
     expect(controller.state.page).toBe(2);
@@ -282,7 +289,7 @@ describe('RegistrationController submit', () => {
     const { controller, services } = makeController();
     controller.toAddress(valid);
     const validate = jest.fn(() => true);
-    await controller.submit(validate);
+    await controller.submit(validate, mode);
     expect(validate).not.toHaveBeenCalled();
     expect(controller.state.autovalidate2).toBe(true);
     expect(services.asked).toEqual(['config', 'states']);
@@ -297,9 +304,9 @@ describe('RegistrationController submit', () => {
     controller.setVillageOther('  Naya \t Gaon ');
     controller.setTotalWards(' 9 ');
     controller.setChosenWard(4);
-    void controller.submit(valid);
-    expect(services.asked).toContain('profile:Asha Devi');
-    expect(controller.buildRecord()).toMatchObject({
+    void controller.submit(valid, mode);
+    expect(services.profiles).toHaveLength(1);
+    expect(services.profiles[0]).toMatchObject({
       name: 'Asha Devi',
       phone: '9000000001',
       post: Post.wardpanch,
@@ -322,8 +329,8 @@ describe('RegistrationController submit', () => {
     controller.selectDistrict(ajmer);
     controller.setConstituencyNo(2);
 
-    const submitted = controller.submit(valid);
-    void controller.submit(valid);
+    const submitted = controller.submit(valid, mode);
+    void controller.submit(valid, mode);
     expect(services.asked.filter((k) => k.startsWith('profile:'))).toHaveLength(1);
     expect(controller.state.busy).toBe(true);
     await services.answer('profile:Asha Devi', undefined);
@@ -346,7 +353,7 @@ describe('RegistrationController submit', () => {
     controller.selectDistrict(ajmer);
     controller.setConstituencyNo(3);
 
-    const submitted = controller.submit(valid);
+    const submitted = controller.submit(valid, mode);
     await services.answer('otp:9876543210:register:register', undefined);
     expect(services.otpOpened.map((r) => [r.phone, r.constituencyNo, r.samiti])).toEqual([['9876543210', 3, null]]);
     expect(controller.state.busy).toBe(true);
@@ -363,13 +370,13 @@ describe('RegistrationController submit', () => {
     controller.selectDistrict(ajmer);
     controller.setConstituencyNo(2);
 
-    const refused = controller.submit(valid);
+    const refused = controller.submit(valid, mode);
     await services.answer('profile:Asha Devi', new ApiException(422, 'Name, post and district are required.'));
     await refused;
     expect(controller.state).toMatchObject({ busy: false, submitError: 'Name, post and district are required.', page: 2 });
     expect(onCompleted).not.toHaveBeenCalled();
 
-    const broken = controller.submit(valid);
+    const broken = controller.submit(valid, mode);
     expect(controller.state.submitError).toBeNull();
     const failed = expect(broken).rejects.toThrow('reply unreadable');
     await services.answer('profile:Asha Devi', new TypeError('reply unreadable'));
@@ -384,7 +391,7 @@ describe('RegistrationController submit', () => {
     await services.answer('districts:RJ', [ajmer]);
     controller.selectDistrict(ajmer);
     controller.setConstituencyNo(2);
-    const submitted = controller.submit(valid);
+    const submitted = controller.submit(valid, mode);
     controller.setShown(false);
     await services.answer('profile:Asha Devi', undefined);
     await submitted;

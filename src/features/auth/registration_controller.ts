@@ -132,7 +132,6 @@ export class RegistrationController {
 
   constructor(
     private readonly services: RegistrationServices,
-    private readonly mode: () => RegistrationMode,
     mobile: string | null,
   ) {
     this.current = initialRegistrationState(mobile);
@@ -256,15 +255,18 @@ export class RegistrationController {
 
   // ---- submit -------------------------------------------------------------------------------------
 
-  /** The record of the fields as they are; only meaningful once page 2 validates. */
-  buildRecord(): RegistrationData {
+  /**
+   * The record of the fields as they are; only meaningful once page 2 validates. A completion
+   * number stands for the typed phone.
+   */
+  private buildRecord(completionMobile: string | null): RegistrationData {
     const s = this.current;
     const post = s.post!;
     const village = isVillagePost(post);
     return new RegistrationData({
       name: s.name,
       email: s.email,
-      phone: this.mode().completionMobile ?? s.phone.trim(),
+      phone: completionMobile ?? s.phone.trim(),
       post,
       district: s.district!,
       samiti: post === Post.zilaParishad ? null : s.samiti,
@@ -278,17 +280,17 @@ export class RegistrationController {
 
   /**
    * Next on page 2. `validate` checks the page's fields and shows their messages; it is not asked
-   * while the limits are not loaded. A refusal is shown on the page; other faults go on up.
+   * while the limits are not loaded. The mode is the screen's props of now. A refusal is shown on the page;
+   * other faults go on up.
    */
-  submit = async (validate: () => boolean): Promise<void> => {
+  submit = async (validate: () => boolean, { completionMobile, onCompleted }: RegistrationMode): Promise<void> => {
     if (this.current.busy) return;
     if (this.current.config === null || !validate()) {
       this.set({ autovalidate2: true });
       return;
     }
-    const record = this.buildRecord();
+    const record = this.buildRecord(completionMobile);
     this.set({ busy: true, submitError: null });
-    const { onCompleted } = this.mode();
     await serverCall(
       async () => {
         const auth = this.services.auth();

@@ -24,7 +24,7 @@ import { AuthPage, Gap } from './auth_page';
 import { AuthBrandHeader, AuthBrandMark, AuthBrandSize } from './auth_widgets';
 import { FormScope, type FormHandle } from './form_scope';
 import { OtpVerifyScreen } from './otp_verify_screen';
-import { RegistrationController, type RegistrationMode, type RegistrationFormState } from './registration_controller';
+import { RegistrationController, type RegistrationFormState } from './registration_controller';
 import { RegistrationPageOne } from './registration_page_one';
 import { RegistrationPageTwo } from './registration_page_two';
 import { registrationStyles as styles } from './registration_widgets';
@@ -40,11 +40,8 @@ export interface RegistrationScreenProps {
 }
 
 /** One controller for the screen's life, over the app's services, and its state as it changes. */
-function useRegistrationController(mobile: string | null, mode: RegistrationMode): [RegistrationController, RegistrationFormState] {
+function useRegistrationController(mobile: string | null): [RegistrationController, RegistrationFormState] {
   const container = useContainer();
-  // The props of the latest render, so that a submit uses the caller's action of now.
-  const latestMode = useRef(mode);
-  latestMode.current = mode;
   const [controller] = useState(
     () =>
       new RegistrationController(
@@ -54,7 +51,6 @@ function useRegistrationController(mobile: string | null, mode: RegistrationMode
           openOtp: (record) =>
             pushAndWait(<OtpVerifyScreen mobile={record.phone} purpose="register" loginAs="register" registration={record} />),
         },
-        () => latestMode.current,
         mobile,
       ),
   );
@@ -73,7 +69,7 @@ export function RegistrationScreen({ mobile = null, completionMobile = null, onC
   const completion = completionMobile !== null;
   const form1 = useRef<FormHandle>(null);
   const form2 = useRef<FormHandle>(null);
-  const [form, s] = useRegistrationController(mobile, { completionMobile, onCompleted });
+  const [form, s] = useRegistrationController(mobile);
 
   const leaveToLogin = () => {
     // The page below is the login screen that opened this one; without one, start the sign-in road.
@@ -118,7 +114,7 @@ export function RegistrationScreen({ mobile = null, completionMobile = null, onC
             testID="reg_submit_button"
             label={tr('आगे', 'Next')}
             busy={s.busy}
-            onPress={() => void form.submit(() => form2.current?.validate() === true)}
+            onPress={() => void form.submit(() => form2.current?.validate() === true, { completionMobile, onCompleted })}
           />
           <OutlinedButton testID="reg_back_button" style={styles.secondButton} label={tr('पीछे', 'Back')} disabled={s.busy} onPress={form.back} />
         </FormScope>
