@@ -1,6 +1,15 @@
 import { RegistrationConfig } from '../../core/registration/location_repository';
 
-import { capCharacters, cleanVillageName, validateTotal, validateVillageName, validTotal } from './registration_rules';
+import {
+  capCharacters,
+  cleanVillageName,
+  validateEmail,
+  validateName,
+  validatePhone,
+  validateTotal,
+  validateVillageName,
+  validTotal,
+} from './registration_rules';
 
 const en = (_hi: string, english: string) => english;
 const config = new RegistrationConfig(25, 6);
@@ -40,5 +49,20 @@ describe('total wards', () => {
   ])('%p with %p gives %p and the total %p', (text, cfg, message, total) => {
     expect(validateTotal(text, cfg, en)).toBe(message);
     expect(validTotal(text, cfg)).toBe(total);
+  });
+});
+
+describe('details', () => {
+  it.each<[string, string, string | null, (text: string, trNow: typeof en) => string | null]>([
+    ['name', '  Asha ', null, validateName],
+    ['name', ' \t ', 'Enter your name', validateName],
+    ['email', ' asha@example.in ', null, validateEmail],
+    ['email', 'asha@example', 'Enter a valid email address', validateEmail],
+    ['email', 'asha devi@example.in', 'Enter a valid email address', validateEmail],
+    ['phone', ' 9876543210 ', null, validatePhone],
+    ['phone', '98765', 'Enter a valid 10-digit number', validatePhone],
+    ['phone', '98765432101', 'Enter a valid 10-digit number', validatePhone],
+  ])('%s %p gives %p', (_field, text, message, validate) => {
+    expect(validate(text, en)).toBe(message);
   });
 });

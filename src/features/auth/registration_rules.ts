@@ -7,6 +7,18 @@ export const PHONE_PATTERN = /^[0-9]{10}$/;
 export const TOTAL_WARDS_MAX_DIGITS = 3;
 const LETTER = /\p{L}/u;
 
+export function validateName(text: string, trNow: TrFunction): string | null {
+  return text.trim() === '' ? trNow('अपना नाम लिखें', 'Enter your name') : null;
+}
+
+export function validateEmail(text: string, trNow: TrFunction): string | null {
+  return EMAIL_PATTERN.test(text.trim()) ? null : trNow('सही ईमेल पता लिखें', 'Enter a valid email address');
+}
+
+export function validatePhone(text: string, trNow: TrFunction): string | null {
+  return PHONE_PATTERN.test(text.trim()) ? null : trNow('सही 10 अंकों का नंबर लिखें', 'Enter a valid 10-digit number');
+}
+
 function wholeNumber(text: string): number | null {
   const trimmed = text.trim();
   return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : null;
