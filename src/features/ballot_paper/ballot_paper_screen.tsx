@@ -19,6 +19,7 @@ import { appLanguageProvider, pickText } from '../../core/language';
 import { ApiException } from '../../core/network/api_exception';
 import { SignedImageUnavailable } from '../../core/network/signed_url_fetcher';
 import { useContainer, useWatch } from '../../core/state';
+import { digitsOnly } from '../../core/text/digits';
 import { AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { useMountedRef } from '../auth/use_mounted';
@@ -271,7 +272,7 @@ function BallotBody(): React.JSX.Element {
                   value={number}
                   keyboardType="number-pad"
                   maxLength={10}
-                  onChangeText={(text) => setNumber(text.replace(/\D/g, '').slice(0, 10))}
+                  onChangeText={(text) => setNumber(digitsOnly(text, 10))}
                   style={styles.field}
                 />
                 <SignArea paper={paper} signId={signId} generating={generating} onChosen={setSignId} t={t} errorText={errorText} />
