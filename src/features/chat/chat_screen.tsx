@@ -30,8 +30,10 @@ import { useTr, useTrNow, type TrFunction } from '../../core/language/tr';
 import { ApiException } from '../../core/network/api_exception';
 import { chatPushArrivalsProvider } from '../../core/push/chat_push_arrivals';
 import { useContainer, useListen, useWatch } from '../../core/state';
+import { editWasCut, limitEdit } from '../../core/text/code_points';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
+import { LimitCutNote } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import type { TextDraft } from '../shell/text_draft';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
@@ -182,9 +184,11 @@ interface InputBarProps {
   hint: string;
   sendLabel: string;
   onSend: () => void;
+  /** The last paste was cut to the limit. */
+  cut: boolean;
 }
 
-function InputBar({ text, onChangeText, count, hint, sendLabel, onSend }: InputBarProps): React.JSX.Element {
+function InputBar({ text, onChangeText, count, hint, sendLabel, onSend, cut }: InputBarProps): React.JSX.Element {
   const theme = useAppTheme();
   const insets = React.useContext(SafeAreaInsetsContext);
   const over = count > MAX_MESSAGE;
@@ -212,6 +216,7 @@ function InputBar({ text, onChangeText, count, hint, sendLabel, onSend }: InputB
             {`${count}/${MAX_MESSAGE}`}
           </Text>
         ) : null}
+        {cut ? <LimitCutNote testID="chat_input_cut" max={MAX_MESSAGE} /> : null}
       </View>
       <Tooltip title={sendLabel}>
         <IconButton
@@ -345,6 +350,18 @@ function ChatScreenBody({ conversationId, isRoom = false, title, leading, draft 
   );
   const textRef = useRef(text);
   textRef.current = text;
+  // A paste past the limit is cut to it (with a note) rather than left there with Send off; a
+  // character typed past it stays, and the counter shows it.
+  const [cutTo, setCutTo] = useState<string | null>(null);
+  const onInput = useCallback(
+    (next: string) => {
+      const kept = codePointCount(next) > MAX_MESSAGE ? limitEdit(textRef.current, next, MAX_MESSAGE).text : next;
+      const cut = editWasCut(textRef.current, next, kept);
+      setCutTo(cut ? kept : null);
+      setText(cut ? kept : next);
+    },
+    [setText],
+  );
 
   useEffect(() => {
     if (!draft) return undefined;
@@ -614,7 +631,8 @@ function ChatScreenBody({ conversationId, isRoom = false, title, leading, draft 
     bottom = (
       <InputBar
         text={text}
-        onChangeText={setText}
+        onChangeText={onInput}
+        cut={cutTo !== null && cutTo === text}
         count={count}
         hint={tr('संदेश लिखें', 'Type a message')}
         sendLabel={tr('भेजें', 'Send')}

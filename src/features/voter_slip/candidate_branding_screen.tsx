@@ -14,7 +14,9 @@ import { ActivityIndicator, Button, IconButton, TextInput } from 'react-native-p
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer, useWatch } from '../../core/state';
+import { editWasCut, limitEdit } from '../../core/text/code_points';
 import { AppTopBar, ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_widgets';
+import { LimitCutNote } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { ballotChangedProvider } from '../account/account_repository';
 import { PostcardSection } from '../studio/postcard_section';
@@ -37,15 +39,16 @@ interface FixedField {
   key: BrandingKey;
   label: string;
   hint: string;
-  maxLength: number;
+  /** In code points, as the server counts: an emoji is one character. */
+  maxCodePoints: number;
   lines: number;
 }
 
 const FIXED: readonly FixedField[] = [
-  { key: 'candidate_name_display', label: 'नाम (जैसा पर्ची पर छपेगा)', hint: 'जैसे: एस. कुमार — निर्दलीय — चिन्ह: 7', maxLength: 150, lines: 1 },
-  { key: 'position_title', label: 'पद', hint: 'जैसे: पार्षद प्रत्याशी', maxLength: 100, lines: 1 },
-  { key: 'municipal_body_name', label: 'नगर निकाय / पंचायत का नाम', hint: 'जैसे: नगरपरिषद चौमूँ', maxLength: 150, lines: 1 },
-  { key: 'vote_appeal_message', label: 'अपील संदेश', hint: 'कृपया अपना वोट अवश्य डालें', maxLength: 300, lines: 2 },
+  { key: 'candidate_name_display', label: 'नाम (जैसा पर्ची पर छपेगा)', hint: 'जैसे: एस. कुमार — निर्दलीय — चिन्ह: 7', maxCodePoints: 150, lines: 1 },
+  { key: 'position_title', label: 'पद', hint: 'जैसे: पार्षद प्रत्याशी', maxCodePoints: 100, lines: 1 },
+  { key: 'municipal_body_name', label: 'नगर निकाय / पंचायत का नाम', hint: 'जैसे: नगरपरिषद चौमूँ', maxCodePoints: 150, lines: 1 },
+  { key: 'vote_appeal_message', label: 'अपील संदेश', hint: 'कृपया अपना वोट अवश्य डालें', maxCodePoints: 300, lines: 2 },
 ];
 
 const POSITION_HINTS: Record<string, string> = {
@@ -230,6 +233,8 @@ function BrandingForm({ branding, texts, onText, saving, saveError, onSave, onCh
   const ballotChanged = useWatch(ballotChangedProvider);
   const readOnly = session.role !== 'admin';
   const panchayat = branding.post !== null && PANCHAYAT_POSTS.includes(branding.post);
+  // The field whose last edit was a paste cut to its limit.
+  const [cutKey, setCutKey] = useState<BrandingKey | null>(null);
 
   return (
     <ScrollView testID="branding_form" contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -255,13 +260,17 @@ function BrandingForm({ branding, texts, onText, saving, saveError, onSave, onCh
               value={texts[row.key]}
               editable={editable}
               disabled={!editable}
-              maxLength={row.maxLength}
               multiline={row.lines > 1}
               numberOfLines={row.lines}
-              onChangeText={(text) => onText(row.key, text)}
+              onChangeText={(text) => {
+                const kept = limitEdit(texts[row.key], text, row.maxCodePoints).text;
+                setCutKey(editWasCut(texts[row.key], text, kept) ? row.key : null);
+                onText(row.key, kept);
+              }}
               right={lockedByServer ? <TextInput.Icon testID="branding_position_lock" icon="lock" size={16} /> : undefined}
               style={styles.field}
             />
+            {cutKey === row.key ? <LimitCutNote testID={`branding_cut_${row.key}`} max={row.maxCodePoints} /> : null}
             {note !== null ? (
               <Text testID={`branding_note_${row.key}`} style={styles.note} numberOfLines={2}>
                 {note}

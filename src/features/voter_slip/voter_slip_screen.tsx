@@ -15,8 +15,9 @@ import { clockProvider } from '../../core/clock/clock_provider';
 import { ApiException } from '../../core/network/api_exception';
 import { formatPollingDate, parseIsoDay } from '../../core/polling/polling_dates';
 import { useContainer, useWatch } from '../../core/state';
-import { graphemeLength } from '../../core/text/grapheme';
+import { graphemes } from '../../core/text/grapheme';
 import { AppCard, AppTopBar, SectionTitle } from '../../core/theme/app_widgets';
+import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { exportFileSaverProvider } from '../data/export_file_saver';
 import { pushAndWait } from '../shell/push_and_wait';
@@ -103,6 +104,9 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
   const [perPage, setPerPage] = useState<number>(8);
   const [booth, setBooth] = useState('');
   const [room, setRoom] = useState('');
+  // Both limits count user-perceived characters; a paste past one is cut to it, with a note.
+  const boothLimit = useTextLimit(booth, BOOTH_MAX, setBooth, graphemes);
+  const roomLimit = useTextLimit(room, ROOM_MAX, setRoom, graphemes);
   const [generating, setGenerating] = useState(false);
   const [job, setJob] = useState<SlipJob | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -316,11 +320,10 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
           placeholder="जैसे: राजकीय उच्च माध्यमिक विद्यालय, चौमूँ"
           value={booth}
           disabled={generating}
-          onChangeText={(text) => {
-            if (graphemeLength(text) <= BOOTH_MAX) setBooth(text);
-          }}
+          onChangeText={boothLimit.onChangeText}
           style={styles.field}
         />
+        {boothLimit.cut ? <LimitCutNote testID="slips_field_booth_cut" max={BOOTH_MAX} /> : null}
         <TextInput
           testID="slips_field_room"
           mode="outlined"
@@ -328,11 +331,10 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
           placeholder="जैसे: 3"
           value={room}
           disabled={generating}
-          onChangeText={(text) => {
-            if (graphemeLength(text) <= ROOM_MAX) setRoom(text);
-          }}
+          onChangeText={roomLimit.onChangeText}
           style={styles.field}
         />
+        {roomLimit.cut ? <LimitCutNote testID="slips_field_room_cut" max={ROOM_MAX} /> : null}
         {selected !== null ? <PollingWhen ward={selected} generating={generating} onOpen={() => void openPolling()} /> : null}
 
         <Button
