@@ -69,6 +69,20 @@ describe('the field limits, in characters', () => {
 });
 
 describe('saving the branding', () => {
+  it('an unreadable reply shows a plain text, never the reader\'s own message, and keeps the edit', async () => {
+    const repo = await show('admin');
+    repo.saveBranding = async () => {
+      throw new TypeError('"candidate_name_display" must be a text');
+    };
+    fireEvent.changeText(screen.getByTestId('branding_field_municipal_body_name'), 'Naya Rampur');
+    fireEvent.press(screen.getByTestId('branding_save_button'));
+    const error = await screen.findByTestId('branding_save_error');
+    expect(error).toHaveTextContent(/could not be read/);
+    expect(error).not.toHaveTextContent(/candidate_name_display|must be/);
+    expect(screen.getByTestId('branding_field_municipal_body_name').props.value).toBe('Naya Rampur');
+  });
+
+
   it('sends exactly the changed fields, trimmed; blanks, emptied and unchanged fields are not sent', async () => {
     const repo = await show('admin');
     fireEvent.changeText(screen.getByTestId('branding_field_candidate_name_display'), '   ');

@@ -12,6 +12,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
+import { useTrNow } from '../../core/language/tr';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer, useWatch } from '../../core/state';
 import { editWasCut, limitEdit } from '../../core/text/code_points';
@@ -120,6 +121,7 @@ function BrandingBody(): React.JSX.Element {
   });
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const trNow = useTrNow();
 
   const apply = useCallback((result: CandidateBranding) => {
     setBranding(result);
@@ -169,8 +171,15 @@ function BrandingBody(): React.JSX.Element {
     } catch (error) {
       if (!mounted.current) return;
       if (!(error instanceof ApiException)) {
-        // An unreadable reply: the save may have landed, but the page cannot show it.
-        setSaveError(`Save नहीं हो पाया: ${error instanceof Error ? error.message : String(error)}`);
+        // An unreadable reply: the save may have landed, but the page cannot show it. The reader's
+        // own message is for developers (the console has it); the user gets what to do.
+        console.warn('Branding save: unreadable reply:', error instanceof Error ? error.message : String(error));
+        setSaveError(
+          trNow(
+            'Server का जवाब पढ़ा नहीं जा सका। Branding शायद save हो गई है: यह page दोबारा खोलकर देखें।',
+            'The server\'s reply could not be read. The branding may have been saved: open this page again to check.',
+          ),
+        );
       } else {
         setSaveError(error.statusCode === 0 ? BRANDING_OFFLINE_TEXT : `Save नहीं हो पाया: ${photoUploadErrorMessage(error) ?? error.message}`);
       }
