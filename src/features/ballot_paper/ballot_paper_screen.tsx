@@ -104,6 +104,15 @@ function BallotBody(): React.JSX.Element {
   const [downloading, setDownloading] = useState(false);
   const paperRef = useRef<BallotPaper | null>(null);
   paperRef.current = paper;
+  // A paper just made is scrolled into view with its Share and Download buttons, which the list's
+  // end keeps clear of the snack bar that says it is ready.
+  const scrollRef = useRef<ScrollView>(null);
+  const revealActions = useRef(false);
+  useEffect(() => {
+    if (!revealActions.current) return;
+    revealActions.current = false;
+    scrollRef.current?.scrollToEnd({ animated: true });
+  }, [paper]);
 
   const errorText = useCallback(
     (error: unknown) => (error instanceof ApiException && error.statusCode !== 0 ? error.message : tNow('offline')),
@@ -180,6 +189,7 @@ function BallotBody(): React.JSX.Element {
     try {
       const result = await repository.generate(validNumber, signId);
       if (!mounted.current) return;
+      revealActions.current = true;
       setPaper(result);
       setGenerating(false);
       imageRetried.current = false;
@@ -255,7 +265,7 @@ function BallotBody(): React.JSX.Element {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         {!paper.storageConfigured ? (
           <Text testID="ballot_storage_off" style={styles.centredText}>
             {t('storageOff')}
@@ -469,7 +479,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   retry: { marginTop: 12 },
-  list: { padding: 14, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  // The end stays clear of a snack bar (48 high with its 8 margins), so the last buttons can show above one.
+  list: { padding: 14, paddingBottom: 80, width: '100%', maxWidth: 560, alignSelf: 'center' },
   centredText: { textAlign: 'center', color: palette.ink, marginTop: 24, lineHeight: 20 },
   grey: { color: palette.slate, fontSize: 13.5, textAlign: 'center', marginVertical: 16 },
   field: { backgroundColor: palette.white },
