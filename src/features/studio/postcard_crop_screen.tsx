@@ -5,7 +5,7 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Image, Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -177,7 +177,7 @@ export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }:
       <AppTopBar title="Crop" subtitle="Pinch / drag — frame में फोटो सेट करें" />
       <View style={styles.area} onLayout={onArea}>
         {frame ? (
-          <View testID="postcard_crop_frame" style={[styles.frame, { width: frame.width, height: frame.height }]} {...responder}>
+          <View testID="postcard_crop_frame" style={[styles.frame, WEB_NO_BROWSER_GESTURES, { width: frame.width, height: frame.height }]} {...responder}>
             <View pointerEvents="none" style={StyleSheet.absoluteFill}>
               <Image
                 source={{ uri: displayUri }}
@@ -211,6 +211,10 @@ export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }:
     </SafeAreaView>
   );
 }
+
+// In a browser a two-finger pinch over the frame would zoom the whole page instead of reaching the
+// frame's own handler (react-native-web passes the style on to CSS).
+const WEB_NO_BROWSER_GESTURES = Platform.OS === 'web' ? ({ touchAction: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
