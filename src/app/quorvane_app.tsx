@@ -8,11 +8,12 @@ import {
   NavigationContainer,
   createNavigationContainerRef,
   type LinkingOptions,
+  type NavigationState,
   type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,6 +27,7 @@ import { SnackBarHost } from '../features/voter_detail/snack_bar_host';
 
 import { AuthGate } from './auth_gate';
 import { PushTapCapture } from './push_tap_capture';
+import { opensAnotherScreen, placeOf, type NavigationPlace } from './root_snack_bar';
 
 export const appTitle = 'Quorvane';
 
@@ -93,14 +95,24 @@ function RootHome(): React.JSX.Element {
 }
 
 export function QuorvaneApp(): React.JSX.Element {
+  // The app-wide snack bar goes with the screen that showed it once the user opens another one.
+  const place = useRef<NavigationPlace | null>(null);
+  const [snackDismissals, setSnackDismissals] = useState(0);
+  const onNavigation = useCallback((state: NavigationState | undefined) => {
+    const next = placeOf(state);
+    if (opensAnotherScreen(place.current, next)) setSnackDismissals((n) => n + 1);
+    place.current = next;
+  }, []);
   return (
     <PaperProvider theme={buildAppTheme()}>
       <SafeAreaProvider>
         <PhoneColumn>
           {/* Snack bars that outlive the page that showed them (a flow that ends by closing its pages). */}
-          <SnackBarHost>
+          <SnackBarHost dismissKey={snackDismissals}>
             <NavigationContainer
               ref={rootNavigatorKey}
+              onReady={() => onNavigation(rootNavigatorKey.getRootState())}
+              onStateChange={onNavigation}
               theme={navigationTheme}
               documentTitle={documentTitle}
               linking={Platform.OS === 'web' ? webLinking : undefined}

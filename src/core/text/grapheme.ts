@@ -58,6 +58,16 @@ export function fallbackGraphemes(text: string): string[] {
   return clusters;
 }
 
+/** The user-perceived characters of a text, in order. */
+export function graphemes(text: string): string[] {
+  if (segmenter !== null) {
+    const clusters: string[] = [];
+    for (const part of segmenter.segment(text)) clusters.push((part as { segment: string }).segment);
+    return clusters;
+  }
+  return fallbackGraphemes(text);
+}
+
 /** The number of user-perceived characters of a text. */
 export function graphemeLength(text: string): number {
   if (segmenter !== null) {

@@ -171,6 +171,16 @@ describe('saving', () => {
     expect(container.read(ballotChangedProvider)).toBe(true);
   });
 
+  it('stores a ballot number typed in Devanagari digits as ASCII digits', async () => {
+    const { container, accounts } = setUp(sarpanch(), sarpanch({ ballot_number: '12' }));
+    await openAccount(container);
+    fireEvent.changeText(screen.getByTestId('account_ballot_number'), '१२');
+    expect(screen.getByTestId('account_ballot_number').props.value).toBe('12');
+    await settle();
+    await press('account_save');
+    expect(accounts.saves[0]).toEqual({ path: 'admin', changes: { ballot_number: '12' } });
+  });
+
   it('keeps the edit and words a failed save', async () => {
     const { container, accounts } = setUp(profileOf({ role: 'manager' }));
     await openAccount(container);

@@ -12,6 +12,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { profileRepositoryProvider } from '../../core/profile/profile_repository';
 import { locationRepositoryProvider } from '../../core/registration/location_repository';
 import { useContainer } from '../../core/state';
+import { asciiDigits } from '../../core/text/digits';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
@@ -373,7 +374,7 @@ function AddressPart({ profile, edit, villageLimit, change }: AddressPartProps):
         value={edit.ballotNumber}
         error={ballotErrorFor(profile, edit)}
         counter={`${edit.ballotNumber.trim().length}/${profile.ballotNumberMaxChars}`}
-        onChange={(ballotNumber) => change({ ballotNumber })}
+        onChange={(ballotNumber) => change({ ballotNumber: asciiDigits(ballotNumber) })}
       />
     </>
   );

@@ -72,6 +72,16 @@ async function consentAndContinue(): Promise<void> {
 }
 
 describe('AdminEntryGate', () => {
+  it('asks nothing more once the admin has logged out', async () => {
+    await unlock(ADMIN, 'admin');
+    expect(step()).toBe('shell');
+    const asked = statusRequests().length;
+    await world.container.read(authSessionProvider.notifier).markLoggedOut();
+    await settle(8);
+    expect(statusRequests()).toHaveLength(asked);
+  });
+
+
   it.each<[string, string | null, boolean]>([
     ['no recorded terms version and a complete profile', null, false],
     ['the current terms version', '2026-10-02', false],

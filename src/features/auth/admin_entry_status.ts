@@ -3,7 +3,7 @@
  * last and whether the server still lacks the registration profile.
  */
 import { apiClientProvider } from '../../core/auth/api_client_provider';
-import { accountIdentityProvider } from '../../core/auth/session_controller';
+import { accountIdentityProvider, authSessionProvider } from '../../core/auth/session_controller';
 import { termsVersion } from '../../core/config';
 import { expectObject, optionalBoolean, optionalString } from '../../core/network/json';
 import { asyncProvider } from '../../core/state';
@@ -36,10 +36,15 @@ export function needsReacceptance(status: AdminEntryStatus): boolean {
   return status.termsAcceptedVersion !== null && status.termsAcceptedVersion !== currentTermsVersion;
 }
 
-/** Auto-disposed, so each showing of the entry steps (each unlock) asks the server anew. */
+/**
+ * Auto-disposed, so each showing of the entry steps (each unlock) asks the server anew. A sign-out
+ * changes the identity while the steps are still drawn: that rebuild asks nothing (there is no
+ * session to ask for) and stays loading until the sign-in router takes the steps away.
+ */
 export const adminEntryStatusProvider = asyncProvider<AdminEntryStatus>(
   async (ref) => {
     ref.watch(accountIdentityProvider);
+    if (!ref.read(authSessionProvider).isUnlocked) return new Promise<AdminEntryStatus>(() => {});
     const api = ref.read(apiClientProvider);
     return AdminEntryStatus.fromJson(await api.get(ADMIN_ENTRY_STATUS_PATH));
   },

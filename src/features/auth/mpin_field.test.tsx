@@ -34,6 +34,9 @@ describe('MpinField', () => {
     ['1234567', '123456'],
     [' 12-34 ', '1234'],
     ['abc', ''],
+    // A Hindi keyboard types Devanagari digits; they count as the digits they stand for.
+    ['१२३४', '1234'],
+    ['१2३4५6७', '123456'],
   ])('typing or pasting %p keeps %p', async (typed, kept) => {
     await show(<Field />);
     fireEvent.changeText(screen.getByTestId('pin'), typed);

@@ -115,6 +115,18 @@ describe('the ballot number', () => {
     await waitFor(() => expect(repo.sent).toEqual([['7', 'lamp']]));
     expect(await screen.findByText('The ballot paper is ready.')).toBeTruthy();
   });
+
+  it('reads a number typed in Devanagari digits as its ASCII digits', async () => {
+    const repo = new FakeBallotRepository(NONE);
+    await show('manager', repo);
+    fireEvent.changeText(screen.getByTestId('ballot_number'), '२३');
+    expect(screen.getByTestId('ballot_number').props.value).toBe('23');
+    fireEvent.press(screen.getByTestId('ballot_sign'));
+    fireEvent.press(await screen.findByTestId('voter_sign_option_lamp'));
+    await settle();
+    fireEvent.press(screen.getByTestId('ballot_generate'));
+    await waitFor(() => expect(repo.sent).toEqual([['23', 'lamp']]));
+  });
 });
 
 describe('what each role sees', () => {

@@ -6,7 +6,7 @@
  * The screen lays out what `BallotPaperController` holds and shows the texts its actions give.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, TextInput } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { signedUrlFetcherProvider } from '../../core/auth/signed_url_fetcher_pro
 import { imageDataUri } from '../../core/images/data_uri';
 import { appLanguageProvider } from '../../core/language';
 import { useContainer, useWatch } from '../../core/state';
+import { digitsOnly } from '../../core/text/digits';
 import { AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { useDialogHost } from '../shell/show_dialog';
@@ -87,7 +88,19 @@ function BallotBody(): React.JSX.Element {
     return confirmed === true;
   };
 
-  const generate = async () => show(await controller().generate(confirmReplace));
+  // A paper just made is scrolled into view with its Share and Download buttons, which the list's
+  // end keeps clear of the snack bar that says it is ready.
+  const scrollRef = useRef<ScrollView>(null);
+  const [papersMade, setPapersMade] = useState(0);
+  useEffect(() => {
+    if (papersMade > 0) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [papersMade]);
+
+  const generate = async () => {
+    const made = await controller().generate(confirmReplace);
+    if (made !== null) setPapersMade((n) => n + 1);
+    show(made);
+  };
   const download = async () => show(await controller().download());
   const share = async () => show(await controller().share());
 
@@ -109,7 +122,7 @@ function BallotBody(): React.JSX.Element {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scrollRef} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         {!paper.storageConfigured ? (
           <Text testID="ballot_storage_off" style={styles.centredText}>
             {t('storageOff')}
@@ -126,7 +139,7 @@ function BallotBody(): React.JSX.Element {
                   value={number}
                   keyboardType="number-pad"
                   maxLength={10}
-                  onChangeText={(text) => setNumber(text.replace(/\D/g, '').slice(0, 10))}
+                  onChangeText={(text) => setNumber(digitsOnly(text, 10))}
                   style={styles.field}
                 />
                 <SignArea paper={paper} signId={signId} generating={generating} onChosen={setSignId} t={t} errorText={errorText} />
@@ -323,7 +336,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   retry: { marginTop: 12 },
-  list: { padding: 14, paddingBottom: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  // The end stays clear of a snack bar (48 high with its 8 margins), so the last buttons can show above one.
+  list: { padding: 14, paddingBottom: 80, width: '100%', maxWidth: 560, alignSelf: 'center' },
   centredText: { textAlign: 'center', color: palette.ink, marginTop: 24, lineHeight: 20 },
   grey: { color: palette.slate, fontSize: 13.5, textAlign: 'center', marginVertical: 16 },
   field: { backgroundColor: palette.white },

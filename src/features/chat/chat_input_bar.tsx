@@ -8,6 +8,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../core/theme/app_theme';
+import { LimitCutNote } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { COUNTER_FROM, MAX_MESSAGE } from './chat_screen_controller';
 
@@ -21,9 +22,11 @@ interface InputBarProps {
   hint: string;
   sendLabel: string;
   onSend: () => void;
+  /** The last paste was cut to the limit. */
+  cut: boolean;
 }
 
-export function InputBar({ text, onChangeText, count, hint, sendLabel, onSend }: InputBarProps): React.JSX.Element {
+export function InputBar({ text, onChangeText, count, hint, sendLabel, onSend, cut }: InputBarProps): React.JSX.Element {
   const theme = useAppTheme();
   const insets = React.useContext(SafeAreaInsetsContext);
   const over = count > MAX_MESSAGE;
@@ -51,6 +54,7 @@ export function InputBar({ text, onChangeText, count, hint, sendLabel, onSend }:
             {`${count}/${MAX_MESSAGE}`}
           </Text>
         ) : null}
+        {cut ? <LimitCutNote testID="chat_input_cut" max={MAX_MESSAGE} /> : null}
       </View>
       <Tooltip title={sendLabel}>
         <IconButton

@@ -313,7 +313,8 @@ describe('writing', () => {
     ['899 letters', 'a'.repeat(899), null, false],
     ['900 letters', 'a'.repeat(900), '900/1000', false],
     ['1000 emoji (code points, not UTF-16 units)', '🙂'.repeat(1000), '1000/1000', false],
-    ['1001 letters', 'a'.repeat(1001), '1001/1000', true],
+    // A paste past the limit is cut to it: never left in the field with Send off.
+    ['1001 letters pasted', 'a'.repeat(1001), '1000/1000', false],
   ])('%s', async (_label, text, counter, disabled) => {
     await open();
     type(text);
@@ -321,6 +322,17 @@ describe('writing', () => {
     if (counter === null) expect(screen.queryByTestId('chat_counter')).toBeNull();
     else expect(screen.getByTestId('chat_counter')).toHaveTextContent(counter);
     expect(sendDisabled()).toBe(disabled);
+  });
+
+  it('a paste past the limit says it was cut; the next edit within the limit drops the note', async () => {
+    await open();
+    type('🙂'.repeat(1200));
+    await pass();
+    expect(screen.getByTestId('chat_input').props.value).toBe('🙂'.repeat(1000));
+    expect(screen.getByTestId('chat_input_cut')).toHaveTextContent(/1000/);
+    type('🙂'.repeat(999));
+    await pass();
+    expect(screen.queryByTestId('chat_input_cut')).toBeNull();
   });
 
   it('sends the trimmed text, clears the field and polls at once', async () => {

@@ -24,6 +24,7 @@ import { authSessionProvider } from '../../core/auth/session_controller';
 import { trNow, useTr } from '../../core/language/tr';
 import { chatPushArrivalsProvider } from '../../core/push/chat_push_arrivals';
 import { useContainer, useListen, useWatch } from '../../core/state';
+import { editWasCut, limitEdit } from '../../core/text/code_points';
 import { AppTopBar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import type { TextDraft } from '../shell/text_draft';
@@ -35,6 +36,8 @@ import { ClosedNote, InputBar, RoomNote } from './chat_input_bar';
 import { chatRepositoryProvider } from './chat_repository';
 import {
   ChatScreenController,
+  codePointCount,
+  MAX_MESSAGE,
   type ChatListItem,
   type ChatScreenState,
   type ForegroundSource,
@@ -117,6 +120,16 @@ function ChatScreenBody(props: ChatScreenProps): React.JSX.Element {
   const listRef = useRef<FlatList<ChatListItem>>(null);
   const [controller, state] = useChatScreenController(props, listRef);
   const { conversation, messages, loaded, loadingEarlier, items, text, count } = state;
+  // A paste past the limit is cut to it (with a note) rather than left there with Send off; a
+  // character typed past it stays, and the counter shows it.
+  const [cutTo, setCutTo] = useState<string | null>(null);
+  const onInput = (next: string) => {
+    const before = controller.state.text;
+    const kept = codePointCount(next) > MAX_MESSAGE ? limitEdit(before, next, MAX_MESSAGE).text : next;
+    const cut = editWasCut(before, next, kept);
+    setCutTo(cut ? kept : null);
+    controller.setText(cut ? kept : next);
+  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -205,7 +218,8 @@ function ChatScreenBody(props: ChatScreenProps): React.JSX.Element {
     bottom = (
       <InputBar
         text={text}
-        onChangeText={(next) => controller.setText(next)}
+        onChangeText={onInput}
+        cut={cutTo !== null && cutTo === text}
         count={count}
         hint={tr('संदेश लिखें', 'Type a message')}
         sendLabel={tr('भेजें', 'Send')}

@@ -9,6 +9,7 @@ import { TextInput } from 'react-native-paper';
 
 import { signedUrlFetcherProvider } from '../../core/auth/signed_url_fetcher_provider';
 import { provider } from '../../core/state';
+import { codePointLength, limitEdit } from '../../core/text/code_points';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { palette } from '../../core/theme/palette';
 import { gallerySaver } from '../../platform/gallery';
@@ -18,65 +19,7 @@ import type { PickedPhoto } from '../../platform/photo_picker/types';
 import { shareSheet } from '../../platform/share';
 import { useSnackBar } from '../voter_detail/snack_bar_host';
 
-/** The number of Unicode code points of a text (a character outside the BMP counts once). */
-export function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
-
-function firstCodePoints(text: string, count: number): string {
-  if (count <= 0) return '';
-  let result = '';
-  let taken = 0;
-  for (const char of text) {
-    if (taken === count) break;
-    result += char;
-    taken += 1;
-  }
-  return result;
-}
-
-export interface LimitedEdit {
-  text: string;
-  /** Where the cursor belongs after the edit, in UTF-16 units; null: leave it where the field put it. */
-  cursor: number | null;
-}
-
-/**
- * The text a limited field keeps after an edit from `oldText` to `newText`. Within the limit the
- * edit stands. Beyond it, a single typed character is refused where it was typed (the text stays as
- * it was, nothing else is dropped); a longer insertion (a paste) keeps the text around it and only as
- * much of the inserted text as fits, with the cursor after what was kept.
- */
-export function limitEdit(oldText: string, newText: string, maxCodePoints: number): LimitedEdit {
-  if (codePointLength(newText) <= maxCodePoints) return { text: newText, cursor: null };
-  // The inserted stretch: what lies between the common start and the common end of both texts.
-  const oldChars = Array.from(oldText);
-  const newChars = Array.from(newText);
-  let start = 0;
-  while (start < oldChars.length && start < newChars.length && oldChars[start] === newChars[start]) start += 1;
-  let end = 0;
-  while (
-    end < oldChars.length - start &&
-    end < newChars.length - start &&
-    oldChars[oldChars.length - 1 - end] === newChars[newChars.length - 1 - end]
-  ) {
-    end += 1;
-  }
-  const inserted = newChars.slice(start, newChars.length - end);
-  const before = newChars.slice(0, start);
-  const after = newChars.slice(newChars.length - end);
-  const room = maxCodePoints - before.length - after.length;
-  if (inserted.length <= 1 || room <= 0) {
-    if (codePointLength(oldText) <= maxCodePoints) return { text: oldText, cursor: null };
-    // A text already over the limit (set from outside) is cut, never grown.
-    const cut = firstCodePoints(newText, maxCodePoints);
-    return { text: cut, cursor: cut.length };
-  }
-  const kept = before.join('') + firstCodePoints(inserted.join(''), room);
-  return { text: kept + after.join(''), cursor: kept.length };
-}
+export { codePointLength, limitEdit, type LimitedEdit } from '../../core/text/code_points';
 
 export interface LimitedTextFieldProps {
   value: string;

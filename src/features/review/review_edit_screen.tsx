@@ -12,6 +12,7 @@ import { TextInput } from 'react-native-paper';
 import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject } from '../../core/network/json';
 import { useContainer } from '../../core/state';
+import { asciiDigits } from '../../core/text/digits';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
@@ -50,7 +51,7 @@ export function changedReviewFields(voter: ReviewVoter, texts: Record<TextKey, s
     const value = texts[key].trim();
     if (value !== initialText(voter, key)) fields[key] = value;
   }
-  const age = texts.age.trim();
+  const age = asciiDigits(texts.age.trim());
   if (age !== initialText(voter, 'age')) fields.age = age;
   if (gender !== null && gender !== voter.gender) fields.gender = gender;
   return fields;
@@ -112,7 +113,7 @@ export function ReviewEditScreen({ wardId, voter, onSaved }: ReviewEditScreenPro
           mode="outlined"
           label={reviewFieldLabel(key)}
           value={texts[key]}
-          onChangeText={(text) => setTexts((current) => ({ ...current, [key]: text }))}
+          onChangeText={(text) => setTexts((current) => ({ ...current, [key]: numeric ? asciiDigits(text) : text }))}
           keyboardType={numeric ? 'number-pad' : 'default'}
           autoCorrect={false}
           error={flagged}

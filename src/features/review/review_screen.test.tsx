@@ -228,6 +228,8 @@ describe('changedReviewFields', () => {
     ['blanks around an unchanged name send nothing', voter(), texts({ name: '  Voter 1  ' }), null, {}],
     ['a name that came with blanks goes back trimmed', voter({ name: ' Voter 1 ' }), texts({ name: ' Voter 1 ' }), null, { name: 'Voter 1' }],
     ['a cleared age travels as empty text', voter(), texts({ age: ' ' }), null, { age: '' }],
+    ['an age typed in Devanagari digits travels as ASCII digits', voter(), texts({ age: '४६' }), null, { age: '46' }],
+    ['the stored age retyped in Devanagari digits sends nothing', voter(), texts({ age: '४५' }), null, {}],
     ['a gender chosen anew, in the sent order', voter({ gender: 'x' }), texts({ epic_no: 'E9', name: 'N' }), 'स्त्री', { name: 'N', epic_no: 'E9', gender: 'स्त्री' }],
     ['a gender outside the three left empty sends none', voter({ gender: 'M' }), texts(), null, {}],
   ])('%s', (_case, v, t, gender, fields) => {

@@ -221,6 +221,58 @@ describe('SearchController: the first screen, then the whole list', () => {
     expect(h.state().viewOnlyResults.map((m) => m.voter.id)).toEqual(['v1']);
   });
 
+  it('when the whole list fails after the first page drew, the earlier list comes back with the loading state and the failure', async () => {
+    const h = await start(many);
+    expect(ids(h.state())).toEqual(allIds);
+    h.searcher.hold.add('search');
+    const run = h.controller.setFilters([], false, 'notVoted');
+    await settle();
+    h.searcher.heldOf('search')[0].release();
+    await settle();
+    // The first page of the new list is showing; the whole list then fails.
+    expect([ids(h.state()).length, h.state().resultsComplete]).toEqual([50, false]);
+    h.searcher.heldOf('search')[1].fail(new Error('disk I/O error'));
+    await expect(run).rejects.toThrow('disk I/O error');
+    expect(ids(h.state())).toEqual(allIds);
+    expect(h.state().resultsComplete).toBe(true);
+    expect(h.state().loading).toBe(true);
+    expect(h.state().failed).toBe(true);
+
+    // Searching again (or any next change) clears the failure once a list is there.
+    h.searcher.hold.clear();
+    await h.controller.retry();
+    expect(ids(h.state())).toEqual(allIds);
+    expect(h.state().filteredCount).toBe(120);
+    expect(h.state().loading).toBe(false);
+    expect(h.state().failed).toBe(false);
+  });
+
+  it('a failure of the first page or of the count keeps the earlier list in the same way', async () => {
+    for (const op of ['search', 'count'] as const) {
+      const h = await start(many);
+      h.searcher.hold.add(op);
+      const run = h.controller.setFilters([], false, 'notVoted');
+      await settle();
+      h.searcher.heldOf(op)[0].fail(new Error('database is locked'));
+      await expect(run).rejects.toThrow('database is locked');
+      expect([ids(h.state()).length, h.state().filteredCount, h.state().loading, h.state().failed]).toEqual([120, null, true, true]);
+      h.stop();
+    }
+  });
+
+  it('an overtaken run that fails shows nothing of its failure', async () => {
+    const h = await start(many);
+    h.searcher.hold.add('search');
+    const failing = h.controller.toggleTag('green');
+    await settle();
+    h.searcher.hold.clear();
+    await h.controller.toggleTag('green');
+    h.searcher.heldOf('search')[0].fail(new Error('disk I/O error'));
+    await expect(failing).rejects.toThrow('disk I/O error');
+    expect(ids(h.state())).toEqual(allIds);
+    expect([h.state().loading, h.state().failed]).toEqual([false, false]);
+  });
+
   it('asks for the first page before it marks the run as loading, so the store works while that draws', async () => {
     const h = await start(many);
     const loadingWhenAsked: boolean[] = [];

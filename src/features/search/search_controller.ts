@@ -211,6 +211,12 @@ export class SearchController extends Notifier<SearchState> {
     await this.run({ inPlace: true });
   }
 
+  /** Runs the search as it stands once more: the tab's answer to a failed run. */
+  async retry(): Promise<void> {
+    this.cancelTimer();
+    await this.run();
+  }
+
   // ---- inner work ---------------------------------------------------------------------------------
 
   private searcher(): VoterSearcher {
@@ -290,11 +296,39 @@ export class SearchController extends Notifier<SearchState> {
   }
 
   /**
+   * One run, and what a store failure during it leaves: the list shown before the run (not a first
+   * page that the rest of the list never followed), with the loading state kept and the failure
+   * marked so the tab can say so. The error still ends the operation that asked for the run.
+   */
+  private async run(options: { inPlace?: boolean } = {}): Promise<void> {
+    const before = this.state;
+    const epoch = this.epoch;
+    const running = this.runQueries(options);
+    // The run took its number synchronously: a later run moves the counter past it.
+    const id = this.runCounter;
+    try {
+      await running;
+    } catch (error) {
+      if (this.alive(epoch) && id === this.runCounter) {
+        this.state = this.state.copyWith({
+          results: before.results,
+          resultsComplete: before.resultsComplete,
+          viewOnlyResults: before.viewOnlyResults,
+          filteredCount: before.filteredCount,
+          loading: true,
+          failed: true,
+        });
+      }
+      throw error;
+    }
+  }
+
+  /**
    * With `inPlace` (the same search read again after a pass or an edit) the list shown stays
    * until the whole new list replaces it: no first page, which would cut a list the user may
    * have scrolled far down.
    */
-  private async run(options: { inPlace?: boolean } = {}): Promise<void> {
+  private async runQueries(options: { inPlace?: boolean } = {}): Promise<void> {
     const id = ++this.runCounter;
     const epoch = this.epoch;
     const current = () => this.alive(epoch) && id === this.runCounter;
@@ -304,6 +338,7 @@ export class SearchController extends Notifier<SearchState> {
         resultsComplete: true,
         viewOnlyResults: [],
         loading: false,
+        failed: false,
         filteredCount: null,
       });
       return;
@@ -320,6 +355,7 @@ export class SearchController extends Notifier<SearchState> {
         resultsComplete: true,
         viewOnlyResults: matches,
         loading: false,
+        failed: false,
         filteredCount: null,
       });
       return;
@@ -351,6 +387,7 @@ export class SearchController extends Notifier<SearchState> {
         viewOnlyResults: [],
         filteredCount: null,
         loading: false,
+        failed: false,
       });
     }
     const results = first?.complete === true ? first.voters : await searcher.search(query);
@@ -368,6 +405,7 @@ export class SearchController extends Notifier<SearchState> {
       viewOnlyResults: viewOnly,
       filteredCount: count,
       loading: false,
+      failed: false,
     });
   }
 }

@@ -60,6 +60,11 @@ export interface SearchStateFields {
   wardLocked: boolean;
   loading: boolean;
   /**
+   * The last run failed in the store: its earlier list shows again, with `loading` still on, and
+   * the tab says so until a later run gives a list.
+   */
+  failed: boolean;
+  /**
    * A ward list has been applied (with the view-only wards read beside it). Until then the wards
    * are unknown, not absent: the tab shows its loading bar rather than "no wards".
    */
@@ -87,6 +92,7 @@ const initialFields: SearchStateFields = {
   pollingDay: null,
   wardLocked: false,
   loading: false,
+  failed: false,
   wardsApplied: false,
 };
 
@@ -117,6 +123,7 @@ export class SearchState implements Readonly<SearchStateFields> {
   readonly pollingDay!: string | null;
   readonly wardLocked!: boolean;
   readonly loading!: boolean;
+  readonly failed!: boolean;
   readonly wardsApplied!: boolean;
 
   private constructor(fields: SearchStateFields) {

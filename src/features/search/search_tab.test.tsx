@@ -306,6 +306,35 @@ describe('SearchTab: texts and results', () => {
     expect(screen.getByTestId('search_result_count')).toHaveTextContent('80 voters');
   });
 
+  it('a whole list that fails after its first page brings the earlier list back with the failure, and Search again recovers', async () => {
+    const world = await renderTab((s) => {
+      s.voters = Array.from({ length: 80 }, (_, i) => voter({ id: `m${i}`, wardId: i < 60 ? 'w1' : 'w2', name: `Ram ${i}` }));
+    });
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent('80 voters');
+    expect(screen.queryByTestId('search_failed')).toBeNull();
+    world.searcher.hold.add('search');
+    let chosen: Promise<void> = Promise.resolve();
+    act(() => {
+      chosen = controllerOf(world).selectWard('w1');
+    });
+    await settle();
+    world.searcher.heldOf('search')[0].release();
+    await settle();
+    world.searcher.heldOf('search')[1].fail(new Error('disk I/O error'));
+    await act(() => chosen.catch(() => {}));
+    // The earlier list of all 80, its count and the failure; the name field keeps its spinner.
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent('80 voters');
+    expect(screen.getByTestId('search_failed')).toHaveTextContent('The search could not finish.', { exact: false });
+    await act(() => jest.advanceTimersByTimeAsync(SEARCH_SPINNER_DELAY_MS));
+    expect(screen.getByTestId('search_loading')).toBeTruthy();
+
+    world.searcher.hold.clear();
+    fireEvent.press(screen.getByTestId('search_failed_retry'));
+    await settle();
+    expect(screen.queryByTestId('search_failed')).toBeNull();
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent('60 voters');
+  });
+
   it('with a voted filter the last sync time follows the count', async () => {
     const world = await renderTab();
     act(() => {

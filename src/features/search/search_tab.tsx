@@ -20,6 +20,7 @@ import { Button, HelperText, ProgressBar, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import type { LocalVoter } from '../../core/db/tables';
+import { useTr } from '../../core/language/tr';
 import { useContainer, useWatch, useWatchSelected } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -105,7 +106,7 @@ export function SearchTab(): React.JSX.Element {
  * What a search run changes: the lists, the count and the spinner. The controls above the list
  * show none of them (the name field follows the spinner itself), so a run draws only the list.
  */
-const RUN_FIELDS = ['results', 'resultsComplete', 'viewOnlyResults', 'filteredCount', 'loading'] as const;
+const RUN_FIELDS = ['results', 'resultsComplete', 'viewOnlyResults', 'filteredCount', 'loading', 'failed'] as const;
 
 interface SearchControlsProps {
   state: SearchState;
@@ -675,8 +676,10 @@ function ResultList({ state, wardsLoaded, controller }: ResultsProps): React.JSX
 
   if (!wardsLoaded || !state.hasWards) return <View style={styles.flex} />;
 
+  const failure = state.failed ? <SearchFailedLine controller={controller} /> : null;
+
   if (state.results.length === 0 && state.viewOnlyResults.length === 0) {
-    if (state.loading) return <View style={styles.flex} />;
+    if (state.loading) return <View style={styles.flex}>{failure}</View>;
     if (state.assigned.length === 0 && !viewOnlyWard && !state.nameActive && !state.fatherActive) {
       return (
         <EmptyMessage
@@ -710,6 +713,7 @@ function ResultList({ state, wardsLoaded, controller }: ResultsProps): React.JSX
 
   return (
     <View style={styles.flex}>
+      {failure}
       <View style={styles.countRow}>
         <Text testID="search_result_count" style={labelStyle}>
           {countText}
@@ -730,6 +734,22 @@ function ResultList({ state, wardsLoaded, controller }: ResultsProps): React.JSX
         initialNumToRender={firstScreenTiles(height)}
         windowSize={7}
       />
+    </View>
+  );
+}
+
+/** A run that failed in the store: the list below is the earlier one, and the search can run again. */
+function SearchFailedLine({ controller }: { controller: SearchController }): React.JSX.Element {
+  const theme = useAppTheme();
+  const tr = useTr();
+  return (
+    <View testID="search_failed" style={styles.failedRow}>
+      <Text style={[theme.textTheme.bodyMedium, styles.flex, { color: theme.colors.error }]}>
+        {tr('खोज पूरी नहीं हो पाई। नीचे पिछली सूची है।', 'The search could not finish. The list below is the earlier one.')}
+      </Text>
+      <Button mode="text" compact testID="search_failed_retry" onPress={() => fire(controller.retry())}>
+        {tr('फिर से खोजें', 'Search again')}
+      </Button>
     </View>
   );
 }
@@ -912,6 +932,7 @@ const styles = StyleSheet.create({
   chipDot: { width: 12, height: 12, borderRadius: 6, marginRight: 6 },
   chipClose: { marginLeft: 4 },
   countRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
+  failedRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingTop: 8 },
   lastSyncGap: { marginLeft: 12 },
   listEnd: { paddingBottom: 16 },
   emptyOuter: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 24 },

@@ -5,7 +5,7 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, PanResponder, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Image, Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,17 +17,16 @@ import { pushAndWait } from '../shell/push_and_wait';
 
 import { imageDataUri } from '../../core/images/data_uri';
 import {
-  clampTransform,
   cropOutputSize,
   fitToFrame,
   frameSize,
   MAX_DECODE_WIDTH,
   visibleImageRect,
-  zoomAbout,
   type CropTransform,
   type Rect,
   type Size,
 } from './postcard_crop_geometry';
+import { CropGestureTracker, type TouchPoint } from './postcard_crop_gesture';
 
 export const CROP_FAILED_MESSAGE = 'Crop नहीं हो पाया, दोबारा try करें। / Could not crop the photo, please try again.';
 const FRAME_BORDER = '#F57C00';
@@ -83,10 +82,17 @@ export interface PostcardCropScreenProps {
   onResult: (png: Uint8Array | null) => void;
 }
 
-function distance(event: GestureResponderEvent): number | null {
-  const touches = event.nativeEvent.touches;
-  if (touches.length < 2) return null;
-  return Math.hypot(touches[0].pageX - touches[1].pageX, touches[0].pageY - touches[1].pageY);
+/**
+ * The touches of an event in frame coordinates. Page coordinates are the same for every touch and do
+ * not move with the picture; the frame's page origin comes from the first touch, whose location is
+ * relative to the frame (the picture inside takes no touches, so the frame is always the target).
+ */
+function framePoints(event: GestureResponderEvent): TouchPoint[] {
+  const touches = event.nativeEvent.touches ?? [];
+  if (touches.length === 0) return [];
+  const originX = touches[0].pageX - touches[0].locationX;
+  const originY = touches[0].pageY - touches[0].locationY;
+  return touches.map((touch) => ({ x: touch.pageX - originX, y: touch.pageY - originY }));
 }
 
 export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }: PostcardCropScreenProps): React.JSX.Element {
@@ -117,40 +123,33 @@ export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }:
     if (last && last.width === next.width && last.height === next.height) return;
     // A new frame size (the first layout, a turned phone) fits the picture again from scratch.
     const fitted = fitToFrame(next, imageSize);
+    tracker.current.reset(fitted.transform);
     setFrame(next);
     setBaseScale(fitted.baseScale);
     setTransform(fitted.transform);
   };
 
-  const gesture = useRef({ x: 0, y: 0, distance: null as number | null, start: transform });
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderGrant: (event, state) => {
-          gesture.current = { x: state.dx, y: state.dy, distance: distance(event), start: live.current.transform };
-        },
-        onPanResponderMove: (event, state) => {
-          const { frame: f, baseScale: base } = live.current;
-          if (!f) return;
-          const g = gesture.current;
-          const pinch = distance(event);
-          let next = { ...g.start, tx: g.start.tx + state.dx - g.x, ty: g.start.ty + state.dy - g.y };
-          if (pinch !== null) {
-            if (g.distance === null) {
-              gesture.current = { x: state.dx, y: state.dy, distance: pinch, start: live.current.transform };
-              return;
-            }
-            const touches = event.nativeEvent.touches;
-            const focus = { x: (touches[0].locationX + touches[1].locationX) / 2, y: (touches[0].locationY + touches[1].locationY) / 2 };
-            next = zoomAbout(g.start, pinch / g.distance, focus);
-          }
-          setTransform(clampTransform(next, f, imageSize, base));
-        },
-      }),
-    [imageSize],
-  );
+  // The tracker holds the transformation between events: a move never waits for the last one to draw.
+  const tracker = useRef(new CropGestureTracker(transform));
+  const responder = useMemo(() => {
+    const follow = (event: GestureResponderEvent) => {
+      const { frame: f, baseScale: base } = live.current;
+      if (!f) return;
+      setTransform(tracker.current.move(framePoints(event), { frame: f, image: imageSize, baseScale: base }));
+    };
+    const end = () => tracker.current.end();
+    return {
+      onStartShouldSetResponder: () => true,
+      onMoveShouldSetResponder: () => true,
+      onResponderTerminationRequest: () => false,
+      onResponderGrant: follow,
+      onResponderStart: follow,
+      onResponderMove: follow,
+      onResponderEnd: follow,
+      onResponderRelease: end,
+      onResponderTerminate: end,
+    };
+  }, [imageSize]);
 
   const close = (png: Uint8Array | null) => {
     onResult(png);
@@ -178,18 +177,20 @@ export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }:
       <AppTopBar title="Crop" subtitle="Pinch / drag — frame में फोटो सेट करें" />
       <View style={styles.area} onLayout={onArea}>
         {frame ? (
-          <View testID="postcard_crop_frame" style={[styles.frame, { width: frame.width, height: frame.height }]} {...responder.panHandlers}>
-            <Image
-              source={{ uri: displayUri }}
-              resizeMode="stretch"
-              style={{
-                position: 'absolute',
-                left: transform.tx,
-                top: transform.ty,
-                width: image.width * baseScale * transform.scale,
-                height: image.height * baseScale * transform.scale,
-              }}
-            />
+          <View testID="postcard_crop_frame" style={[styles.frame, WEB_NO_BROWSER_GESTURES, { width: frame.width, height: frame.height }]} {...responder}>
+            <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+              <Image
+                source={{ uri: displayUri }}
+                resizeMode="stretch"
+                style={{
+                  position: 'absolute',
+                  left: transform.tx,
+                  top: transform.ty,
+                  width: image.width * baseScale * transform.scale,
+                  height: image.height * baseScale * transform.scale,
+                }}
+              />
+            </View>
             <View pointerEvents="none" style={styles.frameBorder} />
           </View>
         ) : null}
@@ -210,6 +211,10 @@ export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }:
     </SafeAreaView>
   );
 }
+
+// In a browser a two-finger pinch over the frame would zoom the whole page instead of reaching the
+// frame's own handler (react-native-web passes the style on to CSS).
+const WEB_NO_BROWSER_GESTURES = Platform.OS === 'web' ? ({ touchAction: 'none' } as object) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

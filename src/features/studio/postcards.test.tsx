@@ -108,6 +108,26 @@ describe('PostcardCropScreen', () => {
     expect(tools.released).toBe(1);
   });
 
+  it('a two-finger pinch centred on the frame zooms about the frame centre, whatever the page offset', async () => {
+    const tools = new FakeImageCropTools();
+    await showCrop(tools);
+    const frame = screen.getByTestId('postcard_crop_frame');
+    // The frame sits 16 px from the left and 210 px from the top of the page; 358 x 179 inside.
+    const touch = (x: number, y: number) => ({ pageX: 16 + x, pageY: 210 + y, locationX: x, locationY: y });
+    const fingers = (...points: [number, number][]) => ({ nativeEvent: { touches: points.map(([x, y]) => touch(x, y)) } });
+    act(() => {
+      fireEvent(frame, 'responderGrant', fingers([149, 89.5]));
+      fireEvent(frame, 'responderMove', fingers([149, 89.5], [209, 89.5]));
+      fireEvent(frame, 'responderMove', fingers([134, 89.5], [224, 89.5]));
+      fireEvent(frame, 'responderMove', fingers([119, 89.5], [239, 89.5]));
+      fireEvent(frame, 'responderRelease', fingers());
+    });
+    await press('postcard_crop_use');
+    // Zoom 2 about picture point (800, 600): the frame shows 800 x 400 pixels around it.
+    const { source } = tools.crops[0];
+    expect([source.left, source.top, source.right, source.bottom].map((v) => Math.round(v * 1000) / 1000)).toEqual([400, 400, 1200, 800]);
+  });
+
   it('a failed render shows an error and leaves both buttons usable; Cancel then closes with nothing', async () => {
     const tools = new FakeImageCropTools();
     tools.cropFailures.push(new Error('out of memory'));

@@ -57,6 +57,8 @@ describe('AddUserScreen, form step', () => {
     await renderTeamPage(world(), () => <AddUserScreen />);
     fireEvent.changeText(screen.getByTestId('add_phone_field'), '98-111 22a2334455');
     expect(screen.getByTestId('add_phone_field').props.value).toBe('9811122233');
+    fireEvent.changeText(screen.getByTestId('add_phone_field'), '९८११ १२२२३३');
+    expect(screen.getByTestId('add_phone_field').props.value).toBe('9811122233');
   });
 
   test('a ward marked specific without a mohalla blocks Send OTP with that ward\'s label', async () => {

@@ -40,9 +40,7 @@ export function hasErrors(errors: object): boolean {
   return Object.values(errors).some((v) => v !== undefined);
 }
 
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, max);
-}
+export { digitsOnly } from '../../core/text/digits';
 
 export interface FormTextFieldProps {
   label: string;

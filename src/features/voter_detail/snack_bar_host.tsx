@@ -32,8 +32,20 @@ export function useSnackBar(): ShowSnackBar {
 
 function ignore(): void {}
 
-export function SnackBarHost({ children }: { children: React.ReactNode }): React.JSX.Element {
+export interface SnackBarHostProps {
+  children: React.ReactNode;
+  /** A new value hides the bar being shown (the user went on to another screen). */
+  dismissKey?: unknown;
+}
+
+export function SnackBarHost({ children, dismissKey }: SnackBarHostProps): React.JSX.Element {
   const [shown, setShown] = useState<Shown | null>(null);
+  const lastDismissKey = useRef(dismissKey);
+  if (lastDismissKey.current !== dismissKey) {
+    lastDismissKey.current = dismissKey;
+    // Dropped in the same render, so the old bar is never drawn over the new screen.
+    if (shown !== null) setShown(null);
+  }
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

@@ -288,6 +288,16 @@ describe('recording on the detail screen', () => {
     expect((await w.outbox()).map((o) => JSON.parse(o.payload))).toEqual([{ voted: true }, { voted: false }]);
   });
 
+  it('a tap on the label "वोट डाल दिया (Voted)" toggles its switch too', async () => {
+    const w = await showVoter({}, { ward: { pollingDate: TODAY_ISO } });
+    const toggle = () => screen.getByTestId('voter_voted_switch');
+    fireEvent.press(screen.getByText('वोट डाल दिया (Voted)'));
+    await waitFor(() => expect(toggle().props.on).toBe(true));
+    fireEvent.press(screen.getByText('वोट डाल दिया (Voted)'));
+    await waitFor(() => expect(toggle().props.on).toBe(false));
+    expect((await w.outbox()).map((o) => JSON.parse(o.payload))).toEqual([{ voted: true }, { voted: false }]);
+  });
+
   it('offers the voted switch once the open ward gets today as its polling date, and keeps the booth row current', async () => {
     const w = await showVoter({}, { ward: { pollingDate: null, pollingBooth: 'Old school' } });
     expect(screen.queryByTestId('voter_voted_switch')).toBeNull();

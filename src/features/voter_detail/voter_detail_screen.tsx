@@ -202,7 +202,16 @@ export function VoterDetailBody({ voter }: VoterDetailBodyProps): React.JSX.Elem
           {votedShown && (
             <AppCard>
               <View style={styles.switchRow}>
-                <Text style={styles.switchTitle}>वोट डाल दिया (Voted)</Text>
+                {/* The label toggles too, as a settings row does; it stays apart from the switch so
+                    that a tap on the switch itself toggles once. */}
+                <Pressable
+                  testID="voter_voted_label"
+                  style={styles.switchLabel}
+                  accessibilityRole="button"
+                  onPress={() => save(() => voters().setVoted(voter.id, voter.voted !== 1))}
+                >
+                  <Text style={styles.switchTitle}>वोट डाल दिया (Voted)</Text>
+                </Pressable>
                 <Switch
                   testID="voter_voted_switch"
                   value={voter.voted === 1}
@@ -424,7 +433,8 @@ const styles = StyleSheet.create({
   tagLabel: { fontSize: 14, fontWeight: '700' },
   dropdownText: { fontSize: 14.5, color: palette.ink },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchTitle: { fontSize: 15, fontWeight: '600', color: palette.ink, flex: 1 },
+  switchLabel: { flex: 1, paddingVertical: 8 },
+  switchTitle: { fontSize: 15, fontWeight: '600', color: palette.ink },
   noticeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   noticeText: { flex: 1, marginLeft: 10, fontSize: 13.5, lineHeight: 19 },
   noSlip: { textAlign: 'center', fontSize: 12, color: palette.slate, marginTop: 4 },

@@ -253,6 +253,8 @@ describe('mobile number field', () => {
     ['98765432101', '9876543210', '9876543210'],
     ['987654321012', '98765432x012', '98765432012'],
     ['987654321012', '9876543210123', '987654321012'],
+    ['', '९८७६५ ४३२१०', '9876543210'],
+    ['', '+९१ ९८७६५-४३२१०', '9876543210'],
   ])('after %p, typing or pasting %p leaves %p', (previous, typed, left) => {
     expect(nextMobileText(previous, typed)).toBe(left);
   });

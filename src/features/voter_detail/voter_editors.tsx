@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import { provider, useContainer, useWatch } from '../../core/state';
+import { asciiDigits } from '../../core/text/digits';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTooltip } from '../../core/theme/app_tooltip';
 import { palette } from '../../core/theme/palette';
@@ -242,7 +243,8 @@ export interface VoterMobileResult {
  * digits; cutting it to its first ten digits would store another person's number. Any other edit
  * beyond ten digits is refused.
  */
-export function nextMobileText(previous: string, typed: string): string {
+export function nextMobileText(previous: string, input: string): string {
+  const typed = asciiDigits(input);
   const digits = typed.replace(/[^0-9]/g, '');
   if (digits.length <= VOTER_MOBILE_MAX_DIGITS) return digits;
   if (digits.length < previous.replace(/[^0-9]/g, '').length) return digits;

@@ -51,7 +51,38 @@ async function show(role: string, branding: CandidateBranding = STORED) {
   return repo;
 }
 
+describe('the field limits, in characters', () => {
+  it('count code points, and a paste over a limit is cut to it with a note', async () => {
+    await show('admin');
+    const field = () => screen.getByTestId('branding_field_candidate_name_display');
+    expect(field().props.maxLength).toBeUndefined();
+    // 150 emoji are 300 UTF-16 units: all of them stay.
+    fireEvent.changeText(field(), '👍'.repeat(150));
+    expect(field().props.value).toBe('👍'.repeat(150));
+    expect(screen.queryByTestId('branding_cut_candidate_name_display')).toBeNull();
+    fireEvent.changeText(field(), '');
+    fireEvent.changeText(field(), 'क'.repeat(160));
+    expect(field().props.value).toBe('क'.repeat(150));
+    expect(screen.getByTestId('branding_cut_candidate_name_display')).toHaveTextContent(/150/);
+    expect(screen.queryByTestId('branding_cut_position_title')).toBeNull();
+  });
+});
+
 describe('saving the branding', () => {
+  it('an unreadable reply shows a plain text, never the reader\'s own message, and keeps the edit', async () => {
+    const repo = await show('admin');
+    repo.saveBranding = async () => {
+      throw new TypeError('"candidate_name_display" must be a text');
+    };
+    fireEvent.changeText(screen.getByTestId('branding_field_municipal_body_name'), 'Naya Rampur');
+    fireEvent.press(screen.getByTestId('branding_save_button'));
+    const error = await screen.findByTestId('branding_save_error');
+    expect(error).toHaveTextContent(/could not be read/);
+    expect(error).not.toHaveTextContent(/candidate_name_display|must be/);
+    expect(screen.getByTestId('branding_field_municipal_body_name').props.value).toBe('Naya Rampur');
+  });
+
+
   it('sends exactly the changed fields, trimmed; blanks, emptied and unchanged fields are not sent', async () => {
     const repo = await show('admin');
     fireEvent.changeText(screen.getByTestId('branding_field_candidate_name_display'), '   ');

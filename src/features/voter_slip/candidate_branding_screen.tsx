@@ -12,9 +12,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
+import { useTrNow } from '../../core/language/tr';
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer, useWatch } from '../../core/state';
+import { editWasCut, limitEdit } from '../../core/text/code_points';
 import { AppTopBar, ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_widgets';
+import { LimitCutNote } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { ballotChangedProvider } from '../account/account_repository';
 import { PostcardSection } from '../studio/postcard_section';
@@ -37,15 +40,16 @@ interface FixedField {
   key: BrandingKey;
   label: string;
   hint: string;
-  maxLength: number;
+  /** In code points, as the server counts: an emoji is one character. */
+  maxCodePoints: number;
   lines: number;
 }
 
 const FIXED: readonly FixedField[] = [
-  { key: 'candidate_name_display', label: 'नाम (जैसा पर्ची पर छपेगा)', hint: 'जैसे: एस. कुमार — निर्दलीय — चिन्ह: 7', maxLength: 150, lines: 1 },
-  { key: 'position_title', label: 'पद', hint: 'जैसे: पार्षद प्रत्याशी', maxLength: 100, lines: 1 },
-  { key: 'municipal_body_name', label: 'नगर निकाय / पंचायत का नाम', hint: 'जैसे: नगरपरिषद चौमूँ', maxLength: 150, lines: 1 },
-  { key: 'vote_appeal_message', label: 'अपील संदेश', hint: 'कृपया अपना वोट अवश्य डालें', maxLength: 300, lines: 2 },
+  { key: 'candidate_name_display', label: 'नाम (जैसा पर्ची पर छपेगा)', hint: 'जैसे: एस. कुमार — निर्दलीय — चिन्ह: 7', maxCodePoints: 150, lines: 1 },
+  { key: 'position_title', label: 'पद', hint: 'जैसे: पार्षद प्रत्याशी', maxCodePoints: 100, lines: 1 },
+  { key: 'municipal_body_name', label: 'नगर निकाय / पंचायत का नाम', hint: 'जैसे: नगरपरिषद चौमूँ', maxCodePoints: 150, lines: 1 },
+  { key: 'vote_appeal_message', label: 'अपील संदेश', hint: 'कृपया अपना वोट अवश्य डालें', maxCodePoints: 300, lines: 2 },
 ];
 
 const POSITION_HINTS: Record<string, string> = {
@@ -117,6 +121,7 @@ function BrandingBody(): React.JSX.Element {
   });
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const trNow = useTrNow();
 
   const apply = useCallback((result: CandidateBranding) => {
     setBranding(result);
@@ -166,8 +171,15 @@ function BrandingBody(): React.JSX.Element {
     } catch (error) {
       if (!mounted.current) return;
       if (!(error instanceof ApiException)) {
-        // An unreadable reply: the save may have landed, but the page cannot show it.
-        setSaveError(`Save नहीं हो पाया: ${error instanceof Error ? error.message : String(error)}`);
+        // An unreadable reply: the save may have landed, but the page cannot show it. The reader's
+        // own message is for developers (the console has it); the user gets what to do.
+        console.warn('Branding save: unreadable reply:', error instanceof Error ? error.message : String(error));
+        setSaveError(
+          trNow(
+            'Server का जवाब पढ़ा नहीं जा सका। Branding शायद save हो गई है: यह page दोबारा खोलकर देखें।',
+            'The server\'s reply could not be read. The branding may have been saved: open this page again to check.',
+          ),
+        );
       } else {
         setSaveError(error.statusCode === 0 ? BRANDING_OFFLINE_TEXT : `Save नहीं हो पाया: ${photoUploadErrorMessage(error) ?? error.message}`);
       }
@@ -230,6 +242,8 @@ function BrandingForm({ branding, texts, onText, saving, saveError, onSave, onCh
   const ballotChanged = useWatch(ballotChangedProvider);
   const readOnly = session.role !== 'admin';
   const panchayat = branding.post !== null && PANCHAYAT_POSTS.includes(branding.post);
+  // The field whose last edit was a paste cut to its limit.
+  const [cutKey, setCutKey] = useState<BrandingKey | null>(null);
 
   return (
     <ScrollView testID="branding_form" contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -255,13 +269,17 @@ function BrandingForm({ branding, texts, onText, saving, saveError, onSave, onCh
               value={texts[row.key]}
               editable={editable}
               disabled={!editable}
-              maxLength={row.maxLength}
               multiline={row.lines > 1}
               numberOfLines={row.lines}
-              onChangeText={(text) => onText(row.key, text)}
+              onChangeText={(text) => {
+                const kept = limitEdit(texts[row.key], text, row.maxCodePoints).text;
+                setCutKey(editWasCut(texts[row.key], text, kept) ? row.key : null);
+                onText(row.key, kept);
+              }}
               right={lockedByServer ? <TextInput.Icon testID="branding_position_lock" icon="lock" size={16} /> : undefined}
               style={styles.field}
             />
+            {cutKey === row.key ? <LimitCutNote testID={`branding_cut_${row.key}`} max={row.maxCodePoints} /> : null}
             {note !== null ? (
               <Text testID={`branding_note_${row.key}`} style={styles.note} numberOfLines={2}>
                 {note}

@@ -185,3 +185,11 @@ describe('the photo comes from the camera-or-gallery choice of the candidate pho
     expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('Camera permission was denied.');
   });
 });
+
+it('a name pasted past the limit is cut to it with a note', async () => {
+  await show('admin', null, async () => null);
+  // 34 times "रामू " is 136 user-perceived characters (रा, मू and the blank each count once).
+  fireEvent.changeText(screen.getByTestId('local_leader_name'), 'रामू '.repeat(34));
+  expect(screen.getByTestId('local_leader_name').props.value).toBe(`${'रामू '.repeat(33)}रा`);
+  expect(screen.getByTestId('local_leader_name_cut')).toHaveTextContent(/100/);
+});

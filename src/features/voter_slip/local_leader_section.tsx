@@ -12,8 +12,9 @@ import { ImagePrepFailure } from '../../core/images/image_prep_failure';
 import type { PreparedImage } from '../../core/images/image_upload_preparer';
 import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
 import { provider, useContainer, useWatch } from '../../core/state';
-import { graphemeLength } from '../../core/text/grapheme';
+import { graphemes } from '../../core/text/grapheme';
 import { ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_widgets';
+import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 
 import { useDialogHost } from '../shell/show_dialog';
@@ -74,6 +75,8 @@ function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionP
   const dialogs = useDialogHost();
   // Filled once from the leader, then only from each successful change.
   const [name, setName] = useState(() => leader?.name ?? '');
+  // The limit counts user-perceived characters; a paste past it is cut to it, with a note.
+  const nameLimit = useTextLimit(name, NAME_MAX, setName, graphemes);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -164,11 +167,10 @@ function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionP
         label="नेता का नाम (optional)"
         value={name}
         disabled={readOnly || saving}
-        onChangeText={(text) => {
-          if (graphemeLength(text) <= NAME_MAX) setName(text);
-        }}
+        onChangeText={nameLimit.onChangeText}
         style={styles.field}
       />
+      {nameLimit.cut ? <LimitCutNote testID="local_leader_name_cut" max={NAME_MAX} /> : null}
       {!readOnly && leader !== null ? (
         <View style={styles.actions}>
           <Button testID="local_leader_remove" mode="text" disabled={saving} onPress={() => void run(() => repository().deleteLocalLeader())}>

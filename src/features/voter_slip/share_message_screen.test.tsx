@@ -108,3 +108,28 @@ it('closing the screen during a load still updates this phone’s copy', async (
   answer({ text: 'late', maxChars: 1000 });
   await waitFor(async () => expect(await localCopy()).toBe('late'));
 });
+
+describe('the limit, in characters', () => {
+  it('counts code points: an emoji is one', async () => {
+    await show(new FakeRepository());
+    await waitFor(() => expect(screen.getByTestId('share_message_field').props.value).toBe('नमस्ते'));
+    fireEvent.changeText(screen.getByTestId('share_message_field'), 'वोट 👍');
+    expect(screen.getByTestId('share_message_counter')).toHaveTextContent('5/1000');
+    // No limit in UTF-16 units on the field itself: 1000 emoji are 2000 of them.
+    expect(screen.getByTestId('share_message_field').props.maxLength).toBeUndefined();
+    fireEvent.changeText(screen.getByTestId('share_message_field'), '👍'.repeat(1000));
+    expect(screen.getByTestId('share_message_counter')).toHaveTextContent('1000/1000');
+    expect(screen.queryByTestId('share_message_cut')).toBeNull();
+  });
+
+  it('a paste over the limit is cut to it, with a short note that goes with the next edit', async () => {
+    await show(new FakeRepository());
+    await waitFor(() => expect(screen.getByTestId('share_message_field').props.value).toBe('नमस्ते'));
+    fireEvent.changeText(screen.getByTestId('share_message_field'), `नमस्ते${'ab'.repeat(600)}`);
+    expect(screen.getByTestId('share_message_field').props.value).toBe(`नमस्ते${'ab'.repeat(497)}`);
+    expect(screen.getByTestId('share_message_counter')).toHaveTextContent('1000/1000');
+    expect(screen.getByTestId('share_message_cut')).toHaveTextContent(/1000/);
+    fireEvent.changeText(screen.getByTestId('share_message_field'), 'नमस्ते');
+    expect(screen.queryByTestId('share_message_cut')).toBeNull();
+  });
+});

@@ -10,7 +10,9 @@ import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { ApiException } from '../../core/network/api_exception';
 import { shareMessageStoreProvider } from '../../core/share_message/share_message_store';
 import { useContainer } from '../../core/state';
+import { codePointLength } from '../../core/text/code_points';
 import { AppTopBar } from '../../core/theme/app_widgets';
+import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
 
@@ -51,6 +53,8 @@ function ShareMessageBody(): React.JSX.Element {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const maxChars = shareText?.maxChars ?? 0;
+  const limit = useTextLimit(text, maxChars, setText);
 
   const load = useCallback(async () => {
     setShareText(null);
@@ -119,13 +123,13 @@ function ShareMessageBody(): React.JSX.Element {
           label="संदेश / Message"
           placeholder="जैसे: नमस्ते, आपकी मतदाता पर्ची संलग्न है।"
           value={text}
-          onChangeText={setText}
+          onChangeText={limit.onChangeText}
           multiline
           autoCapitalize="sentences"
-          maxLength={shareText.maxChars}
           style={styles.field}
         />
-        <Text testID="share_message_counter" style={styles.counter}>{`${text.length}/${shareText.maxChars}`}</Text>
+        {limit.cut ? <LimitCutNote testID="share_message_cut" max={shareText.maxChars} /> : null}
+        <Text testID="share_message_counter" style={styles.counter}>{`${codePointLength(text)}/${shareText.maxChars}`}</Text>
         {saveError !== null ? (
           <Text testID="share_message_error" style={styles.error}>
             {saveError}

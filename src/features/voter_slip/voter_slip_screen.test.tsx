@@ -148,6 +148,20 @@ describe('loading', () => {
   });
 });
 
+describe('the booth and room limits', () => {
+  it('a paste past a limit is cut to it with a note', async () => {
+    const repo = new FakeSlipRepository();
+    repo.wards = [[ward('w12', 13)]];
+    await show(repo);
+    fireEvent.changeText(screen.getByTestId('slips_field_booth'), 'क'.repeat(320));
+    expect(screen.getByTestId('slips_field_booth').props.value).toBe('क'.repeat(300));
+    expect(screen.getByTestId('slips_field_booth_cut')).toHaveTextContent(/300/);
+    fireEvent.changeText(screen.getByTestId('slips_field_room'), '7'.repeat(80));
+    expect(screen.getByTestId('slips_field_room').props.value).toBe('7'.repeat(50));
+    expect(screen.getByTestId('slips_field_room_cut')).toHaveTextContent(/50/);
+  });
+});
+
 describe('generating', () => {
   it('follows the job, then saves the PDF under the ward and today’s date', async () => {
     const repo = new FakeSlipRepository();

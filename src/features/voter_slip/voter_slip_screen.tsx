@@ -13,8 +13,9 @@ import { ActivityIndicator, Button, ProgressBar, TextInput } from 'react-native-
 
 import { formatPollingDate, parseIsoDay } from '../../core/polling/polling_dates';
 import { useContainer, useWatch } from '../../core/state';
-import { graphemeLength } from '../../core/text/grapheme';
+import { graphemes } from '../../core/text/grapheme';
 import { AppCard, AppTopBar, SectionTitle } from '../../core/theme/app_widgets';
+import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { pushAndWait } from '../shell/push_and_wait';
 import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
@@ -60,6 +61,9 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
   const { loading, loadError, branding, wards, selected, perPage, booth, room, generating, job, error, pdf, saving, savedName } = state;
   const setBooth = (text: string) => controller().setBooth(text);
   const setRoom = (text: string) => controller().setRoom(text);
+  // Both limits count user-perceived characters; a paste past one is cut to it, with a note.
+  const boothLimit = useTextLimit(booth, BOOTH_MAX, setBooth, graphemes);
+  const roomLimit = useTextLimit(room, ROOM_MAX, setRoom, graphemes);
   const load = () => controller().load();
   const generate = () => controller().generate();
   const savePdf = () => controller().savePdf();
@@ -147,11 +151,10 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
           placeholder="जैसे: राजकीय उच्च माध्यमिक विद्यालय, चौमूँ"
           value={booth}
           disabled={generating}
-          onChangeText={(text) => {
-            if (graphemeLength(text) <= BOOTH_MAX) setBooth(text);
-          }}
+          onChangeText={boothLimit.onChangeText}
           style={styles.field}
         />
+        {boothLimit.cut ? <LimitCutNote testID="slips_field_booth_cut" max={BOOTH_MAX} /> : null}
         <TextInput
           testID="slips_field_room"
           mode="outlined"
@@ -159,11 +162,10 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
           placeholder="जैसे: 3"
           value={room}
           disabled={generating}
-          onChangeText={(text) => {
-            if (graphemeLength(text) <= ROOM_MAX) setRoom(text);
-          }}
+          onChangeText={roomLimit.onChangeText}
           style={styles.field}
         />
+        {roomLimit.cut ? <LimitCutNote testID="slips_field_room_cut" max={ROOM_MAX} /> : null}
         {selected !== null ? <PollingWhen ward={selected} generating={generating} onOpen={() => void openPolling()} /> : null}
 
         <Button

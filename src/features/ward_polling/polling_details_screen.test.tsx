@@ -170,8 +170,19 @@ describe('saving one ward', () => {
     expect(screen.getByTestId('polling_booth_w7').props.value).toBe(atLimit);
     fireEvent.changeText(screen.getByTestId('polling_booth_w7'), `${atLimit}a`);
     expect(screen.getByTestId('polling_booth_w7').props.value).toBe(atLimit);
+    expect(screen.queryByTestId('polling_booth_cut_w7')).toBeNull();
+  });
+
+  it('cuts a paste past the limit to it and says so, never dropping the whole paste', async () => {
+    const repo = new FakeRepository();
+    repo.lists = [[ward('w7')]];
+    await showScreen(repo);
     fireEvent.changeText(screen.getByTestId('polling_room_w7'), '1'.repeat(51));
-    expect(screen.getByTestId('polling_room_w7').props.value).toBe('');
+    expect(screen.getByTestId('polling_room_w7').props.value).toBe('1'.repeat(50));
+    expect(screen.getByTestId('polling_room_cut_w7')).toHaveTextContent(/50/);
+    fireEvent.changeText(screen.getByTestId('polling_booth_w7'), 'क्ष'.repeat(301));
+    expect(screen.getByTestId('polling_booth_w7').props.value).toBe('क्ष'.repeat(300));
+    expect(screen.getByTestId('polling_booth_cut_w7')).toHaveTextContent(/300/);
   });
 });
 

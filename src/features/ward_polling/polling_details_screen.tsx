@@ -13,8 +13,9 @@ import { ActivityIndicator, Button, Checkbox, Dialog, Portal, ProgressBar, TextI
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
-import { graphemeLength } from '../../core/text/grapheme';
+import { graphemes } from '../../core/text/grapheme';
 import { AppCard, AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
+import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { useMountedRef } from '../auth/use_mounted';
 import { DropdownField } from '../voter_detail/dropdown_field';
@@ -367,13 +368,6 @@ function WardPicker({
 // ---------------------------------------------------------------------------------------------
 // One ward
 
-/** Keeps a typed text within `max` user-perceived characters: a change past it is not taken. */
-function limited(max: number, set: (text: string) => void): (text: string) => void {
-  return (text) => {
-    if (graphemeLength(text) <= max) set(text);
-  };
-}
-
 function WardPollingCard({ ward }: { ward: WardPolling }): React.JSX.Element {
   const container = useContainer();
   const repository = useMemo(() => container.read(pollingDetailsRepositoryProvider), [container]);
@@ -386,6 +380,9 @@ function WardPollingCard({ ward }: { ward: WardPolling }): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const id = saved.id;
+  // Both limits count user-perceived characters; a paste past one is cut to it, with a note.
+  const boothLimit = useTextLimit(booth, BOOTH_MAX, setBooth, graphemes);
+  const roomLimit = useTextLimit(room, ROOM_MAX, setRoom, graphemes);
 
   const dirty = booth.trim() !== (saved.pollingBooth ?? '') || room.trim() !== (saved.pollingRoom ?? '');
 
@@ -434,9 +431,10 @@ function WardPollingCard({ ward }: { ward: WardPolling }): React.JSX.Element {
         placeholder="जैसे: राजकीय उच्च माध्यमिक विद्यालय, चौमूँ"
         value={booth}
         disabled={busy}
-        onChangeText={limited(BOOTH_MAX, setBooth)}
+        onChangeText={boothLimit.onChangeText}
         style={styles.field}
       />
+      {boothLimit.cut ? <LimitCutNote testID={`polling_booth_cut_${id}`} max={BOOTH_MAX} /> : null}
       <TextInput
         testID={`polling_room_${id}`}
         mode="outlined"
@@ -444,9 +442,10 @@ function WardPollingCard({ ward }: { ward: WardPolling }): React.JSX.Element {
         placeholder="जैसे: 3"
         value={room}
         disabled={busy}
-        onChangeText={limited(ROOM_MAX, setRoom)}
+        onChangeText={roomLimit.onChangeText}
         style={styles.field}
       />
+      {roomLimit.cut ? <LimitCutNote testID={`polling_room_cut_${id}`} max={ROOM_MAX} /> : null}
       <View style={styles.when}>
         <MaterialIcons name="event" size={18} color={palette.slate} />
         {when}
