@@ -28,7 +28,9 @@ export function faultSuite(shard: number): void {
   const seeds = shardSeeds(shard);
   let server: CampaignServer;
   const scratch = makeScheduleDir();
-  const sum: SuiteTotals = { schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, lost: 0, doubled: 0 };
+  const sum: SuiteTotals = {
+    schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, refused: 0, stuck: 0, lost: 0, doubled: 0,
+  };
 
   beforeAll(async () => {
     server = await startCampaignServer({ port: 0, seed: faultSeed() });
