@@ -425,10 +425,12 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
       // of them are the replies that answer for other changes or in another order.
       if (!rnd.chance(isPush ? Math.min(1, faultRate * 2.5) : faultRate)) return passThrough(url, init, isPush);
       const pushReplyFault: readonly FaultKind[] = ['stale_push_reply', 'reordered_results', 'change_refused'];
-      const kind = isPush && allowed.length > 0 && rnd.chance(0.5) ? rnd.pick(pushReplyFault) : rnd.pick(allowed);
+      const pageOf = /^\/sync\/(?:view-only\/)?wards\/([^/]+)\/voters$/.exec(path);
+      // A refused change needs a push, a refused ward a page of one.
+      const pool = allowed.filter((k) => (k !== 'change_refused' || isPush) && (k !== 'ward_refused' || pageOf !== null));
+      const kind = isPush && allowed.length > 0 && rnd.chance(0.5) ? rnd.pick(pushReplyFault) : rnd.pick(pool);
       totals.faults++;
       log.push(`${kind} at ${init.method} ${path}${new URL(url).search}`);
-      const pageOf = /^\/sync\/(?:view-only\/)?wards\/([^/]+)\/voters$/.exec(path);
       if (pageOf) faultedWards.add(pageOf[1]);
       switch (kind) {
         case 'offline':
@@ -501,7 +503,6 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
           return response;
         }
         case 'change_refused':
-          if (!isPush) return passThrough(url, init, isPush);
           return passThrough(url, init, true, rnd.chance(0.5) ? 2 : 1);
         case 'session_rejected':
           // The session ended on the server (signed in on another phone, or removed); the server
@@ -510,7 +511,6 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
             ? refusal(401, 'SESSION_SUPERSEDED', 'You signed in on another device.')
             : refusal(401, 'SESSION_NOT_FOUND', 'Your session has ended. Please sign in again.');
         case 'ward_refused':
-          if (!pageOf) return passThrough(url, init, isPush);
           return path.includes('/view-only/')
             ? refusal(403, 'WARD_NOT_VIEWABLE', 'This ward is not shared with you.')
             : refusal(403, 'WARD_NOT_ASSIGNED', 'This ward is not assigned to you.');
