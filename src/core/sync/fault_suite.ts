@@ -24,6 +24,15 @@ export function shardSeeds(shard: number, env: NodeJS.ProcessEnv = process.env):
   return seeds;
 }
 
+/**
+ * A schedule takes under a second on a busy machine (0.75 s measured with 8 jobs sharing it); the
+ * bound allows five, and a minute for the double's start. A hung pass is also bounded inside each
+ * schedule (20 s), so this only catches a shard that never ends.
+ */
+export function shardBoundMs(schedules: number): number {
+  return 60_000 + schedules * 5_000;
+}
+
 export function faultSuite(shard: number): void {
   const seeds = shardSeeds(shard);
   let server: CampaignServer;
@@ -56,5 +65,5 @@ export function faultSuite(shard: number): void {
       }
     }
     expect(failures).toEqual([]);
-  }, 900_000);
+  }, shardBoundMs(seeds.length));
 }

@@ -133,12 +133,14 @@ describe('what each role sees', () => {
 
   it('a party locks the sign on its symbol, and a new paper uses it even when the catalogue lacks it', async () => {
     const repo = new FakeBallotRepository({ ...NONE, partySignId: 'party-gone' });
-    await show('manager', repo);
+    await show('manager', repo, { fetcher: new FakeFetcher({ [MADE.imageUrl!]: PNG }) });
     expect(screen.getByTestId('ballot_sign_locked')).toBeTruthy();
     expect(screen.getByTestId('ballot_sign')).toHaveTextContent('Choose a sign', { exact: false });
     fireEvent.changeText(screen.getByTestId('ballot_number'), '3');
     fireEvent.press(screen.getByTestId('ballot_generate'));
     await waitFor(() => expect(repo.sent).toEqual([['3', 'party-gone']]));
+    expect(await screen.findByText('The ballot paper is ready.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('ballot_image_loading')).toBeNull());
   });
 
   it('an empty catalogue without a party shows the no-signs text and keeps generating off', async () => {
