@@ -6,7 +6,7 @@ import { MalformedResponseError } from '../network/malformed_response_error';
 import { Place } from '../registration/place';
 import { Post } from '../registration/post';
 import { RegistrationData } from '../registration/registration_data';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_test_kit';
 
 import { AuthRepository, OtpNextStep, authRepositoryProvider, loginAsForRole, otpNextStepFromWire } from './auth_repository';
 import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';

@@ -1,7 +1,7 @@
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { ProviderContainer, provider } from '../state';
 import { VoterRepository } from '../voters/voter_repository';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_test_kit';
 
 import { apiClientProvider } from './api_client_provider';
 import { AuthSession, AuthStatus } from './auth_session';

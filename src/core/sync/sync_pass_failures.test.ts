@@ -5,7 +5,7 @@
 import { syncWorld } from '../../../tools/campaign-server/routes/sync';
 import { nodeEngineFactory } from '../db/node_engine';
 import { SqlError, type SqlEngineFactory } from '../db/sql_engine';
-import { openTestDatabase } from '../db/test_database';
+import { openTestDatabase } from '../db/database_test_kit';
 import { ApiException } from '../network/api_exception';
 import {
   DoubleHarness,

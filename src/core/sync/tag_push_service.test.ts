@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../db/app_database';
 import { OutboxRepository } from '../outbox/outbox_repository';
-import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from '../voters/store_test_kit';
 import { VoterRepository } from '../voters/voter_repository';
 import type { TagChange, TagPushResult } from './sync_records';
 import { TagPushApi, TagPushService } from './tag_push_service';

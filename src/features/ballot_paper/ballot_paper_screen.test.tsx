@@ -6,7 +6,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { SignedImageUnavailable, type SignedUrlFetcher } from '../../core/network/signed_url_fetcher';
 import { FakeGallerySaver } from '../../platform/gallery/fake';
 import { GallerySaveFailure } from '../../platform/gallery/types';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 import { voterSignsProvider } from '../voter_slip/voter_sign_section';
 import type { VoterSignOption } from '../voter_slip/voter_slip_records';
 import { voterSlipRepositoryProvider, type VoterSlipRepository } from '../voter_slip/voter_slip_repository';

@@ -9,7 +9,7 @@ import { cryptoSourceProvider } from '../../core/auth/auth_repository';
 import { apiClientProvider } from '../../core/auth/api_client_provider';
 import type { AppDatabase } from '../../core/db/app_database';
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
-import { openTestDatabase, TestDatabase } from '../../core/db/test_database';
+import { openTestDatabase, TestDatabase } from '../../core/db/database_test_kit';
 import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject, JsonValue } from '../../core/network/json';
 import { ProviderContainer } from '../../core/state';

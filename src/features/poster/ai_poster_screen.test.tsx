@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
-import { settle } from '../shell/shell_test_support';
+import { settle } from '../shell/shell_test_kit';
 import { PhotoPickFailure } from '../studio/photo_picker';
 
 import { AiPosterScreen } from './ai_poster_screen';

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { AuthSession } from '../../core/auth/auth_session';
 import { appLanguageProvider } from '../../core/language';
 import { SyncState } from '../../core/sync/sync_controller';
-import { profileRow, settle } from '../shell/shell_test_support';
+import { profileRow, settle } from '../shell/shell_test_kit';
 
 import { syncTitle, whoLine } from './settings_screen';
 import { makeSettingsWorld, openSettings } from './settings_test_kit';

@@ -4,7 +4,7 @@ import { AuthStatus } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { pickText } from '../../core/language';
 import { ApiException, SessionSupersededException } from '../../core/network/api_exception';
-import { settle } from '../shell/shell_test_support';
+import { settle } from '../shell/shell_test_kit';
 
 import { makeSettingsWorld, openSettings, type SettingsWorld } from './settings_test_kit';
 import { unsentTexts, type UnsentCounts } from './sign_out';

@@ -20,7 +20,7 @@ import { seededRandom } from '../../../tools/campaign-server/seeded_random';
 import type { SessionStore } from '../auth/session_store';
 import { AppDatabase } from '../db/app_database';
 import { nodeEngineFactory } from '../db/node_engine';
-import { TEST_PASSPHRASE } from '../db/test_database';
+import { TEST_PASSPHRASE } from '../db/database_test_kit';
 import { ApiClient, ApiFetch, ApiFetchInit, ApiFetchResponse } from '../network/api_client';
 import { ApiConfig } from '../network/api_config';
 import type { OutboxEntityType } from '../outbox/entity_types';

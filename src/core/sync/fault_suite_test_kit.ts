@@ -8,7 +8,7 @@
 import { appendFileSync } from 'node:fs';
 
 import { CampaignServer, startCampaignServer } from '../../../tools/campaign-server';
-import { faultSeed, makeScheduleDir, runSchedule, ScheduleTotals } from './fault_schedule_kit';
+import { faultSeed, makeScheduleDir, runSchedule, ScheduleTotals } from './fault_schedule_test_kit';
 
 export const FAULT_SHARDS = 4;
 
