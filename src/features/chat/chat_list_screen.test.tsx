@@ -213,5 +213,7 @@ describe('opening chats', () => {
     await settle();
     expect(screen.getByTestId('chat_list_screen')).toBeTruthy();
     act(() => openQueries(world.container));
+    // The list opened on top loads its rows; the test ends once it has.
+    await settle();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthSession } from '../../core/auth/auth_session';
 import { appLanguageProvider } from '../../core/language';
@@ -90,7 +90,7 @@ describe('sync row', () => {
   it('runs a pass with the stuck changes included', async () => {
     const world = makeSettingsWorld();
     await openSettings(world);
-    world.sync.show({ pendingTags: 2 });
+    act(() => world.sync.show({ pendingTags: 2 }));
     await settle();
     expect(screen.getByTestId('menu_sync')).toHaveTextContent(/Sync now \(2 waiting\)/);
     await press('menu_sync');

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthStatus } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
@@ -16,7 +16,8 @@ async function press(testID: string): Promise<void> {
 
 async function logOutWith(world: SettingsWorld, before: () => void = () => {}): Promise<void> {
   await openSettings(world);
-  before();
+  // The sync state the screen shows changes as the pass leaves it: a redraw, inside act.
+  act(() => before());
   await press('settings_logout');
 }
 
