@@ -101,7 +101,7 @@ describe('the ballot number', () => {
 
   it('"007" with a chosen sign is sent as "7"', async () => {
     const repo = new FakeBallotRepository(NONE);
-    await show('admin', repo);
+    await show('admin', repo, { fetcher: new FakeFetcher({ [MADE.imageUrl!]: PNG }) });
     expect(disabled('ballot_generate')).toBe(true);
     fireEvent.changeText(screen.getByTestId('ballot_number'), '007');
     expect(disabled('ballot_generate')).toBe(true);
@@ -114,6 +114,8 @@ describe('the ballot number', () => {
     fireEvent.press(screen.getByTestId('ballot_generate'));
     await waitFor(() => expect(repo.sent).toEqual([['7', 'lamp']]));
     expect(await screen.findByText('The ballot paper is ready.')).toBeTruthy();
+    // The new paper's image loads after the snack bar: the test ends once it has.
+    await waitFor(() => expect(screen.queryByTestId('ballot_image_loading')).toBeNull());
   });
 });
 
