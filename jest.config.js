@@ -3,10 +3,11 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup_after_env.ts'],
-  // Store tests derive real SQLCipher keys and component tests render whole screens: on a machine
-  // shared with other work, a test that is only waiting for CPU can pass 5 s. Tests wait on states,
-  // never on time, so a longer bound only changes how long a real hang takes to be reported.
-  testTimeout: 30_000,
+  // The slowest ordinary test takes about 5 s on a machine shared with other work (store tests derive
+  // real SQLCipher keys, component tests render whole screens); twice that reports a real hang soon.
+  // A file whose cases need longer sets its own bound. The fault shards bound themselves by their
+  // number of schedules.
+  testTimeout: 10_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   transformIgnorePatterns: [

@@ -20,7 +20,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'quorvane-fault-totals-'));
 env.FAULT_TOTALS_FILE = join(scratch, 'totals.jsonl');
 const r = spawnSync('npx', ['jest', '--ci', '--maxWorkers=4', 'src/core/sync/sync_faults_'], { cwd: root, stdio: 'inherit', env });
 
-const sum = { schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, lost: 0, doubled: 0 };
+const sum = { schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, refused: 0, stuck: 0, lost: 0, doubled: 0 };
 if (existsSync(env.FAULT_TOTALS_FILE)) {
   for (const line of readFileSync(env.FAULT_TOTALS_FILE, 'utf8').split('\n').filter(Boolean)) {
     const shard = JSON.parse(line);
@@ -31,6 +31,7 @@ rmSync(scratch, { recursive: true, force: true });
 console.log(`schedules run: ${sum.schedules}`);
 console.log(`faults injected: ${sum.faults} (passes ${sum.passes}, restarts ${sum.restarts}, account switches ${sum.switches})`);
 console.log(`edits made: ${sum.edits} (queued edits deleted by another account's sign-in, as it warns: ${sum.discarded})`);
+console.log(`changes refused by the server: ${sum.refused} (turned stuck, then sent by "retry stuck": ${sum.stuck})`);
 console.log(`edits lost: ${sum.lost}`);
 console.log(`edits doubled: ${sum.doubled}`);
 process.exit(r.status ?? 1);

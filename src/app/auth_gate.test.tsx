@@ -16,7 +16,7 @@ import { makeSignInWorld, type SignInWorld } from '../core/auth/sign_in_test_kit
 import type { AppLanguage } from '../core/language';
 import { ProviderScope } from '../core/state';
 import { buildAppTheme } from '../core/theme/app_theme';
-import { openTestStore, type TestStore } from '../core/voters/store_fixture';
+import { openTestStore, type TestStore } from '../core/voters/store_test_kit';
 
 import { AuthGate } from './auth_gate';
 

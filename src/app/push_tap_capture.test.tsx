@@ -16,7 +16,7 @@ import {
   settle,
   TEST_MOBILE,
   type ShellWorld,
-} from '../features/shell/shell_test_support';
+} from '../features/shell/shell_test_kit';
 import { FakePushMessaging } from '../platform/push/fake';
 
 import { PushTapCapture } from './push_tap_capture';

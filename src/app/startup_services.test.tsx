@@ -5,7 +5,7 @@ import { initialRegisteredMobileProvider } from '../core/auth/session_providers'
 import { AppDatabase } from '../core/db/app_database';
 import { nodeEngineFactory } from '../core/db/node_engine';
 import { isStoreHeldError, SqlError, STORE_HELD_CODE, type SqlEngineFactory } from '../core/db/sql_engine';
-import { makeTempDir } from '../core/db/test_database';
+import { makeTempDir } from '../core/db/database_test_kit';
 import { appDatabaseProvider } from '../core/db/app_database_provider';
 import { initialAppLanguageProvider } from '../core/language';
 import { NoPushMessaging, pushMessagingProvider, type PushMessaging } from '../core/push/push_messaging_provider';

@@ -6,14 +6,14 @@ import { apiBaseUrl } from '../config';
 import { ApiException, SessionSupersededException } from '../network/api_exception';
 import { useDoubleForTests } from '../network/double_client_test_kit';
 import { ProviderContainer } from '../state';
-import { openTestStore, type TestStore } from '../voters/store_fixture';
+import { openTestStore, type TestStore } from '../voters/store_test_kit';
 
 import { apiClientProvider } from './api_client_provider';
 import { AuthStatus } from './auth_session';
 import { ACCOUNT_DELETED_MESSAGE, authSessionProvider, sessionMessageProvider } from './session_controller';
 import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';
 
-jest.mock('expo-file-system', () => require('../../platform/files/node_file_system').nodeExpoFileSystem);
+jest.mock('expo-file-system', () => require('../../platform/files/node_file_system_test_kit').nodeExpoFileSystem);
 
 const SUB = '9000000002';
 

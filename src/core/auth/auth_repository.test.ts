@@ -2,14 +2,14 @@ import { verifyJwt, type RecordedRequest } from '../../../tools/campaign-server'
 import { sha256Hex } from '../../platform/crypto/node';
 import { nodeEngineFactory } from '../db/node_engine';
 import { isStoreHeldError, SqlError, STORE_HELD_CODE } from '../db/sql_engine';
-import { openTestDatabase } from '../db/test_database';
+import { openTestDatabase } from '../db/database_test_kit';
 import { ApiException } from '../network/api_exception';
 import { useDoubleForTests } from '../network/double_client_test_kit';
 import { MalformedResponseError } from '../network/malformed_response_error';
 import { Place } from '../registration/place';
 import { Post } from '../registration/post';
 import { RegistrationData } from '../registration/registration_data';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_test_kit';
 
 import { AuthRepository, OtpNextStep, authRepositoryProvider, loginAsForRole, otpNextStepFromWire } from './auth_repository';
 import { doubleFetch, makeSignInWorld, type SignInWorld } from './sign_in_test_kit';

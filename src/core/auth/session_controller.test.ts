@@ -2,7 +2,7 @@ import { startCampaignServer, smallSeed, type CampaignServer } from '../../../to
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { ProviderContainer, provider } from '../state';
 import { VoterRepository } from '../voters/voter_repository';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_test_kit';
 
 import { profileRepositoryProvider } from '../profile/profile_repository';
 import { apiClientProvider } from './api_client_provider';

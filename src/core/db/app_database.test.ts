@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { AppDatabase, AppDatabaseClosedError } from './app_database';
 import { nodeEngineFactory } from './node_engine';
 import { isNotADatabaseError, type SqlEngineFactory } from './sql_engine';
-import { makeTempDir, openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE, type TestDatabase } from './test_database';
+import { makeTempDir, openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE, type TestDatabase } from './database_test_kit';
 
 const NINE_TABLES = [
   'local_castes',

@@ -1,7 +1,7 @@
 import { ProviderContainer } from '../state';
 
 import { appDatabaseProvider } from './app_database_provider';
-import { openTestDatabase } from './test_database';
+import { openTestDatabase } from './database_test_kit';
 
 describe('appDatabaseProvider', () => {
   test('fails unless the start-up services override it', () => {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import type { AppDatabase } from './app_database';
-import { openTestDatabase, type TestDatabase } from './test_database';
+import { openTestDatabase, type TestDatabase } from './database_test_kit';
 
 type VoterTable = 'local_voters' | 'view_only_voters';
 const VOTER_TABLES: VoterTable[] = ['local_voters', 'view_only_voters'];

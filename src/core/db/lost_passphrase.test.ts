@@ -8,7 +8,7 @@ import { AppDatabase } from './app_database';
 import { nodeEngineFactory } from './node_engine';
 import { SecureKeyStore } from './secure_key';
 import { isNotADatabaseError } from './sql_engine';
-import { makeTempDir } from './test_database';
+import { makeTempDir } from './database_test_kit';
 
 const OLD_PASSPHRASE = '1'.repeat(64);
 const NEW_PASSPHRASE = '2'.repeat(64);

@@ -9,7 +9,7 @@ import { AppDatabase } from './app_database';
 import { nodeEngineFactory } from './node_engine';
 import { onCreate, SCHEMA_ADDITIONS } from './schema';
 import type { SqlEngine, SqlEngineFactory } from './sql_engine';
-import { makeTempDir, RecordingEngineFactory, TEST_PASSPHRASE } from './test_database';
+import { makeTempDir, RecordingEngineFactory, TEST_PASSPHRASE } from './database_test_kit';
 
 const PARTS = SCHEMA_ADDITIONS.flatMap((a) => a.parts);
 

@@ -11,7 +11,7 @@ import {
   VIEW_ONLY_VOTERS_FTS_TRIGGERS,
 } from './schema';
 import type { SqlEngine } from './sql_engine';
-import { makeTempDir, openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE } from './test_database';
+import { makeTempDir, openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE } from './database_test_kit';
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures: the schema as older versions of the app left it.

@@ -10,7 +10,7 @@ import type {
   ViewOnlyWardsInsert,
 } from './tables';
 import { TABLE_COLUMNS } from './tables';
-import { openTestDatabase, type TestDatabase } from './test_database';
+import { openTestDatabase, type TestDatabase } from './database_test_kit';
 
 const snake = (field: string) => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 

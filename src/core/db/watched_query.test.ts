@@ -1,6 +1,6 @@
 import type { AppDatabase, DbExecutor } from './app_database';
 import type { TableName } from './tables';
-import { openTestDatabase, type TestDatabase } from './test_database';
+import { openTestDatabase, type TestDatabase } from './database_test_kit';
 
 /** Collects what a watched query delivers and lets a test wait for the next delivery. */
 class Deliveries<T> {

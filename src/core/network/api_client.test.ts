@@ -19,7 +19,7 @@ import {
 import { ApiException, SessionSupersededException } from './api_exception';
 import { MalformedResponseError } from './malformed_response_error';
 
-jest.mock('expo-file-system', () => require('../../platform/files/node_file_system').nodeExpoFileSystem);
+jest.mock('expo-file-system', () => require('../../platform/files/node_file_system_test_kit').nodeExpoFileSystem);
 
 const BASE = 'https://api.example.test';
 

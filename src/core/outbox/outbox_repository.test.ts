@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../db/app_database';
-import { openTestStore, TestStore } from '../voters/store_fixture';
+import { openTestStore, TestStore } from '../voters/store_test_kit';
 
 import { OutboxRepository } from './outbox_repository';
 

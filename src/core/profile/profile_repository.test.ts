@@ -1,6 +1,6 @@
 import { appDatabaseProvider } from '../db/app_database_provider';
 import type { LocalProfileData } from '../db/tables';
-import { openTestDatabase, type TestDatabase } from '../db/test_database';
+import { openTestDatabase, type TestDatabase } from '../db/database_test_kit';
 import { AsyncValue, ProviderContainer } from '../state';
 
 import { ProfileRepository, currentProfileProvider } from './profile_repository';

@@ -1,4 +1,4 @@
-import { openTestDatabase, type TestDatabase } from '../db/test_database';
+import { openTestDatabase, type TestDatabase } from '../db/database_test_kit';
 
 import { ShareMessageStore } from './share_message_store';
 

@@ -2,7 +2,7 @@ import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { SessionStore } from '../auth/session_store';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { VoterRepository } from '../voters/voter_repository';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../voters/store_test_kit';
 
 import { LocalDataService } from './local_data_service';
 

@@ -1,4 +1,4 @@
-// One shard of the seeded sync fault schedules (see fault_suite.ts).
-import { faultSuite } from './fault_suite';
+// One shard of the seeded sync fault schedules (see fault_suite_test_kit.ts).
+import { faultSuite } from './fault_suite_test_kit';
 
 faultSuite(0);

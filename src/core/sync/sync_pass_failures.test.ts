@@ -5,7 +5,7 @@
 import { syncWorld } from '../../../tools/campaign-server/routes/sync';
 import { nodeEngineFactory } from '../db/node_engine';
 import { SqlError, type SqlEngineFactory } from '../db/sql_engine';
-import { openTestDatabase } from '../db/test_database';
+import { openTestDatabase } from '../db/database_test_kit';
 import { ApiException } from '../network/api_exception';
 import {
   DoubleHarness,
@@ -121,6 +121,31 @@ describe('server errors', () => {
     await editLocally(h.db, 'a1', 'green');
     h.server.script({ path: '/sync/tags/push', status: 429, headers: { 'Retry-After': '45' }, json: { detail: 'Slow down.' } });
     expect(await h.service.run(false)).toMatchObject({ pushError: 'Slow down.', pushRetryAfterMs: 45_000 });
+  });
+
+  // Only an offline push ends the pass (the first row of "offline at each step"); every reply the
+  // server or a proxy gives to the whole push is the pass's push error, the change stays queued
+  // without a counted attempt, and the wards are still pulled.
+  it.each<[string, Record<string, unknown>, string | RegExp]>([
+    ['a 400', { status: 400, json: { detail: { code: 'BAD_REQUEST', message: 'Bad push.' } } }, 'Bad push.'],
+    ['a 403', { status: 403, json: { detail: { code: 'FORBIDDEN', message: 'Not allowed.' } } }, 'Not allowed.'],
+    ['a 409', { status: 409, json: { detail: { code: 'CONFLICT', message: 'Try the push again.' } } }, 'Try the push again.'],
+    ['a 422', { status: 422, json: { detail: { code: 'INVALID_CHANGES', message: 'Unreadable changes.' } } }, 'Unreadable changes.'],
+    ['a 502 HTML page', { status: 502, html: true }, /.+/],
+    ['a Wi-Fi login page with 200', { status: 200, html: '<html><body>Sign in to the Wi-Fi</body></html>' }, /.+/],
+  ])('a push answered with %s is the push error; the pass goes on', async (_label, reply, message) => {
+    await startWithChat();
+    await h.service.run(false);
+    await editLocally(h.db, 'a1', 'green');
+    syncWorld.putVoter(h.server.state, 't-1', seedVoter('b1', 'w-b', null, { support_tag: 'red' }));
+    h.server.script({ path: '/sync/tags/push', ...reply });
+    const result = await h.service.run(false);
+    expect(result.pushError).toMatch(message);
+    expect([result.pushedTags, result.pulledVoters]).toEqual([0, 1]);
+    const voters = await localVoters(h.db);
+    expect([voters.a1.syncStatus, voters.b1.supportTag]).toEqual(['pending_push', 'red']);
+    const queued = await h.db.kysely.selectFrom('localOutbox').select('attempts').execute();
+    expect(queued).toEqual([{ attempts: 0 }]);
   });
 
   it('a chat 500 leaves the counts out and the pass goes on', async () => {

@@ -2,7 +2,7 @@
  * A pass whose account stops being the signed-in one sends nothing more for it: no further push
  * request goes out under the next account's session.
  */
-import { openTestDatabase, TestDatabase } from '../db/test_database';
+import { openTestDatabase, TestDatabase } from '../db/database_test_kit';
 import { PassAbandonedError } from './sync_pass_guard';
 import { scriptedService, ScriptedSyncClient } from './sync_pass_test_kit';
 

@@ -1,8 +1,8 @@
 /** The steps of one pass, case by case, over a scripted in-memory server and the real store. */
 import type { AppDatabase } from '../db/app_database';
-import { openTestDatabase, TestDatabase } from '../db/test_database';
+import { openTestDatabase, TestDatabase } from '../db/database_test_kit';
 import { ApiException } from '../network/api_exception';
-import { insertRows, makeVoter, makeWard } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard } from '../voters/store_test_kit';
 import { classifyScope, SyncService } from './sync_pass';
 import {
   editLocally,

@@ -5,7 +5,7 @@
  */
 import { CampaignServer, CampaignSeed, nodeFetch, startCampaignServer } from '../../../tools/campaign-server';
 import type { AppDatabase } from '../db/app_database';
-import { openTestDatabase, TestDatabase } from '../db/test_database';
+import { openTestDatabase, TestDatabase } from '../db/database_test_kit';
 import { ApiClient, ApiFetch } from '../network/api_client';
 import { ApiConfig } from '../network/api_config';
 import { ApiException } from '../network/api_exception';

@@ -48,6 +48,12 @@ export function buildTagChange(row: PushableOutboxRow): TagChange | null {
 export interface BatchOutcome {
   /** Outbox ids to delete. */
   doneIds: number[];
+  /**
+   * Per taken change: its voter, entity type and outbox id. Older queued rows of the same voter
+   * and type go with it: the server now holds a later value of the user's, and resending an older
+   * one (a refused or stuck row) would put it back.
+   */
+  takenKeys: [string, string, number][];
   /** Outbox ids whose attempts rise by one. */
   failedIds: number[];
   /** Voters that turn "synced" when no outbox row names them any more. */
@@ -94,12 +100,16 @@ export function planBatchOutcome(batch: PreparedBatch, results: readonly TagPush
   const touched = new Set<string>();
   const reload = new Set<string>();
   const answered = new Set<string>();
+  const takenKeys: [string, string, number][] = [];
 
   for (const result of results) {
     const row = batch.rowsByChangeId.get(result.id);
     if (row === undefined || answered.has(result.id)) continue;
     answered.add(result.id);
     const voterId = row.entityId as string;
+    if (result.status === 'applied' || result.status === 'unchanged' || result.status === 'superseded') {
+      takenKeys.push([voterId, row.entityType, row.id]);
+    }
     switch (result.status) {
       case 'applied':
         counts.applied += 1;
@@ -118,7 +128,7 @@ export function planBatchOutcome(batch: PreparedBatch, results: readonly TagPush
         failedIds.push(row.id);
     }
   }
-  return { doneIds, failedIds, touchedVoterIds: [...touched], reloadVoterIds: [...reload], counts };
+  return { doneIds, failedIds, takenKeys, touchedVoterIds: [...touched], reloadVoterIds: [...reload], counts };
 }
 
 export function addSummary(into: TagPushSummary, more: TagPushSummary): void {

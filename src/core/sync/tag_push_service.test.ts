@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../db/app_database';
 import { OutboxRepository } from '../outbox/outbox_repository';
-import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from '../voters/store_test_kit';
 import { VoterRepository } from '../voters/voter_repository';
 import type { TagChange, TagPushResult } from './sync_records';
 import { TagPushApi, TagPushService } from './tag_push_service';
@@ -151,6 +151,29 @@ describe('TagPushService.drain', () => {
     await service.drain(true);
     expect(await service.pendingCount()).toBe(0);
     expect(await syncStatus('a')).toBe('synced');
+  });
+
+  // A refused change resent after a later change of the same voter and kind was taken would put
+  // the older value back on the server over the user's last edit.
+  test.each<{ name: string; answers: string[]; stuckFirst?: boolean; left: [string, string][] }>([
+    { name: 'the older refused, the newer taken: the older goes', answers: ['rejected', 'unchanged'], left: [] },
+    { name: 'the older stuck, the newer applied: the older goes', answers: ['applied'], stuckFirst: true, left: [] },
+    { name: 'the older taken, the newer refused: the newer stays', answers: ['applied', 'rejected'], left: [['a', 'voter_voted']] },
+    {
+      name: 'another kind of the same voter stays',
+      answers: ['rejected', 'applied', 'applied'],
+      left: [['a', 'voter_tag']],
+    },
+  ])('a change the server takes drops the older queued changes of its voter and kind: $name', async ({ answers, stuckFirst, left }) => {
+    if (answers.length === 3) await voters.setSupportTag('a', 'green', 'u1');
+    await voters.setVoted('a', true);
+    if (stuckFirst) await db.execute('UPDATE local_outbox SET attempts = 5');
+    await voters.setVoted('a', false);
+    const push = new FakePush((changes) => changes.map((c, i) => res(c.id, answers[i])));
+    await new TagPushService(db, push).drain(false);
+    const rows = await db.kysely.selectFrom('localOutbox').select(['entityId', 'entityType']).orderBy('id').execute();
+    expect(rows.map((r) => [r.entityId, r.entityType])).toEqual(left);
+    expect(await syncStatus('a')).toBe(left.length === 0 ? 'synced' : 'pending_push');
   });
 
   test('a change queued while the request is out keeps the voter pending until it is pushed', async () => {

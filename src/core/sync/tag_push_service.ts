@@ -61,11 +61,21 @@ export class TagPushService {
   }
 }
 
-/** The four statements of a batch's outcome, in order, each only when it has ids. */
+/** The five statements of a batch's outcome, in order, each only when it has ids. */
 async function applyOutcome(tx: DbExecutor, outcome: BatchOutcome): Promise<void> {
-  const { doneIds, failedIds, touchedVoterIds, reloadVoterIds } = outcome;
+  const { doneIds, failedIds, takenKeys, touchedVoterIds, reloadVoterIds } = outcome;
   if (doneIds.length > 0) {
     await tx.execute(`DELETE FROM local_outbox WHERE id IN (${placeholders(doneIds.length)})`, doneIds);
+  }
+  if (takenKeys.length > 0) {
+    // Older rows of a taken change's voter and type, refused or stuck ones among them: one pass
+    // over the outbox for the whole batch.
+    await tx.execute(
+      'DELETE FROM local_outbox WHERE pushed = 0 AND EXISTS (SELECT 1 FROM json_each(?) AS t ' +
+        "WHERE json_extract(t.value, '$[0]') = local_outbox.entity_id AND json_extract(t.value, '$[1]') = local_outbox.entity_type " +
+        "AND local_outbox.id < json_extract(t.value, '$[2]'))",
+      [JSON.stringify(takenKeys)],
+    );
   }
   if (failedIds.length > 0) {
     await tx.execute(`UPDATE local_outbox SET attempts = attempts + 1 WHERE id IN (${placeholders(failedIds.length)})`, failedIds);

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../db/app_database';
-import { openTestDatabase, TestDatabase } from '../db/test_database';
+import { openTestDatabase, TestDatabase } from '../db/database_test_kit';
 import type { JsonObject } from '../network/json';
 import { SyncApi } from './sync_api';
 import { ANY_OWNER } from './sync_pass_guard';

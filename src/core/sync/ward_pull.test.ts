@@ -1,9 +1,9 @@
 import type { AppDatabase } from '../db/app_database';
-import { openTestDatabase, TestDatabase } from '../db/test_database';
+import { openTestDatabase, TestDatabase } from '../db/database_test_kit';
 import type { SqlEngine, SqlEngineFactory } from '../db/sql_engine';
 import { nodeEngineFactory } from '../db/node_engine';
 import { OutboxRepository } from '../outbox/outbox_repository';
-import { insertRows, makeVoter, makeWard } from '../voters/store_fixture';
+import { insertRows, makeVoter, makeWard } from '../voters/store_test_kit';
 import { VoterRepository } from '../voters/voter_repository';
 import { SyncApi } from './sync_api';
 import { ANY_OWNER } from './sync_pass_guard';

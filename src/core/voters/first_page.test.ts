@@ -5,10 +5,10 @@
  */
 import { seededRandom } from '../../../tools/campaign-server/seeded_random';
 import type { LocalVotersInsert, LocalWardsInsert } from '../db/tables';
-import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../db/test_database';
+import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../db/database_test_kit';
 
 import { FIRST_PAGE_SIZE, ScopedVoterQueries } from './scoped_voter_queries';
-import { insertRows } from './store_fixture';
+import { insertRows } from './store_test_kit';
 import { SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
 
 const NAMES = ['Ram Kumar', 'Ramesh Singh', 'Sita Devi', 'Mohan Lal', 'राम प्रसाद', 'Geeta Kumari', 'Shyam Ram'];

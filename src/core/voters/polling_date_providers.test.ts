@@ -4,7 +4,7 @@ import { AsyncProvider, AsyncValue, noAsyncRetry, ProviderContainer } from '../s
 
 import type { WatchedQuery } from '../db/watched_query';
 import { pollingDatesProvider, wardPollingDateProvider, watchPollingDates, watchWardPollingDate } from './polling_date_providers';
-import { insertRows, makeWard, openTestStore, type TestStore } from './store_fixture';
+import { insertRows, makeWard, openTestStore, type TestStore } from './store_test_kit';
 
 let store: TestStore;
 let db: AppDatabase;

@@ -3,7 +3,7 @@ import type { LocalVotersInsert } from '../db/tables';
 import { OutboxRepository } from '../outbox/outbox_repository';
 
 import { ScopedVoterQueries, WardTagCounts } from './scoped_voter_queries';
-import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from './store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from './store_test_kit';
 import { VoterRepository } from './voter_repository';
 import type { EntitledFilters } from './voter_search_sql';
 

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../db/app_database';
 import type { ViewOnlyVotersInsert } from '../db/tables';
 
-import { insertRows, makeWard, openTestStore, TestStore } from './store_fixture';
+import { insertRows, makeWard, openTestStore, TestStore } from './store_test_kit';
 import { ViewOnlyQueries } from './view_only_queries';
 
 let store: TestStore;

@@ -6,7 +6,7 @@ import { appDatabaseProvider } from '../db/app_database_provider';
 
 import { casteOptionsProvider } from './caste_options';
 import { LocalVoterEdits } from './local_voter_edits';
-import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from './store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, TestStore } from './store_test_kit';
 import { VoterRepository } from './voter_repository';
 import { ArgumentError } from './voter_value_rules';
 

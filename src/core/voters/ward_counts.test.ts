@@ -4,7 +4,7 @@
  * fresh GROUP BY over the voters, ward for ward and figure for figure.
  */
 import { seededRandom } from '../../../tools/campaign-server/seeded_random';
-import { openTestDatabase, type TestDatabase } from '../db/test_database';
+import { openTestDatabase, type TestDatabase } from '../db/database_test_kit';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { LocalDataService } from '../sync/local_data_service';
 import { manifestWard, ScriptedSyncClient, scriptedService } from '../sync/sync_pass_test_kit';

@@ -8,7 +8,7 @@ import { profileRepositoryProvider, type ProfileRepository } from '../../core/pr
 import { locationRepositoryProvider, RegistrationConfig, type LocationRepository } from '../../core/registration/location_repository';
 import { ProviderContainer, noAsyncRetry } from '../../core/state';
 import { openPage } from '../shell/open_page';
-import { renderPageNavigator, settle } from '../shell/shell_test_support';
+import { renderPageNavigator, settle } from '../shell/shell_test_kit';
 
 import { AccountProfile } from './account_profile';
 import { accountRepositoryProvider, ballotChangedProvider, type AccountRepository } from './account_repository';

@@ -2,7 +2,7 @@
  * The admin's entry steps against the campaign double over real sockets: the status request, the
  * terms again, the profile completion and the way into the shell, under the real sign-in router.
  */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { demoLocations } from '../../../tools/campaign-server';
 import { AuthGate } from '../../app/auth_gate';
@@ -43,7 +43,10 @@ async function unlock(mobile: string, role: string) {
   world = makeAuthWorld({ server: double.server, retry: noAsyncRetry });
   await world.container.read(sessionStoreProvider).writeToken(double.server.tokenFor(mobile));
   await renderSignIn(world, AuthGate);
-  await world.container.read(authSessionProvider.notifier).markLoggedIn(mobile, role);
+  // The router redraws as the session turns unlocked.
+  await act(async () => {
+    await world.container.read(authSessionProvider.notifier).markLoggedIn(mobile, role);
+  });
   await settle(8);
 }
 

@@ -22,10 +22,10 @@ import { RegistrationData } from '../../core/registration/registration_data';
 import { SubIdNoticeStore, subIdNoticeStoreProvider } from '../../core/security/sub_id_notice_store';
 import { WelcomeConsentStore } from '../../core/security/welcome_consent_store';
 import type { AsyncRetryPolicy, Override } from '../../core/state';
-import { openTestStore, type TestStore } from '../../core/voters/store_fixture';
+import { openTestStore, type TestStore } from '../../core/voters/store_test_kit';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { openPage } from '../shell/open_page';
-import { renderPageNavigator } from '../shell/shell_test_support';
+import { renderPageNavigator } from '../shell/shell_test_kit';
 
 import './sign_in_route_table';
 

@@ -6,7 +6,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { SignedImageUnavailable, type SignedUrlFetcher } from '../../core/network/signed_url_fetcher';
 import { FakeGallerySaver } from '../../platform/gallery/fake';
 import { GallerySaveFailure } from '../../platform/gallery/types';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 import { voterSignsProvider } from '../voter_slip/voter_sign_section';
 import type { VoterSignOption } from '../voter_slip/voter_slip_records';
 import { voterSlipRepositoryProvider, type VoterSlipRepository } from '../voter_slip/voter_slip_repository';
@@ -101,7 +101,7 @@ describe('the ballot number', () => {
 
   it('"007" with a chosen sign is sent as "7"', async () => {
     const repo = new FakeBallotRepository(NONE);
-    await show('admin', repo);
+    await show('admin', repo, { fetcher: new FakeFetcher({ [MADE.imageUrl!]: PNG }) });
     expect(disabled('ballot_generate')).toBe(true);
     fireEvent.changeText(screen.getByTestId('ballot_number'), '007');
     expect(disabled('ballot_generate')).toBe(true);
@@ -114,6 +114,8 @@ describe('the ballot number', () => {
     fireEvent.press(screen.getByTestId('ballot_generate'));
     await waitFor(() => expect(repo.sent).toEqual([['7', 'lamp']]));
     expect(await screen.findByText('The ballot paper is ready.')).toBeTruthy();
+    // The new paper's image loads after the snack bar: the test ends once it has.
+    await waitFor(() => expect(screen.queryByTestId('ballot_image_loading')).toBeNull());
   });
 
   it('reads a number typed in Devanagari digits as its ASCII digits', async () => {
@@ -145,12 +147,14 @@ describe('what each role sees', () => {
 
   it('a party locks the sign on its symbol, and a new paper uses it even when the catalogue lacks it', async () => {
     const repo = new FakeBallotRepository({ ...NONE, partySignId: 'party-gone' });
-    await show('manager', repo);
+    await show('manager', repo, { fetcher: new FakeFetcher({ [MADE.imageUrl!]: PNG }) });
     expect(screen.getByTestId('ballot_sign_locked')).toBeTruthy();
     expect(screen.getByTestId('ballot_sign')).toHaveTextContent('Choose a sign', { exact: false });
     fireEvent.changeText(screen.getByTestId('ballot_number'), '3');
     fireEvent.press(screen.getByTestId('ballot_generate'));
     await waitFor(() => expect(repo.sent).toEqual([['3', 'party-gone']]));
+    expect(await screen.findByText('The ballot paper is ready.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('ballot_image_loading')).toBeNull());
   });
 
   it('an empty catalogue without a party shows the no-signs text and keeps generating off', async () => {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { ApiException } from '../../core/network/api_exception';
-import { makeShellWorld, profileRow, renderInApp, settle, type ShellWorld } from '../shell/shell_test_support';
+import { makeShellWorld, profileRow, renderInApp, settle, type ShellWorld } from '../shell/shell_test_kit';
 import { TextDraft } from '../shell/text_draft';
 import { ChatUnread } from './chat_api';
 import { ChatListScreen, openChatFromPush, openQueries, sortConversations, subIdChatView } from './chat_list_screen';
@@ -213,5 +213,7 @@ describe('opening chats', () => {
     await settle();
     expect(screen.getByTestId('chat_list_screen')).toBeTruthy();
     act(() => openQueries(world.container));
+    // The list opened on top loads its rows; the test ends once it has.
+    await settle();
   });
 });

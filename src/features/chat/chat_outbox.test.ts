@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../core/db/app_database';
-import { openTestDatabase, TestDatabase } from '../../core/db/test_database';
+import { openTestDatabase, TestDatabase } from '../../core/db/database_test_kit';
 import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject } from '../../core/network/json';
 import { ChatApi, ChatApiClient } from './chat_api';

@@ -7,7 +7,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { chatPushArrivalsProvider } from '../../core/push/chat_push_arrivals';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeTimeFormatSetting } from '../../platform/time_format/fake';
-import { makeShellWorld, renderPageNavigator, type ShellWorld } from '../shell/shell_test_support';
+import { makeShellWorld, renderPageNavigator, type ShellWorld } from '../shell/shell_test_kit';
 import { TextDraft } from '../shell/text_draft';
 import { ChatUnread } from './chat_api';
 import { clipboardProvider, timeFormatSettingProvider } from './chat_device';

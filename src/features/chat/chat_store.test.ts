@@ -9,7 +9,7 @@ import { cryptoSourceProvider } from '../../core/auth/auth_repository';
 import { apiClientProvider } from '../../core/auth/api_client_provider';
 import type { AppDatabase } from '../../core/db/app_database';
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
-import { openTestDatabase, TestDatabase } from '../../core/db/test_database';
+import { openTestDatabase, TestDatabase } from '../../core/db/database_test_kit';
 import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject, JsonValue } from '../../core/network/json';
 import { ProviderContainer } from '../../core/state';
@@ -165,6 +165,34 @@ describe('watch streams', () => {
       ['own one', null, ChatMessageStatus.pending],
       ['own two', null, ChatMessageStatus.pending],
     ]);
+  });
+
+  // Rows as [id, seq, local_order, status]; the stream gives accepted rows in seq order (a tie in
+  // local order), then the unsent ones in the order they were queued.
+  it.each<[string, [string, number | null, number, string][], string[]]>([
+    [
+      'equal seqs: the received row (local order 0) before the own one, whatever the writing order',
+      [['own', 5, 3, 'sent'], ['recv', 5, 0, 'sent'], ['before', 4, 0, 'sent']],
+      ['before', 'recv', 'own'],
+    ],
+    [
+      'unsent rows among sent ones: every row with a seq first, the unsent by queue order',
+      [['u-a', null, 9, 'pending'], ['s3', 3, 0, 'sent'], ['u-c', null, 4, 'failed'], ['s1', 1, 0, 'sent'], ['u-b', null, 6, 'pending']],
+      ['s1', 's3', 'u-c', 'u-b', 'u-a'],
+    ],
+    [
+      'a late send reply: the own row takes its seq among rows polled meanwhile; a later own row still waits at the end',
+      [['mine', 7, 1, 'sent'], ['r6', 6, 0, 'sent'], ['r8', 8, 0, 'sent'], ['r5', 5, 0, 'sent'], ['next', null, 2, 'pending']],
+      ['r5', 'r6', 'mine', 'r8', 'next'],
+    ],
+  ])('message order: %s', async (_label, rows, expected) => {
+    for (const [id, seq, localOrder, status] of rows) {
+      await db.kysely
+        .insertInto('localChatMessages')
+        .values({ id, subId: 'c1', senderRole: 'admin', body: id, createdAt: '2026-03-01T10:00:00Z', seq, localOrder, status })
+        .execute();
+    }
+    expect((await firstOf(repo.watchMessages('c1'))).map((m) => m.id)).toEqual(expected);
   });
 
   it('reads odd rows safely: an unknown status is sent, a bad time is the start of 1970 local time', async () => {

@@ -1,7 +1,7 @@
 import { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import type { AppDatabase } from '../../core/db/app_database';
-import { openTestDatabase, TestDatabase } from '../../core/db/test_database';
+import { openTestDatabase, TestDatabase } from '../../core/db/database_test_kit';
 import type { JsonObject } from '../../core/network/json';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import { ProviderContainer } from '../../core/state';

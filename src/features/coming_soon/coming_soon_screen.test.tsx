@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 import { StudioHubScreen } from '../studio/studio_hub_screen';
 
 import { comingSoonPage, type ComingSoonPage } from './coming_soon_screen';

@@ -13,7 +13,7 @@ import { noAsyncRetry } from '../../core/state';
 import { localDataServiceProvider, type LocalDataService } from '../../core/sync/local_data_service';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { buildAppTheme } from '../../core/theme/app_theme';
-import { FakeSyncController } from '../shell/shell_test_support';
+import { FakeSyncController } from '../shell/shell_test_kit';
 import { useDialogHost } from '../shell/show_dialog';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
 

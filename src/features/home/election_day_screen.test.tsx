@@ -10,7 +10,7 @@ import { apiRetryPolicy } from '../../core/network/api_retry_policy';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import { noAsyncRetry, ProviderContainer, type AsyncRetryPolicy } from '../../core/state';
 import { openPage } from '../shell/open_page';
-import { renderPageNavigator, settle } from '../shell/shell_test_support';
+import { renderPageNavigator, settle } from '../shell/shell_test_kit';
 
 import {
   ElectionDayRepository,

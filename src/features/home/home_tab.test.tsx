@@ -4,9 +4,9 @@ import React from 'react';
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
 import type { LocalVotersInsert, LocalWardsInsert } from '../../core/db/tables';
 import { OutboxRepository } from '../../core/outbox/outbox_repository';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_test_kit';
 import { VoterRepository } from '../../core/voters/voter_repository';
-import { makeShellWorld, profileRow, renderInApp, settle, type ShellWorldOptions } from '../shell/shell_test_support';
+import { makeShellWorld, profileRow, renderInApp, settle, type ShellWorldOptions } from '../shell/shell_test_kit';
 
 import { electionDayRepositoryProvider, type ElectionDayRepository } from './election_day_repository';
 import { formatIndian } from './format_indian';

@@ -7,7 +7,7 @@ import React from 'react';
 
 import { ImagePrepFailure } from '../../core/images/image_prep_failure';
 import { ApiException } from '../../core/network/api_exception';
-import { settle } from '../shell/shell_test_support';
+import { settle } from '../shell/shell_test_kit';
 import { PhotoPickFailure } from '../studio/photo_picker';
 
 import { AiPosterScreen } from './ai_poster_screen';

@@ -7,7 +7,7 @@ import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { GallerySaveFailure } from '../../platform/gallery/types';
-import { settle } from '../shell/shell_test_support';
+import { settle } from '../shell/shell_test_kit';
 
 import { EDITS_USED_UP_TEXT, posterFileName, PosterResultScreen, type PosterResultScreenProps } from './poster_result_screen';
 import { doneJob, makePosterWorld, openInApp, PNG_BYTES, type PosterWorld } from './poster_test_kit';

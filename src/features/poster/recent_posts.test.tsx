@@ -7,7 +7,7 @@ import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
-import { settle } from '../shell/shell_test_support';
+import { settle } from '../shell/shell_test_kit';
 
 import { PosterImageUnavailable, readPosterDetails } from './poster_repository';
 import { PosterTemplatePickerScreen } from './poster_template_picker_screen';

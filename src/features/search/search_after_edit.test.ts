@@ -6,7 +6,7 @@ import { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
 import { noAsyncRetry, ProviderContainer } from '../../core/state';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_test_kit';
 import { voterRepositoryProvider } from '../../core/voters/voter_repository';
 
 import { searchControllerProvider } from './search_controller';

@@ -6,7 +6,7 @@ import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
 import { SEARCH_DEBOUNCE_MS, SearchController, searchControllerProvider } from './search_controller';
 import { searchHomeLink } from './search_home_link';
 import type { SearchState } from './search_state';
-import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_support';
+import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_kit';
 import { assignedWardsProvider, type VoterQuery } from './voter_searcher';
 
 const W1 = { id: 'w1', name: 'Ward 1', mohallaScope: null };

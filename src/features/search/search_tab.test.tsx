@@ -9,12 +9,12 @@ import { buildAppTheme } from '../../core/theme/app_theme';
 import { ViewOnlyVoterScreen } from '../voter_detail/view_only_voter_screen';
 import { VoterDetailScreen } from '../voter_detail/voter_detail_screen';
 import { openPage } from '../shell/open_page';
-import { FakeSyncController } from '../shell/shell_test_support';
+import { FakeSyncController } from '../shell/shell_test_kit';
 
 import { SEARCH_DEBOUNCE_MS, searchControllerProvider } from './search_controller';
 import type { AssignedWard } from './search_state';
 import { SEARCH_SPINNER_DELAY_MS, SearchTab } from './search_tab';
-import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_support';
+import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_kit';
 
 jest.mock('../shell/open_page', () => ({ openPage: jest.fn() }));
 // The pages a result opens are only handed to openPage here, never drawn.

@@ -2,7 +2,7 @@ import { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
 import { noAsyncRetry, ProviderContainer } from '../../core/state';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_test_kit';
 import { ViewOnlyQueries } from '../../core/voters/view_only_queries';
 
 import { assignedWardsProvider, DbVoterSearcher } from './voter_searcher';

@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthSession } from '../../core/auth/auth_session';
 import { appLanguageProvider } from '../../core/language';
 import { SyncState } from '../../core/sync/sync_controller';
-import { profileRow, settle } from '../shell/shell_test_support';
+import { profileRow, settle } from '../shell/shell_test_kit';
 
 import { syncTitle, whoLine } from './settings_screen';
 import { makeSettingsWorld, openSettings } from './settings_test_kit';
@@ -90,7 +90,7 @@ describe('sync row', () => {
   it('runs a pass with the stuck changes included', async () => {
     const world = makeSettingsWorld();
     await openSettings(world);
-    world.sync.show({ pendingTags: 2 });
+    act(() => world.sync.show({ pendingTags: 2 }));
     await settle();
     expect(screen.getByTestId('menu_sync')).toHaveTextContent(/Sync now \(2 waiting\)/);
     await press('menu_sync');

@@ -1,10 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthStatus } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { pickText } from '../../core/language';
 import { ApiException, SessionSupersededException } from '../../core/network/api_exception';
-import { settle } from '../shell/shell_test_support';
+import { settle } from '../shell/shell_test_kit';
 
 import { makeSettingsWorld, openSettings, type SettingsWorld } from './settings_test_kit';
 import { unsentTexts, type UnsentCounts } from './sign_out';
@@ -16,7 +16,8 @@ async function press(testID: string): Promise<void> {
 
 async function logOutWith(world: SettingsWorld, before: () => void = () => {}): Promise<void> {
   await openSettings(world);
-  before();
+  // The sync state the screen shows changes as the pass leaves it: a redraw, inside act.
+  act(() => before());
   await press('settings_logout');
 }
 

@@ -57,7 +57,7 @@ import {
   TEST_MOBILE,
   type ShellWorld,
   type ShellWorldOptions,
-} from './shell_test_support';
+} from './shell_test_kit';
 
 const mockMounts = { search: 0 };
 

@@ -16,12 +16,12 @@ import { DeviceEventEmitter } from 'react-native';
 import React from 'react';
 
 import { searchControllerProvider } from '../search/search_controller';
-import { ScriptedSearcher } from '../search/search_test_support';
+import { ScriptedSearcher } from '../search/search_test_kit';
 import { voterSearcherProvider } from '../search/voter_searcher';
 import { FakePushMessaging } from '../../platform/push/fake';
 
 import { MainShell } from './main_shell';
-import { makeShellWorld, renderInApp, settle } from './shell_test_support';
+import { makeShellWorld, renderInApp, settle } from './shell_test_kit';
 
 it.each([
   ['taps Home', () => fireEvent.press(screen.getByTestId('nav_home'))],

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { buildAppTheme } from '../../core/theme/app_theme';
 
 import { PendingTagsBadge, pendingTagsTooltip } from './pending_tags_badge';
-import { makeShellWorld, renderInApp, settle, type ShellWorld } from './shell_test_support';
+import { makeShellWorld, renderInApp, settle, type ShellWorld } from './shell_test_kit';
 
 const theme = buildAppTheme();
 

@@ -7,7 +7,7 @@ import React from 'react';
 import { AppLanguage, appLanguageProvider } from '../../core/language';
 import { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 
 import { StudioHubScreen } from './studio_hub_screen';
 

@@ -16,7 +16,7 @@ import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject, JsonValue } from '../../core/network/json';
 import { noAsyncRetry, ProviderContainer, type Override } from '../../core/state';
 import { RemoteWard } from '../../core/sync/sync_records';
-import { renderPageNavigator } from '../shell/shell_test_support';
+import { renderPageNavigator } from '../shell/shell_test_kit';
 import { SnackBarHost } from '../voter_detail/snack_bar_host';
 
 import { ManagersRepository, managersRepositoryProvider } from './managers_repository';

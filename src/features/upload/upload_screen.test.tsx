@@ -9,7 +9,7 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { FakePdfPicker, pickedPdf } from '../../platform/pdf_picker/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { disposeAuthWorlds, makeAuthWorld, press, renderPushed, settle, type AuthWorld } from '../auth/sign_in_screens_test_kit';
-import { FakeSyncController } from '../shell/shell_test_support';
+import { FakeSyncController } from '../shell/shell_test_kit';
 
 import { pdfPickerProvider, uploadPollIntervalProvider } from './upload_controller';
 import { UploadJob } from './upload_records';

@@ -16,7 +16,7 @@ import type { AppLanguage } from '../../core/language';
 import { initialAppLanguageProvider } from '../../core/language';
 import { noAsyncRetry, ProviderContainer, ProviderScope, type Override } from '../../core/state';
 import { buildAppTheme } from '../../core/theme/app_theme';
-import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_fixture';
+import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_test_kit';
 import type { VoterSlipRepository } from '../voter_slip/voter_slip_repository';
 import { voterSlipRepositoryProvider } from '../voter_slip/voter_slip_repository';
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ballotChangedProvider } from '../account/account_repository';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 
 import { CandidateBrandingScreen, NO_CHANGES_TEXT } from './candidate_branding_screen';
 import { filterVoterSigns, voterSignsProvider } from './voter_sign_section';

@@ -5,7 +5,7 @@ import { ImagePrepFailure } from '../../core/images/image_prep_failure';
 import { imageUploadPreparerProvider } from '../../core/images/image_upload_preparer_provider';
 import type { ImageUploadPreparer } from '../../core/images/image_upload_preparer';
 import { ApiException } from '../../core/network/api_exception';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 import { cameraGalleryPickerProvider, PhotoPickFailure, type CameraGalleryPicker } from '../studio/photo_picker';
 
 import { LeaderPhotoPickFailure, LocalLeaderSection, leaderPhotoPickerProvider } from './local_leader_section';

@@ -3,8 +3,8 @@ import React from 'react';
 
 import { ShareMessageStore, shareMessageStoreProvider } from '../../core/share_message/share_message_store';
 import { ApiException } from '../../core/network/api_exception';
-import { openTestDatabase, type TestDatabase } from '../../core/db/test_database';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { openTestDatabase, type TestDatabase } from '../../core/db/database_test_kit';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 
 import { SHARE_LOAD_FAILED, SHARE_OFFLINE_TEXT, ShareMessageScreen } from './share_message_screen';
 import type { SlipShareText } from './voter_slip_records';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 import { SnackBarHost } from '../voter_detail/snack_bar_host';
 
 import { VoterSignPickerHost, VoterSignSection, voterSignsProvider } from './voter_sign_section';

@@ -4,7 +4,7 @@ import React from 'react';
 import { ApiException } from '../../core/network/api_exception';
 import { saveAsDialogProvider } from '../data/export_file_saver';
 import { FakeSaveAsDialog } from '../../platform/save_as/fake';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 
 import { postcardsProvider, type SlipPostcard } from './saved_postcards';
 import { slipPdfFileName } from './slip_file_name';

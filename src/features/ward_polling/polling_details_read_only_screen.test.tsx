@@ -2,8 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
-import { insertRows, makeWard, openTestStore, type TestStore } from '../../core/voters/store_fixture';
-import { makeShellWorld, renderInApp } from '../shell/shell_test_support';
+import { insertRows, makeWard, openTestStore, type TestStore } from '../../core/voters/store_test_kit';
+import { makeShellWorld, renderInApp } from '../shell/shell_test_kit';
 
 import { PollingDetailsReadOnlyScreen } from './polling_details_read_only_screen';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
-import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_support';
+import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 
 import { POLLING_SCHEDULE_NOT_AVAILABLE, pollingDetailsRepositoryProvider, type PollingDetailsRepository } from './polling_details_repository';
 import { NO_CHANGE_TEXT, NO_WARDS_TEXT, PARTLY_HELD_TEXT, POLLING_OFFLINE_TEXT, PollingDetailsScreen } from './polling_details_screen';

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ImageUploadPreparer } from '../../core/images/image_upload_preparer';
-import { fileUri } from '../files/node_file_system';
+import { fileUri } from '../files/node_file_system_test_kit';
 
 import { PlatformImageCompressor, PlatformImageFiles } from './index.native';
 
-jest.mock('expo-file-system', () => require('../files/node_file_system').nodeExpoFileSystem);
+jest.mock('expo-file-system', () => require('../files/node_file_system_test_kit').nodeExpoFileSystem);
 
 /**
  * What the recorder saw: every full-size load from a URI by the manipulator, every load through

@@ -11,7 +11,7 @@ import { isCacheCopy, PICK_OPTIONS, platformPhotoPicker } from './index.native';
 
 // The app's cache directory on this machine, through the Node stand-in of expo-file-system.
 jest.mock('expo-file-system', () => {
-  const { nodeExpoFileSystem, fileUri } = jest.requireActual('../files/node_file_system');
+  const { nodeExpoFileSystem, fileUri } = jest.requireActual('../files/node_file_system_test_kit');
   const cache = `${require('node:os').tmpdir()}/quorvane-picker-cache-${process.env.JEST_WORKER_ID ?? '0'}`;
   return { ...nodeExpoFileSystem, Paths: { ...nodeExpoFileSystem.Paths, cache: { uri: `${fileUri(cache)}/` } } };
 });

@@ -2,9 +2,13 @@
  * Randomised fault schedules over the sync pass, on a real encrypted store and the campaign-server
  * double: field edits between and during passes, faults injected at any request (offline, 5xx,
  * headers held past the time-out, a page cut short, an earlier push reply repeated, results in
- * another order, a stalled cursor, a body that stops), app restarts and account switches mid-pass.
- * After every schedule the ledger of what the user did is held against what the phone and the
- * server hold. Tests only.
+ * another order, a stalled cursor, a body that stops), the refusals a real server gives (one change
+ * of a push refused, the session rejected mid-pass, one ward refused, a rate limit with
+ * Retry-After, a Wi-Fi login page answering 200), app restarts and account switches mid-pass.
+ * After every pass the queue is held against the server's answers (a change leaves it only once
+ * the server took it) and the pulled wards' cursors against the server's last page; after every
+ * schedule the ledger of what the user did is held against what the phone and the server hold.
+ * Tests only.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +20,7 @@ import { seededRandom } from '../../../tools/campaign-server/seeded_random';
 import type { SessionStore } from '../auth/session_store';
 import { AppDatabase } from '../db/app_database';
 import { nodeEngineFactory } from '../db/node_engine';
-import { TEST_PASSPHRASE } from '../db/test_database';
+import { TEST_PASSPHRASE } from '../db/database_test_kit';
 import { ApiClient, ApiFetch, ApiFetchInit, ApiFetchResponse } from '../network/api_client';
 import { ApiConfig } from '../network/api_config';
 import type { OutboxEntityType } from '../outbox/entity_types';
@@ -25,7 +29,8 @@ import { OutboxRepository } from '../outbox/outbox_repository';
 import { VoterRepository } from '../voters/voter_repository';
 import { LocalDataService } from './local_data_service';
 import { SyncApi } from './sync_api';
-import { SyncService } from './sync_pass';
+import { IncompletePassError, SyncService } from './sync_pass';
+import { StalledPullError } from './ward_pull';
 import { seedVoter } from './sync_pass_test_kit';
 
 // ---- a seeded random source ---------------------------------------------------------------------
@@ -173,15 +178,22 @@ export const FAULT_KINDS = [
   'stalled_body',
   'restart',
   'account_switch',
+  'change_refused',
+  'session_rejected',
+  'ward_refused',
+  'rate_limited',
+  'login_page',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** A reply the client reads: status, headers and bytes, as the platform fetch gives them. */
-function reply(status: number, body: string, contentType = 'application/json'): ApiFetchResponse {
+function reply(status: number, body: string, contentType = 'application/json', extra: Record<string, string> = {}): ApiFetchResponse {
   const bytes = new TextEncoder().encode(body);
+  const headers: Record<string, string> = { 'content-type': contentType };
+  for (const [name, value] of Object.entries(extra)) headers[name.toLowerCase()] = value;
   return {
     status,
-    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+    headers: { get: (name) => headers[name.toLowerCase()] ?? null },
     arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
   };
 }
@@ -209,6 +221,33 @@ async function readText(response: ApiFetchResponse): Promise<string> {
   return new TextDecoder().decode(new Uint8Array(await response.arrayBuffer()));
 }
 
+/** The error body the server gives with a refusal. */
+function refusal(status: number, code: string, message: string, extra: Record<string, string> = {}): ApiFetchResponse {
+  return reply(status, JSON.stringify({ detail: { code, message } }), 'application/json', extra);
+}
+
+/** The refusals a real server gives one change of a push, by the HTTP status it stands for. */
+const CHANGE_REFUSALS: readonly { status: string; code: string; message: string }[] = [
+  { status: 'rejected', code: 'BAD_REQUEST', message: 'The change could not be read.' }, // 400
+  { status: 'rejected', code: 'FORBIDDEN', message: 'This voter is outside your wards.' }, // 403
+  { status: 'rejected', code: 'VOTER_NOT_FOUND', message: 'Voter not found.' }, // 404
+  { status: 'conflict', code: 'CONFLICT', message: 'The voter changed meanwhile.' }, // 409
+  { status: 'error', code: 'INVALID_VALUE', message: 'Invalid value for this change.' }, // 422
+];
+
+/** What a captive portal (a Wi-Fi login page) answers to any request before the user signs in to it. */
+const LOGIN_PAGE = '<!DOCTYPE html><html><head><title>Wi-Fi login</title></head><body><form>Mobile number</form></body></html>';
+
+/** The statuses with which the server takes a change (the phone may then forget it). */
+const TAKEN = new Set(['applied', 'unchanged', 'superseded']);
+
+/** The cursor the server's last page of `wardId` carries: the position of its last voter. */
+function endCursor(server: CampaignServer, wardId: string): string | null {
+  const voters = server.state.wardVoters(TENANT, wardId);
+  const last = voters[voters.length - 1];
+  return last ? `seq=${last.seq}&id=${String(last.data.id)}` : null;
+}
+
 // ---- one schedule ---------------------------------------------------------------------------------
 
 export interface ScheduleTotals {
@@ -219,6 +258,9 @@ export interface ScheduleTotals {
   switches: number;
   /** Queued changes that a sign-in of another account deleted, as the sign-in warns it will. */
   discarded: number;
+  /** Changes a push reply refused, and how many of them turned stuck (5 refusals). */
+  refused: number;
+  stuck: number;
   lost: number;
   doubled: number;
 }
@@ -251,7 +293,10 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
   const rnd = new Random(seed);
   const log: string[] = [];
   const violations: string[] = [];
-  const totals: ScheduleTotals = { faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, lost: 0, doubled: 0 };
+  const totals: ScheduleTotals = {
+    faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, refused: 0, stuck: 0, lost: 0, doubled: 0,
+  };
+  const stuckIds = new Set<number>();
   await server.reset();
   const tokens: Record<Account, string> = { A: server.tokenFor(MOBILE_A), B: server.tokenFor(MOBILE_B) };
   const subjectOf: Record<Account, string> = { A: USER_A, B: USER_B };
@@ -276,18 +321,50 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
   let life: Incarnation = { db: AppDatabase.openWithEngine(nodeEngineFactory, file, TEST_PASSPHRASE), alive: true };
   const edits: EditRecord[] = [];
   const pushReplies: string[] = [];
+  /** Change ids the server itself answered as taken, in any push reply it gave. */
+  const taken = new Set<string>();
+  /** Per voter and kind, the highest change id the server took. */
+  const takenUpTo = new Map<string, number>();
+  /** Changes the server refused once: it keeps refusing them, so that some turn stuck. */
+  const refusedIds = new Set<string>();
+  /** The outbox ids seen queued in this account era (with their voter and kind), not yet seen leaving the queue. */
+  let queued = new Map<number, string>();
+  const stubborn = rnd.chance(0.2);
+  /** Set by the client when a reply rejects the session; the app then signs the user out. */
+  let sessionRejected = false;
   let faultRate = 0.2;
   let editRate = 0.15;
   let allowed: readonly FaultKind[] = FAULT_KINDS;
   /** Passes started and not yet settled, so the schedule can wait for every one of them. */
   const running = new Set<Promise<unknown>>();
 
-  const record = (edit: EditRecord | null) => {
+  const record = async (edit: EditRecord | null, db: AppDatabase) => {
     if (edit === null) return;
     log.push(`edit ${edit.voterId} ${edit.kind}=${String(edit.value)}`);
     edits.push(edit);
     totals.edits++;
+    await readQueue(db).then((now) => now.forEach((key, id) => queued.set(id, key)), () => undefined);
   };
+
+  async function readQueue(db: AppDatabase): Promise<Map<number, string>> {
+    const { rows } = await db.execute('SELECT id, entity_type, entity_id FROM local_outbox WHERE pushed = 0');
+    return new Map(rows.map((row) => [Number(row.id), `${String(row.entity_id)}|${SERVER_KIND_OF[row.entity_type as OutboxEntityType]}`]));
+  }
+
+  /**
+   * A change leaves the queue only once the server took it or a later change of the same voter
+   * and kind (or another account's sign-in discarded it, which resets the ledger): a change
+   * refused, unanswered or lost in flight stays.
+   */
+  async function checkQueue(db: AppDatabase): Promise<void> {
+    const now = await readQueue(db);
+    for (const [id, key] of queued) {
+      if (!now.has(id) && !taken.has(String(id)) && !((takenUpTo.get(key) ?? 0) > id)) {
+        violations.push(`change ${id} left the queue without the server taking it`);
+      }
+    }
+    queued = now;
+  }
 
   async function restart(): Promise<void> {
     totals.restarts++;
@@ -302,17 +379,37 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
   async function signIn(next: Account): Promise<void> {
     totals.switches++;
     log.push(`sign in as ${next}`);
-    if (owner !== null && owner !== subjectOf[next]) {
+    const another = owner !== null && owner !== subjectOf[next];
+    if (another) {
       const { rows } = await life.db.execute('SELECT COUNT(*) AS n FROM local_outbox WHERE pushed = 0');
       totals.discarded += Number(rows[0].n);
     }
     current = next;
     era++;
     await new LocalDataService(life.db, sessions).prepareForUser(subjectOf[next]);
+    if (another) {
+      // The sign-in warned that the earlier account's unsent changes go; none may be left to be
+      // sent under this account's session.
+      const left = await readQueue(life.db);
+      if (left.size > 0) violations.push(`the sign-in as ${next} kept ${left.size} queued changes of the earlier account`);
+    }
+    queued = await readQueue(life.db);
+  }
+
+  /** What the app does when a reply rejects the session: sign out, keeping unsent work, and sign in again. */
+  async function afterSessionRejected(): Promise<void> {
+    sessionRejected = false;
+    log.push('session rejected: signed out, unsent work kept');
+    const data = new LocalDataService(life.db, sessions);
+    await data.wipeWardData({ keepUnsent: true });
+    await data.forgetOwner();
+    // The same account signs in again: its unsent work is still its own, so the era goes on.
+    await data.prepareForUser(subjectOf[current]);
+    await checkQueue(life.db);
   }
 
   /** The fetch of one pass of `account` in one incarnation of the app. */
-  function fetchFor(account: Account, incarnation: Incarnation): ApiFetch {
+  function fetchFor(account: Account, incarnation: Incarnation, faultedWards: Set<string>): ApiFetch {
     return async (url: string, init: ApiFetchInit) => {
       if (!incarnation.alive) throw new TypeError('Network request failed');
       if (init.headers.Authorization !== `Bearer ${tokens[account]}`) {
@@ -322,15 +419,19 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
       const isPush = path === '/sync/tags/push';
       const isPage = /\/voters$/.test(path);
       if (account === current && account === 'A' && incarnation === life && rnd.chance(editRate)) {
-        record(await makeEdit(incarnation.db, rnd, era).catch(() => null));
+        await record(await makeEdit(incarnation.db, rnd, era).catch(() => null), incarnation.db);
       }
       // The push is where a change can be lost or doubled: it meets faults more often, and half
       // of them are the replies that answer for other changes or in another order.
       if (!rnd.chance(isPush ? Math.min(1, faultRate * 2.5) : faultRate)) return passThrough(url, init, isPush);
-      const pushReplyFault: readonly FaultKind[] = ['stale_push_reply', 'reordered_results'];
-      const kind = isPush && allowed.length > 0 && rnd.chance(0.5) ? rnd.pick(pushReplyFault) : rnd.pick(allowed);
+      const pushReplyFault: readonly FaultKind[] = ['stale_push_reply', 'reordered_results', 'change_refused'];
+      const pageOf = /^\/sync\/(?:view-only\/)?wards\/([^/]+)\/voters$/.exec(path);
+      // A refused change needs a push, a refused ward a page of one.
+      const pool = allowed.filter((k) => (k !== 'change_refused' || isPush) && (k !== 'ward_refused' || pageOf !== null));
+      const kind = isPush && allowed.length > 0 && rnd.chance(0.5) ? rnd.pick(pushReplyFault) : rnd.pick(pool);
       totals.faults++;
       log.push(`${kind} at ${init.method} ${path}${new URL(url).search}`);
+      if (pageOf) faultedWards.add(pageOf[1]);
       switch (kind) {
         case 'offline':
           throw new TypeError('Network request failed');
@@ -339,7 +440,7 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
         case 'held_headers':
           return untilAborted(init.signal);
         case 'cut_short': {
-          const text = await readText(await wire(url, init));
+          const text = await readText(await passThrough(url, init, isPush));
           return reply(200, text.slice(0, Math.max(1, rnd.int(text.length))));
         }
         case 'stale_push_reply':
@@ -357,16 +458,16 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
           return reply(200, JSON.stringify({ ...body, results: rnd.shuffle(body.results) }));
         }
         case 'stalled_cursor': {
-          const response = await wire(url, init);
+          const response = await passThrough(url, init, isPush);
           if (!isPage || response.status !== 200) return response;
-          const body = JSON.parse(await response.text()) as Record<string, unknown>;
+          const body = JSON.parse(await readText(response)) as Record<string, unknown>;
           const after = new URL(url).searchParams.get('after');
           return reply(200, JSON.stringify({ ...body, has_more: true, next_cursor: after }));
         }
         case 'stalled_body': {
           // The headers and the first bytes arrive, then the connection goes quiet.
-          const response = await wire(url, init);
-          const text = await response.text();
+          const response = await passThrough(url, init, isPush);
+          const text = await readText(response);
           let sent = false;
           return {
             status: response.status,
@@ -385,10 +486,12 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
           };
         }
         case 'restart': {
-          // The request reaches the server; the app dies before it reads the reply. The old pass
-          // then finds its database closed.
-          const response = await passThrough(url, init, isPush);
+          // The app dies with the request in flight: it reached the server or it did not, and the
+          // app never reads a reply. The old pass then finds its database closed.
+          const reached = rnd.chance(0.5);
+          const response = reached ? await passThrough(url, init, isPush) : null;
           if (incarnation === life) await restart();
+          if (response === null) throw new TypeError('Network request failed');
           return response;
         }
         case 'account_switch': {
@@ -399,15 +502,68 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
           }
           return response;
         }
+        case 'change_refused':
+          return passThrough(url, init, true, rnd.chance(0.5) ? 2 : 1);
+        case 'session_rejected':
+          // The session ended on the server (signed in on another phone, or removed); the server
+          // never acted on the request.
+          return rnd.chance(0.5)
+            ? refusal(401, 'SESSION_SUPERSEDED', 'You signed in on another device.')
+            : refusal(401, 'SESSION_NOT_FOUND', 'Your session has ended. Please sign in again.');
+        case 'ward_refused':
+          return path.includes('/view-only/')
+            ? refusal(403, 'WARD_NOT_VIEWABLE', 'This ward is not shared with you.')
+            : refusal(403, 'WARD_NOT_ASSIGNED', 'This ward is not assigned to you.');
+        case 'rate_limited':
+          return refusal(429, 'RATE_LIMITED', 'Too many requests. Please wait a moment.', { 'Retry-After': '1' });
+        case 'login_page':
+          return reply(200, LOGIN_PAGE, 'text/html; charset=utf-8');
       }
     };
   }
 
-  async function passThrough(url: string, init: ApiFetchInit, isPush: boolean): Promise<ApiFetchResponse> {
-    const response = await wire(url, init);
-    if (!isPush) return response;
-    const text = await response.text();
-    if (response.status === 200) pushReplies.push(text);
+  /**
+   * The request as the server answers it. A push may have `refuse` more of its changes refused
+   * (the server never applies them and answers each with a refusal in its place), and a change
+   * refused before is refused again nearly always until the schedule's clean end. On a stubborn
+   * server (one schedule in five) every push also has a change refused half the time, so that
+   * changes turn stuck.
+   */
+  async function passThrough(url: string, init: ApiFetchInit, isPush: boolean, refuse = 0): Promise<ApiFetchResponse> {
+    if (!isPush) return wire(url, init);
+    const sent = (JSON.parse(String(init.body)) as { changes: { id: string; voter_id: string; kind: string }[] }).changes;
+    const refused = new Map<string, (typeof CHANGE_REFUSALS)[number]>();
+    if (faultRate > 0) {
+      for (const change of sent) if (refusedIds.has(change.id) && rnd.chance(0.95)) refused.set(change.id, rnd.pick(CHANGE_REFUSALS));
+      const more = refuse + (stubborn && rnd.chance(0.5) ? 1 : 0);
+      for (const change of rnd.shuffle([...sent]).slice(0, more)) refused.set(change.id, rnd.pick(CHANGE_REFUSALS));
+    }
+    for (const id of refused.keys()) refusedIds.add(id);
+    totals.refused += refused.size;
+    if (refused.size > 0) log.push(`server refuses changes ${[...refused.keys()].join(', ')}`);
+    const forwarded = refused.size === 0 ? init : { ...init, body: JSON.stringify({ changes: sent.filter((c) => !refused.has(c.id)) }) };
+    const response = await wire(url, forwarded);
+    let text = await response.text();
+    if (response.status === 200) {
+      const body = JSON.parse(text) as { results: { id: string; status: string }[] };
+      const sentById = new Map(sent.map((c) => [c.id, c]));
+      for (const result of body.results) {
+        const change = sentById.get(result.id);
+        if (!TAKEN.has(result.status) || change === undefined) continue;
+        taken.add(result.id);
+        const key = `${change.voter_id}|${change.kind}`;
+        takenUpTo.set(key, Math.max(takenUpTo.get(key) ?? 0, Number(result.id)));
+      }
+      if (refused.size > 0) {
+        const answered = new Map(body.results.map((r) => [r.id, r]));
+        const results = sent.map((c) => {
+          const refusal = refused.get(c.id);
+          return refusal ? { id: c.id, ...refusal } : answered.get(c.id);
+        });
+        text = JSON.stringify({ ...body, results: results.filter((r) => r !== undefined) });
+      }
+      pushReplies.push(text);
+    }
     return reply(response.status, text, response.headers.get('content-type') ?? 'application/json');
   }
 
@@ -416,12 +572,16 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
     totals.passes++;
     const account = current;
     const incarnation = life;
+    const faultedWards = new Set<string>();
     const client = new ApiClient({
       baseUrl: server.url,
       readToken: async () => tokens[current],
-      fetch: fetchFor(account, incarnation),
+      fetch: fetchFor(account, incarnation, faultedWards),
       apiConfig: new ApiConfig(['127.0.0.1']),
       timeouts: TIMEOUTS,
+      onSessionRejected: () => {
+        if (account === current && incarnation === life) sessionRejected = true;
+      },
     });
     const service = new SyncService(incarnation.db, new SyncApi(client));
     const isCurrent = () => current === account && incarnation.alive;
@@ -431,12 +591,42 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
     const bound = new Promise<'for ever'>((resolve) => {
       timer = setTimeout(() => resolve('for ever'), PASS_BOUND_MS);
     });
-    const outcome = await Promise.race([run.then(() => 'ok', (error: unknown) => `failed: ${describe(error)}`), bound]);
+    let failure: unknown = null;
+    const outcome = await Promise.race([
+      run.then(
+        () => 'ok',
+        (error: unknown) => {
+          failure = error;
+          return `failed: ${describe(error)}`;
+        },
+      ),
+      bound,
+    ]);
     clearTimeout(timer);
     running.delete(run);
     log.push(`pass of ${account}: ${outcome}`);
     if (outcome === 'for ever') violations.push(`a pass of ${account} was still running after ${PASS_BOUND_MS} ms`);
-    if (isCurrent()) await checkUnsentKept(incarnation.db);
+    if (failure instanceof StalledPullError) violations.push(`a stalled page ended the whole pass of ${account}: ${describe(failure)}`);
+    if (!isCurrent()) return;
+    await checkUnsentKept(incarnation.db);
+    await checkQueue(incarnation.db);
+    // A pass that ran to its end (a stalled ward ends only its own pull) left every ward it pulled
+    // without a fault at the server's last page.
+    if (outcome === 'ok' || failure instanceof IncompletePassError) await checkCursors(incarnation.db, faultedWards);
+    if (sessionRejected) await afterSessionRejected();
+  }
+
+  /** Each held ward that no fault touched in the pass stores the cursor of the server's last page. */
+  async function checkCursors(db: AppDatabase, faultedWards: ReadonlySet<string>): Promise<void> {
+    const { rows } = await db.execute("SELECT id, updated_at FROM local_wards WHERE extraction_status IS NOT 'unassigned' ORDER BY id");
+    for (const row of rows) {
+      const wardId = String(row.id);
+      if (faultedWards.has(wardId)) continue;
+      const expected = endCursor(server, wardId);
+      if (expected !== null && row.updated_at !== expected) {
+        violations.push(`ward ${wardId} stores the cursor ${String(row.updated_at)} after a pass that pulled it to ${expected}`);
+      }
+    }
   }
 
   /** No pull overwrote a change that has not reached the server. */
@@ -462,10 +652,14 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
   async function checkCounts(db: AppDatabase): Promise<void> {
     const service = new SyncService(db, new SyncApi(new ApiClient({ baseUrl: server.url, readToken: async () => null })));
     const { rows } = await db.execute(
-      'SELECT SUM(CASE WHEN attempts < 5 THEN 1 ELSE 0 END) AS pending, SUM(CASE WHEN attempts >= 5 THEN 1 ELSE 0 END) AS stuck ' +
+      // Stuck changes are still pending: the badge counts them in both.
+      'SELECT COUNT(*) AS pending, SUM(CASE WHEN attempts >= 5 THEN 1 ELSE 0 END) AS stuck ' +
         'FROM local_outbox WHERE pushed = 0',
     );
     const pending = Number(rows[0].pending ?? 0);
+    const { rows: stuckRows } = await db.execute('SELECT id FROM local_outbox WHERE pushed = 0 AND attempts >= 5');
+    for (const row of stuckRows) stuckIds.add(Number(row.id));
+    totals.stuck = stuckIds.size;
     const stuck = Number(rows[0].stuck ?? 0);
     const shown = [await service.pendingTagCount(), await service.stuckTagCount()];
     if (shown[0] !== pending || shown[1] !== stuck) {
@@ -481,14 +675,14 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
       const what = rnd.next();
       if (current === 'A' && what < 0.35) {
         const count = 1 + rnd.int(3);
-        for (let i = 0; i < count; i++) record(await makeEdit(life.db, rnd, era));
+        for (let i = 0; i < count; i++) await record(await makeEdit(life.db, rnd, era), life.db);
       } else if (what < 0.45) {
         serverChange(server, rnd, log);
       } else if (what < 0.5) {
         await restart();
       } else {
         // Most passes find something to push.
-        if (signedIn() === 'A' && rnd.chance(0.6)) record(await makeEdit(life.db, rnd, era));
+        if (signedIn() === 'A' && rnd.chance(0.6)) await record(await makeEdit(life.db, rnd, era), life.db);
         await pass();
         if (signedIn() === 'B' && rnd.chance(0.5)) await signIn('A');
       }
@@ -537,6 +731,10 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
     }
 
     const applied = server.state.appliedChanges;
+    // Only A edits: a change applied under B's session was sent with the wrong account's queue.
+    for (const change of applied) {
+      if (change.key.startsWith(`${USER_B}|`)) violations.push(`the change ${change.key} of A was applied under B's session`);
+    }
     const perChange = new Map<string, number>();
     for (const change of applied) perChange.set(change.key, (perChange.get(change.key) ?? 0) + 1);
     for (const [key, times] of perChange) {

@@ -2,7 +2,7 @@
  * Tests only: a stand-in for expo-file-system's `File` over Node's disk, so that code written for
  * the phone reads and writes real files in Jest. Only what the app uses: `uri`, `exists`, `name`,
  * `bytes()`, `info()`, `write()`, `create()`, `delete()`, `moveSync()` and a read-only `open()`.
- * Use as `jest.mock('expo-file-system', () => require('.../node_file_system').nodeExpoFileSystem)`.
+ * Use as `jest.mock('expo-file-system', () => require('.../node_file_system_test_kit').nodeExpoFileSystem)`.
  */
 import {
   closeSync,

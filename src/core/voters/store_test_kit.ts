@@ -4,7 +4,7 @@
  */
 import type { AppDatabase } from '../db/app_database';
 import type { LocalVotersInsert, LocalWardsInsert } from '../db/tables';
-import { openTestDatabase } from '../db/test_database';
+import { openTestDatabase } from '../db/database_test_kit';
 
 export interface TestStore {
   db: AppDatabase;

@@ -8,7 +8,7 @@
 import { appendFileSync } from 'node:fs';
 
 import { CampaignServer, startCampaignServer } from '../../../tools/campaign-server';
-import { faultSeed, makeScheduleDir, runSchedule, ScheduleTotals } from './fault_schedule_kit';
+import { faultSeed, makeScheduleDir, runSchedule, ScheduleTotals } from './fault_schedule_test_kit';
 
 export const FAULT_SHARDS = 4;
 
@@ -24,11 +24,22 @@ export function shardSeeds(shard: number, env: NodeJS.ProcessEnv = process.env):
   return seeds;
 }
 
+/**
+ * A schedule takes under a second on a busy machine (0.75 s measured with 8 jobs sharing it); the
+ * bound allows five, and a minute for the double's start. A hung pass is also bounded inside each
+ * schedule (20 s), so this only catches a shard that never ends.
+ */
+export function shardBoundMs(schedules: number): number {
+  return 60_000 + schedules * 5_000;
+}
+
 export function faultSuite(shard: number): void {
   const seeds = shardSeeds(shard);
   let server: CampaignServer;
   const scratch = makeScheduleDir();
-  const sum: SuiteTotals = { schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, lost: 0, doubled: 0 };
+  const sum: SuiteTotals = {
+    schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, refused: 0, stuck: 0, lost: 0, doubled: 0,
+  };
 
   beforeAll(async () => {
     server = await startCampaignServer({ port: 0, seed: faultSeed() });
@@ -54,5 +65,5 @@ export function faultSuite(shard: number): void {
       }
     }
     expect(failures).toEqual([]);
-  }, 900_000);
+  }, shardBoundMs(seeds.length));
 }
