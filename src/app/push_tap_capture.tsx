@@ -41,7 +41,7 @@ export function PushTapCapture({ children }: PushTapCaptureProps): React.JSX.Ele
 
   useEffect(() => {
     let live = true;
-    const unsubscribes: Array<() => void> = [];
+    const unsubscribes: (() => void)[] = [];
     const guarded = (run: () => void) => {
       try {
         run();

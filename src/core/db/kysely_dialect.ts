@@ -111,7 +111,7 @@ class QueueConnection implements DatabaseConnection {
     };
   }
 
-  // eslint-disable-next-line require-yield
+   
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('Streaming queries are not supported by the local store');
   }

@@ -14,7 +14,7 @@ import { tr, trNow, useTr, useTrNow } from './tr';
 /** A secure store whose writes wait until the test lets each one through. */
 class GatedStorage implements SecureStorage {
   readonly inner = new FakeSecureStorage();
-  readonly gates: Array<() => void> = [];
+  readonly gates: (() => void)[] = [];
 
   read(key: string) {
     return this.inner.read(key);
@@ -50,7 +50,7 @@ describe('AppLanguageController', () => {
   it('changes the language before the store has written anything', async () => {
     const storage = new GatedStorage();
     const container = containerWith(storage);
-    const seen: Array<AppLanguage | null> = [];
+    const seen: (AppLanguage | null)[] = [];
     container.listen(appLanguageProvider, (_prev, next) => seen.push(next));
 
     let settled = false;

@@ -82,7 +82,7 @@ describe('the terms', () => {
 
 describe('TermsRepository.accept', () => {
   it('posts the current terms version', async () => {
-    const calls: Array<[string, JsonObject | undefined]> = [];
+    const calls: [string, JsonObject | undefined][] = [];
     const repository = new TermsRepository({
       post: async (path: string, body?: JsonObject) => {
         calls.push([path, body]);

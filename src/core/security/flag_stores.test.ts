@@ -7,7 +7,7 @@ const MOBILE = '9876543210';
 const OTHER_MOBILE = '9123456780';
 
 // Only the exact text "true" sets a flag.
-const storedValues: Array<[string, string | undefined, boolean]> = [
+const storedValues: [string, string | undefined, boolean][] = [
   ['"true"', 'true', true],
   ['"TRUE"', 'TRUE', false],
   ['"True"', 'True', false],

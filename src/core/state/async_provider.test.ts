@@ -36,7 +36,7 @@ function gate<T>(): Gate<T> {
 
 /** An async provider whose every load waits for the test to answer it. */
 function scripted<T>(options?: { autoDispose?: boolean }) {
-  const loads: Array<Gate<T>> = [];
+  const loads: Gate<T>[] = [];
   const p = asyncProvider<T>(() => {
     const g = gate<T>();
     loads.push(g);
@@ -137,7 +137,7 @@ describe('async values', () => {
       throw new Error('would call the server');
     });
     const failure = new Error('shown at once');
-    const cases: Array<[ReturnType<typeof real.overrideWithValue>, Partial<AsyncValue<string>>]> = [
+    const cases: [ReturnType<typeof real.overrideWithValue>, Partial<AsyncValue<string>>][] = [
       [real.overrideWithValue('fixed'), { status: 'data', value: 'fixed' }],
       [real.overrideWith(() => 'sync build'), { status: 'data', value: 'sync build' }],
       [real.overrideWithAsyncValue(AsyncValue.loading()), { status: 'loading' }],
@@ -287,7 +287,7 @@ describe('stream providers', () => {
   afterEach(() => jest.useRealTimers());
 
   it('follows a subscription, keeps the last rows on a failure and subscribes again by the policy', async () => {
-    const subscriptions: Array<StreamEmitter<number[]>> = [];
+    const subscriptions: StreamEmitter<number[]>[] = [];
     const unsubscribed = jest.fn();
     const stats = streamProvider<number[]>((_ref, emit) => {
       subscriptions.push(emit);

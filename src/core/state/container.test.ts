@@ -101,7 +101,7 @@ describe('watch', () => {
     const a = source(1);
     const left = provider((ref) => ref.watch(a.p) + 1);
     const right = provider((ref) => ref.watch(a.p) * 10);
-    const seen: Array<[number, number]> = [];
+    const seen: [number, number][] = [];
     const bottom = provider((ref) => {
       const pair: [number, number] = [ref.watch(left), ref.watch(right)];
       seen.push(pair);
@@ -134,7 +134,7 @@ describe('listen', () => {
   it('gives (previous, next), fires immediately on request and stops on unsubscribe', () => {
     const a = source(1);
     const c = new ProviderContainer();
-    const calls: Array<[number | undefined, number]> = [];
+    const calls: [number | undefined, number][] = [];
     const stop = c.listen(a.p, (prev, next) => calls.push([prev, next]), { fireImmediately: true });
     a.set(c, 2);
     stop();

@@ -69,7 +69,7 @@ export abstract class Element<T> {
   readonly listeners = new Set<ListenerEntry<T>>();
   keepAlives = 0;
   /** onDispose hooks (and ref.listen subscriptions) of the current build. */
-  disposers: Array<() => void> = [];
+  disposers: (() => void)[] = [];
   generation = 0;
   dirty = false;
   dirtyCause: RebuildCause = 'invalidate';

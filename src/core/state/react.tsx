@@ -11,8 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { type Listener, type Override, ProviderContainer } from './container';
-import type { ProviderBase } from './container';
+import { type Listener, type Override, ProviderContainer , ProviderBase } from './container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

@@ -15,8 +15,7 @@ import type { JsonObject, JsonValue } from '../../core/network/json';
 import { ProviderContainer } from '../../core/state';
 import { localDataServiceProvider } from '../../core/sync/local_data_service';
 import { ChatApi, ChatApiClient, pageQuery } from './chat_api';
-import { ChatStream, DbChatRepository, firstOf } from './chat_repository';
-import { chatRepositoryProvider } from './chat_repository';
+import { ChatStream, DbChatRepository, firstOf , chatRepositoryProvider } from './chat_repository';
 import { ChatMessageStatus } from './chat_records';
 
 interface Msg {

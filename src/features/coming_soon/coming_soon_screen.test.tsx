@@ -14,7 +14,7 @@ interface Expected {
   titleInBody: boolean;
 }
 
-const pages: Array<[ComingSoonPage, Expected]> = [
+const pages: [ComingSoonPage, Expected][] = [
   [
     'notifications',
     {

@@ -12,7 +12,7 @@ import { LanguageChooserScreen } from './language_chooser_screen';
 
 /** A store that never finishes a write: the choice must not depend on it. */
 class StalledStorage implements SecureStorage {
-  writes: Array<[string, string]> = [];
+  writes: [string, string][] = [];
   read = async () => null;
   delete = async () => {};
   write(key: string, value: string): Promise<void> {

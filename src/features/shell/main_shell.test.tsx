@@ -1,4 +1,28 @@
 // Tab pages that show whether they were built again: each counts its mounts and keeps a counter.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { AppState, DeviceEventEmitter, Text } from 'react-native';
+
+import { AuthSession } from '../../core/auth/auth_session';
+import { pendingChatOpenProvider } from '../../core/push/pending_chat_open';
+import { ChatUnread, chatUnreadProvider } from '../chat/chat_unread';
+import { NoPushMessaging } from '../../core/push/push_messaging_provider';
+import { PUSH_PERMISSION_ASKED_AT_KEY } from '../../core/push/push_prefs';
+import { FakePushMessaging } from '../../platform/push/fake';
+
+import { MainShell, visibleTabsFor } from './main_shell';
+import { openPage } from './open_page';
+import { searchLinkProvider, type HomeSearchFilters, type SearchLink } from './search_link';
+import {
+  makeShellWorld,
+  profileRow,
+  renderInApp,
+  settle,
+  TEST_MOBILE,
+  type ShellWorld,
+  type ShellWorldOptions,
+} from './shell_test_kit';
+
 jest.mock('../search/search_tab', () => {
   const { useEffect, useState } = jest.requireActual('react');
   const { Pressable, Text } = jest.requireActual('react-native');
@@ -34,30 +58,6 @@ jest.mock('../home/home_tab', () => {
     ),
   };
 });
-
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
-import { AppState, DeviceEventEmitter, Text } from 'react-native';
-
-import { AuthSession } from '../../core/auth/auth_session';
-import { pendingChatOpenProvider } from '../../core/push/pending_chat_open';
-import { ChatUnread, chatUnreadProvider } from '../chat/chat_unread';
-import { NoPushMessaging } from '../../core/push/push_messaging_provider';
-import { PUSH_PERMISSION_ASKED_AT_KEY } from '../../core/push/push_prefs';
-import { FakePushMessaging } from '../../platform/push/fake';
-
-import { MainShell, visibleTabsFor } from './main_shell';
-import { openPage } from './open_page';
-import { searchLinkProvider, type HomeSearchFilters, type SearchLink } from './search_link';
-import {
-  makeShellWorld,
-  profileRow,
-  renderInApp,
-  settle,
-  TEST_MOBILE,
-  type ShellWorld,
-  type ShellWorldOptions,
-} from './shell_test_kit';
 
 const mockMounts = { search: 0 };
 

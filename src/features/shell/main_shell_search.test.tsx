@@ -1,16 +1,5 @@
 // The shell with the real Search tab and its link: Home's filters reach the voter search once
 // Search is shown, and leaving Search drops them again.
-jest.mock('../home/home_tab', () => {
-  const { Pressable, Text } = jest.requireActual('react-native');
-  return {
-    HomeTab: ({ openVoters }: { openVoters: (filters: object) => void }) => (
-      <Pressable testID="home_ward_card" onPress={() => openVoters({ wardId: 'w1', tag: 'green', pollingDay: '2026-11-03' })}>
-        <Text>ward</Text>
-      </Pressable>
-    ),
-  };
-});
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import React from 'react';
@@ -22,6 +11,17 @@ import { FakePushMessaging } from '../../platform/push/fake';
 
 import { MainShell } from './main_shell';
 import { makeShellWorld, renderInApp, settle } from './shell_test_kit';
+
+jest.mock('../home/home_tab', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    HomeTab: ({ openVoters }: { openVoters: (filters: object) => void }) => (
+      <Pressable testID="home_ward_card" onPress={() => openVoters({ wardId: 'w1', tag: 'green', pollingDay: '2026-11-03' })}>
+        <Text>ward</Text>
+      </Pressable>
+    ),
+  };
+});
 
 it.each([
   ['taps Home', () => fireEvent.press(screen.getByTestId('nav_home'))],

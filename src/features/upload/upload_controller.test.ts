@@ -57,7 +57,7 @@ const statuses = (w: ReturnType<typeof makeWorld>) => w.state().batch.map((f) =>
 describe('UploadController batches', () => {
   interface Case {
     name: string;
-    files: number | Array<[string, number | null]>;
+    files: number | [string, number | null][];
     outcomes: UploadOutcome[];
     statuses: string;
     notice?: string | null;

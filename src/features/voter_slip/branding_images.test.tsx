@@ -3,8 +3,7 @@ import React from 'react';
 
 import { ProviderContainer, ProviderScope } from '../../core/state';
 
-import { BrandingImageCache, BrandingThumbnail, PostcardPreview, POSTCARD_PREVIEW_FAILED } from './branding_images';
-import { brandingImageProvider } from './branding_images';
+import { BrandingImageCache, BrandingThumbnail, PostcardPreview, POSTCARD_PREVIEW_FAILED , brandingImageProvider } from './branding_images';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 

@@ -1,8 +1,8 @@
 // The device clipboard over a scripted expo-clipboard: a refusal or a failure is false, never a throw.
+import { clipboard } from './index.native';
+
 const mockSet = jest.fn();
 jest.mock('expo-clipboard', () => ({ setStringAsync: (text: string) => mockSet(text) }));
-
-import { clipboard } from './index.native';
 
 it.each([
   ['taken', async () => true, true],

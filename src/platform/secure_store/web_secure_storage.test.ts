@@ -34,7 +34,7 @@ class StandInTransaction {
   private started = false;
   private running = false;
   private finished = false;
-  private readonly queue: Array<() => void> = [];
+  private readonly queue: (() => void)[] = [];
 
   constructor(
     private readonly stores: Map<string, Map<string, unknown>>,

@@ -1,8 +1,8 @@
 // The device reading of the 24-hour setting, over a scripted expo-localization.
+import { timeFormatSetting } from './index.native';
+
 const mockCalendars = jest.fn();
 jest.mock('expo-localization', () => ({ getCalendars: () => mockCalendars() }));
-
-import { timeFormatSetting } from './index.native';
 
 it.each([
   ['the setting on', [{ uses24hourClock: true }], true],
