@@ -9,7 +9,7 @@ import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../
 
 import { FIRST_PAGE_SIZE, ScopedVoterQueries } from './scoped_voter_queries';
 import { insertRows } from './store_fixture';
-import { SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
+import { entitledFirstPage, SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
 
 const NAMES = ['Ram Kumar', 'Ramesh Singh', 'Sita Devi', 'Mohan Lal', 'राम प्रसाद', 'Geeta Kumari', 'Shyam Ram'];
 const MOHALLAS = ['Ganga', 'Yamuna', 'Kaveri', null];
@@ -125,9 +125,14 @@ describe('the first page of a scoped search', () => {
     store = openTestDatabase({ engines: recording });
     await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']), voters: voters(1500, 3) });
     const queries = new ScopedVoterQueries(store.db);
-    // Walked: the matches were never sorted as a whole (the walk, guarded by its own check, ran
-    // alone). Sorted: the list's own ORDER BY ran over the few candidates.
+    // With a term, the one statement says which way it went; without one, the walk (guarded by
+    // its own check) runs alone, and the list's own ORDER BY only where the check fails.
     const walked = async (filters: EntitledFilters) => {
+      const withTerm = entitledFirstPage(filters, 'lv.id AS "id"', 1, FIRST_PAGE_SIZE);
+      if (withTerm !== null) {
+        const { rows } = await store.db.execute(withTerm.sql, withTerm.params);
+        return rows.find((row) => row.id === null)?.qvPlan === 3;
+      }
       recording.statements.length = 0;
       await queries.firstEntitledPage(filters);
       const sorted = recording.statements.some((s) => s.includes(SEARCH_ORDER.trim()));
@@ -140,5 +145,27 @@ describe('the first page of a scoped search', () => {
     expect(await walked({ name: 'ramesh singh' })).toBe(false);
     await store.db.execute("UPDATE local_wards SET ward_name = 'Alpha' WHERE id = 'w-e'");
     expect(await walked({ name: 'ram' })).toBe(false);
+    expect(await walked({})).toBe(false);
+  });
+
+  test.each([
+    ['a broad name', { name: 'ram' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a narrow name', { name: 'ramesh singh' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a narrow name and a filter', { name: 'ramesh singh', tag: 'green' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a name with no match', { name: 'zzzq' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a broad name with two wards of one name', { name: 'ram' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Alpha']],
+  ])('%s: one statement that reads the full-text index once decides walk or sort', async (_label, filters, names) => {
+    const recording = new RecordingEngineFactory();
+    store = openTestDatabase({ engines: recording });
+    await insertRows(store.db, { wards: wards(names), voters: voters(1500, 3) });
+    const queries = new ScopedVoterQueries(store.db);
+    const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+    recording.statements.length = 0;
+    const page = await queries.firstEntitledPage(filters);
+    expect(page.voters.map((v) => v.id)).toEqual(whole.slice(0, FIRST_PAGE_SIZE));
+    expect(recording.statements.length).toBe(1);
+    expect(recording.statements[0].match(/MATCH/g)?.length).toBe(1);
+    // The rows are voter rows as before, with nothing of the statement's own.
+    if (page.voters[0]) expect(Object.keys(page.voters[0]).sort()).toEqual(Object.keys((await queries.searchEntitled(filters))[0]).sort());
   });
 });

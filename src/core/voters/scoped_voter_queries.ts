@@ -11,6 +11,7 @@ import type { WatchedQuery } from '../db/watched_query';
 
 import { decodeMohallaScope } from './mohalla_scope';
 import {
+  entitledFirstPage,
   entitledFrom,
   EntitledFilters,
   entitledWalk,
@@ -135,8 +136,25 @@ export class ScopedVoterQueries {
       const w = entitledWalk(filters, rollDeleted, VOTER_COLUMNS, { guarded });
       return (await this.db.execute(w.sql, [...w.params, count, 0])).rows as unknown as LocalVoter[];
     };
-    // A broad search, the usual first screen, is one statement: the walk checks by itself that
-    // it may walk, and any row it gives proves that the check passed.
+    const withTerm = entitledFirstPage(filters, VOTER_COLUMNS, TABLE_COLUMNS.localVoters.length, limit);
+    if (withTerm !== null) {
+      // One statement that reads the full-text index once, walks or sorts, and says which.
+      const { rows: found } = await this.db.execute(withTerm.sql, withTerm.params);
+      let plan = 2;
+      let rows: LocalVoter[] = [];
+      for (const row of found) {
+        if (row.id === null) plan = Number(row.qvPlan);
+        else {
+          delete row.qvPlan;
+          rows.push(row as unknown as LocalVoter);
+        }
+      }
+      // Walked, the page holds voters still on the roll only; those deleted from it follow.
+      if (plan === 3 && rows.length < limit) rows = rows.concat(await walk(1, limit - rows.length));
+      return { voters: rows, complete: rows.length < limit || limit === SEARCH_LIMIT };
+    }
+    // Without a term there is nothing to count: the walk checks by itself that it may walk (no
+    // two wards of one name), and any row it gives proves that the check passed.
     let rows = await walk(0, limit, true);
     if (rows.length === 0) {
       // The check failed (few candidates, or two wards of one name), or nothing kept matches:
