@@ -38,7 +38,7 @@ import { VoterRepository } from '../../src/core/voters/voter_repository';
 import { startCampaignServer } from '../campaign-server';
 import type { CampaignSeed, SeedVoter } from '../campaign-server';
 
-import { measure, ms, ratio, summarise } from './stats';
+import { measure, measurePair, ms, ratio, summarise } from './stats';
 import { report } from './table';
 import { BenchVoter, BenchWard, makeVoters, makeWards } from './voter_data';
 
@@ -239,8 +239,7 @@ async function firstScreen(searcher: ScopedVoterQueries, raw: RawDb, term: strin
   const shown = (await searcher.firstEntitledPage(q)).voters.map((v) => v.id);
   const rawShown = (search.all(ftsTerm(term), FIRST_PAGE_SIZE) as { id: string }[]).map((v) => v.id);
   const matches = (raw.prepare('SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH ?').get(ftsTerm(term)) as { n: number }).n;
-  const ours = await measure(runs, 5, () => searcher.firstEntitledPage(q));
-  const base = await measure(runs, 5, () => search.all(ftsTerm(term), FIRST_PAGE_SIZE));
+  const [ours, base] = await measurePair(runs, 5, () => searcher.firstEntitledPage(q), () => search.all(ftsTerm(term), FIRST_PAGE_SIZE));
   return { ours: ours.p50, raw: base.p50, matches, same: shown.length > 0 && shown.join() === rawShown.join() };
 }
 
@@ -248,8 +247,7 @@ async function tap(searcher: ScopedVoterQueries, raw: RawDb, term: string): Prom
   const search = raw.prepare(RAW_SEARCH);
   const ids = await wholeTap(searcher, query(term));
   const rawIds = (search.all(ftsTerm(term), SEARCH_LIMIT) as { id: string }[]).map((v) => v.id);
-  const ours = await measure(15, 3, () => wholeTap(searcher, query(term)));
-  const base = await measure(15, 3, () => search.all(ftsTerm(term), SEARCH_LIMIT));
+  const [ours, base] = await measurePair(15, 3, () => wholeTap(searcher, query(term)), () => search.all(ftsTerm(term), SEARCH_LIMIT));
   return { ours: ours.p50, raw: base.p50, matches: rawIds.length, same: ids.length > 0 && ids.join() === rawIds.join() };
 }
 

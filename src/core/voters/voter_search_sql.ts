@@ -221,7 +221,8 @@ export function entitledFirstPage(filters: EntitledFilters, columns: string, col
   const sql =
     // Wrapped in a plain SELECT: the store reads a statement that starts with one as a read.
     'SELECT * FROM (WITH qv_candidates AS MATERIALIZED (SELECT rowid AS id FROM local_voters_fts WHERE local_voters_fts MATCH ?), ' +
-    `qv_plan AS MATERIALIZED (SELECT (${UNTIED_WARD_NAMES} AND ${walkPays('(SELECT COUNT(*) FROM qv_candidates)', String(Math.floor(limit)))}) AS walk) ` +
+    'qv_count AS MATERIALIZED (SELECT COUNT(*) AS n FROM qv_candidates), ' +
+    `qv_plan AS MATERIALIZED (SELECT (${UNTIED_WARD_NAMES} AND ${walkPays('(SELECT n FROM qv_count)', String(Math.floor(limit)))}) AS walk) ` +
     `SELECT * FROM (SELECT 3 AS "qvPlan", ${columns} FROM local_wards lw INDEXED BY ${WARDS_BY_NAME_INDEX} ` +
     `CROSS JOIN local_voters lv INDEXED BY ${VOTERS_IN_LIST_ORDER_INDEX} ` +
     `WHERE ${walked} AND lv.ward_id = lw.id AND lv.roll_deleted = 0 AND lw.extraction_status IS NOT 'unassigned' ` +
