@@ -342,7 +342,8 @@ export const LOCAL_VOTERS_FTS_AU_SCOPED =
  * read a few hundred rows instead of every voter. A NULL mohalla is its own bucket
  * (has_mohalla 0, mohalla ''), since the mohalla scope never admits it. The sums follow the ward
  * statistics' rules: removed voters count only as deceased or shifted (a duplicate in neither),
- * and a colour counts only while the voter has canvassing data.
+ * and a colour counts only while the voter has canvassing data. "voters" counts every row of the
+ * bucket, whatever its residency, for the search's mohalla options.
  */
 export const WARD_COUNTS_TABLE = `CREATE TABLE qv_ward_counts (
     ward_id TEXT NOT NULL,
@@ -354,10 +355,11 @@ export const WARD_COUNTS_TABLE = `CREATE TABLE qv_ward_counts (
     yellow INTEGER NOT NULL DEFAULT 0,
     deceased INTEGER NOT NULL DEFAULT 0,
     shifted INTEGER NOT NULL DEFAULT 0,
+    voters INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (ward_id, has_mohalla, mohalla)
   ) WITHOUT ROWID`;
 
-/** The six sums of one voter row (`r` is "new" or "old"), each 0 or 1, in column order. */
+/** The seven sums of one voter row (`r` is "new" or "old"), each 0 or 1, in column order. */
 function countTerms(r: 'new' | 'old'): string[] {
   const kept = `${r}.residency_status NOT IN ('deceased', 'shifted', 'duplicate')`;
   const colour = (c: string) => `(${kept} AND ${r}.has_canvassing_data = 1 AND ${r}.support_tag = '${c}')`;
@@ -368,10 +370,12 @@ function countTerms(r: 'new' | 'old'): string[] {
     colour('yellow'),
     `(${r}.residency_status = 'deceased')`,
     `(${r}.residency_status = 'shifted')`,
+    '1',
   ];
 }
 
-const COUNT_COLUMNS = ['total', 'green', 'red', 'yellow', 'deceased', 'shifted'];
+/** The count columns of qv_ward_counts, in the order of `countTerms`. */
+export const COUNT_COLUMNS = ['total', 'green', 'red', 'yellow', 'deceased', 'shifted', 'voters'];
 
 /** Adds (sign 1) or takes away (sign -1) one voter row's counts in its bucket. */
 function bucketUpsert(r: 'new' | 'old', sign: 1 | -1): string {

@@ -338,11 +338,11 @@ describe('a large batch indexes and counts its new voters in one statement each'
     SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'green') AS green,
     SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'red') AS red,
     SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'yellow') AS yellow,
-    SUM(residency_status = 'deceased') AS deceased, SUM(residency_status = 'shifted') AS shifted
+    SUM(residency_status = 'deceased') AS deceased, SUM(residency_status = 'shifted') AS shifted, COUNT(*) AS voters
     FROM local_voters GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`;
   const KEPT_BUCKETS =
-    'SELECT ward_id, has_mohalla, mohalla, total, green, red, yellow, deceased, shifted FROM qv_ward_counts ' +
-    'WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3';
+    'SELECT ward_id, has_mohalla, mohalla, total, green, red, yellow, deceased, shifted, voters FROM qv_ward_counts ' +
+    'WHERE voters > 0 ORDER BY 1, 2, 3';
   const SCHEMA = "SELECT type, name, sql FROM sqlite_master WHERE type != 'table' OR name NOT LIKE 'local_voters_fts_%' ORDER BY type, name";
 
   const TAGS = ['green', 'red', 'yellow', 'untagged'];

@@ -5,7 +5,7 @@
  * transaction, so an edit made while the page is applied keeps its value.
  */
 import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
-import { LOCAL_VOTERS_FTS_TRIGGERS, WARD_COUNTS_FILL, WARD_COUNTS_TRIGGERS } from '../db/schema';
+import { COUNT_COLUMNS, LOCAL_VOTERS_FTS_TRIGGERS, WARD_COUNTS_FILL, WARD_COUNTS_TRIGGERS } from '../db/schema';
 import {
   JsonObject,
   optionalBoolean,
@@ -111,7 +111,7 @@ const FTS_INDEX_NEW =
 const COUNTS_ADD_NEW =
   WARD_COUNTS_FILL.replace(' FROM local_voters GROUP BY ', ' FROM local_voters WHERE rowid > ? GROUP BY ') +
   ' ON CONFLICT (ward_id, has_mohalla, mohalla) DO UPDATE SET ' +
-  ['total', 'green', 'red', 'yellow', 'deceased', 'shifted'].map((c) => `${c} = ${c} + excluded.${c}`).join(', ');
+  COUNT_COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ');
 
 /**
  * The rowid the batch's new rows follow, when the batch may index and count them in bulk: a big

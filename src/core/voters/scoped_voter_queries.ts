@@ -193,18 +193,23 @@ export class ScopedVoterQueries {
    * left out. Across all wards, a name found in several wards is given once per ward, with the ward.
    */
   async entitledMohallas(args: { wardId?: string | null } = {}): Promise<MohallaCount[]> {
-    const exclusion = garbageMohallaExclusion();
+    // Read from the counts the triggers keep per ward and mohalla, not from the voters: a few
+    // hundred rows instead of every voter (in the browser, seconds of decrypting pages).
+    const exclusion = garbageMohallaExclusion('c.mohalla');
     const params: SqlValue[] = [...exclusion.params];
     let sql =
-      'SELECT lv.mohalla AS mohalla, lv.ward_id AS ward_id, lw.ward_name AS ward_name, COUNT(*) AS n ' +
-      `FROM local_voters lv ${SCOPE_JOIN}` +
-      "WHERE lv.mohalla IS NOT NULL AND lv.mohalla != '' " +
+      'SELECT c.mohalla AS mohalla, c.ward_id AS ward_id, lw.ward_name AS ward_name, SUM(c.voters) AS n ' +
+      'FROM qv_ward_counts c JOIN local_wards lw ON lw.id = c.ward_id ' +
+      "AND lw.extraction_status IS NOT 'unassigned' " +
+      'AND (lw.assigned_mohallas IS NULL OR c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ' +
+      "WHERE c.has_mohalla = 1 AND c.mohalla != '' " +
       exclusion.sql;
     if (args.wardId != null) {
-      sql += 'AND lv.ward_id = ? ';
+      sql += 'AND c.ward_id = ? ';
       params.push(args.wardId);
     }
-    sql += 'GROUP BY lv.ward_id, lv.mohalla ORDER BY n DESC, lv.mohalla';
+    // A bucket stays behind at zero once its last voter is gone.
+    sql += 'GROUP BY c.ward_id, c.mohalla HAVING SUM(c.voters) > 0 ORDER BY n DESC, c.mohalla, c.ward_id';
     const rows = await selectRows<{ mohalla: string; wardId: string; wardName: string | null; n: number }>(
       this.db,
       sql,

@@ -246,10 +246,10 @@ export const GARBAGE_MOHALLA_PATTERNS: readonly GarbageMohallaPattern[] = [
   { description: 'A page label giving the date ages are reckoned on, read as a heading', needles: ['आयु', 'के अनुसार'] },
 ];
 
-/** " AND NOT (...)" clause that drops garbage mohallas, with its needles as bound values. */
-export function garbageMohallaExclusion(): SqlFragment {
+/** " AND NOT (...)" clause that drops garbage mohallas of `column`, with its needles as bound values. */
+export function garbageMohallaExclusion(column: 'lv.mohalla' | 'c.mohalla' = 'lv.mohalla'): SqlFragment {
   const groups = GARBAGE_MOHALLA_PATTERNS.map(
-    (pattern) => `(${pattern.needles.map(() => 'instr(lv.mohalla, ?) > 0').join(' AND ')})`,
+    (pattern) => `(${pattern.needles.map(() => `instr(${column}, ?) > 0`).join(' AND ')})`,
   );
   return {
     sql: `AND NOT (${groups.join(' OR ')}) `,

@@ -4,7 +4,7 @@
  * fresh GROUP BY over the voters, ward for ward and figure for figure.
  */
 import { seededRandom } from '../../../tools/campaign-server/seeded_random';
-import { openTestDatabase, type TestDatabase } from '../db/test_database';
+import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../db/test_database';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { LocalDataService } from '../sync/local_data_service';
 import { manifestWard, ScriptedSyncClient, scriptedService } from '../sync/sync_pass_test_kit';
@@ -25,8 +25,15 @@ const FRESH_GROUP_BY = `SELECT lw.id AS ward_id, lw.ward_name AS ward_name,
   AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
   WHERE lw.extraction_status IS NOT 'unassigned' GROUP BY lw.id ORDER BY lw.ward_name, lw.id`;
 
+/** The mohalla options as a plain statement over every voter: in scope, named, not a mis-read roll line. */
+const FRESH_MOHALLAS = `SELECT lv.mohalla AS mohalla, lv.ward_id AS ward_id, COUNT(*) AS n
+  FROM local_voters lv JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned'
+  AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
+  WHERE lv.mohalla IS NOT NULL AND lv.mohalla != '' AND NOT (instr(lv.mohalla, 'आयु') > 0 AND instr(lv.mohalla, 'लिंग') > 0)
+  GROUP BY lv.ward_id, lv.mohalla ORDER BY n DESC, lv.mohalla, lv.ward_id`;
+
 const WARDS = ['w1', 'w2', 'w3', 'w4'];
-const MOHALLAS = ['Nai Basti', 'Ram Nagar', 'Bus Stand', ''];
+const MOHALLAS = ['Nai Basti', 'Ram Nagar', 'Bus Stand', '', 'आयु 40 लिंग पुरुष'];
 const TAGS = ['green', 'red', 'yellow', 'untagged', 'blue'];
 const RESIDENCY = ['resides', 'unverified', 'deceased', 'shifted', 'duplicate'];
 
@@ -149,6 +156,37 @@ describe('kept-up ward colour counts', () => {
       const expected = await fresh();
       const actual = (await watchedCounts(queries)).map(({ mohallaScope: _scope, ...rest }) => rest);
       expect({ step, counts: actual }).toEqual({ step, counts: expected });
+
+      // The mohalla options, of all wards and of each, follow the voters the same way.
+      const options = (await store.db.execute(FRESH_MOHALLAS)).rows.map((r) => ({ mohalla: r.mohalla as string, wardId: r.ward_id as string, count: Number(r.n) }));
+      const all = (await queries.entitledMohallas()).map((o) => ({ mohalla: o.mohalla, count: o.count, wardId: o.wardId }));
+      const inWards = new Map<string, Set<string>>();
+      for (const o of options) inWards.set(o.mohalla, (inWards.get(o.mohalla) ?? new Set()).add(o.wardId));
+      expect({ step, all }).toEqual({
+        step,
+        all: options.map((o) => ({ mohalla: o.mohalla, count: o.count, wardId: inWards.get(o.mohalla)!.size > 1 ? o.wardId : undefined })),
+      });
+      for (const ward of WARDS) {
+        const own = options.filter((o) => o.wardId === ward).map((o) => ({ mohalla: o.mohalla, count: o.count }));
+        expect({ step, ward, options: await queries.entitledMohallas({ wardId: ward }) }).toEqual({ step, ward, options: own });
+      }
+    }
+  });
+});
+
+describe('mohalla options', () => {
+  test('are read from the kept-up counts, without a pass over the voters', async () => {
+    const recording = new RecordingEngineFactory();
+    store = openTestDatabase({ engines: recording });
+    const queries = new ScopedVoterQueries(store.db);
+    await store.db.execute("INSERT INTO local_wards (id, ward_name, extraction_status) VALUES ('w1', 'A', 'completed')");
+    for (const wardId of [null, 'w1']) {
+      recording.statements.length = 0;
+      await queries.entitledMohallas({ wardId });
+      const [statement] = recording.statements;
+      const { rows } = await store.db.execute(`EXPLAIN QUERY PLAN ${statement}`, wardId === null ? ['आयु', 'लिंग', 'आयु', 'के अनुसार'] : ['आयु', 'लिंग', 'आयु', 'के अनुसार', wardId]);
+      const plan = rows.map((r) => String(r.detail)).join('\n');
+      expect(plan).not.toMatch(/local_voters|\blv\b/);
     }
   });
 });
