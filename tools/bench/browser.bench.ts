@@ -290,6 +290,42 @@ async function rawFloor(
   }
 }
 
+/**
+ * Opens Search and types the term at once, as a user does: the work after the debounce until the
+ * first tile of the term's list is in the page (a tile other than the one the opened tab showed).
+ */
+async function openAndSearch(page: Page): Promise<number> {
+  await page.getByTestId('nav_search').click();
+  const field = page.getByTestId('search_name_field');
+  await field.waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { qvTyped?: number; qvShown?: number };
+    const firstTile = () => document.querySelector('[data-testid^="voter_tile_"]')?.getAttribute('data-testid') ?? null;
+    const before = firstTile();
+    w.qvTyped = undefined;
+    w.qvShown = undefined;
+    document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const tile = firstTile();
+      if (w.qvTyped !== undefined && tile !== null && tile !== before) {
+        w.qvShown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await field.fill(TERM);
+  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
+    timeout: 120_000,
+    polling: 20,
+  });
+  const { typed, shown } = await page.evaluate(() => {
+    const w = window as unknown as { qvTyped: number; qvShown: number };
+    return { typed: w.qvTyped, shown: w.qvShown };
+  });
+  return shown - typed - DEBOUNCE_MS;
+}
+
 async function main(): Promise<void> {
   const root = join(__dirname, '..', '..');
   // The build bakes the double's address in, so the port must be the one it was built for.
@@ -334,6 +370,8 @@ async function main(): Promise<void> {
     const openedAt = await page.evaluate(() => performance.now());
     const countsAt = await homeShows(page, total);
     const counts = countsAt - openedAt;
+    // Then straight into Search, as the first thing after opening the app.
+    const onOpening = await openAndSearch(page);
     await context.close();
 
     const floor = await rawFloor(browser, app.url, node.work);
@@ -346,6 +384,7 @@ async function main(): Promise<void> {
     console.log(`  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`);
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
     console.log(`  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`);
+    console.log(`  search "${TERM}" typed on opening Search, work after the debounce: Chromium ${onOpening.toFixed(0)} ms`);
     console.log(`  Home counts on opening: Chromium ${counts.toFixed(0)} ms (Node watched query ${node.counts.toFixed(2)} ms)`);
     report({
       work: `Chromium: first sync of ${node.work.voters.length} voters vs raw floor`,
@@ -354,6 +393,12 @@ async function main(): Promise<void> {
       goal: { max: 1.5, text: '<= 1.5x browser raw floor' },
     });
     // Met while the work stays within 30 ms; the raw side is the indexed statement alone.
+    report({
+      work: `Chromium: search "${TERM}" typed on opening Search`,
+      project: onOpening,
+      raw: floor.search,
+      goal: { max: 30 / floor.search, text: '<= 30 ms (raw: indexed query)' },
+    });
     report({
       work: `Chromium: search "${TERM}" first screen, work after the debounce`,
       project: firstScreen,

@@ -342,13 +342,15 @@ export const LOCAL_VOTERS_FTS_AU_SCOPED =
  * read a few hundred rows instead of every voter. A NULL mohalla is its own bucket
  * (has_mohalla 0, mohalla ''), since the mohalla scope never admits it. The sums follow the ward
  * statistics' rules: removed voters count only as deceased or shifted (a duplicate in neither),
- * and a colour counts only while the voter has canvassing data. "voters" counts every row of the
- * bucket, whatever its residency, for the search's mohalla options.
+ * and a colour counts only while the voter has canvassing data. Buckets are also kept per caste
+ * (a NULL or empty caste is the bucket ''), and "voters" counts every row of the bucket, whatever
+ * its residency, for the search's mohalla and caste options.
  */
 export const WARD_COUNTS_TABLE = `CREATE TABLE qv_ward_counts (
     ward_id TEXT NOT NULL,
     has_mohalla INTEGER NOT NULL,
     mohalla TEXT NOT NULL,
+    caste TEXT NOT NULL,
     total INTEGER NOT NULL DEFAULT 0,
     green INTEGER NOT NULL DEFAULT 0,
     red INTEGER NOT NULL DEFAULT 0,
@@ -356,8 +358,11 @@ export const WARD_COUNTS_TABLE = `CREATE TABLE qv_ward_counts (
     deceased INTEGER NOT NULL DEFAULT 0,
     shifted INTEGER NOT NULL DEFAULT 0,
     voters INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (ward_id, has_mohalla, mohalla)
+    PRIMARY KEY (ward_id, has_mohalla, mohalla, caste)
   ) WITHOUT ROWID`;
+
+/** The columns that name a bucket of qv_ward_counts (its primary key). */
+export const BUCKET_KEY = 'ward_id, has_mohalla, mohalla, caste';
 
 /** The seven sums of one voter row (`r` is "new" or "old"), each 0 or 1, in column order. */
 function countTerms(r: 'new' | 'old'): string[] {
@@ -382,14 +387,14 @@ function bucketUpsert(r: 'new' | 'old', sign: 1 | -1): string {
   const terms = countTerms(r);
   const values = terms.map((t) => (sign === 1 ? t : `-${t}`));
   return (
-    `INSERT INTO qv_ward_counts (ward_id, has_mohalla, mohalla, ${COUNT_COLUMNS.join(', ')}) ` +
-    `VALUES (${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, ''), ${values.join(', ')}) ` +
-    `ON CONFLICT (ward_id, has_mohalla, mohalla) DO UPDATE SET ` +
+    `INSERT INTO qv_ward_counts (${BUCKET_KEY}, ${COUNT_COLUMNS.join(', ')}) ` +
+    `VALUES (${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, ''), COALESCE(${r}.caste, ''), ${values.join(', ')}) ` +
+    `ON CONFLICT (${BUCKET_KEY}) DO UPDATE SET ` +
     `${COUNT_COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
   );
 }
 
-const COUNTED_COLUMNS = 'ward_id, mohalla, residency_status, support_tag, has_canvassing_data';
+const COUNTED_COLUMNS = 'ward_id, mohalla, caste, residency_status, support_tag, has_canvassing_data';
 
 export const WARD_COUNTS_TRIGGERS = [
   `CREATE TRIGGER qv_ward_counts_ai AFTER INSERT ON local_voters BEGIN ${bucketUpsert('new', 1)} END`,
@@ -400,10 +405,10 @@ export const WARD_COUNTS_TRIGGERS = [
 
 /** Fills the counts from the voters as they are, when the table is made. */
 export const WARD_COUNTS_FILL =
-  `INSERT INTO qv_ward_counts (ward_id, has_mohalla, mohalla, ${COUNT_COLUMNS.join(', ')}) ` +
-  `SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), ` +
+  `INSERT INTO qv_ward_counts (${BUCKET_KEY}, ${COUNT_COLUMNS.join(', ')}) ` +
+  `SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), COALESCE(caste, ''), ` +
   `${countTerms('new').map((t) => `SUM(${t.replace(/new\./g, '')})`).join(', ')} ` +
-  'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\')';
+  'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\'), COALESCE(caste, \'\')';
 
 /**
  * The voter list in its final order without a sort: the entitled wards by name, then each

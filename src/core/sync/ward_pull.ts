@@ -5,7 +5,7 @@
  * transaction, so an edit made while the page is applied keeps its value.
  */
 import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
-import { COUNT_COLUMNS, LOCAL_VOTERS_FTS_TRIGGERS, WARD_COUNTS_FILL, WARD_COUNTS_TRIGGERS } from '../db/schema';
+import { BUCKET_KEY, COUNT_COLUMNS, LOCAL_VOTERS_FTS_TRIGGERS, WARD_COUNTS_FILL, WARD_COUNTS_TRIGGERS } from '../db/schema';
 import {
   JsonObject,
   optionalBoolean,
@@ -110,7 +110,7 @@ const FTS_INDEX_NEW =
 /** What the counts insert trigger adds per row, summed per bucket, for every row past a rowid. */
 const COUNTS_ADD_NEW =
   WARD_COUNTS_FILL.replace(' FROM local_voters GROUP BY ', ' FROM local_voters WHERE rowid > ? GROUP BY ') +
-  ' ON CONFLICT (ward_id, has_mohalla, mohalla) DO UPDATE SET ' +
+  ` ON CONFLICT (${BUCKET_KEY}) DO UPDATE SET ` +
   COUNT_COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ');
 
 /**

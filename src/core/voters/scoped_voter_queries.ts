@@ -170,12 +170,24 @@ export class ScopedVoterQueries {
 
   /** Castes of the scoped voters (removed ones included) with their counts, and the voters without one. */
   async entitledCastes(args: { mohalla?: string | null; wardId?: string | null } = {}): Promise<CasteOptions> {
-    const from = entitledFrom({ wardId: args.wardId, mohalla: args.mohalla });
-    const rows = await selectRows<{ caste: string | null; n: number }>(
-      this.db,
-      `SELECT NULLIF(lv.caste, '') AS caste, COUNT(*) AS n ${from.sql}GROUP BY NULLIF(lv.caste, '')`,
-      from.params,
-    );
+    // From the kept-up counts per caste, like the mohalla options: no pass over the voters.
+    const params: SqlValue[] = [];
+    let sql =
+      "SELECT NULLIF(c.caste, '') AS caste, SUM(c.voters) AS n FROM qv_ward_counts c " +
+      "JOIN local_wards lw ON lw.id = c.ward_id AND lw.extraction_status IS NOT 'unassigned' " +
+      'AND (lw.assigned_mohallas IS NULL OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))) ';
+    const conditions: string[] = [];
+    if (args.wardId != null) {
+      conditions.push('c.ward_id = ?');
+      params.push(args.wardId);
+    }
+    if (args.mohalla != null) {
+      conditions.push('c.has_mohalla = 1 AND c.mohalla = ?');
+      params.push(args.mohalla);
+    }
+    if (conditions.length > 0) sql += `WHERE ${conditions.join(' AND ')} `;
+    sql += "GROUP BY NULLIF(c.caste, '') HAVING SUM(c.voters) > 0";
+    const rows = await selectRows<{ caste: string | null; n: number }>(this.db, sql, params);
     let blankCount = 0;
     const castes: CasteCount[] = [];
     for (const row of rows) {

@@ -35,6 +35,13 @@ const FRESH_MOHALLAS = `SELECT lv.mohalla AS mohalla, lv.ward_id AS ward_id, COU
 const WARDS = ['w1', 'w2', 'w3', 'w4'];
 const MOHALLAS = ['Nai Basti', 'Ram Nagar', 'Bus Stand', '', 'आयु 40 लिंग पुरुष'];
 const TAGS = ['green', 'red', 'yellow', 'untagged', 'blue'];
+const CASTES = ['Jaat', 'jaat', 'Mali', '', null];
+
+/** The caste options as a plain statement over every scoped voter. */
+const FRESH_CASTES = `SELECT NULLIF(lv.caste, '') AS caste, COUNT(*) AS n FROM local_voters lv
+  JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned'
+  AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
+  WHERE (? IS NULL OR lv.ward_id = ?) AND (? IS NULL OR lv.mohalla = ?) GROUP BY NULLIF(lv.caste, '')`;
 const RESIDENCY = ['resides', 'unverified', 'deceased', 'shifted', 'duplicate'];
 
 let store: TestDatabase;
@@ -90,6 +97,7 @@ describe('kept-up ward colour counts', () => {
       mohalla: random() < 0.15 ? null : pick(MOHALLAS),
       support_tag: pick(TAGS),
       residency_status: pick(RESIDENCY),
+      caste: pick(CASTES),
     });
     const publish = () => {
       client.wardVoters.clear();
@@ -132,7 +140,8 @@ describe('kept-up ward colour counts', () => {
         if (ids.length > 0) {
           const id = pick(ids);
           const edit = random();
-          if (edit < 0.5) await repo.setSupportTag(id, pick(TAGS.slice(0, 4)), 'u1');
+          if (edit < 0.4) await repo.setSupportTag(id, pick(TAGS.slice(0, 4)), 'u1');
+          else if (edit < 0.6) await repo.setCaste(id, pick(CASTES));
           else if (edit < 0.8) await repo.setResidencyStatus(id, pick(RESIDENCY));
           else await repo.setVoted(id, random() < 0.5);
         }
@@ -170,12 +179,20 @@ describe('kept-up ward colour counts', () => {
         const own = options.filter((o) => o.wardId === ward).map((o) => ({ mohalla: o.mohalla, count: o.count }));
         expect({ step, ward, options: await queries.entitledMohallas({ wardId: ward }) }).toEqual({ step, ward, options: own });
       }
+      // And the caste options, of all wards, of one ward and of one mohalla.
+      for (const [wardId, mohalla] of [[null, null], [pick(WARDS), null], [pick(WARDS), pick(MOHALLAS)], [null, pick(MOHALLAS)]]) {
+        const rows = (await store.db.execute(FRESH_CASTES, [wardId, wardId, mohalla, mohalla])).rows;
+        const castes = rows.filter((r) => r.caste !== null).map((r) => ({ caste: r.caste as string, count: Number(r.n) }));
+        castes.sort((a, b) => (a.caste.toLowerCase() < b.caste.toLowerCase() ? -1 : a.caste.toLowerCase() > b.caste.toLowerCase() ? 1 : a.caste < b.caste ? -1 : a.caste > b.caste ? 1 : 0));
+        const blankCount = Number(rows.find((r) => r.caste === null)?.n ?? 0);
+        expect({ step, wardId, mohalla, options: await queries.entitledCastes({ wardId, mohalla }) }).toEqual({ step, wardId, mohalla, options: { castes, blankCount } });
+      }
     }
   });
 });
 
-describe('mohalla options', () => {
-  test('are read from the kept-up counts, without a pass over the voters', async () => {
+describe('mohalla and caste options', () => {
+  test('and caste options are read from the kept-up counts, without a pass over the voters', async () => {
     const recording = new RecordingEngineFactory();
     store = openTestDatabase({ engines: recording });
     const queries = new ScopedVoterQueries(store.db);
@@ -187,6 +204,14 @@ describe('mohalla options', () => {
       const { rows } = await store.db.execute(`EXPLAIN QUERY PLAN ${statement}`, wardId === null ? ['आयु', 'लिंग', 'आयु', 'के अनुसार'] : ['आयु', 'लिंग', 'आयु', 'के अनुसार', wardId]);
       const plan = rows.map((r) => String(r.detail)).join('\n');
       expect(plan).not.toMatch(/local_voters|\blv\b/);
+    }
+    for (const args of [{}, { wardId: 'w1' }, { wardId: 'w1', mohalla: 'North' }, { mohalla: 'North' }]) {
+      recording.statements.length = 0;
+      await queries.entitledCastes(args);
+      const [statement] = recording.statements;
+      const params = [...('wardId' in args ? [args.wardId] : []), ...('mohalla' in args ? [args.mohalla] : [])];
+      const { rows } = await store.db.execute(`EXPLAIN QUERY PLAN ${statement}`, params);
+      expect(rows.map((r) => String(r.detail)).join('\n')).not.toMatch(/local_voters|\blv\b/);
     }
   });
 });
