@@ -57,7 +57,10 @@ interface RawWork {
   voters: unknown[][];
 }
 
-async function nodeFigures(serverUrl: string, token: string): Promise<{ sync: number; firstScreen: number; counts: number; work: RawWork }> {
+async function nodeFigures(
+  serverUrl: string,
+  token: string,
+): Promise<{ sync: number; firstScreen: number; counts: number; work: RawWork; firstId: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-web-'));
   const db = AppDatabase.openWithEngine(nodeEngineFactory, join(dir, 'quorvane_app.sqlite'), 'b3'.repeat(32));
   try {
@@ -73,6 +76,10 @@ async function nodeFigures(serverUrl: string, token: string): Promise<{ sync: nu
     const sync = performance.now() - start;
     const queries = new ScopedVoterQueries(db);
     const first = await measure(20, 3, () => queries.firstEntitledPage({ name: TERM }));
+    // A tile the term's first drawing shows that the tab's list without a term does not.
+    const untyped = new Set((await queries.firstEntitledPage({})).voters.map((v) => v.id));
+    const firstId = (await queries.firstEntitledPage({ name: TERM })).voters.slice(0, 4).find((v) => !untyped.has(v.id))?.id;
+    if (firstId === undefined) throw new Error(`The first tiles of "${TERM}" are all on the list without a term`);
     const counts = await measure(20, 3, async () => {
       await new Promise<void>((resolve, reject) => {
         const stop = queries.watchWardTagCounts().subscribe(() => {
@@ -98,6 +105,7 @@ async function nodeFigures(serverUrl: string, token: string): Promise<{ sync: nu
     const voters = await table('local_voters');
     return {
       sync,
+      firstId,
       firstScreen: first.p50,
       counts: counts.p50,
       work: { schema, wards: wards.rows, wardColumns: wards.columns, voterColumns: voters.columns, voters: voters.rows },
@@ -291,29 +299,28 @@ async function rawFloor(
 }
 
 /**
- * Opens Search and types the term at once, as a user does: the work after the debounce until the
- * first tile of the term's list is in the page (a tile other than the one the opened tab showed).
+ * Opens Search and types the term at once, as a user does: the work after the debounce until a
+ * tile of the term's first screen that the list without a term does not hold (`firstId`, as the
+ * Node store of the same campaign lists them) is in the page.
  */
-async function openAndSearch(page: Page): Promise<number> {
+async function openAndSearch(page: Page, firstId: string): Promise<number> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
   await page.getByTestId('nav_search').click();
   const field = page.getByTestId('search_name_field');
   await field.waitFor({ timeout: 30_000 });
-  await page.evaluate(() => {
+  await page.evaluate((tileId) => {
     const w = window as unknown as { qvTyped?: number; qvShown?: number };
-    const firstTile = () => document.querySelector('[data-testid^="voter_tile_"]')?.getAttribute('data-testid') ?? null;
-    const before = firstTile();
     w.qvTyped = undefined;
     w.qvShown = undefined;
     document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      const tile = firstTile();
-      if (w.qvTyped !== undefined && tile !== null && tile !== before) {
+      if (w.qvTyped !== undefined && document.querySelector(`[data-testid="${tileId}"]`) !== null) {
         w.qvShown = performance.now();
         observer.disconnect();
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  });
+  }, `voter_tile_${firstId}`);
   await field.fill(TERM);
   await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
     timeout: 120_000,
@@ -371,7 +378,7 @@ async function main(): Promise<void> {
     const countsAt = await homeShows(page, total);
     const counts = countsAt - openedAt;
     // Then straight into Search, as the first thing after opening the app.
-    const onOpening = await openAndSearch(page);
+    const onOpening = await openAndSearch(page, node.firstId);
     await context.close();
 
     const floor = await rawFloor(browser, app.url, node.work);
