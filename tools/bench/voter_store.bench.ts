@@ -198,11 +198,14 @@ const query = (name: string): EntitledFilters => ({
   castes: [], fatherName: '', mohalla: null, name, noCaste: false, pollingDay: null, tag: null, voted: null, wardId: null,
 });
 
-/** What the search screen asks for one tap: the first screen, then (when it is not all) the rest of the list. */
+/**
+ * What the search screen asks for one tap (as `DbVoterSearcher` asks it): the first screen, then,
+ * when it is not all, the whole list as the rows its tiles show.
+ */
 async function wholeTap(searcher: ScopedVoterQueries, q: EntitledFilters): Promise<string[]> {
   const first = await searcher.firstEntitledPage(q);
   if (first.complete) return first.voters.map((v) => v.id);
-  return (await searcher.searchEntitled(q)).map((v) => v.id);
+  return (await searcher.searchEntitledList(q)).map((v) => v.id);
 }
 
 interface Figures {

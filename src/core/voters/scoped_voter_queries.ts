@@ -84,6 +84,18 @@ const VOTER_COLUMNS = TABLE_COLUMNS.localVoters
   .map((field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`)
   .join(', ');
 
+/** What a result tile of the search shows of a voter (and opens it by). */
+export const VOTER_LIST_FIELDS = [
+  'id', 'name', 'fatherName', 'serialNo', 'mohalla', 'residencyStatus', 'rollDeleted', 'hasCanvassingData', 'supportTag',
+] as const;
+
+/** One row of the search's whole list: the fields its tile shows. */
+export type VoterListRow = Pick<LocalVoter, (typeof VOTER_LIST_FIELDS)[number]>;
+
+const VOTER_LIST_COLUMNS = VOTER_LIST_FIELDS
+  .map((field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`)
+  .join(', ');
+
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
@@ -122,6 +134,19 @@ export class ScopedVoterQueries {
       SEARCH_LIMIT,
     ]);
     return rows as unknown as LocalVoter[];
+  }
+
+  /**
+   * `searchEntitled`'s list (the same voters in the same order, the same cap) as the fields its
+   * tiles show: most of a whole row's cost is making its thirty fields, for thousands of rows.
+   */
+  async searchEntitledList(filters: EntitledFilters = {}): Promise<VoterListRow[]> {
+    const from = entitledFrom(filters);
+    const { rows } = await this.db.execute(`SELECT ${VOTER_LIST_COLUMNS} ${from.sql}${SEARCH_ORDER}LIMIT ?`, [
+      ...from.params,
+      SEARCH_LIMIT,
+    ]);
+    return rows as unknown as VoterListRow[];
   }
 
   /**
