@@ -126,14 +126,14 @@ const rawInsertSql = (n: number) => `INSERT INTO local_voters (${RAW_COLUMNS}) V
 /**
  * The fair raw insert of the same rows into a store of the app's schema (every index and
  * trigger), in statements of as many rows as the pull's, in one transaction. `countTriggers`
- * false leaves the kept-up counts' triggers out (for the write-side cost of the counts).
+ * false leaves the triggers of both kept-up counts (colours, options) out, for their write-side cost.
  */
 async function rawFill(file: string, wards: readonly BenchWard[], voters: readonly BenchVoter[], countTriggers = true): Promise<number> {
   const schema = AppDatabase.openWithEngine(nodeEngineFactory, file, PASSPHRASE);
   await addWards(schema, wards);
   await schema.close();
   const raw = openRaw(file);
-  if (!countTriggers) for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}`);
+  if (!countTriggers) for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
   const rows = voters.map((v) =>
     voterCompanion(new RemoteVoter(wire(v))).map((x) => (typeof x === 'boolean' ? (x ? 1 : 0) : x)),
   );
@@ -157,6 +157,7 @@ function digest(file: string): string {
     const hash = createHash('sha256');
     for (const row of raw.prepare(`SELECT ${RAW_COLUMNS} FROM local_voters ORDER BY id`).iterate()) hash.update(JSON.stringify(row));
     hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_ward_counts WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3').all()));
+    hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4').all()));
     hash.update(JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()));
     return hash.digest('hex');
   } finally {

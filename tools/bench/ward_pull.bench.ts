@@ -119,7 +119,7 @@ async function rawInsert(dir: string, name: string, rows: readonly unknown[][], 
   const schema = await freshStore(dir, name);
   await schema.close();
   const raw = openRaw(join(dir, name));
-  if (without === 'count triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}`);
+  if (without === 'count triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
   if (without === 'list-order index') raw.exec('DROP INDEX qv_local_voters_in_list_order');
   if (without === 'full-text triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER local_voters_fts_${t}`);
   const flat = rows.map((row) => row.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)));
@@ -143,6 +143,7 @@ function digest(file: string): string {
     const hash = createHash('sha256');
     for (const row of raw.prepare(`SELECT ${COLUMNS} FROM local_voters ORDER BY id`).iterate()) hash.update(JSON.stringify(row));
     hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_ward_counts ORDER BY 1, 2, 3').all()));
+    hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4').all()));
     hash.update(JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()));
     raw.exec("INSERT INTO local_voters_fts (local_voters_fts, rank) VALUES ('integrity-check', 1)");
     return hash.digest('hex');

@@ -342,29 +342,22 @@ export const LOCAL_VOTERS_FTS_AU_SCOPED =
  * read a few hundred rows instead of every voter. A NULL mohalla is its own bucket
  * (has_mohalla 0, mohalla ''), since the mohalla scope never admits it. The sums follow the ward
  * statistics' rules: removed voters count only as deceased or shifted (a duplicate in neither),
- * and a colour counts only while the voter has canvassing data. Buckets are also kept per caste
- * (a NULL or empty caste is the bucket ''), and "voters" counts every row of the bucket, whatever
- * its residency, for the search's mohalla and caste options.
+ * and a colour counts only while the voter has canvassing data.
  */
 export const WARD_COUNTS_TABLE = `CREATE TABLE qv_ward_counts (
     ward_id TEXT NOT NULL,
     has_mohalla INTEGER NOT NULL,
     mohalla TEXT NOT NULL,
-    caste TEXT NOT NULL,
     total INTEGER NOT NULL DEFAULT 0,
     green INTEGER NOT NULL DEFAULT 0,
     red INTEGER NOT NULL DEFAULT 0,
     yellow INTEGER NOT NULL DEFAULT 0,
     deceased INTEGER NOT NULL DEFAULT 0,
     shifted INTEGER NOT NULL DEFAULT 0,
-    voters INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (ward_id, has_mohalla, mohalla, caste)
+    PRIMARY KEY (ward_id, has_mohalla, mohalla)
   ) WITHOUT ROWID`;
 
-/** The columns that name a bucket of qv_ward_counts (its primary key). */
-export const BUCKET_KEY = 'ward_id, has_mohalla, mohalla, caste';
-
-/** The seven sums of one voter row (`r` is "new" or "old"), each 0 or 1, in column order. */
+/** The six sums of one voter row (`r` is "new" or "old"), each 0 or 1, in column order. */
 function countTerms(r: 'new' | 'old'): string[] {
   const kept = `${r}.residency_status NOT IN ('deceased', 'shifted', 'duplicate')`;
   const colour = (c: string) => `(${kept} AND ${r}.has_canvassing_data = 1 AND ${r}.support_tag = '${c}')`;
@@ -375,26 +368,28 @@ function countTerms(r: 'new' | 'old'): string[] {
     colour('yellow'),
     `(${r}.residency_status = 'deceased')`,
     `(${r}.residency_status = 'shifted')`,
-    '1',
   ];
 }
 
 /** The count columns of qv_ward_counts, in the order of `countTerms`. */
-export const COUNT_COLUMNS = ['total', 'green', 'red', 'yellow', 'deceased', 'shifted', 'voters'];
+export const COUNT_COLUMNS = ['total', 'green', 'red', 'yellow', 'deceased', 'shifted'];
+
+/** The columns that name a bucket of qv_ward_counts (its primary key). */
+export const BUCKET_KEY = 'ward_id, has_mohalla, mohalla';
 
 /** Adds (sign 1) or takes away (sign -1) one voter row's counts in its bucket. */
 function bucketUpsert(r: 'new' | 'old', sign: 1 | -1): string {
   const terms = countTerms(r);
   const values = terms.map((t) => (sign === 1 ? t : `-${t}`));
   return (
-    `INSERT INTO qv_ward_counts (${BUCKET_KEY}, ${COUNT_COLUMNS.join(', ')}) ` +
-    `VALUES (${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, ''), COALESCE(${r}.caste, ''), ${values.join(', ')}) ` +
-    `ON CONFLICT (${BUCKET_KEY}) DO UPDATE SET ` +
+    `INSERT INTO qv_ward_counts (ward_id, has_mohalla, mohalla, ${COUNT_COLUMNS.join(', ')}) ` +
+    `VALUES (${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, ''), ${values.join(', ')}) ` +
+    `ON CONFLICT (ward_id, has_mohalla, mohalla) DO UPDATE SET ` +
     `${COUNT_COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
   );
 }
 
-const COUNTED_COLUMNS = 'ward_id, mohalla, caste, residency_status, support_tag, has_canvassing_data';
+const COUNTED_COLUMNS = 'ward_id, mohalla, residency_status, support_tag, has_canvassing_data';
 
 export const WARD_COUNTS_TRIGGERS = [
   `CREATE TRIGGER qv_ward_counts_ai AFTER INSERT ON local_voters BEGIN ${bucketUpsert('new', 1)} END`,
@@ -405,10 +400,49 @@ export const WARD_COUNTS_TRIGGERS = [
 
 /** Fills the counts from the voters as they are, when the table is made. */
 export const WARD_COUNTS_FILL =
-  `INSERT INTO qv_ward_counts (${BUCKET_KEY}, ${COUNT_COLUMNS.join(', ')}) ` +
-  `SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), COALESCE(caste, ''), ` +
+  `INSERT INTO qv_ward_counts (ward_id, has_mohalla, mohalla, ${COUNT_COLUMNS.join(', ')}) ` +
+  `SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), ` +
   `${countTerms('new').map((t) => `SUM(${t.replace(/new\./g, '')})`).join(', ')} ` +
-  'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\'), COALESCE(caste, \'\')';
+  'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\')';
+
+/**
+ * Voters per ward, mohalla and caste, kept up by triggers like the colour counts, for the
+ * search's mohalla and caste options: a few thousand rows to sum instead of every voter (in the
+ * browser, seconds of decrypting pages). Every row counts, whatever its residency; a NULL mohalla
+ * is the bucket (has_mohalla 0, mohalla ''), and a NULL or empty caste the caste ''.
+ */
+export const OPTION_COUNTS_TABLE = `CREATE TABLE qv_option_counts (
+    ward_id TEXT NOT NULL,
+    has_mohalla INTEGER NOT NULL,
+    mohalla TEXT NOT NULL,
+    caste TEXT NOT NULL,
+    voters INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (ward_id, has_mohalla, mohalla, caste)
+  ) WITHOUT ROWID`;
+
+/** The columns that name a bucket of qv_option_counts (its primary key). */
+export const OPTION_BUCKET_KEY = 'ward_id, has_mohalla, mohalla, caste';
+
+function optionUpsert(r: 'new' | 'old', sign: 1 | -1): string {
+  return (
+    `INSERT INTO qv_option_counts (${OPTION_BUCKET_KEY}, voters) ` +
+    `VALUES (${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, ''), COALESCE(${r}.caste, ''), ${sign}) ` +
+    `ON CONFLICT (${OPTION_BUCKET_KEY}) DO UPDATE SET voters = voters + excluded.voters;`
+  );
+}
+
+export const OPTION_COUNTS_TRIGGERS = [
+  `CREATE TRIGGER qv_option_counts_ai AFTER INSERT ON local_voters BEGIN ${optionUpsert('new', 1)} END`,
+  `CREATE TRIGGER qv_option_counts_ad AFTER DELETE ON local_voters BEGIN ${optionUpsert('old', -1)} END`,
+  'CREATE TRIGGER qv_option_counts_au AFTER UPDATE OF ward_id, mohalla, caste ON local_voters BEGIN ' +
+    `${optionUpsert('old', -1)} ${optionUpsert('new', 1)} END`,
+];
+
+/** Fills the option counts from the voters as they are, when the table is made. */
+export const OPTION_COUNTS_FILL =
+  `INSERT INTO qv_option_counts (${OPTION_BUCKET_KEY}, voters) ` +
+  "SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), COALESCE(caste, ''), COUNT(*) " +
+  "FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), COALESCE(caste, '')";
 
 /**
  * The voter list in its final order without a sort: the entitled wards by name, then each
@@ -459,6 +493,16 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
       WARD_COUNTS_TABLE,
       WARD_COUNTS_FILL,
       ...WARD_COUNTS_TRIGGERS,
+    ],
+  },
+  {
+    parts: [partOf('table', OPTION_COUNTS_TABLE), ...OPTION_COUNTS_TRIGGERS.map((t) => partOf('trigger', t))],
+    make: [
+      ...OPTION_COUNTS_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${partOf('trigger', t).name}`),
+      'DROP TABLE IF EXISTS qv_option_counts',
+      OPTION_COUNTS_TABLE,
+      OPTION_COUNTS_FILL,
+      ...OPTION_COUNTS_TRIGGERS,
     ],
   },
 ];

@@ -338,11 +338,14 @@ describe('a large batch indexes and counts its new voters in one statement each'
     SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'green') AS green,
     SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'red') AS red,
     SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'yellow') AS yellow,
-    SUM(residency_status = 'deceased') AS deceased, SUM(residency_status = 'shifted') AS shifted, COUNT(*) AS voters
+    SUM(residency_status = 'deceased') AS deceased, SUM(residency_status = 'shifted') AS shifted
     FROM local_voters GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`;
+  const FRESH_OPTIONS = `SELECT ward_id, mohalla IS NOT NULL AS has_mohalla, COALESCE(mohalla, '') AS mohalla,
+    COALESCE(caste, '') AS caste, COUNT(*) AS voters FROM local_voters GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`;
+  const KEPT_OPTIONS = 'SELECT ward_id, has_mohalla, mohalla, caste, voters FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4';
   const KEPT_BUCKETS =
-    'SELECT ward_id, has_mohalla, mohalla, total, green, red, yellow, deceased, shifted, voters FROM qv_ward_counts ' +
-    'WHERE voters > 0 ORDER BY 1, 2, 3';
+    'SELECT ward_id, has_mohalla, mohalla, total, green, red, yellow, deceased, shifted FROM qv_ward_counts ' +
+    'WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3';
   const SCHEMA = "SELECT type, name, sql FROM sqlite_master WHERE type != 'table' OR name NOT LIKE 'local_voters_fts_%' ORDER BY type, name";
 
   const TAGS = ['green', 'red', 'yellow', 'untagged'];
@@ -354,6 +357,7 @@ describe('a large batch indexes and counts its new voters in one statement each'
     father_name: `Father ${i % 13}`,
     epic_no: `RJ${1000 + i}`,
     mohalla: MOHALLAS[i % 3],
+    caste: ['Jaat', '', null, 'Mali'][i % 4],
     support_tag: TAGS[i % 4],
     residency_status: RESIDENCY[i % 5],
     serial_no: i,
@@ -361,6 +365,7 @@ describe('a large batch indexes and counts its new voters in one statement each'
 
   async function expectIndexAndCountsExact(): Promise<void> {
     expect((await db.execute(KEPT_BUCKETS)).rows).toEqual((await db.execute(FRESH_BUCKETS)).rows);
+    expect((await db.execute(KEPT_OPTIONS)).rows).toEqual((await db.execute(FRESH_OPTIONS)).rows);
     // The full-text index holds exactly the stored texts of every voter, once.
     await db.execute("INSERT INTO local_voters_fts (local_voters_fts, rank) VALUES ('integrity-check', 1)");
     const { rows } = await db.execute('SELECT COUNT(*) AS n FROM local_voters_fts');

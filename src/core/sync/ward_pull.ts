@@ -5,7 +5,16 @@
  * transaction, so an edit made while the page is applied keeps its value.
  */
 import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
-import { BUCKET_KEY, COUNT_COLUMNS, LOCAL_VOTERS_FTS_TRIGGERS, WARD_COUNTS_FILL, WARD_COUNTS_TRIGGERS } from '../db/schema';
+import {
+  BUCKET_KEY,
+  COUNT_COLUMNS,
+  LOCAL_VOTERS_FTS_TRIGGERS,
+  OPTION_BUCKET_KEY,
+  OPTION_COUNTS_FILL,
+  OPTION_COUNTS_TRIGGERS,
+  WARD_COUNTS_FILL,
+  WARD_COUNTS_TRIGGERS,
+} from '../db/schema';
 import {
   JsonObject,
   optionalBoolean,
@@ -90,33 +99,38 @@ function yieldToEventLoop(): Promise<void> {
  */
 export const BULK_INDEX_MIN_ROWS = 1000;
 
-const FTS_INSERT_TRIGGER = LOCAL_VOTERS_FTS_TRIGGERS[0];
-const COUNTS_INSERT_TRIGGER = WARD_COUNTS_TRIGGERS[0];
 const triggerName = (sql: string) => /^CREATE TRIGGER (\w+)/.exec(sql)![1];
 /** sqlite_master keeps a statement without its closing semicolon. */
 const stored = (sql: string) => sql.replace(/;\s*$/, '');
-const BULK_TRIGGERS = [FTS_INSERT_TRIGGER, COUNTS_INSERT_TRIGGER].map((sql) => ({ name: triggerName(sql), sql: stored(sql) }));
+/** A fill of a kept-up table as the same fill for the rows past a rowid, added to what it holds. */
+const addingNew = (fill: string, key: string, columns: readonly string[]) =>
+  fill.replace(' FROM local_voters GROUP BY ', ' FROM local_voters WHERE rowid > ? GROUP BY ') +
+  ` ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
+
+/**
+ * Each insert trigger that a bulk batch turns off, with the one statement that does its work for
+ * every row past a rowid (the full-text index's rows; the colour and option counts summed per bucket).
+ */
+const BULK_TRIGGERS = [
+  {
+    sql: LOCAL_VOTERS_FTS_TRIGGERS[0],
+    addNew:
+      'INSERT INTO local_voters_fts (rowid, name, name_en_search, father_name, father_en_search, epic_no) ' +
+      'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ?',
+  },
+  { sql: WARD_COUNTS_TRIGGERS[0], addNew: addingNew(WARD_COUNTS_FILL, BUCKET_KEY, COUNT_COLUMNS) },
+  { sql: OPTION_COUNTS_TRIGGERS[0], addNew: addingNew(OPTION_COUNTS_FILL, OPTION_BUCKET_KEY, ['voters']) },
+].map((t) => ({ name: triggerName(t.sql), sql: stored(t.sql), addNew: t.addNew }));
 
 const INSERT_TRIGGERS_AS_KNOWN =
   "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'local_voters' AND " +
   `(${BULK_TRIGGERS.map(() => '(name = ? AND sql = ?)').join(' OR ')})`;
 const TOP_ROWID = 'SELECT COALESCE(MAX(rowid), 0) AS top FROM local_voters';
 
-/** What the full-text insert trigger adds per row, for every row past a rowid. */
-const FTS_INDEX_NEW =
-  'INSERT INTO local_voters_fts (rowid, name, name_en_search, father_name, father_en_search, epic_no) ' +
-  'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ?';
-
-/** What the counts insert trigger adds per row, summed per bucket, for every row past a rowid. */
-const COUNTS_ADD_NEW =
-  WARD_COUNTS_FILL.replace(' FROM local_voters GROUP BY ', ' FROM local_voters WHERE rowid > ? GROUP BY ') +
-  ` ON CONFLICT (${BUCKET_KEY}) DO UPDATE SET ` +
-  COUNT_COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ');
-
 /**
  * The rowid the batch's new rows follow, when the batch may index and count them in bulk: a big
  * batch, each voter in it once (a second row of one id would update a row no trigger has indexed
- * yet), both insert triggers in the form this code knows, and room for new rowids above the top
+ * yet), every such insert trigger in the form this code knows, and room for new rowids above the top
  * (SQLite then gives every new row a larger rowid than any before it). Else null.
  */
 async function bulkStart(tx: DbExecutor, rows: readonly VoterRowValues[]): Promise<number | null> {
@@ -302,7 +316,7 @@ export class WardPuller {
         // ids for the whole batch, where the guard would build it again for each existing row).
         const heldBack = (await hasQueuedChanges(tx)) ? await heldBackIds(tx, rows.map((row) => row[0] as string)) : null;
         const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
-        // In bulk, the two insert triggers are off for this transaction only: the rows after `top`
+        // In bulk, those insert triggers are off for this transaction only: the rows after `top`
         // are the batch's new voters, indexed and counted below, and the triggers are back before
         // the commit (a failure rolls their removal back with the rows). Updates of stored voters
         // still go through the update triggers.
@@ -320,8 +334,7 @@ export class WardPuller {
           }
         }
         if (top !== null) {
-          await tx.execute(FTS_INDEX_NEW, [top]);
-          await tx.execute(COUNTS_ADD_NEW, [top]);
+          for (const t of BULK_TRIGGERS) await tx.execute(t.addNew, [top]);
           for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
         }
       }

@@ -198,7 +198,7 @@ export class ScopedVoterQueries {
     // From the kept-up counts per caste, like the mohalla options: no pass over the voters.
     const params: SqlValue[] = [];
     let sql =
-      "SELECT NULLIF(c.caste, '') AS caste, SUM(c.voters) AS n FROM qv_ward_counts c " +
+      "SELECT NULLIF(c.caste, '') AS caste, SUM(c.voters) AS n FROM qv_option_counts c " +
       "JOIN local_wards lw ON lw.id = c.ward_id AND lw.extraction_status IS NOT 'unassigned' " +
       'AND (lw.assigned_mohallas IS NULL OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))) ';
     const conditions: string[] = [];
@@ -230,13 +230,13 @@ export class ScopedVoterQueries {
    * left out. Across all wards, a name found in several wards is given once per ward, with the ward.
    */
   async entitledMohallas(args: { wardId?: string | null } = {}): Promise<MohallaCount[]> {
-    // Read from the counts the triggers keep per ward and mohalla, not from the voters: a few
-    // hundred rows instead of every voter (in the browser, seconds of decrypting pages).
+    // Read from the counts the triggers keep per ward, mohalla and caste, not from the voters: a
+    // few thousand rows instead of every voter (in the browser, seconds of decrypting pages).
     const exclusion = garbageMohallaExclusion('c.mohalla');
     const params: SqlValue[] = [...exclusion.params];
     let sql =
       'SELECT c.mohalla AS mohalla, c.ward_id AS ward_id, lw.ward_name AS ward_name, SUM(c.voters) AS n ' +
-      'FROM qv_ward_counts c JOIN local_wards lw ON lw.id = c.ward_id ' +
+      'FROM qv_option_counts c JOIN local_wards lw ON lw.id = c.ward_id ' +
       "AND lw.extraction_status IS NOT 'unassigned' " +
       'AND (lw.assigned_mohallas IS NULL OR c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ' +
       "WHERE c.has_mohalla = 1 AND c.mohalla != '' " +
