@@ -104,6 +104,8 @@ describe('the first page of a scoped search', () => {
     await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', null]), voters: voters(1500, 7) });
     const queries = new ScopedVoterQueries(store.db);
     await expectPagesOfOneList(queries, filters);
+    // The list the screen loads is the same voters in the same order.
+    expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual((await queries.searchEntitled(filters)).map((v) => v.id));
     // The whole list is whole voter rows, as before.
     const [first] = await queries.searchEntitled(filters);
     if (first) expect(Object.keys(first)).toContain('updatedAt');
@@ -117,7 +119,10 @@ describe('the first page of a scoped search', () => {
     store = openTestDatabase();
     await insertRows(store.db, { wards: wards(names), voters: voters(900, 11) });
     const queries = new ScopedVoterQueries(store.db);
-    for (const [, filters] of CASES.slice(0, 8)) await expectPagesOfOneList(queries, filters);
+    for (const [, filters] of CASES.slice(0, 8)) {
+      await expectPagesOfOneList(queries, filters);
+      expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual((await queries.searchEntitled(filters)).map((v) => v.id));
+    }
   });
 
   test('a broad search is walked in list order; a narrow one or tied ward names are sorted', async () => {
@@ -167,5 +172,18 @@ describe('the first page of a scoped search', () => {
     expect(recording.statements[0].match(/MATCH/g)?.length).toBe(1);
     // The rows are voter rows as before, with nothing of the statement's own.
     if (page.voters[0]) expect(Object.keys(page.voters[0]).sort()).toEqual(Object.keys((await queries.searchEntitled(filters))[0]).sort());
+  });
+
+  test('the list without a term is walked in list order, never sorted as a whole', async () => {
+    const recording = new RecordingEngineFactory();
+    store = openTestDatabase({ engines: recording });
+    await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']), voters: voters(1500, 5) });
+    const queries = new ScopedVoterQueries(store.db);
+    for (const filters of [{}, { tag: 'green' }, { wardId: 'w-b' }] as EntitledFilters[]) {
+      const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+      recording.statements.length = 0;
+      expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual(whole);
+      expect(recording.statements.some((s) => s.includes(SEARCH_ORDER.trim()))).toBe(false);
+    }
   });
 });

@@ -15,6 +15,7 @@ import {
   entitledFrom,
   EntitledFilters,
   entitledWalk,
+  ftsMatchExpression,
   garbageMohallaExclusion,
   SEARCH_ORDER,
   SCOPE_JOIN,
@@ -141,6 +142,17 @@ export class ScopedVoterQueries {
    * tiles show: most of a whole row's cost is making its thirty fields, for thousands of rows.
    */
   async searchEntitledList(filters: EntitledFilters = {}): Promise<VoterListRow[]> {
+    if (ftsMatchExpression(filters.name, filters.fatherName) === null) {
+      // Without a term the list is every scoped voter the filters keep: walked in list order it
+      // stops at the cap, where the list's own ORDER BY would sort every one of them first.
+      const walk = async (rollDeleted: 0 | 1, count: number, guarded = false) => {
+        const w = entitledWalk(filters, rollDeleted, VOTER_LIST_COLUMNS, { guarded });
+        return (await this.db.execute(w.sql, [...w.params, count, 0])).rows as unknown as VoterListRow[];
+      };
+      const rows = await walk(0, SEARCH_LIMIT, true);
+      // Any row proves the walk's own check passed (no two wards of one name).
+      if (rows.length > 0) return rows.length < SEARCH_LIMIT ? rows.concat(await walk(1, SEARCH_LIMIT - rows.length)) : rows;
+    }
     const from = entitledFrom(filters);
     const { rows } = await this.db.execute(`SELECT ${VOTER_LIST_COLUMNS} ${from.sql}${SEARCH_ORDER}LIMIT ?`, [
       ...from.params,
