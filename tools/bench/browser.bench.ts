@@ -76,10 +76,9 @@ async function nodeFigures(
     const sync = performance.now() - start;
     const queries = new ScopedVoterQueries(db);
     const first = await measure(20, 3, () => queries.firstEntitledPage({ name: TERM }));
-    // A tile the term's first drawing shows that the tab's list without a term does not.
-    const untyped = new Set((await queries.firstEntitledPage({})).voters.map((v) => v.id));
-    const firstId = (await queries.firstEntitledPage({ name: TERM })).voters.slice(0, 4).find((v) => !untyped.has(v.id))?.id;
-    if (firstId === undefined) throw new Error(`The first tiles of "${TERM}" are all on the list without a term`);
+    // The term's list starts with another voter than the list without a term.
+    const firstId = (await queries.firstEntitledPage({ name: TERM })).voters[0].id;
+    if ((await queries.firstEntitledPage({})).voters[0].id === firstId) throw new Error(`"${TERM}" lists first the voter the tab lists first without a term`);
     const counts = await measure(20, 3, async () => {
       await new Promise<void>((resolve, reject) => {
         const stop = queries.watchWardTagCounts().subscribe(() => {
@@ -299,9 +298,9 @@ async function rawFloor(
 }
 
 /**
- * Opens Search and types the term at once, as a user does: the work after the debounce until a
- * tile of the term's first screen that the list without a term does not hold (`firstId`, as the
- * Node store of the same campaign lists them) is in the page.
+ * Opens Search and types the term at once, as a user does: the work after the debounce until the
+ * list's first tile is the term's first voter (`firstId`, as the Node store of the same campaign
+ * lists it; the list without a term starts with another).
  */
 async function openAndSearch(page: Page, firstId: string): Promise<number> {
   await page.evaluate('window.__name = window.__name || ((f) => f)');
@@ -314,7 +313,8 @@ async function openAndSearch(page: Page, firstId: string): Promise<number> {
     w.qvShown = undefined;
     document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (w.qvTyped !== undefined && document.querySelector(`[data-testid="${tileId}"]`) !== null) {
+      const first = document.querySelector('[data-testid^="voter_tile_"]')?.getAttribute('data-testid');
+      if (w.qvTyped !== undefined && first === tileId) {
         w.qvShown = performance.now();
         observer.disconnect();
       }
