@@ -391,7 +391,11 @@ async function main(): Promise<void> {
     console.log(`  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`);
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
     console.log(`  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`);
-    console.log(`  search "${TERM}" typed on opening Search, work after the debounce: Chromium ${onOpening.toFixed(0)} ms`);
+    // Below zero: the opening's own first run already took the typed name, without the debounce.
+    console.log(
+      `  search "${TERM}" typed on opening Search, work after the debounce: Chromium ${onOpening.toFixed(0)} ms ` +
+        `(shown ${(onOpening + DEBOUNCE_MS).toFixed(0)} ms after typing)`,
+    );
     console.log(`  Home counts on opening: Chromium ${counts.toFixed(0)} ms (Node watched query ${node.counts.toFixed(2)} ms)`);
     report({
       work: `Chromium: first sync of ${node.work.voters.length} voters vs raw floor`,
