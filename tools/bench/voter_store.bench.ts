@@ -558,6 +558,10 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
 
 function growthTable(rows: readonly Figures[]): string[] {
   const f = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(2)).padStart(8);
+  const share = (withCounts: number, without: number) => {
+    const percent = Math.round(((withCounts - without) / without) * 100);
+    return `${percent >= 0 ? '+' : ''}${percent}%`;
+  };
   const lines = [
     'Growth (ms, p50; pulls one run each): ours / raw',
     `${'voters'.padStart(8)} | ${'first screen "ram"'.padEnd(19)} | ${'narrow "ramesh k"'.padEnd(19)} | ${'whole tap "ram"'.padEnd(19)} | ` +
@@ -567,7 +571,7 @@ function growthTable(rows: readonly Figures[]): string[] {
     lines.push(
       `${String(r.voters).padStart(8)} | ${f(r.first)} /${f(r.rawFirst)} | ${f(r.narrow)} /${f(r.rawNarrow)} | ${f(r.tap)} /${f(r.rawList)} | ` +
         `${f(r.counts)} /${f(r.rawCounts)} | ${f(r.edit)} /${f(r.rawEdit)} | ${f(r.pull)} /${f(r.rawPull)} | ` +
-        `+${(((r.rawEdit - r.rawEditNoCounts) / r.rawEditNoCounts) * 100).toFixed(0)}%, +${(((r.rawPull - r.rawPullNoCounts) / r.rawPullNoCounts) * 100).toFixed(0)}%`,
+        `${share(r.rawEdit, r.rawEditNoCounts)}, ${share(r.rawPull, r.rawPullNoCounts)}`,
     );
   }
   lines.push('(counts after a write: raw is the kept-up table read raw; whole tap: raw is the specified statement at LIMIT 5000)');
