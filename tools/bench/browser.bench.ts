@@ -1,8 +1,12 @@
 /**
  * Field scale in Chromium, on the web store (SQLite in a worker on OPFS): the first sync of the
  * demo campaign with a large ward (SERVER_DEMO_VOTERS, 50,000 by default), a broad search's first
- * screen and the Home counts on opening the app, each beside the same work on the Node store in
- * the same run. Needs a web build that points at SERVER_PORT:
+ * screen and the Home counts on opening the app. The raw side is measured in the same run, in the
+ * same browser: the same voter rows inserted in one transaction into a file of the app's schema
+ * through the app's own worker engine and cipher (in a browser context of its own, so its OPFS
+ * pool is its own), and the specified search statement on that file. The bytes on the wire of a
+ * cold start and of a reload are counted at the static server. Node figures are printed beside.
+ * Needs a web build that points at SERVER_PORT:
  *
  *   SERVER_PORT=8827 node tools/web/build.mjs && SERVER_PORT=8827 npm run bench browser
  *
@@ -14,8 +18,11 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, serveApp, signInAdmin } from '../../e2e/harness';
-import { AppDatabase } from '../../src/core/db/app_database';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { launchBrowser, newPage, signInAdmin } from '../../e2e/harness';
+import { AppDatabase, PAGE_CACHE_KIB } from '../../src/core/db/app_database';
 import { nodeEngineFactory } from '../../src/core/db/node_engine';
 import { ApiClient, ApiFetch } from '../../src/core/network/api_client';
 import { ApiConfig } from '../../src/core/network/api_config';
@@ -41,7 +48,19 @@ function expectedTotal(): number {
   ).length;
 }
 
-async function nodeFigures(serverUrl: string, token: string): Promise<{ sync: number; firstScreen: number; counts: number }> {
+/** What the raw side writes: the app's schema, and the voter rows exactly as the app stored them. */
+interface RawWork {
+  schema: string[];
+  wards: unknown[][];
+  wardColumns: string[];
+  voterColumns: string[];
+  voters: unknown[][];
+}
+
+async function nodeFigures(
+  serverUrl: string,
+  token: string,
+): Promise<{ sync: number; firstScreen: number; counts: number; work: RawWork; firstId: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-web-'));
   const db = AppDatabase.openWithEngine(nodeEngineFactory, join(dir, 'quorvane_app.sqlite'), 'b3'.repeat(32));
   try {
@@ -57,6 +76,9 @@ async function nodeFigures(serverUrl: string, token: string): Promise<{ sync: nu
     const sync = performance.now() - start;
     const queries = new ScopedVoterQueries(db);
     const first = await measure(20, 3, () => queries.firstEntitledPage({ name: TERM }));
+    // The term's list starts with another voter than the list without a term.
+    const firstId = (await queries.firstEntitledPage({ name: TERM })).voters[0].id;
+    if ((await queries.firstEntitledPage({})).voters[0].id === firstId) throw new Error(`"${TERM}" lists first the voter the tab lists first without a term`);
     const counts = await measure(20, 3, async () => {
       await new Promise<void>((resolve, reject) => {
         const stop = queries.watchWardTagCounts().subscribe(() => {
@@ -65,7 +87,28 @@ async function nodeFigures(serverUrl: string, token: string): Promise<{ sync: nu
         }, reject);
       });
     });
-    return { sync, firstScreen: first.p50, counts: counts.p50 };
+    // The raw side's work, read from the store this sync filled: the schema as stored (the
+    // full-text index's own tables are made by its CREATE VIRTUAL TABLE), then every ward and voter.
+    const schema = (
+      await db.execute(
+        "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' " +
+          "AND NOT (type = 'table' AND name GLOB '*_fts_*') ORDER BY rowid",
+      )
+    ).rows.map((r) => String(r.sql));
+    const table = async (name: string) => {
+      const { rows } = await db.execute(`SELECT * FROM ${name} ORDER BY rowid`);
+      const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+      return { columns, rows: rows.map((r) => columns.map((c) => r[c] as unknown)) };
+    };
+    const wards = await table('local_wards');
+    const voters = await table('local_voters');
+    return {
+      sync,
+      firstId,
+      firstScreen: first.p50,
+      counts: counts.p50,
+      work: { schema, wards: wards.rows, wardColumns: wards.columns, voterColumns: voters.columns, voters: voters.rows },
+    };
   } finally {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -126,6 +169,170 @@ async function searchFirstScreen(page: Page): Promise<number> {
   return shown - typed - DEBOUNCE_MS;
 }
 
+/** The static server of `npm start`, counting the bytes it sends on every connection. */
+async function countingServer(root: string): Promise<{ url: string; sent(): number; close(): Promise<void> }> {
+  const { serveStatic } = (await import(join(root, 'tools', 'web', 'serve.mjs'))) as {
+    serveStatic(o: { dir: string; port: number }): Promise<Server>;
+  };
+  const server = await serveStatic({ dir: join(root, 'dist'), port: 0 });
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    sent: () => closedBytes + [...sockets].reduce((sum, s) => sum + s.bytesWritten, 0),
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections?.();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** Bytes the server sends for a cold start of the app (an empty cache) and for a reload after it. */
+async function wireBytes(browser: Awaited<ReturnType<typeof launchBrowser>>, app: { url: string; sent(): number }): Promise<{ cold: number; reload: number }> {
+  const { context, page } = await newPage(browser);
+  try {
+    const start = app.sent();
+    await page.goto(app.url);
+    await page.getByTestId('language_en').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const cold = app.sent() - start;
+    const before = app.sent();
+    await page.reload();
+    await page.getByTestId('language_en').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    return { cold, reload: app.sent() - before };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The browser's own floor, in a context of its own: the app's worker engine opens a fresh
+ * encrypted file, takes the app's schema and page cache, and inserts every voter row in one
+ * transaction (statements of 40 rows, as the pull writes); then the specified search statement
+ * at the first screen's limit, on that file. Times are taken in the page, around the worker's replies.
+ */
+async function rawFloor(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  appUrl: string,
+  work: RawWork,
+): Promise<{ insert: number; search: number; rows: number }> {
+  const { context, page } = await newPage(browser);
+  try {
+    // Any document of the app's origin will do: the worker and its engine come from /sqlite/.
+    await page.goto(`${appUrl}/build.json`);
+    // The bench runs through tsx, which names functions with a helper the page does not have.
+    await page.evaluate('window.__name = (f) => f');
+    return await page.evaluate(
+      async ({ work, cacheKib, term }) => {
+        const worker = new Worker('/sqlite/quorvane-sqlite-worker.js', { type: 'module' });
+        let next = 0;
+        const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+        worker.onmessage = (event: MessageEvent) => {
+          const reply = event.data as { id: number; ok: boolean; value?: unknown; error?: { message: string } };
+          const pending = waiting.get(reply.id)!;
+          waiting.delete(reply.id);
+          if (reply.ok) pending.resolve(reply.value);
+          else pending.reject(new Error(reply.error?.message));
+        };
+        const request = (message: Record<string, unknown>) =>
+          new Promise<unknown>((resolve, reject) => {
+            const id = ++next;
+            waiting.set(id, { resolve, reject });
+            worker.postMessage({ ...message, id });
+          });
+        const handle = await request({ op: 'open', file: '/quorvane_raw_floor.sqlite', passphrase: 'f1'.repeat(32) });
+        const execute = (sql: string, params: unknown[] = []) =>
+          request({ op: 'execute', handle, sql, params }) as Promise<{ rows: Record<string, unknown>[] }>;
+        await execute('PRAGMA journal_mode = DELETE');
+        await execute(`PRAGMA cache_size = -${cacheKib}`);
+        for (const statement of work.schema) await execute(statement);
+        const marks = (n: number) => `(${Array(n).fill('?').join(', ')})`;
+        await execute('BEGIN IMMEDIATE');
+        for (const ward of work.wards) await execute(`INSERT INTO local_wards (${work.wardColumns.join(', ')}) VALUES ${marks(ward.length)}`, ward);
+        await execute('COMMIT');
+        const perStatement = 40;
+        const insertSql = (n: number) =>
+          `INSERT INTO local_voters (${work.voterColumns.join(', ')}) VALUES ${Array(n).fill(marks(work.voterColumns.length)).join(', ')}`;
+        const start = performance.now();
+        await execute('BEGIN IMMEDIATE');
+        for (let i = 0; i < work.voters.length; i += perStatement) {
+          const part = work.voters.slice(i, i + perStatement);
+          await execute(insertSql(part.length), part.flat());
+        }
+        await execute('COMMIT');
+        const insert = performance.now() - start;
+        const search =
+          'SELECT lv.* FROM local_voters lv JOIN local_voters_fts fts ON fts.rowid = lv.rowid ' +
+          "JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned' " +
+          'AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ' +
+          'WHERE local_voters_fts MATCH ? ORDER BY lv.roll_deleted, lw.ward_name, lv.serial_no, lv.rowid LIMIT 50';
+        const match = `{name name_en_search} : "${term}"`;
+        const times: number[] = [];
+        for (let i = 0; i < 13; i++) {
+          const t = performance.now();
+          await execute(search, [match]);
+          if (i >= 3) times.push(performance.now() - t);
+        }
+        times.sort((a, b) => a - b);
+        const rows = Number((await execute('SELECT COUNT(*) AS n FROM local_voters')).rows[0].n);
+        await request({ op: 'close', handle });
+        worker.terminate();
+        return { insert, search: times[Math.floor(times.length / 2)], rows };
+      },
+      { work, cacheKib: PAGE_CACHE_KIB, term: TERM },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opens Search and types the term at once, as a user does: the work after the debounce until the
+ * list's first tile is the term's first voter (`firstId`, as the Node store of the same campaign
+ * lists it; the list without a term starts with another).
+ */
+async function openAndSearch(page: Page, firstId: string): Promise<number> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  await page.getByTestId('nav_search').click();
+  const field = page.getByTestId('search_name_field');
+  await field.waitFor({ timeout: 30_000 });
+  await page.evaluate((tileId) => {
+    const w = window as unknown as { qvTyped?: number; qvShown?: number };
+    w.qvTyped = undefined;
+    w.qvShown = undefined;
+    document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const first = document.querySelector('[data-testid^="voter_tile_"]')?.getAttribute('data-testid');
+      if (w.qvTyped !== undefined && first === tileId) {
+        w.qvShown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, `voter_tile_${firstId}`);
+  await field.fill(TERM);
+  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
+    timeout: 120_000,
+    polling: 20,
+  });
+  const { typed, shown } = await page.evaluate(() => {
+    const w = window as unknown as { qvTyped: number; qvShown: number };
+    return { typed: w.qvTyped, shown: w.qvShown };
+  });
+  return shown - typed - DEBOUNCE_MS;
+}
+
 async function main(): Promise<void> {
   const root = join(__dirname, '..', '..');
   // The build bakes the double's address in, so the port must be the one it was built for.
@@ -135,11 +342,12 @@ async function main(): Promise<void> {
   }
   const total = expectedTotal();
   const server = await startCampaignServer({ port: PORT, seed: demoSeed({ largeWardVoters: VOTERS }) });
-  const app = await serveApp();
+  const app = await countingServer(root);
   const browser = await launchBrowser();
   try {
     console.log(`Chromium, web store; demo campaign with a ward of ${VOTERS} voters (double on port ${PORT})`);
     const node = await nodeFigures(server.url, server.tokenFor(ADMIN));
+    const bytes = await wireBytes(browser, app);
 
     const { context, page } = await newPage(browser);
     await signInAdmin(page, app.url);
@@ -169,21 +377,50 @@ async function main(): Promise<void> {
     const openedAt = await page.evaluate(() => performance.now());
     const countsAt = await homeShows(page, total);
     const counts = countsAt - openedAt;
+    // Then straight into Search, as the first thing after opening the app.
+    const onOpening = await openAndSearch(page, node.firstId);
     await context.close();
 
+    const floor = await rawFloor(browser, app.url, node.work);
+    if (floor.rows !== node.work.voters.length) throw new Error(`The raw floor holds ${floor.rows} of ${node.work.voters.length} voters`);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    const coldMet = bytes.cold <= 1.6 * 1024 * 1024;
+    const reloadMet = bytes.reload <= 50 * 1024;
+    console.log(`  on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`);
+    console.log(`  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`);
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
     console.log(`  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`);
+    // Below zero: the opening's own first run already took the typed name, without the debounce.
+    console.log(
+      `  search "${TERM}" typed on opening Search, work after the debounce: Chromium ${onOpening.toFixed(0)} ms ` +
+        `(shown ${(onOpening + DEBOUNCE_MS).toFixed(0)} ms after typing)`,
+    );
     console.log(`  Home counts on opening: Chromium ${counts.toFixed(0)} ms (Node watched query ${node.counts.toFixed(2)} ms)`);
+    report({
+      work: `Chromium: first sync of ${node.work.voters.length} voters vs raw floor`,
+      project: sync,
+      raw: floor.insert,
+      goal: { max: 1.5, text: '<= 1.5x browser raw floor' },
+    });
+    // Met while the work stays within 30 ms; the raw side is the indexed statement alone.
+    report({
+      work: `Chromium: search "${TERM}" typed on opening Search`,
+      project: onOpening,
+      raw: floor.search,
+      goal: { max: 30 / floor.search, text: '<= 30 ms (raw: indexed query)' },
+    });
     report({
       work: `Chromium: search "${TERM}" first screen, work after the debounce`,
       project: firstScreen,
-      raw: 30,
-      goal: { max: 1, text: '<= 30 ms (raw: the goal)' },
+      raw: floor.search,
+      goal: { max: 30 / floor.search, text: '<= 30 ms (raw: indexed query)' },
     });
     console.log(`@@bench-note ${JSON.stringify({
       lines: [
-        `Chromium first sync of ${demoSeed({ largeWardVoters: VOTERS }).campaigns[0].voters.length} voters: ${(sync / 1000).toFixed(1)} s (Node, same double: ${(node.sync / 1000).toFixed(1)} s)`,
-        `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (Node first page: ${node.firstScreen.toFixed(2)} ms)`,
+        `Chromium first sync of ${demoSeed({ largeWardVoters: VOTERS }).campaigns[0].voters.length} voters: ${(sync / 1000).toFixed(1)} s (raw floor in Chromium: ${(floor.insert / 1000).toFixed(1)} s; Node, same double: ${(node.sync / 1000).toFixed(1)} s)`,
+        `Web assets on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
+        `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
         `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
       ],
     })}`);

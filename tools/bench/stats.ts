@@ -30,6 +30,33 @@ export async function measure(runs: number, warmup: number, work: (i: number) =>
   return summarise(samples);
 }
 
+/**
+ * Two pieces of work measured in turns (one run of each, then again), so that load from elsewhere
+ * on a shared machine falls on both alike; returns their timings in the order given.
+ */
+export async function measurePair(
+  runs: number,
+  warmup: number,
+  a: () => unknown | Promise<unknown>,
+  b: () => unknown | Promise<unknown>,
+): Promise<[Timing, Timing]> {
+  for (let i = 0; i < warmup; i++) {
+    await a();
+    await b();
+  }
+  const first: number[] = [];
+  const second: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    await a();
+    first.push(performance.now() - start);
+    start = performance.now();
+    await b();
+    second.push(performance.now() - start);
+  }
+  return [summarise(first), summarise(second)];
+}
+
 export const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
 export const ratio = (ours: number, raw: number) => `${(ours / raw).toFixed(2).padStart(6)}x`;
 

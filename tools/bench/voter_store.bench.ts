@@ -1,37 +1,50 @@
 /**
- * Voter store benchmarks on a district-sized store (100,000 voters in 40 wards): the first screen
- * of a broad name search, the ward colour counts after a write, one tag edit and the tag push
- * drain, each beside the same work done by hand-written SQL on a raw connection of the same
- * engine and file, in the same run. Prints figures and ratios; never fails on a time.
+ * Voter store benchmarks on district-sized stores (10,000 to 200,000 voters in 40 wards), each
+ * store filled by the app's own pull (every ward's pages from memory) beside the fair raw insert
+ * of the same rows. On each store: the first screen of a broad and of a narrow name search, the
+ * whole search tap (first screen, then the rest of the list the screen loads), the ward colour
+ * counts after a write, and one tag edit; on the 100,000 store the tag push drain. Every raw side
+ * does the same work as the app on a raw connection of the same engine and file: the same schema
+ * and triggers, the app's page cache, the same statement shapes and the same rows returned
+ * (checked equal). The goal rows are those of the 100,000 store (the narrow search also at
+ * 200,000); a growth table follows. Prints figures and ratios; never fails on a time.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { AppDatabase } from '../../src/core/db/app_database';
+import { AppDatabase, PAGE_CACHE_KIB } from '../../src/core/db/app_database';
 import { nodeEngineFactory } from '../../src/core/db/node_engine';
 import { keyPragma } from '../../src/core/db/sql_engine';
 import { ApiClient } from '../../src/core/network/api_client';
 import { ApiConfig } from '../../src/core/network/api_config';
 import { OutboxRepository } from '../../src/core/outbox/outbox_repository';
-import { SyncApi } from '../../src/core/sync/sync_api';
+import { SyncApi, type SyncApiClient } from '../../src/core/sync/sync_api';
+import { ANY_OWNER } from '../../src/core/sync/sync_pass_guard';
+import { RemoteVoter } from '../../src/core/sync/sync_records';
+import { voterCompanion, WardPuller } from '../../src/core/sync/ward_pull';
+import type { JsonObject } from '../../src/core/network/json';
+import { DEFAULT_PAGE_SIZE } from '../campaign-server/state';
 import type { TagChange, TagPushResult } from '../../src/core/sync/sync_records';
 import { TagPushApi, TagPushService } from '../../src/core/sync/tag_push_service';
-import { ScopedVoterQueries, type WardTagCounts } from '../../src/core/voters/scoped_voter_queries';
+import { FIRST_PAGE_SIZE, ScopedVoterQueries, type WardTagCounts } from '../../src/core/voters/scoped_voter_queries';
 import type { LocalVoter } from '../../src/core/db/tables';
-import type { EntitledFilters } from '../../src/core/voters/voter_search_sql';
+import { SEARCH_LIMIT, type EntitledFilters } from '../../src/core/voters/voter_search_sql';
 import { VoterRepository } from '../../src/core/voters/voter_repository';
 import { startCampaignServer } from '../campaign-server';
 import type { CampaignSeed, SeedVoter } from '../campaign-server';
 
-import { measure, ms, ratio, summarise } from './stats';
+import { measure, measurePair, ms, ratio, summarise } from './stats';
 import { report } from './table';
-import { BenchVoter, makeVoters, makeWards } from './voter_data';
+import { BenchVoter, BenchWard, makeVoters, makeWards } from './voter_data';
 
-const VOTERS = 100_000;
+const SIZES = [10_000, 50_000, 100_000, 200_000];
+/** The store whose figures are the goal rows. */
+const GOAL_SIZE = 100_000;
 const DRAIN_CHANGES = 10_000;
 const PASSPHRASE = '0123456789abcdef'.repeat(4);
 
@@ -42,27 +55,114 @@ function openRaw(file: string): RawDb {
   raw.pragma("cipher = 'sqlcipher'");
   raw.pragma('legacy = 4');
   raw.exec(keyPragma(PASSPHRASE));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   return raw;
 }
 
-async function load(db: AppDatabase, voters: readonly BenchVoter[]): Promise<void> {
-  const wards = makeWards();
+// ---- filling the stores --------------------------------------------------------------------------
+
+/** The wire form of a voter, as the double sends it. */
+function wire(v: BenchVoter): JsonObject {
+  return {
+    id: v.id, ward_id: v.wardId, mohalla: v.mohalla, serial_no: v.serialNo, epic_no: v.epicNo, name: v.name,
+    name_en_search: v.nameEnSearch, father_name: v.fatherName, father_en_search: v.fatherEnSearch, house_no: v.houseNo,
+    age: v.age, gender: v.gender, support_tag: v.supportTag, residency_status: v.residencyStatus, caste: v.caste,
+    voted: v.voted === 1, roll_deleted: v.rollDeleted === 1, updated_at: '2026-09-20T10:00:00.000Z',
+  };
+}
+
+/** Every ward's pages from memory, in the double's page size. */
+function memoryClient(byWard: ReadonlyMap<string, JsonObject[]>): SyncApiClient {
+  return {
+    async get(path: string) {
+      const url = new URL(path, 'http://x');
+      const ward = decodeURIComponent(/\/sync\/wards\/([^/]+)\/voters/.exec(url.pathname)![1]);
+      const voters = byWard.get(ward) ?? [];
+      const start = Number(url.searchParams.get('after') ?? 0);
+      const end = Math.min(voters.length, start + DEFAULT_PAGE_SIZE);
+      return { voters: voters.slice(start, end), next_cursor: String(end), has_more: end < voters.length };
+    },
+    async post() {
+      throw new Error('not used');
+    },
+  };
+}
+
+const INSERT_WARD =
+  'INSERT INTO local_wards (id, ward_name, extraction_status, total_voters, assigned_mohallas, polling_date) VALUES (?, ?, ?, 0, ?, ?)';
+
+async function addWards(db: AppDatabase, wards: readonly BenchWard[]): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const w of wards) {
-      await tx.execute(
-        'INSERT INTO local_wards (id, ward_name, extraction_status, total_voters, assigned_mohallas, polling_date) VALUES (?, ?, ?, 0, ?, ?)',
-        [w.id, w.wardName, w.extractionStatus, w.assignedMohallas, '2026-02-09'],
-      );
-    }
-    for (const v of voters) {
-      await tx.execute(
-        'INSERT INTO local_voters (id, ward_id, mohalla, serial_no, epic_no, name, name_en_search, father_name, father_en_search, ' +
-          'house_no, age, gender, support_tag, residency_status, caste, voted, roll_deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [v.id, v.wardId, v.mohalla, v.serialNo, v.epicNo, v.name, v.nameEnSearch, v.fatherName, v.fatherEnSearch,
-          v.houseNo, v.age, v.gender, v.supportTag, v.residencyStatus, v.caste, v.voted, v.rollDeleted],
-      );
-    }
+    for (const w of wards) await tx.execute(INSERT_WARD, [w.id, w.wardName, w.extractionStatus, w.assignedMohallas, '2026-02-09']);
   });
+}
+
+/** The app's first pull of every ward, one after another; returns ms. */
+async function pullAll(db: AppDatabase, wards: readonly BenchWard[], voters: readonly BenchVoter[]): Promise<number> {
+  const byWard = new Map<string, JsonObject[]>();
+  for (const v of voters) {
+    let list = byWard.get(v.wardId);
+    if (list === undefined) byWard.set(v.wardId, (list = []));
+    list.push(wire(v));
+  }
+  const puller = new WardPuller(db, new SyncApi(memoryClient(byWard)), ANY_OWNER);
+  const start = performance.now();
+  let written = 0;
+  for (const w of wards) written += await puller.pullWard(w.id, null);
+  const elapsed = performance.now() - start;
+  if (written !== voters.length) throw new Error(`the pull wrote ${written} of ${voters.length} voters`);
+  return elapsed;
+}
+
+const RAW_COLUMNS =
+  'id, ward_id, mohalla, serial_no, epic_no, name, name_en_search, father_name, father_en_search, house_no, age, gender, ' +
+  'support_tag, residency_status, tagged_by, tagged_at, note, voted, voted_at, caste, voter_mobile, roll_deleted, updated_at, ' +
+  'has_canvassing_data, sync_status';
+const RAW_ROWS_PER_STATEMENT = 40;
+const rawRowValues = `(${Array(23).fill('?').join(', ')}, 1, 'synced')`;
+const rawInsertSql = (n: number) => `INSERT INTO local_voters (${RAW_COLUMNS}) VALUES ${Array(n).fill(rawRowValues).join(', ')}`;
+
+/**
+ * The fair raw insert of the same rows into a store of the app's schema (every index and
+ * trigger), in statements of as many rows as the pull's, in one transaction. `countTriggers`
+ * false leaves the triggers of both kept-up counts (colours, options) out, for their write-side cost.
+ */
+async function rawFill(file: string, wards: readonly BenchWard[], voters: readonly BenchVoter[], countTriggers = true): Promise<number> {
+  const schema = AppDatabase.openWithEngine(nodeEngineFactory, file, PASSPHRASE);
+  await addWards(schema, wards);
+  await schema.close();
+  const raw = openRaw(file);
+  if (!countTriggers) for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
+  const rows = voters.map((v) =>
+    voterCompanion(new RemoteVoter(wire(v))).map((x) => (typeof x === 'boolean' ? (x ? 1 : 0) : x)),
+  );
+  const full = raw.prepare(rawInsertSql(RAW_ROWS_PER_STATEMENT));
+  const start = performance.now();
+  raw.transaction(() => {
+    for (let i = 0; i < rows.length; i += RAW_ROWS_PER_STATEMENT) {
+      const part = rows.slice(i, i + RAW_ROWS_PER_STATEMENT);
+      (part.length === RAW_ROWS_PER_STATEMENT ? full : raw.prepare(rawInsertSql(part.length))).run(part.flat());
+    }
+  })();
+  const elapsed = performance.now() - start;
+  raw.close();
+  return elapsed;
+}
+
+/** Every stored voter and the kept-up counts of a file, as one digest. */
+function digest(file: string): string {
+  const raw = openRaw(file);
+  try {
+    const hash = createHash('sha256');
+    for (const row of raw.prepare(`SELECT ${RAW_COLUMNS} FROM local_voters ORDER BY id`).iterate()) hash.update(JSON.stringify(row));
+    hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_ward_counts WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3').all()));
+    hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4').all()));
+    hash.update(JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()));
+    return hash.digest('hex');
+  } finally {
+    raw.close();
+  }
 }
 
 // ---- hand-written raw statements ---------------------------------------------------------------
@@ -70,8 +170,9 @@ async function load(db: AppDatabase, voters: readonly BenchVoter[]): Promise<voi
 const RAW_SCOPE =
   `JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned'
    AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))`;
+/** The scoped search as it is specified: full-text match, scope join, the list's order, a limit. */
 const RAW_SEARCH = `SELECT lv.* FROM local_voters lv JOIN local_voters_fts fts ON fts.rowid = lv.rowid ${RAW_SCOPE}
-  WHERE local_voters_fts MATCH ? ORDER BY lv.roll_deleted, lw.ward_name, lv.serial_no LIMIT 5000`;
+  WHERE local_voters_fts MATCH ? ORDER BY lv.roll_deleted, lw.ward_name, lv.serial_no, lv.rowid LIMIT ?`;
 const SUMS = `SUM(CASE WHEN lv.residency_status NOT IN ('deceased','shifted','duplicate') THEN 1 ELSE 0 END) AS total,
   SUM(CASE WHEN lv.residency_status NOT IN ('deceased','shifted','duplicate') AND lv.has_canvassing_data = 1 AND lv.support_tag = 'green' THEN 1 ELSE 0 END) AS green,
   SUM(CASE WHEN lv.residency_status NOT IN ('deceased','shifted','duplicate') AND lv.has_canvassing_data = 1 AND lv.support_tag = 'red' THEN 1 ELSE 0 END) AS red,
@@ -83,42 +184,78 @@ const RAW_TAG_COUNTS_WARD_JOIN = `SELECT lw.id, lw.ward_name, lw.assigned_mohall
   FROM local_wards lw LEFT JOIN local_voters lv ON lv.ward_id = lw.id
   AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
   WHERE lw.extraction_status IS NOT 'unassigned' GROUP BY lw.id ORDER BY lw.ward_name`;
+/** The same kept-up table the app reads, read raw. */
+const RAW_TAG_COUNTS_KEPT = `SELECT lw.id, lw.ward_name, lw.assigned_mohallas, COALESCE(SUM(c.total), 0) AS total,
+  COALESCE(SUM(c.green), 0) AS green, COALESCE(SUM(c.red), 0) AS red, COALESCE(SUM(c.yellow), 0) AS yellow,
+  COALESCE(SUM(c.deceased), 0) AS deceased, COALESCE(SUM(c.shifted), 0) AS shifted
+  FROM local_wards lw LEFT JOIN qv_ward_counts c ON c.ward_id = lw.id AND (lw.assigned_mohallas IS NULL
+  OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))))
+  WHERE lw.extraction_status IS NOT 'unassigned' GROUP BY lw.id ORDER BY lw.ward_name, lw.id`;
 const ftsTerm = (name: string) => `{name name_en_search} : "${name.replace(/"/g, '""')}"`;
 
 // ---- sections ----------------------------------------------------------------------------------
-
-/** What the search shows first: the first page of the ordered list (the rest loads behind it). */
-async function firstScreen(searcher: ScopedVoterQueries, query: EntitledFilters): Promise<LocalVoter[]> {
-  return (await searcher.firstEntitledPage(query)).voters;
-}
 
 const query = (name: string): EntitledFilters => ({
   castes: [], fatherName: '', mohalla: null, name, noCaste: false, pollingDay: null, tag: null, voted: null, wardId: null,
 });
 
-async function benchSearch(searcher: ScopedVoterQueries, raw: RawDb): Promise<void> {
-  console.log('\nBroad name search until the list can draw (raw: the whole ordered statement the list used to need)');
-  const search = raw.prepare(RAW_SEARCH);
-  for (const term of ['ram', 'kumar']) {
-    const q = query(term);
-    const shown = await firstScreen(searcher, q);
-    const rawFound = search.all(ftsTerm(term)) as { id: string }[];
-    const same = shown.length > 0 && shown.every((v, i) => v.id === rawFound[i]?.id);
-    const ours = await measure(40, 5, () => firstScreen(searcher, q));
-    const base = await measure(40, 5, () => search.all(ftsTerm(term)));
-    console.log(`  ${JSON.stringify(term)}: ${rawFound.length} matches, ${shown.length} on the first screen`);
-    report({
-      work: `search first screen ${JSON.stringify(term)} (${rawFound.length} matches)`,
-      project: ours.p50,
-      raw: base.p50,
-      goal: { max: 0.1, text: '>= 10x faster than raw' },
-      sameResult: same,
-    });
-  }
+/**
+ * What the search screen asks for one tap (as `DbVoterSearcher` asks it): the first screen, then,
+ * when it is not all, the whole list as the rows its tiles show.
+ */
+async function wholeTap(searcher: ScopedVoterQueries, q: EntitledFilters): Promise<string[]> {
+  const first = await searcher.firstEntitledPage(q);
+  if (first.complete) return first.voters.map((v) => v.id);
+  return (await searcher.searchEntitledList(q)).map((v) => v.id);
 }
 
-async function benchTagCounts(db: AppDatabase, queries: ScopedVoterQueries, raw: RawDb): Promise<void> {
-  console.log('\nWard colour counts (watchWardTagCounts) again after a write, against the plain GROUP BY');
+interface Figures {
+  voters: number;
+  pull: number;
+  rawPull: number;
+  rawPullNoCounts: number;
+  pullSame: boolean;
+  first: number;
+  rawFirst: number;
+  narrow: number;
+  rawNarrow: number;
+  tap: number;
+  rawList: number;
+  counts: number;
+  rawCounts: number;
+  groupBy: number;
+  edit: number;
+  rawEdit: number;
+  rawEditNoCounts: number;
+}
+
+interface SearchFigures {
+  ours: number;
+  raw: number;
+  matches: number;
+  same: boolean;
+}
+
+/** One term's first screen against the specified statement at the first screen's limit. */
+async function firstScreen(searcher: ScopedVoterQueries, raw: RawDb, term: string, runs: number): Promise<SearchFigures> {
+  const search = raw.prepare(RAW_SEARCH);
+  const q = query(term);
+  const shown = (await searcher.firstEntitledPage(q)).voters.map((v) => v.id);
+  const rawShown = (search.all(ftsTerm(term), FIRST_PAGE_SIZE) as { id: string }[]).map((v) => v.id);
+  const matches = (raw.prepare('SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH ?').get(ftsTerm(term)) as { n: number }).n;
+  const [ours, base] = await measurePair(runs, 5, () => searcher.firstEntitledPage(q), () => search.all(ftsTerm(term), FIRST_PAGE_SIZE));
+  return { ours: ours.p50, raw: base.p50, matches, same: shown.length > 0 && shown.join() === rawShown.join() };
+}
+
+async function tap(searcher: ScopedVoterQueries, raw: RawDb, term: string): Promise<SearchFigures> {
+  const search = raw.prepare(RAW_SEARCH);
+  const ids = await wholeTap(searcher, query(term));
+  const rawIds = (search.all(ftsTerm(term), SEARCH_LIMIT) as { id: string }[]).map((v) => v.id);
+  const [ours, base] = await measurePair(15, 3, () => wholeTap(searcher, query(term)), () => search.all(ftsTerm(term), SEARCH_LIMIT));
+  return { ours: ours.p50, raw: base.p50, matches: rawIds.length, same: ids.length > 0 && ids.join() === rawIds.join() };
+}
+
+async function countsAfterWrite(db: AppDatabase, queries: ScopedVoterQueries, raw: RawDb): Promise<{ ours: number; kept: number; groupBy: number; same: boolean }> {
   const watched = queries.watchWardTagCounts();
   let emissions = 0;
   let latest: WardTagCounts[] = [];
@@ -141,10 +278,11 @@ async function benchTagCounts(db: AppDatabase, queries: ScopedVoterQueries, raw:
     samples.push(performance.now() - start);
   }
   stop();
-  const ours = summarise(samples);
-  const statement = raw.prepare(RAW_TAG_COUNTS_WARD_JOIN);
-  const base = await measure(20, 2, () => statement.all());
-  const rawRows = statement.all() as Record<string, unknown>[];
+  const kept = raw.prepare(RAW_TAG_COUNTS_KEPT);
+  const groupBy = raw.prepare(RAW_TAG_COUNTS_WARD_JOIN);
+  const keptTime = await measure(30, 3, () => kept.all());
+  const groupByTime = await measure(5, 1, () => groupBy.all());
+  const rawRows = groupBy.all() as Record<string, unknown>[];
   const same =
     rawRows.length === latest.length &&
     rawRows.every((r, i) => {
@@ -153,37 +291,37 @@ async function benchTagCounts(db: AppDatabase, queries: ScopedVoterQueries, raw:
         Number(r.green ?? 0) === o.green && Number(r.red ?? 0) === o.red && Number(r.yellow ?? 0) === o.yellow &&
         Number(r.deceased ?? 0) === o.deceased && Number(r.shifted ?? 0) === o.shifted;
     });
-  report({
-    work: `ward colour counts after a write (${latest.length} wards)`,
-    project: ours.p50,
-    raw: base.p50,
-    goal: { max: 1 / 3, text: '>= 3x faster than raw' },
-    sameResult: same,
-  });
+  return { ours: summarise(samples).p50, kept: keptTime.p50, groupBy: groupByTime.p50, same };
 }
 
-async function benchTagEdit(db: AppDatabase, raw: RawDb): Promise<void> {
-  console.log('\nOne tag edit: row update + outbox row in one transaction');
+const voterAt = (count: number, i: number) => `v${String(1 + ((i * 7919) % count)).padStart(6, '0')}`;
+const TAGS = ['green', 'red', 'yellow'];
+
+/** One tag edit by the app: the row update and its outbox row in one transaction. */
+async function tagEdit(db: AppDatabase, count: number): Promise<number> {
   const repo = new VoterRepository(db, new OutboxRepository(db));
-  const tags = ['green', 'red', 'yellow'];
-  const voterAt = (i: number) => `v${String(1 + ((i * 7919) % VOTERS)).padStart(6, '0')}`;
-  const ours = await measure(300, 30, (i) => repo.setSupportTag(voterAt(i), tags[i % 3], 'u-bench'));
-  const read = raw.prepare('SELECT support_tag FROM local_voters WHERE id = ?');
-  const update = raw.prepare(
-    "UPDATE local_voters SET support_tag = ?, tagged_by = ?, tagged_at = ?, updated_at = ?, sync_status = 'pending_push' WHERE id = ?",
-  );
-  const insert = raw.prepare('INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES (?, ?, ?, ?)');
-  const edit = raw.transaction((id: string, tag: string) => {
-    const now = new Date().toISOString();
-    const row = read.get(id) as { support_tag: string } | undefined;
-    if (row && row.support_tag === tag) return;
-    update.run(tag, 'u-bench', now, now, id);
-    insert.run('voter_tag', id, JSON.stringify({ support_tag: tag }), now);
-  });
-  const base = await measure(300, 30, (i) => edit(voterAt(i + 1), tags[i % 3]));
-  report({ work: 'one tag edit', project: ours.p50, raw: base.p50, goal: { max: 1.5, text: '<= 1.5x raw' } });
+  const ours = await measure(300, 30, (i) => repo.setSupportTag(voterAt(count, i), TAGS[i % 3], 'u-bench'));
   await db.execute('DELETE FROM local_outbox');
   await db.execute("UPDATE local_voters SET sync_status = 'synced'");
+  return ours.p50;
+}
+
+/** The same two statements of the edit in one transaction, raw. */
+async function rawTagEdit(raw: RawDb, count: number): Promise<number> {
+  const update = raw.prepare(
+    "UPDATE local_voters SET support_tag = ?, tagged_by = ?, tagged_at = ?, updated_at = ?, sync_status = 'pending_push' " +
+      'WHERE id = ? AND support_tag IS NOT ?',
+  );
+  const insert = raw.prepare(
+    'INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) SELECT ?, ?, ?, ? ' +
+      'WHERE ? = 1 OR NOT EXISTS (SELECT 1 FROM local_voters WHERE id = ?)',
+  );
+  const edit = raw.transaction((id: string, tag: string) => {
+    const now = new Date().toISOString();
+    const { changes } = update.run(tag, 'u-bench', now, now, id, tag);
+    insert.run('voter_tag', id, JSON.stringify({ support_tag: tag }), now, changes > 0 ? 1 : 0, id);
+  });
+  return (await measure(300, 30, (i) => edit(voterAt(count, i + 1), TAGS[i % 3]))).p50;
 }
 
 /** Answers every change "applied" after a JSON round trip, as a wire would, and times itself. */
@@ -317,43 +455,146 @@ async function benchDrain(db: AppDatabase, raw: RawDb, voters: readonly BenchVot
   }
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
-  const file = join(dir, 'quorvane_app.sqlite');
-  const db = AppDatabase.openWithEngine(nodeEngineFactory, file, PASSPHRASE);
-  try {
-    const loadStart = performance.now();
-    const voters = makeVoters(VOTERS, makeWards());
-    await load(db, voters);
-    const loadMs = performance.now() - loadStart;
-    const raw = openRaw(file);
-    const info = raw.prepare("SELECT sqlite_version() AS v").get() as { v: string };
-    const cipher = raw.pragma('cipher', { simple: true });
-    const counts = raw
-      .prepare(
-        "SELECT (SELECT COUNT(*) FROM local_voters) AS voters, (SELECT COUNT(*) FROM local_wards) AS wards, " +
-          "(SELECT COUNT(*) FROM local_wards WHERE assigned_mohallas IS NOT NULL) AS scoped",
-      )
-      .get() as { voters: number; wards: number; scoped: number };
-    const cores = cpus().length;
-    const { version } = require('better-sqlite3-multiple-ciphers/package.json') as { version: string };
-    console.log(
-      `Engine: better-sqlite3-multiple-ciphers ${version}, SQLite ${info.v}, cipher ${String(cipher)} (encrypted temp file, WAL), Node ${process.version}`,
-    );
-    console.log(`Machine: ${cores} cores (${cpus()[0]?.model ?? 'unknown'})`);
-    console.log(
-      `Data: ${counts.voters} voters in ${counts.wards} wards (${counts.scoped} scoped by mohalla), Hindi names with English search forms; loaded in ${(loadMs / 1000).toFixed(1)} s`,
-    );
-    console.log('Ours: AppDatabase (one statement queue, Kysely, async); raw: a second better-sqlite3 connection to the same file, prepared statements.');
+const NARROW = 'ramesh k';
 
+async function oneSize(dir: string, count: number, cores: number): Promise<Figures> {
+  const wards = makeWards();
+  const voters = makeVoters(count, wards);
+  const file = join(dir, `app-${count}.sqlite`);
+  const db = AppDatabase.openWithEngine(nodeEngineFactory, file, PASSPHRASE);
+  const rawFile = join(dir, `raw-${count}.sqlite`);
+  const bareFile = join(dir, `bare-${count}.sqlite`);
+  try {
+    await addWards(db, wards);
+    const pull = await pullAll(db, wards, voters);
+    const rawPull = await rawFill(rawFile, wards, voters);
+    const rawPullNoCounts = await rawFill(bareFile, wards, voters, false);
+    const pullSame = digest(file) === digest(rawFile);
+    const rawEdit = await rawTagEdit(openRaw(rawFile), count);
+    const rawEditNoCounts = await rawTagEdit(openRaw(bareFile), count);
+    rmSync(rawFile, { force: true });
+    rmSync(bareFile, { force: true });
+
+    const raw = openRaw(file);
     const queries = new ScopedVoterQueries(db);
-    await benchSearch(queries, raw);
-    await benchTagCounts(db, queries, raw);
-    await benchTagEdit(db, raw);
-    await benchDrain(db, raw, voters, cores);
+    console.log(`\n${count} voters in ${wards.length} wards: first pull ${ms(pull)}, fair raw insert ${ms(rawPull)} (${ratio(pull, rawPull)}), same rows, counts and index: ${pullSame}`);
+    const broad = await firstScreen(queries, raw, 'ram', 40);
+    const narrow = await firstScreen(queries, raw, NARROW, 40);
+    const whole = await tap(queries, raw, 'ram');
+    const counts = await countsAfterWrite(db, queries, raw);
+    const edit = await tagEdit(db, count);
+    const goal = count === GOAL_SIZE;
+    if (goal || count === 50_000) {
+      report({
+        work: `first pull of ${count} voters in 40 wards, pages from memory`,
+        project: pull,
+        raw: rawPull,
+        goal: { max: 1.3, text: '<= 1.3x fair raw insert' },
+        sameResult: pullSame,
+      });
+    }
+    if (goal) {
+      const kumar = await firstScreen(queries, raw, 'kumar', 40);
+      for (const [term, f] of [['ram', broad], ['kumar', kumar]] as const) {
+        report({
+          work: `search first screen ${JSON.stringify(term)} (${f.matches} candidates) vs LIMIT 50`,
+          project: f.ours,
+          raw: f.raw,
+          goal: { max: 0.5, text: '>= 2x faster than spec stmt' },
+          sameResult: f.same,
+        });
+      }
+      report({
+        work: `search whole tap "ram" (${whole.matches} rows) vs raw whole list`,
+        project: whole.ours,
+        raw: whole.raw,
+        goal: { max: 1, text: '<= raw whole list' },
+        sameResult: whole.same,
+      });
+      report({
+        work: 'search whole tap "ram" vs its own first screen',
+        project: whole.ours,
+        raw: broad.ours,
+        goal: { max: 3, text: '<= 3x first screen' },
+        sameResult: whole.same,
+      });
+      report({
+        work: `ward colour counts after a write vs the same table raw`,
+        project: counts.ours,
+        raw: counts.kept,
+        goal: { max: 3, text: '<= 3x the same read raw' },
+        sameResult: counts.same,
+      });
+      report({
+        work: `ward colour counts after a write vs the GROUP BY`,
+        project: counts.ours,
+        raw: counts.groupBy,
+        goal: { max: 1 / 3, text: '>= 3x faster than GROUP BY' },
+        sameResult: counts.same,
+      });
+      report({ work: 'one tag edit (with the count triggers)', project: edit, raw: rawEdit, goal: { max: 1.5, text: '<= 1.5x fair raw edit' } });
+      await benchDrain(db, raw, voters, cores);
+    }
+    if (goal || count === 200_000) {
+      report({
+        work: `search first screen ${JSON.stringify(NARROW)} (${narrow.matches} candidates), ${count / 1000}k`,
+        project: narrow.ours,
+        raw: narrow.raw,
+        goal: { max: 1, text: '<= spec stmt at LIMIT 50' },
+        sameResult: narrow.same,
+      });
+    }
     raw.close();
+    return {
+      voters: count, pull, rawPull, rawPullNoCounts, pullSame, first: broad.ours, rawFirst: broad.raw, narrow: narrow.ours,
+      rawNarrow: narrow.raw, tap: whole.ours, rawList: whole.raw, counts: counts.ours, rawCounts: counts.kept,
+      groupBy: counts.groupBy, edit, rawEdit, rawEditNoCounts,
+    };
   } finally {
     await db.close();
+    rmSync(file, { force: true });
+  }
+}
+
+function growthTable(rows: readonly Figures[]): string[] {
+  const f = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(2)).padStart(8);
+  const share = (withCounts: number, without: number) => {
+    const percent = Math.round(((withCounts - without) / without) * 100);
+    return `${percent >= 0 ? '+' : ''}${percent}%`;
+  };
+  const lines = [
+    'Growth (ms, p50; pulls one run each): ours / raw',
+    `${'voters'.padStart(8)} | ${'first screen "ram"'.padEnd(19)} | ${'narrow "ramesh k"'.padEnd(19)} | ${'whole tap "ram"'.padEnd(19)} | ` +
+      `${'counts after write'.padEnd(19)} | ${'one edit'.padEnd(19)} | ${'first pull'.padEnd(19)} | counts' write cost (raw edit, pull)`,
+  ];
+  for (const r of rows) {
+    lines.push(
+      `${String(r.voters).padStart(8)} | ${f(r.first)} /${f(r.rawFirst)} | ${f(r.narrow)} /${f(r.rawNarrow)} | ${f(r.tap)} /${f(r.rawList)} | ` +
+        `${f(r.counts)} /${f(r.rawCounts)} | ${f(r.edit)} /${f(r.rawEdit)} | ${f(r.pull)} /${f(r.rawPull)} | ` +
+        `${share(r.rawEdit, r.rawEditNoCounts)}, ${share(r.rawPull, r.rawPullNoCounts)}`,
+    );
+  }
+  lines.push('(counts after a write: raw is the kept-up table read raw; whole tap: raw is the specified statement at LIMIT 5000)');
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
+  try {
+    const cores = cpus().length;
+    const { version } = require('better-sqlite3-multiple-ciphers/package.json') as { version: string };
+    const probe = new Database(':memory:');
+    const sqlite = (probe.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v;
+    probe.close();
+    console.log(`Engine: better-sqlite3-multiple-ciphers ${version}, SQLite ${sqlite}, cipher sqlcipher (encrypted temp files, WAL), Node ${process.version}`);
+    console.log(`Machine: ${cores} cores (${cpus()[0]?.model ?? 'unknown'})`);
+    console.log('Ours: AppDatabase (one statement queue, Kysely, async); raw: a second better-sqlite3 connection to the same file (or a raw-filled twin), prepared statements.');
+    const figures: Figures[] = [];
+    for (const count of SIZES) figures.push(await oneSize(dir, count, cores));
+    const table = growthTable(figures);
+    for (const line of table) console.log(line);
+    console.log(`@@bench-note ${JSON.stringify({ lines: table })}`);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,17 +1,23 @@
 /**
- * First pull of one ward of 50,000 voters, in pages of the double's size, against inserting the
- * same rows with one raw prepared statement in one transaction on the same engine. The pull's
+ * First pull of one ward of 50,000 and of 100,000 voters, in pages of the double's size, against
+ * the fair raw insert of the same rows: the app's own schema (indexes, full-text and count
+ * triggers), the app's page cache, statements of as many rows as the pull's, one transaction, on
+ * the same engine, with the stored rows, counts and index checked equal afterwards. The pull's
  * pages come from memory (the double's wire form), so the figure is the store's work: reading the
- * voter objects, the held-back lookup, the upserts with their full-text triggers and one commit
- * (with the cursor) per page. A pull over HTTP from the double is printed alongside, without a goal.
- * Run: npx tsx tools/bench/ward_pull_bench.ts
+ * voter objects, the held-back lookup, the upserts, the index and counts and one commit (with the
+ * cursor) per batch. A pull of 50,000 over HTTP from the double in its own process follows, and a
+ * breakdown of what the raw insert spends on each trigger and index.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { createHash } from 'node:crypto';
+
 import Database from 'better-sqlite3-multiple-ciphers';
+
+import { PAGE_CACHE_KIB } from '../../src/core/db/app_database';
 
 import { AppDatabase } from '../../src/core/db/app_database';
 import { nodeEngineFactory } from '../../src/core/db/node_engine';
@@ -31,7 +37,7 @@ import { startDoubleProcess } from './double_process';
 import { report } from './table';
 import { makeVoters, makeWards } from './voter_data';
 
-const VOTERS = 50_000;
+const SIZES = [50_000, 100_000];
 const RUNS = 3;
 const HTTP_RUNS = 5;
 const GOAL = 1.3;
@@ -39,8 +45,8 @@ const PASSPHRASE = '0123456789abcdef'.repeat(4);
 const WARD = 'w-bench';
 
 /** The voters of one ward in the wire form of a page. */
-function wireVoters(): JsonObject[] {
-  return makeVoters(VOTERS, makeWards()).map((v) => ({
+function wireVoters(count: number): JsonObject[] {
+  return makeVoters(count, makeWards()).map((v) => ({
     id: v.id,
     ward_id: WARD,
     mohalla: v.mohalla,
@@ -88,24 +94,62 @@ const COLUMNS =
   'id, ward_id, mohalla, serial_no, epic_no, name, name_en_search, father_name, father_en_search, house_no, age, gender, ' +
   'support_tag, residency_status, tagged_by, tagged_at, note, voted, voted_at, caste, voter_mobile, roll_deleted, updated_at, ' +
   'has_canvassing_data, sync_status';
+/** As many rows per statement as the pull writes. */
+const ROWS_PER_STATEMENT = 40;
+const rowValues = `(${Array(23).fill('?').join(', ')}, 1, 'synced')`;
+const insertSql = (count: number) => `INSERT INTO local_voters (${COLUMNS}) VALUES ${Array(count).fill(rowValues).join(', ')}`;
 
-async function rawInsert(dir: string, name: string, rows: readonly unknown[][]): Promise<number> {
-  // The schema comes from the app's own store, so both sides write the same table and triggers.
-  const schema = await freshStore(dir, name);
-  await schema.close();
-  const raw = new Database(join(dir, name));
+type RawDb = InstanceType<typeof Database>;
+
+function openRaw(file: string): RawDb {
+  const raw = new Database(file);
   raw.pragma("cipher = 'sqlcipher'");
   raw.pragma('legacy = 4');
   raw.exec(keyPragma(PASSPHRASE));
   raw.pragma('journal_mode = WAL');
-  const insert = raw.prepare(`INSERT INTO local_voters (${COLUMNS}) VALUES (${Array(25).fill('?').join(', ')})`);
+  raw.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  return raw;
+}
+
+/** What the raw side leaves out, for the breakdown. */
+type Without = 'count triggers' | 'list-order index' | 'full-text triggers' | 'nothing';
+
+async function rawInsert(dir: string, name: string, rows: readonly unknown[][], without: Without = 'nothing'): Promise<number> {
+  // The schema comes from the app's own store, so both sides write the same table and triggers.
+  const schema = await freshStore(dir, name);
+  await schema.close();
+  const raw = openRaw(join(dir, name));
+  if (without === 'count triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
+  if (without === 'list-order index') raw.exec('DROP INDEX qv_local_voters_in_list_order');
+  if (without === 'full-text triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER local_voters_fts_${t}`);
+  const flat = rows.map((row) => row.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)));
+  const full = raw.prepare(insertSql(ROWS_PER_STATEMENT));
   const start = performance.now();
   raw.transaction(() => {
-    for (const row of rows) insert.run(...row.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)), 1, 'synced');
+    for (let i = 0; i < flat.length; i += ROWS_PER_STATEMENT) {
+      const part = flat.slice(i, i + ROWS_PER_STATEMENT);
+      (part.length === ROWS_PER_STATEMENT ? full : raw.prepare(insertSql(part.length))).run(part.flat());
+    }
   })();
   const elapsed = performance.now() - start;
   raw.close();
   return elapsed;
+}
+
+/** A digest of every stored voter, the kept-up counts and the full-text index of a file. */
+function digest(file: string): string {
+  const raw = openRaw(file);
+  try {
+    const hash = createHash('sha256');
+    for (const row of raw.prepare(`SELECT ${COLUMNS} FROM local_voters ORDER BY id`).iterate()) hash.update(JSON.stringify(row));
+    hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_ward_counts ORDER BY 1, 2, 3').all()));
+    hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4').all()));
+    hash.update(JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()));
+    raw.exec("INSERT INTO local_voters_fts (local_voters_fts, rank) VALUES ('integrity-check', 1)");
+    return hash.digest('hex');
+  } finally {
+    raw.close();
+  }
 }
 
 async function pull(dir: string, name: string, client: SyncApiClient): Promise<{ ms: number; rows: number }> {
@@ -118,44 +162,66 @@ async function pull(dir: string, name: string, client: SyncApiClient): Promise<{
   return { ms: elapsed, rows };
 }
 
+async function memoryRow(dir: string, count: number): Promise<void> {
+  const voters = wireVoters(count);
+  const rows = voters.map((v) => voterCompanion(new RemoteVoter(v)));
+  const client = memoryClient(voters, DEFAULT_PAGE_SIZE);
+  console.log(`ward pull: ${count} voters in one ward, pages of ${DEFAULT_PAGE_SIZE}, ${RUNS} runs each`);
+  const ours: number[] = [];
+  const raw: number[] = [];
+  const pairs: number[] = [];
+  let same = true;
+  for (let i = 0; i < RUNS + 1; i++) {
+    // The first round warms the engine and the JIT and is not counted. Each pull is paired with
+    // a raw insert right after it, so that load from elsewhere on the machine hits both alike.
+    const p = await pull(dir, `pull-${count}-${i}.sqlite`, client);
+    if (p.rows !== count) throw new Error(`the pull wrote ${p.rows} rows, expected ${count}`);
+    const r = await rawInsert(dir, `raw-${count}-${i}.sqlite`, rows);
+    if (i === 0) same = digest(join(dir, `pull-${count}-${i}.sqlite`)) === digest(join(dir, `raw-${count}-${i}.sqlite`));
+    rmSync(join(dir, `pull-${count}-${i}.sqlite`), { force: true });
+    rmSync(join(dir, `raw-${count}-${i}.sqlite`), { force: true });
+    if (i > 0) {
+      ours.push(p.ms);
+      raw.push(r);
+      pairs.push(p.ms / r);
+    }
+  }
+  const o = summarise(ours);
+  const b = summarise(raw);
+  console.log(`  first pull (store work)           p50 ${ms(o.p50)}`);
+  console.log(`  fair raw insert (40-row, 1 tx)    p50 ${ms(b.p50)}`);
+  console.log(`  ratio (median of ${RUNS} pairs) ${summarise(pairs).p50.toFixed(2).padStart(6)}x; rows, counts and index equal: ${same}`);
+  report({
+    work: `first pull of ${count} voters, pages from memory (store work)`,
+    project: o.p50,
+    raw: b.p50,
+    goal: { max: GOAL, text: `<= ${GOAL}x fair raw insert` },
+    sameResult: same,
+  });
+  if (count === SIZES[0]) {
+    // Where the raw insert's time goes: each part left out in turn, one run each.
+    const parts: Without[] = ['count triggers', 'list-order index', 'full-text triggers'];
+    const whole = await rawInsert(dir, 'raw-whole.sqlite', rows);
+    const line: string[] = [];
+    for (const part of parts) {
+      const without = await rawInsert(dir, `raw-without-${part.replace(/\W/g, '')}.sqlite`, rows, part);
+      line.push(`${part} ${(((whole - without) / whole) * 100).toFixed(0)}%`);
+    }
+    console.log(`  raw insert ${ms(whole)}; share of each part (left out in turn): ${line.join(', ')}`);
+  }
+  return;
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-pull-'));
   try {
-    const voters = wireVoters();
-    const rows = voters.map((v) => voterCompanion(new RemoteVoter(v)));
-    const client = memoryClient(voters, DEFAULT_PAGE_SIZE);
-    console.log(`ward pull: ${VOTERS} voters in one ward, pages of ${DEFAULT_PAGE_SIZE}, ${RUNS} runs each`);
-
-    const ours: number[] = [];
-    const raw: number[] = [];
-    const pairs: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      // The first round warms the engine and the JIT and is not counted. Each pull is paired with
-      // a raw insert right after it, so that load from elsewhere on the machine hits both alike.
-      const p = await pull(dir, `pull-${i}.sqlite`, client);
-      if (p.rows !== VOTERS) throw new Error(`the pull wrote ${p.rows} rows, expected ${VOTERS}`);
-      const r = await rawInsert(dir, `raw-${i}.sqlite`, rows);
-      if (i > 0) {
-        ours.push(p.ms);
-        raw.push(r);
-        pairs.push(p.ms / r);
-      }
-    }
-    const o = summarise(ours);
-    const b = summarise(raw);
-    const factor = summarise(pairs).p50;
-    console.log(`  first pull (store work)     p50 ${ms(o.p50)}`);
-    console.log(`  raw prepared insert, 1 tx   p50 ${ms(b.p50)}`);
-    console.log(`  ratio (median of ${RUNS} pairs) ${factor.toFixed(2).padStart(6)}x`);
-    report({
-      work: `first pull of ${VOTERS} voters, pages from memory (store work)`,
-      project: o.p50,
-      raw: b.p50,
-      goal: { max: GOAL, text: `<= ${GOAL}x raw` },
-    });
+    for (const count of SIZES) await memoryRow(dir, count);
 
     // The whole pull, every page fetched over HTTP from the double in a process of its own (as the
     // real server is another machine), paired with raw inserts of the same rows.
+    const count = SIZES[0];
+    const voters = wireVoters(count);
+    const rows = voters.map((v) => voterCompanion(new RemoteVoter(v)));
     const double = await startDoubleProcess(
       {
         campaigns: [
@@ -180,18 +246,18 @@ async function main(): Promise<void> {
       const rawBeside: number[] = [];
       for (let i = 0; i < HTTP_RUNS; i++) {
         const viaHttp = await pull(dir, `http-${i}.sqlite`, http);
-        if (viaHttp.rows !== VOTERS) throw new Error(`the pull over HTTP wrote ${viaHttp.rows} rows, expected ${VOTERS}`);
+        if (viaHttp.rows !== count) throw new Error(`the pull over HTTP wrote ${viaHttp.rows} rows, expected ${count}`);
         overHttp.push(viaHttp.ms);
         rawBeside.push(await rawInsert(dir, `raw-http-${i}.sqlite`, rows));
       }
       const h = summarise(overHttp);
       const hb = summarise(rawBeside);
-      console.log(`  first pull over HTTP from the double p50 ${ms(h.p50)} (${ratio(h.p50, hb.p50)} of raw)`);
+      console.log(`  first pull over HTTP from the double p50 ${ms(h.p50)} (${ratio(h.p50, hb.p50)} of the fair raw insert)`);
       report({
-        work: `first pull of ${VOTERS} voters over HTTP from the double`,
+        work: `first pull of ${count} voters over HTTP from the double`,
         project: h.p50,
         raw: hb.p50,
-        goal: { max: 1.5, text: '<= 1.5x raw insert' },
+        goal: { max: 1.5, text: '<= 1.5x fair raw insert' },
       });
     } finally {
       await double.stop();

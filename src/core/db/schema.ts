@@ -371,7 +371,11 @@ function countTerms(r: 'new' | 'old'): string[] {
   ];
 }
 
-const COUNT_COLUMNS = ['total', 'green', 'red', 'yellow', 'deceased', 'shifted'];
+/** The count columns of qv_ward_counts, in the order of `countTerms`. */
+export const COUNT_COLUMNS = ['total', 'green', 'red', 'yellow', 'deceased', 'shifted'];
+
+/** The columns that name a bucket of qv_ward_counts (its primary key). */
+export const BUCKET_KEY = 'ward_id, has_mohalla, mohalla';
 
 /** Adds (sign 1) or takes away (sign -1) one voter row's counts in its bucket. */
 function bucketUpsert(r: 'new' | 'old', sign: 1 | -1): string {
@@ -400,6 +404,45 @@ export const WARD_COUNTS_FILL =
   `SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), ` +
   `${countTerms('new').map((t) => `SUM(${t.replace(/new\./g, '')})`).join(', ')} ` +
   'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\')';
+
+/**
+ * Voters per ward, mohalla and caste, kept up by triggers like the colour counts, for the
+ * search's mohalla and caste options: a few thousand rows to sum instead of every voter (in the
+ * browser, seconds of decrypting pages). Every row counts, whatever its residency; a NULL mohalla
+ * is the bucket (has_mohalla 0, mohalla ''), and a NULL or empty caste the caste ''.
+ */
+export const OPTION_COUNTS_TABLE = `CREATE TABLE qv_option_counts (
+    ward_id TEXT NOT NULL,
+    has_mohalla INTEGER NOT NULL,
+    mohalla TEXT NOT NULL,
+    caste TEXT NOT NULL,
+    voters INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (ward_id, has_mohalla, mohalla, caste)
+  ) WITHOUT ROWID`;
+
+/** The columns that name a bucket of qv_option_counts (its primary key). */
+export const OPTION_BUCKET_KEY = 'ward_id, has_mohalla, mohalla, caste';
+
+function optionUpsert(r: 'new' | 'old', sign: 1 | -1): string {
+  return (
+    `INSERT INTO qv_option_counts (${OPTION_BUCKET_KEY}, voters) ` +
+    `VALUES (${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, ''), COALESCE(${r}.caste, ''), ${sign}) ` +
+    `ON CONFLICT (${OPTION_BUCKET_KEY}) DO UPDATE SET voters = voters + excluded.voters;`
+  );
+}
+
+export const OPTION_COUNTS_TRIGGERS = [
+  `CREATE TRIGGER qv_option_counts_ai AFTER INSERT ON local_voters BEGIN ${optionUpsert('new', 1)} END`,
+  `CREATE TRIGGER qv_option_counts_ad AFTER DELETE ON local_voters BEGIN ${optionUpsert('old', -1)} END`,
+  'CREATE TRIGGER qv_option_counts_au AFTER UPDATE OF ward_id, mohalla, caste ON local_voters BEGIN ' +
+    `${optionUpsert('old', -1)} ${optionUpsert('new', 1)} END`,
+];
+
+/** Fills the option counts from the voters as they are, when the table is made. */
+export const OPTION_COUNTS_FILL =
+  `INSERT INTO qv_option_counts (${OPTION_BUCKET_KEY}, voters) ` +
+  "SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), COALESCE(caste, ''), COUNT(*) " +
+  "FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), COALESCE(caste, '')";
 
 /**
  * The voter list in its final order without a sort: the entitled wards by name, then each
@@ -450,6 +493,16 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
       WARD_COUNTS_TABLE,
       WARD_COUNTS_FILL,
       ...WARD_COUNTS_TRIGGERS,
+    ],
+  },
+  {
+    parts: [partOf('table', OPTION_COUNTS_TABLE), ...OPTION_COUNTS_TRIGGERS.map((t) => partOf('trigger', t))],
+    make: [
+      ...OPTION_COUNTS_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${partOf('trigger', t).name}`),
+      'DROP TABLE IF EXISTS qv_option_counts',
+      OPTION_COUNTS_TABLE,
+      OPTION_COUNTS_FILL,
+      ...OPTION_COUNTS_TRIGGERS,
     ],
   },
 ];

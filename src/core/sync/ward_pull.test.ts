@@ -330,3 +330,124 @@ describe('a voter edited while its page is applied', () => {
     expect(await new OutboxRepository(db).pendingCount()).toBe(2);
   });
 });
+
+describe('a large batch indexes and counts its new voters in one statement each', () => {
+  /** The buckets a fresh GROUP BY over every voter gives, as the kept-up table holds them. */
+  const FRESH_BUCKETS = `SELECT ward_id, mohalla IS NOT NULL AS has_mohalla, COALESCE(mohalla, '') AS mohalla,
+    SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate')) AS total,
+    SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'green') AS green,
+    SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'red') AS red,
+    SUM(residency_status NOT IN ('deceased', 'shifted', 'duplicate') AND has_canvassing_data = 1 AND support_tag = 'yellow') AS yellow,
+    SUM(residency_status = 'deceased') AS deceased, SUM(residency_status = 'shifted') AS shifted
+    FROM local_voters GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`;
+  const FRESH_OPTIONS = `SELECT ward_id, mohalla IS NOT NULL AS has_mohalla, COALESCE(mohalla, '') AS mohalla,
+    COALESCE(caste, '') AS caste, COUNT(*) AS voters FROM local_voters GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`;
+  const KEPT_OPTIONS = 'SELECT ward_id, has_mohalla, mohalla, caste, voters FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4';
+  const KEPT_BUCKETS =
+    'SELECT ward_id, has_mohalla, mohalla, total, green, red, yellow, deceased, shifted FROM qv_ward_counts ' +
+    'WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3';
+  const SCHEMA = "SELECT type, name, sql FROM sqlite_master WHERE type != 'table' OR name NOT LIKE 'local_voters_fts_%' ORDER BY type, name";
+
+  const TAGS = ['green', 'red', 'yellow', 'untagged'];
+  const RESIDENCY = ['resides', 'unverified', 'deceased', 'shifted', 'duplicate'];
+  const MOHALLAS = ['North', 'South', null];
+  const field = (i: number) => ({
+    name: `नाम ${i % 97} Voter`,
+    name_en_search: `voter ${i % 97} naam`,
+    father_name: `Father ${i % 13}`,
+    epic_no: `RJ${1000 + i}`,
+    mohalla: MOHALLAS[i % 3],
+    caste: ['Jaat', '', null, 'Mali'][i % 4],
+    support_tag: TAGS[i % 4],
+    residency_status: RESIDENCY[i % 5],
+    serial_no: i,
+  });
+
+  async function expectIndexAndCountsExact(): Promise<void> {
+    expect((await db.execute(KEPT_BUCKETS)).rows).toEqual((await db.execute(FRESH_BUCKETS)).rows);
+    expect((await db.execute(KEPT_OPTIONS)).rows).toEqual((await db.execute(FRESH_OPTIONS)).rows);
+    // The full-text index holds exactly the stored texts of every voter, once.
+    await db.execute("INSERT INTO local_voters_fts (local_voters_fts, rank) VALUES ('integrity-check', 1)");
+    const { rows } = await db.execute('SELECT COUNT(*) AS n FROM local_voters_fts');
+    expect(rows[0].n).toBe((await db.execute('SELECT COUNT(*) AS n FROM local_voters')).rows[0].n);
+    const byIndex = await db.execute(
+      "SELECT lv.id FROM local_voters lv JOIN local_voters_fts f ON f.rowid = lv.rowid WHERE local_voters_fts MATCH '\"oter 4\"' ORDER BY lv.id",
+    );
+    const byScan = await db.execute("SELECT id FROM local_voters WHERE name LIKE '%oter 4%' OR name_en_search LIKE '%oter 4%' OR father_name LIKE '%oter 4%' ORDER BY id");
+    expect(byIndex.rows).toEqual(byScan.rows);
+  }
+
+  let failCursor = false;
+  const failing: SqlEngineFactory = {
+    ...nodeEngineFactory,
+    async open(file, passphrase) {
+      const engine = await nodeEngineFactory.open(file, passphrase);
+      return {
+        execute(sql, params) {
+          if (failCursor && sql.startsWith('UPDATE local_wards SET updated_at')) return Promise.reject(new Error('disk full'));
+          return engine.execute(sql, params);
+        },
+        close: () => engine.close(),
+      };
+    },
+  };
+
+  beforeEach(async () => {
+    failCursor = false;
+    setUp(failing);
+    await insertRows(db, {
+      wards: [makeWard({ id: 'w1' }), makeWard({ id: 'w2' })],
+      voters: [
+        // Stored before the pull: updated in place, held back, moved in from another ward, left alone.
+        makeVoter({ id: 'v5', wardId: 'w1', supportTag: 'red', name: 'Old Five', mohalla: 'South' }),
+        makeVoter({ id: 'v6', wardId: 'w1', supportTag: 'green', syncStatus: 'pending_push' }),
+        makeVoter({ id: 'v7', wardId: 'w2', supportTag: 'yellow', mohalla: 'East', name: 'Moved Seven' }),
+        makeVoter({ id: 'other', wardId: 'w2', supportTag: 'green', residencyStatus: 'shifted' }),
+      ],
+    });
+  });
+
+  it('a first pull of a large ward, with updates of stored voters, ends with the same index and counts as row by row', async () => {
+    const before = (await db.execute(SCHEMA)).rows;
+    client.pageSize = 500;
+    client.wardVoters.set('w1', Array.from({ length: WRITE_BATCH_ROWS + 1700 }, (_, i) => pageVoter(`v${i}`, 'w1', field(i))));
+    // A voter edited while the pull runs, between two batches, counts and is indexed as edited.
+    const repo = new VoterRepository(db, new OutboxRepository(db));
+    let edited = false;
+    const fetch = client.get.bind(client);
+    client.get = async (path: string) => {
+      if (!edited && path.includes(`after=p${WRITE_BATCH_ROWS / 500 + 1}`)) {
+        edited = true;
+        await repo.setSupportTag('v3', 'green', 'u1');
+      }
+      return fetch(path);
+    };
+    expect(await puller.pullWard('w1', null)).toBe(WRITE_BATCH_ROWS + 1700 - 1);
+    expect(edited).toBe(true);
+    await expectIndexAndCountsExact();
+    const voters = await localVoters(db);
+    expect([voters.v5.name, voters.v6.supportTag, voters.v7.wardId, voters.v3.supportTag]).toEqual(['नाम 5 Voter', 'green', 'w1', 'green']);
+    // The schema is as it was: nothing of the batch's own way of writing stays behind.
+    expect((await db.execute(SCHEMA)).rows).toEqual(before);
+  });
+
+  it('a batch naming one voter twice, or failing halfway, leaves index, counts and schema exact', async () => {
+    const before = (await db.execute(SCHEMA)).rows;
+    const voters = Array.from({ length: 1500 }, (_, i) => pageVoter(`d${i}`, 'w1', field(i)));
+    voters.push(pageVoter('d10', 'w1', { ...field(3), name: 'Voter again' }));
+    client.pageSize = 1501;
+    client.wardVoters.set('w1', voters);
+    await puller.pullWard('w1', null);
+    expect((await localVoters(db)).d10.name).toBe('Voter again');
+    await expectIndexAndCountsExact();
+
+    // A write that fails after its rows went in rolls the whole batch back, the schema with it.
+    client.wardVoters.set('w1', Array.from({ length: 1500 }, (_, i) => pageVoter(`f${i}`, 'w1', field(i))));
+    failCursor = true;
+    await expect(puller.pullWard('w1', null)).rejects.toThrow('disk full');
+    failCursor = false;
+    expect(Object.keys(await localVoters(db)).some((id) => id.startsWith('f'))).toBe(false);
+    await expectIndexAndCountsExact();
+    expect((await db.execute(SCHEMA)).rows).toEqual(before);
+  });
+});

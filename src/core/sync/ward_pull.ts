@@ -6,6 +6,16 @@
  */
 import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
 import {
+  BUCKET_KEY,
+  COUNT_COLUMNS,
+  LOCAL_VOTERS_FTS_TRIGGERS,
+  OPTION_BUCKET_KEY,
+  OPTION_COUNTS_FILL,
+  OPTION_COUNTS_TRIGGERS,
+  WARD_COUNTS_FILL,
+  WARD_COUNTS_TRIGGERS,
+} from '../db/schema';
+import {
   JsonObject,
   optionalBoolean,
   optionalInteger,
@@ -81,6 +91,58 @@ function yieldToEventLoop(): Promise<void> {
     if (typeof setImmediate === 'function') setImmediate(resolve);
     else setTimeout(resolve, 0);
   });
+}
+
+/**
+ * From this many rows a batch indexes and counts its new voters once, after they are written,
+ * instead of row by row: per row, the insert triggers of the full-text index and of the kept-up
+ * counts cost about as much as the row itself (a first pull of a large ward is mostly that).
+ */
+export const BULK_INDEX_MIN_ROWS = 1000;
+
+const triggerName = (sql: string) => /^CREATE TRIGGER (\w+)/.exec(sql)![1];
+/** sqlite_master keeps a statement without its closing semicolon. */
+const stored = (sql: string) => sql.replace(/;\s*$/, '');
+/** A fill of a kept-up table as the same fill for the rows past a rowid, added to what it holds. */
+const addingNew = (fill: string, key: string, columns: readonly string[]) =>
+  fill.replace(' FROM local_voters GROUP BY ', ' FROM local_voters WHERE rowid > ? GROUP BY ') +
+  ` ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
+
+/**
+ * Each insert trigger that a bulk batch turns off, with the one statement that does its work for
+ * every row past a rowid (the full-text index's rows; the colour and option counts summed per bucket).
+ */
+const BULK_TRIGGERS = [
+  {
+    sql: LOCAL_VOTERS_FTS_TRIGGERS[0],
+    addNew:
+      'INSERT INTO local_voters_fts (rowid, name, name_en_search, father_name, father_en_search, epic_no) ' +
+      'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ?',
+  },
+  { sql: WARD_COUNTS_TRIGGERS[0], addNew: addingNew(WARD_COUNTS_FILL, BUCKET_KEY, COUNT_COLUMNS) },
+  { sql: OPTION_COUNTS_TRIGGERS[0], addNew: addingNew(OPTION_COUNTS_FILL, OPTION_BUCKET_KEY, ['voters']) },
+].map((t) => ({ name: triggerName(t.sql), sql: stored(t.sql), addNew: t.addNew }));
+
+const INSERT_TRIGGERS_AS_KNOWN =
+  "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'local_voters' AND " +
+  `(${BULK_TRIGGERS.map(() => '(name = ? AND sql = ?)').join(' OR ')})`;
+const TOP_ROWID = 'SELECT COALESCE(MAX(rowid), 0) AS top FROM local_voters';
+
+/**
+ * The rowid the batch's new rows follow, when the batch may index and count them in bulk: a big
+ * batch, each voter in it once (a second row of one id would update a row no trigger has indexed
+ * yet), every such insert trigger in the form this code knows, and room for new rowids above the top
+ * (SQLite then gives every new row a larger rowid than any before it). Else null.
+ */
+async function bulkStart(tx: DbExecutor, rows: readonly VoterRowValues[]): Promise<number | null> {
+  if (rows.length < BULK_INDEX_MIN_ROWS) return null;
+  const ids = new Set<SqlParam>();
+  for (const row of rows) ids.add(row[0]);
+  if (ids.size !== rows.length) return null;
+  const known = await tx.execute(INSERT_TRIGGERS_AS_KNOWN, BULK_TRIGGERS.flatMap((t) => [t.name, t.sql]));
+  if (Number(known.rows[0].n) !== BULK_TRIGGERS.length) return null;
+  const top = Number((await tx.execute(TOP_ROWID)).rows[0].top);
+  return Number.isSafeInteger(top) && top < 2 ** 52 ? top : null;
 }
 
 const DROP_UNSENT =
@@ -267,6 +329,12 @@ export class WardPuller {
         // ids for the whole batch, where the guard would build it again for each existing row).
         const heldBack = (await hasQueuedChanges(tx)) ? await heldBackIds(tx, rows.map((row) => row[0] as string)) : null;
         const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
+        // In bulk, those insert triggers are off for this transaction only: the rows after `top`
+        // are the batch's new voters, indexed and counted below, and the triggers are back before
+        // the commit (a failure rolls their removal back with the rows). Updates of stored voters
+        // still go through the update triggers.
+        const top = await bulkStart(tx, kept);
+        if (top !== null) for (const t of BULK_TRIGGERS) await tx.execute(`DROP TRIGGER ${t.name}`);
         let sliceStart = Date.now();
         for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
           const end = Math.min(kept.length, start + ROWS_PER_STATEMENT);
@@ -277,6 +345,10 @@ export class WardPuller {
             await yieldToEventLoop();
             sliceStart = Date.now();
           }
+        }
+        if (top !== null) {
+          for (const t of BULK_TRIGGERS) await tx.execute(t.addNew, [top]);
+          for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
         }
       }
       await tx.execute(STORE_CURSOR, [nextCursor, wardId]);

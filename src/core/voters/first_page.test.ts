@@ -9,7 +9,7 @@ import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../
 
 import { FIRST_PAGE_SIZE, ScopedVoterQueries } from './scoped_voter_queries';
 import { insertRows } from './store_test_kit';
-import { SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
+import { entitledFirstPage, SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
 
 const NAMES = ['Ram Kumar', 'Ramesh Singh', 'Sita Devi', 'Mohan Lal', 'राम प्रसाद', 'Geeta Kumari', 'Shyam Ram'];
 const MOHALLAS = ['Ganga', 'Yamuna', 'Kaveri', null];
@@ -104,6 +104,8 @@ describe('the first page of a scoped search', () => {
     await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', null]), voters: voters(1500, 7) });
     const queries = new ScopedVoterQueries(store.db);
     await expectPagesOfOneList(queries, filters);
+    // The list the screen loads is the same voters in the same order.
+    expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual((await queries.searchEntitled(filters)).map((v) => v.id));
     // The whole list is whole voter rows, as before.
     const [first] = await queries.searchEntitled(filters);
     if (first) expect(Object.keys(first)).toContain('updatedAt');
@@ -117,7 +119,10 @@ describe('the first page of a scoped search', () => {
     store = openTestDatabase();
     await insertRows(store.db, { wards: wards(names), voters: voters(900, 11) });
     const queries = new ScopedVoterQueries(store.db);
-    for (const [, filters] of CASES.slice(0, 8)) await expectPagesOfOneList(queries, filters);
+    for (const [, filters] of CASES.slice(0, 8)) {
+      await expectPagesOfOneList(queries, filters);
+      expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual((await queries.searchEntitled(filters)).map((v) => v.id));
+    }
   });
 
   test('a broad search is walked in list order; a narrow one or tied ward names are sorted', async () => {
@@ -125,9 +130,14 @@ describe('the first page of a scoped search', () => {
     store = openTestDatabase({ engines: recording });
     await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']), voters: voters(1500, 3) });
     const queries = new ScopedVoterQueries(store.db);
-    // Walked: the matches were never sorted as a whole (the walk, guarded by its own check, ran
-    // alone). Sorted: the list's own ORDER BY ran over the few candidates.
+    // With a term, the one statement says which way it went; without one, the walk (guarded by
+    // its own check) runs alone, and the list's own ORDER BY only where the check fails.
     const walked = async (filters: EntitledFilters) => {
+      const withTerm = entitledFirstPage(filters, 'lv.id AS "id"', 1, FIRST_PAGE_SIZE);
+      if (withTerm !== null) {
+        const { rows } = await store.db.execute(withTerm.sql, withTerm.params);
+        return rows.find((row) => row.id === null)?.qvPlan === 3;
+      }
       recording.statements.length = 0;
       await queries.firstEntitledPage(filters);
       const sorted = recording.statements.some((s) => s.includes(SEARCH_ORDER.trim()));
@@ -140,5 +150,40 @@ describe('the first page of a scoped search', () => {
     expect(await walked({ name: 'ramesh singh' })).toBe(false);
     await store.db.execute("UPDATE local_wards SET ward_name = 'Alpha' WHERE id = 'w-e'");
     expect(await walked({ name: 'ram' })).toBe(false);
+    expect(await walked({})).toBe(false);
+  });
+
+  test.each([
+    ['a broad name', { name: 'ram' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a narrow name', { name: 'ramesh singh' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a narrow name and a filter', { name: 'ramesh singh', tag: 'green' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a name with no match', { name: 'zzzq' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']],
+    ['a broad name with two wards of one name', { name: 'ram' }, ['Alpha', 'Beta', 'Gamma', 'Delta', 'Alpha']],
+  ])('%s: one statement that reads the full-text index once decides walk or sort', async (_label, filters, names) => {
+    const recording = new RecordingEngineFactory();
+    store = openTestDatabase({ engines: recording });
+    await insertRows(store.db, { wards: wards(names), voters: voters(1500, 3) });
+    const queries = new ScopedVoterQueries(store.db);
+    const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+    recording.statements.length = 0;
+    const page = await queries.firstEntitledPage(filters);
+    expect(page.voters.map((v) => v.id)).toEqual(whole.slice(0, FIRST_PAGE_SIZE));
+    expect(recording.statements.length).toBe(1);
+    expect(recording.statements[0].match(/MATCH/g)?.length).toBe(1);
+    // The rows are voter rows as before, with nothing of the statement's own.
+    if (page.voters[0]) expect(Object.keys(page.voters[0]).sort()).toEqual(Object.keys((await queries.searchEntitled(filters))[0]).sort());
+  });
+
+  test('the list without a term is walked in list order, never sorted as a whole', async () => {
+    const recording = new RecordingEngineFactory();
+    store = openTestDatabase({ engines: recording });
+    await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', 'Epsilon']), voters: voters(1500, 5) });
+    const queries = new ScopedVoterQueries(store.db);
+    for (const filters of [{}, { tag: 'green' }, { wardId: 'w-b' }] as EntitledFilters[]) {
+      const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+      recording.statements.length = 0;
+      expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual(whole);
+      expect(recording.statements.some((s) => s.includes(SEARCH_ORDER.trim()))).toBe(false);
+    }
   });
 });

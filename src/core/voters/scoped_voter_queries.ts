@@ -11,9 +11,11 @@ import type { WatchedQuery } from '../db/watched_query';
 
 import { decodeMohallaScope } from './mohalla_scope';
 import {
+  entitledFirstPage,
   entitledFrom,
   EntitledFilters,
   entitledWalk,
+  ftsMatchExpression,
   garbageMohallaExclusion,
   SEARCH_ORDER,
   SCOPE_JOIN,
@@ -83,6 +85,18 @@ const VOTER_COLUMNS = TABLE_COLUMNS.localVoters
   .map((field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`)
   .join(', ');
 
+/** What a result tile of the search shows of a voter (and opens it by). */
+export const VOTER_LIST_FIELDS = [
+  'id', 'name', 'fatherName', 'serialNo', 'mohalla', 'residencyStatus', 'rollDeleted', 'hasCanvassingData', 'supportTag',
+] as const;
+
+/** One row of the search's whole list: the fields its tile shows. */
+export type VoterListRow = Pick<LocalVoter, (typeof VOTER_LIST_FIELDS)[number]>;
+
+const VOTER_LIST_COLUMNS = VOTER_LIST_FIELDS
+  .map((field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`)
+  .join(', ');
+
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
@@ -124,6 +138,30 @@ export class ScopedVoterQueries {
   }
 
   /**
+   * `searchEntitled`'s list (the same voters in the same order, the same cap) as the fields its
+   * tiles show: most of a whole row's cost is making its thirty fields, for thousands of rows.
+   */
+  async searchEntitledList(filters: EntitledFilters = {}): Promise<VoterListRow[]> {
+    if (ftsMatchExpression(filters.name, filters.fatherName) === null) {
+      // Without a term the list is every scoped voter the filters keep: walked in list order it
+      // stops at the cap, where the list's own ORDER BY would sort every one of them first.
+      const walk = async (rollDeleted: 0 | 1, count: number, guarded = false) => {
+        const w = entitledWalk(filters, rollDeleted, VOTER_LIST_COLUMNS, { guarded });
+        return (await this.db.execute(w.sql, [...w.params, count, 0])).rows as unknown as VoterListRow[];
+      };
+      const rows = await walk(0, SEARCH_LIMIT, true);
+      // Any row proves the walk's own check passed (no two wards of one name).
+      if (rows.length > 0) return rows.length < SEARCH_LIMIT ? rows.concat(await walk(1, SEARCH_LIMIT - rows.length)) : rows;
+    }
+    const from = entitledFrom(filters);
+    const { rows } = await this.db.execute(`SELECT ${VOTER_LIST_COLUMNS} ${from.sql}${SEARCH_ORDER}LIMIT ?`, [
+      ...from.params,
+      SEARCH_LIMIT,
+    ]);
+    return rows as unknown as VoterListRow[];
+  }
+
+  /**
    * The first `size` voters of `searchEntitled`'s list, the same rows in the same order, and
    * whether they are the whole list. A broad search walks the list in its final order through
    * two indexes and stops after `size` rows; a narrow one (few full-text candidates) or a store
@@ -135,8 +173,25 @@ export class ScopedVoterQueries {
       const w = entitledWalk(filters, rollDeleted, VOTER_COLUMNS, { guarded });
       return (await this.db.execute(w.sql, [...w.params, count, 0])).rows as unknown as LocalVoter[];
     };
-    // A broad search, the usual first screen, is one statement: the walk checks by itself that
-    // it may walk, and any row it gives proves that the check passed.
+    const withTerm = entitledFirstPage(filters, VOTER_COLUMNS, TABLE_COLUMNS.localVoters.length, limit);
+    if (withTerm !== null) {
+      // One statement that reads the full-text index once, walks or sorts, and says which.
+      const { rows: found } = await this.db.execute(withTerm.sql, withTerm.params);
+      let plan = 2;
+      let rows: LocalVoter[] = [];
+      for (const row of found) {
+        if (row.id === null) plan = Number(row.qvPlan);
+        else {
+          delete row.qvPlan;
+          rows.push(row as unknown as LocalVoter);
+        }
+      }
+      // Walked, the page holds voters still on the roll only; those deleted from it follow.
+      if (plan === 3 && rows.length < limit) rows = rows.concat(await walk(1, limit - rows.length));
+      return { voters: rows, complete: rows.length < limit || limit === SEARCH_LIMIT };
+    }
+    // Without a term there is nothing to count: the walk checks by itself that it may walk (no
+    // two wards of one name), and any row it gives proves that the check passed.
     let rows = await walk(0, limit, true);
     if (rows.length === 0) {
       // The check failed (few candidates, or two wards of one name), or nothing kept matches:
@@ -152,12 +207,24 @@ export class ScopedVoterQueries {
 
   /** Castes of the scoped voters (removed ones included) with their counts, and the voters without one. */
   async entitledCastes(args: { mohalla?: string | null; wardId?: string | null } = {}): Promise<CasteOptions> {
-    const from = entitledFrom({ wardId: args.wardId, mohalla: args.mohalla });
-    const rows = await selectRows<{ caste: string | null; n: number }>(
-      this.db,
-      `SELECT NULLIF(lv.caste, '') AS caste, COUNT(*) AS n ${from.sql}GROUP BY NULLIF(lv.caste, '')`,
-      from.params,
-    );
+    // From the kept-up counts per caste, like the mohalla options: no pass over the voters.
+    const params: SqlValue[] = [];
+    let sql =
+      "SELECT NULLIF(c.caste, '') AS caste, SUM(c.voters) AS n FROM qv_option_counts c " +
+      "JOIN local_wards lw ON lw.id = c.ward_id AND lw.extraction_status IS NOT 'unassigned' " +
+      'AND (lw.assigned_mohallas IS NULL OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))) ';
+    const conditions: string[] = [];
+    if (args.wardId != null) {
+      conditions.push('c.ward_id = ?');
+      params.push(args.wardId);
+    }
+    if (args.mohalla != null) {
+      conditions.push('c.has_mohalla = 1 AND c.mohalla = ?');
+      params.push(args.mohalla);
+    }
+    if (conditions.length > 0) sql += `WHERE ${conditions.join(' AND ')} `;
+    sql += "GROUP BY NULLIF(c.caste, '') HAVING SUM(c.voters) > 0";
+    const rows = await selectRows<{ caste: string | null; n: number }>(this.db, sql, params);
     let blankCount = 0;
     const castes: CasteCount[] = [];
     for (const row of rows) {
@@ -175,18 +242,23 @@ export class ScopedVoterQueries {
    * left out. Across all wards, a name found in several wards is given once per ward, with the ward.
    */
   async entitledMohallas(args: { wardId?: string | null } = {}): Promise<MohallaCount[]> {
-    const exclusion = garbageMohallaExclusion();
+    // Read from the counts the triggers keep per ward, mohalla and caste, not from the voters: a
+    // few thousand rows instead of every voter (in the browser, seconds of decrypting pages).
+    const exclusion = garbageMohallaExclusion('c.mohalla');
     const params: SqlValue[] = [...exclusion.params];
     let sql =
-      'SELECT lv.mohalla AS mohalla, lv.ward_id AS ward_id, lw.ward_name AS ward_name, COUNT(*) AS n ' +
-      `FROM local_voters lv ${SCOPE_JOIN}` +
-      "WHERE lv.mohalla IS NOT NULL AND lv.mohalla != '' " +
+      'SELECT c.mohalla AS mohalla, c.ward_id AS ward_id, lw.ward_name AS ward_name, SUM(c.voters) AS n ' +
+      'FROM qv_option_counts c JOIN local_wards lw ON lw.id = c.ward_id ' +
+      "AND lw.extraction_status IS NOT 'unassigned' " +
+      'AND (lw.assigned_mohallas IS NULL OR c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ' +
+      "WHERE c.has_mohalla = 1 AND c.mohalla != '' " +
       exclusion.sql;
     if (args.wardId != null) {
-      sql += 'AND lv.ward_id = ? ';
+      sql += 'AND c.ward_id = ? ';
       params.push(args.wardId);
     }
-    sql += 'GROUP BY lv.ward_id, lv.mohalla ORDER BY n DESC, lv.mohalla';
+    // A bucket stays behind at zero once its last voter is gone.
+    sql += 'GROUP BY c.ward_id, c.mohalla HAVING SUM(c.voters) > 0 ORDER BY n DESC, c.mohalla, c.ward_id';
     const rows = await selectRows<{ mohalla: string; wardId: string; wardName: string | null; n: number }>(
       this.db,
       sql,

@@ -142,30 +142,38 @@ export const VOTERS_IN_LIST_ORDER_INDEX = 'qv_local_voters_in_list_order';
 export const WALK_MIN_CANDIDATES = 400;
 
 /**
- * Whether walking gives the list's order (no two entitled wards share a name, a NULL name
- * included) and pays (no full-text term, or one with many candidates: with few, sorting them is
- * cheaper than walking past every voter that is not one). One boolean expression that reads no
- * voter row, so a statement evaluates it once, before its loops.
+ * A walk passes about `limit / candidates` of all voters before it has its page, a sort reads
+ * every candidate; per voter passed the walk costs about a quarter of what the sort costs per
+ * candidate. So the walk pays once candidates² ≥ limit × voters / 4 (at 100,000 voters and a
+ * page of 50: about 1,100 candidates; at 200,000: about 1,600), and never below
+ * `WALK_MIN_CANDIDATES`. The largest rowid stands for the number of voters (rows are rarely
+ * deleted, and it is read from the end of the table's tree).
  */
-function walkGuard(filters: EntitledFilters): SqlFragment {
-  const match = ftsMatchExpression(filters.name, filters.fatherName);
-  const untied =
-    "NOT EXISTS (SELECT 1 FROM local_wards WHERE extraction_status IS NOT 'unassigned' GROUP BY ward_name HAVING COUNT(*) > 1)";
-  if (match === null) return { sql: untied, params: [] };
-  return {
-    sql:
-      `${untied} AND (SELECT COUNT(*) FROM (SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH ? ` +
-      `LIMIT ${WALK_MIN_CANDIDATES})) >= ${WALK_MIN_CANDIDATES}`,
-    params: [match],
-  };
+function walkPays(candidates: string, limit: string): string {
+  return (
+    `(${candidates} >= ${WALK_MIN_CANDIDATES} AND ` +
+    `${candidates} * ${candidates} * 4 >= ${limit} * (SELECT COALESCE(MAX(rowid), 0) FROM local_voters))`
+  );
+}
+
+/** No two entitled wards share a name (a NULL name included), so walking the wards by name gives the list's order. */
+const UNTIED_WARD_NAMES =
+  "NOT EXISTS (SELECT 1 FROM local_wards WHERE extraction_status IS NOT 'unassigned' GROUP BY ward_name HAVING COUNT(*) > 1)";
+
+/**
+ * Whether walking gives the list's order, for a search without a full-text term. One boolean
+ * expression that reads no voter row, so a statement evaluates it once, before its loops.
+ */
+function walkGuard(): SqlFragment {
+  return { sql: UNTIED_WARD_NAMES, params: [] };
 }
 
 /**
  * The same search walked in list order: the wards by name through one index, each ward's voters
  * (of one roll_deleted value) by serial number through another, stopping once enough rows are
  * found, so nothing is sorted. Gives the order of `SEARCH_ORDER` only while no two entitled
- * wards share a name; `guarded` puts `walkGuard` into the statement (it then returns nothing
- * when the guard fails), else the caller has checked it. The full-text term, when there is one,
+ * wards share a name; `guarded` puts that check into the statement (it then returns nothing
+ * when it fails), else the caller has checked it. The full-text term, when there is one,
  * becomes a set of rowids that each voter is looked up in.
  */
 export function entitledWalk(
@@ -175,7 +183,7 @@ export function entitledWalk(
   options: { guarded?: boolean } = {},
 ): SqlFragment {
   const { match, conditions, params } = entitledConditions(filters);
-  const guard = options.guarded === true ? walkGuard(filters) : null;
+  const guard = options.guarded === true ? walkGuard() : null;
   const where = [
     ...(guard === null ? [] : [`(${guard.sql})`]),
     'lv.ward_id = lw.id',
@@ -194,6 +202,39 @@ export function entitledWalk(
   };
 }
 
+/**
+ * The first page of a search with a full-text term, as one statement that reads the index once:
+ * the candidates are gathered first, and their count (with the ward names' check) decides once
+ * whether the page is walked in list order (many candidates: the walk stops after the page) or
+ * the candidates are sorted (few: sorting them beats walking past every voter that is not one;
+ * see `walkPays`).
+ * The rows are the walk's (roll_deleted 0 only) or the sort's, in order, and one row of NULL
+ * columns whose "qvPlan" says which ran (3 walked, 2 sorted); every row has "qvPlan" first, then `columns`,
+ * of which there are `columnCount`, at most `limit` rows before the closing one. Null when the
+ * filters have no full-text term.
+ */
+export function entitledFirstPage(filters: EntitledFilters, columns: string, columnCount: number, limit: number): SqlFragment | null {
+  const { match, conditions, params } = entitledConditions(filters);
+  if (match === null) return null;
+  const walked = '(SELECT walk FROM qv_plan)';
+  const rest = conditions.map((c) => `AND ${c} `).join('');
+  const sql =
+    // Wrapped in a plain SELECT: the store reads a statement that starts with one as a read.
+    'SELECT * FROM (WITH qv_candidates AS MATERIALIZED (SELECT rowid AS id FROM local_voters_fts WHERE local_voters_fts MATCH ?), ' +
+    'qv_count AS MATERIALIZED (SELECT COUNT(*) AS n FROM qv_candidates), ' +
+    `qv_plan AS MATERIALIZED (SELECT (${UNTIED_WARD_NAMES} AND ${walkPays('(SELECT n FROM qv_count)', String(Math.floor(limit)))}) AS walk) ` +
+    `SELECT * FROM (SELECT 3 AS "qvPlan", ${columns} FROM local_wards lw INDEXED BY ${WARDS_BY_NAME_INDEX} ` +
+    `CROSS JOIN local_voters lv INDEXED BY ${VOTERS_IN_LIST_ORDER_INDEX} ` +
+    `WHERE ${walked} AND lv.ward_id = lw.id AND lv.roll_deleted = 0 AND lw.extraction_status IS NOT 'unassigned' ` +
+    'AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ' +
+    `AND lv.rowid IN (SELECT id FROM qv_candidates) ${rest}` +
+    'ORDER BY lw.ward_name, lw.rowid, lv.serial_no, lv.rowid LIMIT ?) ' +
+    `UNION ALL SELECT * FROM (SELECT 2 AS "qvPlan", ${columns} FROM qv_candidates c CROSS JOIN local_voters lv ON lv.rowid = c.id ` +
+    `${SCOPE_JOIN}WHERE NOT ${walked} ${rest}${SEARCH_ORDER}LIMIT ?) ` +
+    `UNION ALL SELECT 2 + ${walked}${', NULL'.repeat(columnCount)})`;
+  return { sql, params: [match, ...params, limit, ...params, limit] };
+}
+
 export interface GarbageMohallaPattern {
   description: string;
   needles: readonly string[];
@@ -205,10 +246,10 @@ export const GARBAGE_MOHALLA_PATTERNS: readonly GarbageMohallaPattern[] = [
   { description: 'A page label giving the date ages are reckoned on, read as a heading', needles: ['आयु', 'के अनुसार'] },
 ];
 
-/** " AND NOT (...)" clause that drops garbage mohallas, with its needles as bound values. */
-export function garbageMohallaExclusion(): SqlFragment {
+/** " AND NOT (...)" clause that drops garbage mohallas of `column`, with its needles as bound values. */
+export function garbageMohallaExclusion(column: 'lv.mohalla' | 'c.mohalla' = 'lv.mohalla'): SqlFragment {
   const groups = GARBAGE_MOHALLA_PATTERNS.map(
-    (pattern) => `(${pattern.needles.map(() => 'instr(lv.mohalla, ?) > 0').join(' AND ')})`,
+    (pattern) => `(${pattern.needles.map(() => `instr(${column}, ?) > 0`).join(' AND ')})`,
   );
   return {
     sql: `AND NOT (${groups.join(' OR ')}) `,

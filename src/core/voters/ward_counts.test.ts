@@ -4,7 +4,7 @@
  * fresh GROUP BY over the voters, ward for ward and figure for figure.
  */
 import { seededRandom } from '../../../tools/campaign-server/seeded_random';
-import { openTestDatabase, type TestDatabase } from '../db/database_test_kit';
+import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../db/database_test_kit';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import { LocalDataService } from '../sync/local_data_service';
 import { manifestWard, ScriptedSyncClient, scriptedService } from '../sync/sync_pass_test_kit';
@@ -25,9 +25,23 @@ const FRESH_GROUP_BY = `SELECT lw.id AS ward_id, lw.ward_name AS ward_name,
   AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
   WHERE lw.extraction_status IS NOT 'unassigned' GROUP BY lw.id ORDER BY lw.ward_name, lw.id`;
 
+/** The mohalla options as a plain statement over every voter: in scope, named, not a mis-read roll line. */
+const FRESH_MOHALLAS = `SELECT lv.mohalla AS mohalla, lv.ward_id AS ward_id, COUNT(*) AS n
+  FROM local_voters lv JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned'
+  AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
+  WHERE lv.mohalla IS NOT NULL AND lv.mohalla != '' AND NOT (instr(lv.mohalla, 'आयु') > 0 AND instr(lv.mohalla, 'लिंग') > 0)
+  GROUP BY lv.ward_id, lv.mohalla ORDER BY n DESC, lv.mohalla, lv.ward_id`;
+
 const WARDS = ['w1', 'w2', 'w3', 'w4'];
-const MOHALLAS = ['Nai Basti', 'Ram Nagar', 'Bus Stand', ''];
+const MOHALLAS = ['Nai Basti', 'Ram Nagar', 'Bus Stand', '', 'आयु 40 लिंग पुरुष'];
 const TAGS = ['green', 'red', 'yellow', 'untagged', 'blue'];
+const CASTES = ['Jaat', 'jaat', 'Mali', '', null];
+
+/** The caste options as a plain statement over every scoped voter. */
+const FRESH_CASTES = `SELECT NULLIF(lv.caste, '') AS caste, COUNT(*) AS n FROM local_voters lv
+  JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned'
+  AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))
+  WHERE (? IS NULL OR lv.ward_id = ?) AND (? IS NULL OR lv.mohalla = ?) GROUP BY NULLIF(lv.caste, '')`;
 const RESIDENCY = ['resides', 'unverified', 'deceased', 'shifted', 'duplicate'];
 
 let store: TestDatabase;
@@ -83,6 +97,7 @@ describe('kept-up ward colour counts', () => {
       mohalla: random() < 0.15 ? null : pick(MOHALLAS),
       support_tag: pick(TAGS),
       residency_status: pick(RESIDENCY),
+      caste: pick(CASTES),
     });
     const publish = () => {
       client.wardVoters.clear();
@@ -125,7 +140,8 @@ describe('kept-up ward colour counts', () => {
         if (ids.length > 0) {
           const id = pick(ids);
           const edit = random();
-          if (edit < 0.5) await repo.setSupportTag(id, pick(TAGS.slice(0, 4)), 'u1');
+          if (edit < 0.4) await repo.setSupportTag(id, pick(TAGS.slice(0, 4)), 'u1');
+          else if (edit < 0.6) await repo.setCaste(id, pick(CASTES));
           else if (edit < 0.8) await repo.setResidencyStatus(id, pick(RESIDENCY));
           else await repo.setVoted(id, random() < 0.5);
         }
@@ -149,6 +165,53 @@ describe('kept-up ward colour counts', () => {
       const expected = await fresh();
       const actual = (await watchedCounts(queries)).map(({ mohallaScope: _scope, ...rest }) => rest);
       expect({ step, counts: actual }).toEqual({ step, counts: expected });
+
+      // The mohalla options, of all wards and of each, follow the voters the same way.
+      const options = (await store.db.execute(FRESH_MOHALLAS)).rows.map((r) => ({ mohalla: r.mohalla as string, wardId: r.ward_id as string, count: Number(r.n) }));
+      const all = (await queries.entitledMohallas()).map((o) => ({ mohalla: o.mohalla, count: o.count, wardId: o.wardId }));
+      const inWards = new Map<string, Set<string>>();
+      for (const o of options) inWards.set(o.mohalla, (inWards.get(o.mohalla) ?? new Set()).add(o.wardId));
+      expect({ step, all }).toEqual({
+        step,
+        all: options.map((o) => ({ mohalla: o.mohalla, count: o.count, wardId: inWards.get(o.mohalla)!.size > 1 ? o.wardId : undefined })),
+      });
+      for (const ward of WARDS) {
+        const own = options.filter((o) => o.wardId === ward).map((o) => ({ mohalla: o.mohalla, count: o.count }));
+        expect({ step, ward, options: await queries.entitledMohallas({ wardId: ward }) }).toEqual({ step, ward, options: own });
+      }
+      // And the caste options, of all wards, of one ward and of one mohalla.
+      for (const [wardId, mohalla] of [[null, null], [pick(WARDS), null], [pick(WARDS), pick(MOHALLAS)], [null, pick(MOHALLAS)]]) {
+        const rows = (await store.db.execute(FRESH_CASTES, [wardId, wardId, mohalla, mohalla])).rows;
+        const castes = rows.filter((r) => r.caste !== null).map((r) => ({ caste: r.caste as string, count: Number(r.n) }));
+        castes.sort((a, b) => (a.caste.toLowerCase() < b.caste.toLowerCase() ? -1 : a.caste.toLowerCase() > b.caste.toLowerCase() ? 1 : a.caste < b.caste ? -1 : a.caste > b.caste ? 1 : 0));
+        const blankCount = Number(rows.find((r) => r.caste === null)?.n ?? 0);
+        expect({ step, wardId, mohalla, options: await queries.entitledCastes({ wardId, mohalla }) }).toEqual({ step, wardId, mohalla, options: { castes, blankCount } });
+      }
+    }
+  });
+});
+
+describe('mohalla and caste options', () => {
+  test('and caste options are read from the kept-up counts, without a pass over the voters', async () => {
+    const recording = new RecordingEngineFactory();
+    store = openTestDatabase({ engines: recording });
+    const queries = new ScopedVoterQueries(store.db);
+    await store.db.execute("INSERT INTO local_wards (id, ward_name, extraction_status) VALUES ('w1', 'A', 'completed')");
+    for (const wardId of [null, 'w1']) {
+      recording.statements.length = 0;
+      await queries.entitledMohallas({ wardId });
+      const [statement] = recording.statements;
+      const { rows } = await store.db.execute(`EXPLAIN QUERY PLAN ${statement}`, wardId === null ? ['आयु', 'लिंग', 'आयु', 'के अनुसार'] : ['आयु', 'लिंग', 'आयु', 'के अनुसार', wardId]);
+      const plan = rows.map((r) => String(r.detail)).join('\n');
+      expect(plan).not.toMatch(/local_voters|\blv\b/);
+    }
+    for (const args of [{}, { wardId: 'w1' }, { wardId: 'w1', mohalla: 'North' }, { mohalla: 'North' }]) {
+      recording.statements.length = 0;
+      await queries.entitledCastes(args);
+      const [statement] = recording.statements;
+      const params = [...('wardId' in args ? [args.wardId] : []), ...('mohalla' in args ? [args.mohalla] : [])];
+      const { rows } = await store.db.execute(`EXPLAIN QUERY PLAN ${statement}`, params);
+      expect(rows.map((r) => String(r.detail)).join('\n')).not.toMatch(/local_voters|\blv\b/);
     }
   });
 });

@@ -3,8 +3,7 @@
  * change. Optional fields hold `null` for "none"; `copyWith` tells a field left out (kept) from one
  * given as `null` (cleared).
  */
-import type { LocalVoter } from '../../core/db/tables';
-import type { CasteOptions, MohallaCount } from '../../core/voters/scoped_voter_queries';
+import type { CasteOptions, MohallaCount, VoterListRow } from '../../core/voters/scoped_voter_queries';
 import type { ViewOnlyMatch } from '../../core/voters/view_only_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
 
@@ -37,7 +36,8 @@ export interface SearchStateFields {
   mohallaOptions: readonly MohallaCount[];
   name: string;
   fatherName: string;
-  results: readonly LocalVoter[];
+  /** The listed voters, each with at least what its tile shows (the first page: whole rows). */
+  results: readonly VoterListRow[];
   /**
    * `results` is the whole list of the last run. False while only its first page is there and
    * the rest loads behind it (the count is not known yet, and the view-only matches follow later).
@@ -110,7 +110,7 @@ export class SearchState implements Readonly<SearchStateFields> {
   readonly mohallaOptions!: readonly MohallaCount[];
   readonly name!: string;
   readonly fatherName!: string;
-  readonly results!: readonly LocalVoter[];
+  readonly results!: readonly VoterListRow[];
   readonly resultsComplete!: boolean;
   readonly viewOnlyResults!: readonly ViewOnlyMatch[];
   readonly voted!: VotedFilter | null;

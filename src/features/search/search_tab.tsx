@@ -19,7 +19,6 @@ import {
 import { Button, HelperText, ProgressBar, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
-import type { LocalVoter } from '../../core/db/tables';
 import { useTr } from '../../core/language/tr';
 import { useContainer, useWatch, useWatchSelected } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
@@ -29,7 +28,7 @@ import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
 import { defaultTagLabel, tagStyleFor } from '../../core/theme/tag_style';
 import { RemovedVoterBadge } from '../../core/voters/removed_voter_badge';
-import type { MohallaCount } from '../../core/voters/scoped_voter_queries';
+import type { MohallaCount, VoterListRow } from '../../core/voters/scoped_voter_queries';
 import type { ViewOnlyMatch } from '../../core/voters/view_only_queries';
 import { SEARCH_LIMIT } from '../../core/voters/voter_search_sql';
 import { isRemovedResidency } from '../../core/voters/voter_value_rules';
@@ -616,7 +615,7 @@ function FilterChip({
 // ---- results ----------------------------------------------------------------------------------------
 
 type ResultRow =
-  | { kind: 'voter'; voter: LocalVoter }
+  | { kind: 'voter'; voter: VoterListRow }
   | { kind: 'header' }
   | { kind: 'viewOnly'; match: ViewOnlyMatch };
 
@@ -858,7 +857,7 @@ function ResultTile({ testID, name, line, onTap, nameBadge, trailing }: ResultTi
   );
 }
 
-function VoterResultTile({ voter }: { voter: LocalVoter }): React.JSX.Element {
+function VoterResultTile({ voter }: { voter: VoterListRow }): React.JSX.Element {
   return (
     <ResultTile
       testID={`voter_tile_${voter.id}`}

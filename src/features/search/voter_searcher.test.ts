@@ -3,6 +3,7 @@ import { authSessionProvider } from '../../core/auth/session_controller';
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
 import { noAsyncRetry, ProviderContainer } from '../../core/state';
 import { insertRows, makeVoter, makeWard, openTestStore, type TestStore } from '../../core/voters/store_test_kit';
+import { ScopedVoterQueries, VOTER_LIST_FIELDS } from '../../core/voters/scoped_voter_queries';
 import { ViewOnlyQueries } from '../../core/voters/view_only_queries';
 
 import { assignedWardsProvider, DbVoterSearcher } from './voter_searcher';
@@ -30,6 +31,18 @@ describe('DbVoterSearcher over the local store', () => {
   });
 
   afterEach(() => store.dispose());
+
+  it('the whole list is the scoped list in its order, as the rows its tiles show and no more', async () => {
+    const searcher = new DbVoterSearcher(store.db);
+    const whole = await new ScopedVoterQueries(store.db).searchEntitled({ name: 'ram' });
+    const list = await searcher.search({ castes: [], fatherName: '', mohalla: null, name: 'ram', noCaste: false, pollingDay: null, tag: null, voted: null, wardId: null });
+    expect(list.map((v) => v.id)).toEqual(whole.map((v) => v.id));
+    expect(list.length).toBeGreaterThan(0);
+    for (const [i, row] of list.entries()) {
+      expect(Object.keys(row).sort()).toEqual([...VOTER_LIST_FIELDS].sort());
+      for (const field of VOTER_LIST_FIELDS) expect(row[field]).toEqual(whole[i][field]);
+    }
+  });
 
   it('maps the entitled wards (name or id, decoded scope) and the view-only wards', async () => {
     const searcher = new DbVoterSearcher(store.db);

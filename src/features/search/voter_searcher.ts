@@ -15,6 +15,7 @@ import {
   type EntitledPage,
   type MohallaCount,
   ScopedVoterQueries,
+  type VoterListRow,
 } from '../../core/voters/scoped_voter_queries';
 import { type ViewOnlyMatch, ViewOnlyQueries } from '../../core/voters/view_only_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
@@ -43,8 +44,11 @@ export interface ViewOnlyQuery {
 export interface VoterSearcher {
   assignedWards(): Promise<AssignedWard[]>;
   viewOnlyWards(): Promise<ViewOnlyWardOption[]>;
-  /** Matches in final order: roll-deleted last, then by ward name and serial number; at most 5000. */
-  search(query: VoterQuery): Promise<LocalVoter[]>;
+  /**
+   * Matches in final order: roll-deleted last, then by ward name and serial number; at most 5000.
+   * Each row holds at least what a result tile shows.
+   */
+  search(query: VoterQuery): Promise<VoterListRow[]>;
   /**
    * The first rows of `search`'s list (the same rows in the same order) and whether they are
    * all of it: what the results show first, while the whole list loads behind them.
@@ -81,8 +85,8 @@ export class DbVoterSearcher implements VoterSearcher {
     return rows.map((row) => ({ id: row.id, name: row.wardName ?? row.id }));
   }
 
-  search(query: VoterQuery): Promise<LocalVoter[]> {
-    return this.scoped.searchEntitled(query);
+  search(query: VoterQuery): Promise<VoterListRow[]> {
+    return this.scoped.searchEntitledList(query);
   }
 
   searchFirst(query: VoterQuery): Promise<EntitledPage> {
