@@ -10,6 +10,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme/app_theme';
 import { palette } from '../core/theme/palette';
+import { phoneWide } from '../core/theme/phone_column';
 
 /** What a dialog host offers: it renders the built dialog and resolves with the value it closes with. */
 export type ConfirmShow = (build: (close: (answer: boolean | null) => void) => React.ReactElement) => Promise<boolean | null>;
@@ -47,7 +48,7 @@ export function ConfirmDialog({ spec, onAnswer }: { spec: ConfirmSpec; onAnswer:
   const danger = yes.destructive === true;
   return (
     <Portal>
-      <Dialog testID={spec.testID} visible dismissable onDismiss={() => onAnswer(false)} style={styles.dialog}>
+      <Dialog testID={spec.testID} visible dismissable onDismiss={() => onAnswer(false)} style={phoneWide.dialog}>
         <Dialog.Title>{spec.title}</Dialog.Title>
         <Dialog.Content>{typeof spec.body === 'string' ? <Text style={styles.text}>{spec.body}</Text> : spec.body}</Dialog.Content>
         <Dialog.Actions style={styles.actions}>
@@ -70,7 +71,6 @@ export function ConfirmDialog({ spec, onAnswer }: { spec: ConfirmSpec; onAnswer:
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
   text: { lineHeight: 20, color: palette.ink },
   actions: { flexWrap: 'wrap' },
 });
