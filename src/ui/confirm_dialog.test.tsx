@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildAppTheme } from '../core/theme/app_theme';
-import { useDialogHost, type DialogHost } from '../features/shell/show_dialog';
 
-import { confirm, type ConfirmSpec } from './confirm_dialog';
+import { confirm, type ConfirmShow, type ConfirmSpec } from './confirm_dialog';
 
 const spec: ConfirmSpec = {
   testID: 'question',
@@ -15,24 +14,39 @@ const spec: ConfirmSpec = {
   confirm: { label: 'Remove', testID: 'question_yes', destructive: true },
 };
 
-function Screen({ onHost }: { onHost: (host: DialogHost) => void }): React.JSX.Element {
-  const host = useDialogHost();
+/** The least a screen's dialog host does: draws one dialog and, when the screen goes, answers null. */
+function Host({ onShow }: { onShow: (show: ConfirmShow) => void }): React.JSX.Element {
+  const [open, setOpen] = useState<React.ReactElement | null>(null);
   useEffect(() => {
-    onHost(host);
-  });
-  return host.element;
+    let waiting: ((answer: boolean | null) => void) | null = null;
+    onShow(
+      (build) =>
+        new Promise((resolve) => {
+          waiting = resolve;
+          setOpen(
+            build((answer) => {
+              waiting = null;
+              setOpen(null);
+              resolve(answer);
+            }),
+          );
+        }),
+    );
+    return () => waiting?.(null);
+  }, [onShow]);
+  return <>{open}</>;
 }
 
 async function ask(): Promise<{ answer: Promise<boolean>; unmount: () => void }> {
-  let host: DialogHost | null = null;
+  let show: ConfirmShow | null = null;
   const view = render(
     <PaperProvider theme={buildAppTheme()}>
-      <Screen onHost={(h) => (host = h)} />
+      <Host onShow={(given) => (show = given)} />
     </PaperProvider>,
   );
   let answer: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
-    answer = confirm(host!.show, spec);
+    answer = confirm(show!, spec);
   });
   expect(screen.getByTestId('question')).toBeTruthy();
   expect(screen.getByText('Remove Asha?')).toBeTruthy();
