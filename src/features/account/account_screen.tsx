@@ -6,7 +6,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../core/network/api_exception';
 import { profileRepositoryProvider } from '../../core/profile/profile_repository';
@@ -16,6 +16,7 @@ import { asciiDigits } from '../../core/text/digits';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { confirm } from '../../ui/confirm_dialog';
 import { useMounted } from '../auth/use_mounted';
 import { useDialogHost } from '../shell/show_dialog';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
@@ -114,8 +115,14 @@ function AccountPage(): React.JSX.Element {
     return navigation.addListener('beforeRemove', (event) => {
       if (!unsavedRef.current || !BACK_ACTIONS.has(event.data.action.type)) return;
       event.preventDefault();
-      void dialogs.show<boolean>((close) => <LeaveDialog onClose={close} />).then((leave) => {
-        if (leave === true) navigation.dispatch(event.data.action);
+      void confirm(dialogs.show, {
+        testID: 'account_unsaved_dialog',
+        title: 'बदलाव save नहीं हुए',
+        body: 'आपके बदलाव अभी save नहीं हुए हैं। बिना save किए वापस जाएँ?',
+        cancel: { label: 'रुकें', testID: 'account_unsaved_stay' },
+        confirm: { label: 'बिना save किए जाएँ', testID: 'account_unsaved_leave' },
+      }).then((leave) => {
+        if (leave) navigation.dispatch(event.data.action);
       });
     });
   }, [navigation, dialogs]);
@@ -410,27 +417,6 @@ function WardsPart({ profile }: { profile: AccountProfile }): React.JSX.Element 
   );
 }
 
-function LeaveDialog({ onClose }: { onClose: (leave: boolean | null) => void }): React.JSX.Element {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} testID="account_unsaved_dialog" style={styles.dialog}>
-        <Dialog.Title>बदलाव save नहीं हुए</Dialog.Title>
-        <Dialog.Content>
-          <Text>आपके बदलाव अभी save नहीं हुए हैं। बिना save किए वापस जाएँ?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button testID="account_unsaved_stay" onPress={() => onClose(false)}>
-            रुकें
-          </Button>
-          <Button testID="account_unsaved_leave" onPress={() => onClose(true)}>
-            बिना save किए जाएँ
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -454,6 +440,5 @@ const styles = StyleSheet.create({
   saveContent: { minHeight: 48 },
   bold: { fontWeight: '700' },
   mohallas: { marginTop: 4, color: palette.slate },
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
 });
 

@@ -8,7 +8,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, ProgressBar, TextInput } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { signedUrlFetcherProvider } from '../../core/auth/signed_url_fetcher_provider';
@@ -18,6 +18,7 @@ import { useContainer, useWatch } from '../../core/state';
 import { digitsOnly } from '../../core/text/digits';
 import { AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { confirm } from '../../ui/confirm_dialog';
 import { useDialogHost } from '../shell/show_dialog';
 import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
 import { BrandingThumbnail } from '../voter_slip/branding_images';
@@ -66,27 +67,13 @@ function BallotBody(): React.JSX.Element {
 
   const validNumber = validBallotNumber(number);
 
-  const confirmReplace = async () => {
-    const confirmed = await dialogs.show<boolean>((close) => (
-      <Portal>
-        <Dialog visible onDismiss={() => close(false)}>
-          <Dialog.Title>{tNow('replaceTitle')}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{tNow('replaceText')}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="ballot_replace_cancel" onPress={() => close(false)}>
-              {tNow('cancel')}
-            </Button>
-            <Button testID="ballot_replace_confirm" onPress={() => close(true)}>
-              {tNow('replace')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    ));
-    return confirmed === true;
-  };
+  const confirmReplace = () =>
+    confirm(dialogs.show, {
+      title: tNow('replaceTitle'),
+      body: tNow('replaceText'),
+      cancel: { label: tNow('cancel'), testID: 'ballot_replace_cancel' },
+      confirm: { label: tNow('replace'), testID: 'ballot_replace_confirm' },
+    });
 
   // A paper just made is scrolled into view with its Share and Download buttons, which the list's
   // end keeps clear of the snack bar that says it is ready.

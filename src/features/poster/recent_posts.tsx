@@ -8,7 +8,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, PixelRatio, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { useTr, useTrNow } from '../../core/language';
@@ -17,6 +17,7 @@ import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { confirm } from '../../ui/confirm_dialog';
 import { FilledButton, OutlinedButton } from '../auth/auth_buttons';
 import { useMounted } from '../auth/use_mounted';
 import { pushAndWait } from '../shell/push_and_wait';
@@ -364,25 +365,14 @@ function HistoryViewer({ item: given, templateName, mayDelete, refresh: refreshI
   };
 
   const remove = async () => {
-    const confirmed = await dialogs.show<boolean>((close) => (
-      <Portal>
-        <Dialog visible onDismiss={() => close(false)} testID="recent_post_delete_dialog">
-          <Dialog.Title>{trNow('यह poster delete करें?', 'Delete this poster?')}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{trNow('यह poster हमेशा के लिए हट जाएगा।', 'This poster will be removed for good.')}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="recent_post_delete_cancel" onPress={() => close(false)}>
-              {trNow('रद्द करें', 'Cancel')}
-            </Button>
-            <Button testID="recent_post_delete_confirm" textColor={palette.error} onPress={() => close(true)}>
-              {trNow('Delete करें', 'Delete')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    ));
-    if (confirmed !== true || !mounted()) return;
+    const confirmed = await confirm(dialogs.show, {
+      testID: 'recent_post_delete_dialog',
+      title: trNow('यह poster delete करें?', 'Delete this poster?'),
+      body: trNow('यह poster हमेशा के लिए हट जाएगा।', 'This poster will be removed for good.'),
+      cancel: { label: trNow('रद्द करें', 'Cancel'), testID: 'recent_post_delete_cancel' },
+      confirm: { label: trNow('Delete करें', 'Delete'), testID: 'recent_post_delete_confirm', destructive: true },
+    });
+    if (!confirmed || !mounted()) return;
     setDeleting(true);
     try {
       await container.read(posterRepositoryProvider).deleteHistory(itemRef.current.id);

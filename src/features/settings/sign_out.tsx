@@ -6,18 +6,18 @@
  */
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { authSessionProvider, describeError } from '../../core/auth/session_controller';
 import type { TrFunction } from '../../core/language';
-import { useTr } from '../../core/language';
+import { trNow } from '../../core/language';
 import { ApiException, SessionSupersededException } from '../../core/network/api_exception';
 import { pushControllerProvider } from '../../core/push/push_controller';
 import type { ProviderContainer } from '../../core/state';
 import { localDataServiceProvider, signOutWipesLocalDataProvider } from '../../core/sync/local_data_service';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { confirm } from '../../ui/confirm_dialog';
 import { chatRepositoryProvider } from '../chat/chat_repository';
 import { popToFirstPage } from '../shell/open_page';
 import type { ShowDialog } from '../shell/show_dialog';
@@ -58,8 +58,17 @@ export async function logoutWithUnsentTagsWarning(context: SignOutContext): Prom
   const counts: UnsentCounts = { pendingTags, unsentMessages, offline };
   // A settings page closed meanwhile has nothing to show the warning on: the sign-out goes on.
   if (somethingUnsent(counts) && context.mounted()) {
-    const answer = await context.showDialog<boolean>((close) => <UnsentBeforeLogoutDialog counts={counts} onClose={close} />);
-    if (answer !== true) return;
+    // Read once as it opens, as every dialog's texts are.
+    const tr: TrFunction = (hi, en) => trNow(container, hi, en);
+    const texts = unsentTexts(tr, counts);
+    const answer = await confirm(context.showDialog, {
+      testID: 'logout_pending_dialog',
+      title: texts.title,
+      body: <UnsentLines texts={texts} />,
+      cancel: { label: tr('Logged in रहें', 'Stay logged in'), testID: 'logout_pending_cancel' },
+      confirm: { label: tr('फिर भी Log out करें', 'Log out anyway'), testID: 'logout_pending_confirm', destructive: true },
+    });
+    if (!answer) return;
   }
   try {
     await container.read(pushControllerProvider.notifier).unregister();
@@ -131,40 +140,23 @@ export function unsentTexts(tr: TrFunction, { pendingTags, unsentMessages, offli
   };
 }
 
-function UnsentBeforeLogoutDialog({ counts, onClose }: { counts: UnsentCounts; onClose: (answer: boolean | null) => void }): React.JSX.Element {
-  const tr = useTr();
+function UnsentLines({ texts }: { texts: UnsentTexts }): React.JSX.Element {
   const theme = useAppTheme();
-  const texts = unsentTexts(tr, counts);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} testID="logout_pending_dialog" style={styles.dialog}>
-        <Dialog.Title>{texts.title}</Dialog.Title>
-        <Dialog.Content>
-          {texts.countLines.map((line) => (
-            <Text key={line} style={[theme.textTheme.bodyMedium, styles.count]}>
-              {line}
-            </Text>
-          ))}
-          <Text testID={texts.paragraphKey} style={[theme.textTheme.bodyMedium, styles.paragraph]}>
-            {texts.paragraph}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <Button testID="logout_pending_cancel" onPress={() => onClose(false)}>
-            {tr('Logged in रहें', 'Stay logged in')}
-          </Button>
-          <Button testID="logout_pending_confirm" textColor={theme.colors.error} onPress={() => onClose(true)}>
-            {tr('फिर भी Log out करें', 'Log out anyway')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <>
+      {texts.countLines.map((line) => (
+        <Text key={line} style={[theme.textTheme.bodyMedium, styles.count]}>
+          {line}
+        </Text>
+      ))}
+      <Text testID={texts.paragraphKey} style={[theme.textTheme.bodyMedium, styles.paragraph]}>
+        {texts.paragraph}
+      </Text>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
   count: { fontWeight: '700', marginBottom: 4 },
   paragraph: { marginTop: 8, lineHeight: 21 },
-  actions: { flexWrap: 'wrap' },
 });

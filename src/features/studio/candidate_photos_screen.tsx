@@ -13,6 +13,7 @@ import { useContainer, useWatch } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { confirm } from '../../ui/confirm_dialog';
 import { useDialogHost } from '../shell/show_dialog';
 
 import { showActionSheet } from './bottom_sheet';
@@ -23,7 +24,6 @@ import {
   candidatePhotosProvider,
   candidatePhotoThumbProvider,
 } from './candidate_photo_repository';
-import { confirmAction } from './confirm_dialog';
 import { imageDataUri } from '../../core/images/data_uri';
 import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure, type PickedPhoto } from './photo_picker';
 
@@ -117,12 +117,11 @@ export function CandidatePhotosScreen({ onDone, embedded }: CandidatePhotosScree
 
   const remove = useCallback(
     async (photo: CandidatePhoto) => {
-      const yes = await confirmAction(dialogs.show, {
+      const yes = await confirm(dialogs.show, {
         title: 'फोटो हटाएँ? / Delete photo?',
-        text: 'पहले से बने poster पर असर नहीं होगा। / Posters already made are not affected.',
-        no: 'नहीं / No',
-        yes: 'हटाएँ / Delete',
-        yesKey: 'candidate_photo_delete_confirm',
+        body: 'पहले से बने poster पर असर नहीं होगा। / Posters already made are not affected.',
+        cancel: { label: 'नहीं / No' },
+        confirm: { label: 'हटाएँ / Delete', testID: 'candidate_photo_delete_confirm', filled: true },
       });
       if (!yes || !mounted() || busy.current) return;
       busy.current = true;

@@ -16,11 +16,11 @@ import { provider, useContainer, useWatch } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { confirm } from '../../ui/confirm_dialog';
 import { useDialogHost } from '../shell/show_dialog';
 
 import { CandidatePhoto, candidatePhotosProvider } from './candidate_photo_repository';
 import { CandidatePhotoThumb } from './candidate_photos_screen';
-import { confirmAction } from './confirm_dialog';
 import { imageDataUri } from '../../core/images/data_uri';
 import { cameraGalleryPickerProvider, choosePhotoSource, PhotoPickFailure, type PickedPhoto } from './photo_picker';
 import { postcardCropperProvider } from './postcard_crop_screen';
@@ -247,12 +247,11 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
   const remove = async () => {
     if (busyRef.current) return;
     const target = layout.layout;
-    const yes = await confirmAction(dialogs.show, {
+    const yes = await confirm(dialogs.show, {
       title: 'Postcard हटाएँ? / Delete the postcard?',
-      text: 'फिर इस layout की पर्चियाँ नहीं बनेंगी, जब तक नया postcard save न करें। / Slips of this layout cannot be made until a new postcard is saved.',
-      no: 'Cancel',
-      yes: 'हटाएँ / Delete',
-      yesKey: 'postcard_delete_confirm',
+      body: 'फिर इस layout की पर्चियाँ नहीं बनेंगी, जब तक नया postcard save न करें। / Slips of this layout cannot be made until a new postcard is saved.',
+      cancel: { label: 'Cancel' },
+      confirm: { label: 'हटाएँ / Delete', testID: 'postcard_delete_confirm', filled: true },
     });
     if (!yes || !mounted() || busyRef.current) return;
     start('हटाया जा रहा है… / Deleting…');

@@ -13,14 +13,15 @@ import { Notifier, notifierProvider, useContainer, useWatch } from '../../core/s
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { confirm } from '../../ui/confirm_dialog';
 import { openPage } from '../shell/open_page';
+import { useDialogHost } from '../shell/show_dialog';
 import { pushAndWait } from '../shell/push_and_wait';
 import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { ActivityRecordScreen } from './activity_screens';
 import { AddManagerScreen } from './add_manager_screen';
-import { useConfirmDialog } from './confirm_dialog';
 import { ManagerWardsScreen } from './manager_wards_screen';
 import {
   managerActivityProvider,
@@ -72,13 +73,13 @@ export function ManagersScreen(): React.JSX.Element {
   const managers = useWatch(managersProvider);
   const search = useWatch(managerSearchProvider);
   const mounted = useMountedRef();
-  const { ask, dialog } = useConfirmDialog();
+  const dialogs = useDialogHost();
   const reload = () => container.invalidate(managersProvider);
   const repository = () => container.read(managersRepositoryProvider);
 
   const remove = async (member: ManagerMember) => {
     const name = displayNameOf(member);
-    const yes = await ask({
+    const yes = await confirm(dialogs.show, {
       testID: 'managers_remove_dialog',
       title: `${name} को हटाएं?`,
       body: (
@@ -88,7 +89,7 @@ export function ManagersScreen(): React.JSX.Element {
         </Text>
       ),
       cancel: { label: 'Cancel', testID: 'managers_remove_cancel' },
-      confirm: { label: 'हटाएं / Remove', testID: 'managers_remove_confirm', destructive: true },
+      confirm: { label: 'हटाएं / Remove', testID: 'managers_remove_confirm', destructive: true, filled: true },
     });
     if (!yes || !mounted.current) return;
     try {
@@ -98,12 +99,12 @@ export function ManagersScreen(): React.JSX.Element {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === PENDING_TAGS && mounted.current) {
         const count = pendingCountOf(e.detail);
-        const force = await ask({
+        const force = await confirm(dialogs.show, {
           testID: 'managers_pending_dialog',
           title: unsyncedTags(count),
           body: <Text style={styles.dialogText}>{e.message}</Text>,
           cancel: { label: 'Wait and retry', testID: 'managers_pending_wait' },
-          confirm: { label: `Delete anyway (lose ${count})`, testID: 'managers_pending_delete_anyway', destructive: true },
+          confirm: { label: `Delete anyway (lose ${count})`, testID: 'managers_pending_delete_anyway', destructive: true, filled: true },
         });
         if (force) {
           try {
@@ -154,7 +155,7 @@ export function ManagersScreen(): React.JSX.Element {
       title="Managers"
       subtitle="Campaign चलाने में मदद करने वाले"
       testID="managers_screen"
-      overlay={dialog}
+      overlay={dialogs.element}
       body={
         <ScrollView contentContainerStyle={styles.scroll} refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
           <View style={teamPageStyles.column}>

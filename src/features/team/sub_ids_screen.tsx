@@ -16,14 +16,15 @@ import { useContainer, useWatch } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
+import { confirm, type ConfirmSpec } from '../../ui/confirm_dialog';
 import { openPage } from '../shell/open_page';
+import { useDialogHost } from '../shell/show_dialog';
 import { pushAndWait } from '../shell/push_and_wait';
 import { useMountedRef } from '../auth/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { SubIdActivityScreen } from './activity_screens';
 import { AddUserScreen } from './add_user_screen';
-import { useConfirmDialog, type ConfirmSpec } from './confirm_dialog';
 import { EditAssignmentScreen } from './edit_assignment_screen';
 import { MemberCardHead, MemberIconButton, NotLoggedInRow, resendTemporaryMpin } from './member_card';
 import { LoadingRing, TeamPage, teamPageStyles } from './team_form';
@@ -63,7 +64,7 @@ export function SubIdsScreen(): React.JSX.Element {
   const team = useWatch(teamProvider);
   const session = useWatch(authSessionProvider);
   const mounted = useMountedRef();
-  const { ask, dialog } = useConfirmDialog();
+  const dialogs = useDialogHost();
   const reload = () => container.invalidate(teamProvider);
   const repository = () => container.read(teamRepositoryProvider);
   const now = () => container.read(clockProvider)();
@@ -96,9 +97,9 @@ export function SubIdsScreen(): React.JSX.Element {
         </View>
       ),
       cancel: { label: 'Wait and retry', testID: 'team_pending_wait' },
-      confirm: { label: `Delete anyway (lose ${count})`, testID: 'team_pending_delete_anyway', destructive: true },
+      confirm: { label: `Delete anyway (lose ${count})`, testID: 'team_pending_delete_anyway', destructive: true, filled: true },
     };
-    if (await ask(spec)) {
+    if (await confirm(dialogs.show, spec)) {
       try {
         await repository().remove(member.id, true);
         showSnackBar(`${name} was removed. ${count} unsynced tag${count === 1 ? ' was' : 's were'} lost.`);
@@ -114,7 +115,7 @@ export function SubIdsScreen(): React.JSX.Element {
 
   const confirmRemove = async (member: TeamMember) => {
     const name = displayNameOf(member);
-    const yes = await ask({
+    const yes = await confirm(dialogs.show, {
       testID: 'team_remove_dialog',
       title: `Remove ${name}?`,
       body: (
@@ -129,7 +130,7 @@ export function SubIdsScreen(): React.JSX.Element {
         </View>
       ),
       cancel: { label: 'Cancel', testID: 'team_remove_cancel' },
-      confirm: { label: 'Remove', testID: 'team_remove_confirm', destructive: true },
+      confirm: { label: 'Remove', testID: 'team_remove_confirm', destructive: true, filled: true },
     });
     if (!yes || !mounted.current) return;
     try {
@@ -220,7 +221,7 @@ export function SubIdsScreen(): React.JSX.Element {
           </View>
         </ScrollView>
       }
-      overlay={dialog}
+      overlay={dialogs.element}
     />
   );
 }
