@@ -22,8 +22,8 @@ import { PickerPrivacyHost } from '../core/privacy/picker_privacy_host';
 import { buildAppTheme } from '../core/theme/app_theme';
 import { palette } from '../core/theme/palette';
 import { PhoneColumn } from '../core/theme/phone_column';
-import { installPageNavigator, PageRoute, type PageRouteParams } from '../features/shell/open_page';
-import { SnackBarHost } from '../features/voter_detail/snack_bar_host';
+import { installPageNavigator, PageRoute, type PageRouteParams } from '../ui/open_page';
+import { SnackBarHost } from '../ui/snack_bar_host';
 
 import { AuthGate } from './auth_gate';
 import { PushTapCapture } from './push_tap_capture';

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildAppTheme } from '../core/theme/app_theme';
-import { SnackBarHost, useSnackBar } from '../features/voter_detail/snack_bar_host';
+import { SnackBarHost, useSnackBar } from '../ui/snack_bar_host';
 
 import { opensAnotherScreen, placeOf } from './root_snack_bar';
 

@@ -7,7 +7,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { profileRepositoryProvider, type ProfileRepository } from '../../core/profile/profile_repository';
 import { locationRepositoryProvider, RegistrationConfig, type LocationRepository } from '../../core/registration/location_repository';
 import { ProviderContainer, noAsyncRetry } from '../../core/state';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import { renderPageNavigator, settle } from '../shell/shell_test_kit';
 
 import { AccountProfile } from './account_profile';

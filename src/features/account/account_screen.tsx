@@ -17,9 +17,9 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { confirm } from '../../ui/confirm_dialog';
-import { useMounted } from '../auth/use_mounted';
-import { useDialogHost } from '../shell/show_dialog';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { useMounted } from '../../ui/use_mounted';
+import { useDialogHost } from '../../ui/show_dialog';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 import {
   accountChanges,

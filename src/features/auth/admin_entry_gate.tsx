@@ -19,7 +19,7 @@ import { CandidatePhotoOnboardingGate } from '../studio/candidate_photo_onboardi
 import { WelcomeScreen } from '../welcome/welcome_screen';
 
 import { adminEntryStatusProvider, needsReacceptance, type AdminEntryStatus } from './admin_entry_status';
-import { OutlinedButton } from './auth_buttons';
+import { OutlinedButton } from '../../ui/buttons';
 import { BiometricOfferGate } from './biometric_offer';
 import { RegistrationScreen } from './registration_screen';
 

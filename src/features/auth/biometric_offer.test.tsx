@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { BiometricEnableResult, biometricServiceProvider } from '../../core/auth/biometric_service';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { BIOMETRIC_RESULT_TEXTS, BiometricLoginTile, BiometricOfferGate } from './biometric_offer';
 import { disposeAuthWorlds, makeAuthWorld, press, renderSignIn, settle, type AuthWorld } from './sign_in_screens_test_kit';

@@ -13,9 +13,9 @@ import { authSessionProvider } from '../../core/auth/session_controller';
 import { useContainer, type ProviderContainer } from '../../core/state';
 import { NavRow } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { SnackBarHost, useSnackBar, type ShowSnackBar } from '../voter_detail/snack_bar_host';
+import { SnackBarHost, useSnackBar, type ShowSnackBar } from '../../ui/snack_bar_host';
 
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export const BIOMETRIC_RESULT_TEXTS: Readonly<Record<BiometricEnableResult, string>> = Object.freeze({
   [BiometricEnableResult.enabled]: 'Biometric login चालू हो गया। अगली बार फिंगरप्रिंट/फेस से login करें।',

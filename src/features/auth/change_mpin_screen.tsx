@@ -11,7 +11,7 @@ import { useTr, useTrNow } from '../../core/language';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
-import { popToFirstPage } from '../shell/open_page';
+import { popToFirstPage } from '../../ui/open_page';
 import { enterAppAfterNewMpin } from '../welcome/enter_app_after_new_mpin';
 
 import { AuthPage, Gap } from './auth_page';
@@ -24,7 +24,7 @@ import { useRefuseSystemBack } from './refuse_system_back';
 import { serverCall } from './server_call';
 import { markSignedInAndLeave } from './sign_in_exit';
 import { showSubIdNoticeOnce, useSubIdNoticeDialog } from './sub_id_notice';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface ChangeMpinScreenProps {
   mobile: string;

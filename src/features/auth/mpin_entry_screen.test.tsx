@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AuthStatus } from '../../core/auth/auth_session';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { maskedMobile, MpinEntryScreen } from './mpin_entry_screen';
 import { MpinFailure } from './mpin_failure';

@@ -16,10 +16,10 @@ import { profileRepositoryProvider } from '../../core/profile/profile_repository
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
-import { popToFirstPage } from '../shell/open_page';
-import { pushAndWait } from '../shell/push_and_wait';
+import { popToFirstPage } from '../../ui/open_page';
+import { pushAndWait } from '../../ui/push_and_wait';
 
-import { FilledButton } from './auth_buttons';
+import { FilledButton } from '../../ui/buttons';
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandMark } from './auth_widgets';
 import { MpinAttemptActions, MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
@@ -27,7 +27,7 @@ import { MpinField } from './mpin_field';
 import { serverCall } from './server_call';
 import { signInRoutes } from './sign_in_routes';
 import { SetMpinScreen } from './set_mpin_screen';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface MpinEntryScreenProps {
   mobile: string;

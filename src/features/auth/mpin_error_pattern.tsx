@@ -10,7 +10,7 @@ import { StyleSheet } from 'react-native';
 import type { ApiException } from '../../core/network/api_exception';
 import { InlineError } from '../../core/theme/app_widgets';
 
-import { FilledButton, OutlinedButton } from './auth_buttons';
+import { FilledButton, OutlinedButton } from '../../ui/buttons';
 import { Gap } from './auth_page';
 import { MpinFailure } from './mpin_failure';
 import { MpinFailureNotice, MpinLockedNotice } from './mpin_field';

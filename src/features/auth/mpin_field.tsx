@@ -10,7 +10,7 @@ import { useTr } from '../../core/language';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
 
-import { TextButton } from './auth_buttons';
+import { TextButton } from '../../ui/buttons';
 import { DigitField, type FieldHandle } from './digit_field';
 import { MPIN_MAX_DIGITS } from './digits';
 import { lockMinutesLeft, type MpinFailure } from './mpin_failure';

@@ -13,9 +13,9 @@ import type { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
-import { pushAndWait } from '../shell/push_and_wait';
+import { pushAndWait } from '../../ui/push_and_wait';
 
-import { FilledButton, OutlinedButton } from './auth_buttons';
+import { FilledButton, OutlinedButton } from '../../ui/buttons';
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandHeader, AuthBrandSize } from './auth_widgets';
 import { DigitField } from './digit_field';
@@ -25,7 +25,7 @@ import { serverCall } from './server_call';
 import type { OtpVerifyScreenProps } from './sign_in_routes';
 import { SetMpinScreen } from './set_mpin_screen';
 import { TempMpinScreen } from './temp_mpin_screen';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export type { OtpVerifyScreenProps };
 

@@ -16,10 +16,10 @@ import { useTr, useTrNow } from '../../core/language';
 import { locationRepositoryProvider } from '../../core/registration/location_repository';
 import { useContainer } from '../../core/state';
 import { InlineError } from '../../core/theme/app_widgets';
-import { openPage } from '../shell/open_page';
-import { pushAndWait } from '../shell/push_and_wait';
+import { openPage } from '../../ui/open_page';
+import { pushAndWait } from '../../ui/push_and_wait';
 
-import { FilledButton, OutlinedButton } from './auth_buttons';
+import { FilledButton, OutlinedButton } from '../../ui/buttons';
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandHeader, AuthBrandMark, AuthBrandSize } from './auth_widgets';
 import { FormScope, type FormHandle } from './form_scope';

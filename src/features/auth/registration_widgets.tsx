@@ -8,7 +8,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 
-import { TextButton } from './auth_buttons';
+import { TextButton } from '../../ui/buttons';
 import { FIELD_GAP } from './form_text_field';
 
 export function StepTitle({ text }: { text: string }): React.JSX.Element {

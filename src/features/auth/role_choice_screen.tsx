@@ -10,7 +10,7 @@ import { useTr } from '../../core/language';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, type IconName } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandMark } from './auth_widgets';

@@ -10,9 +10,9 @@ import { authRepositoryProvider } from '../../core/auth/auth_repository';
 import { useTr, useTrNow } from '../../core/language';
 import { useContainer } from '../../core/state';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
-import { pushAndWait } from '../shell/push_and_wait';
+import { pushAndWait } from '../../ui/push_and_wait';
 
-import { FilledButton, OutlinedButton } from './auth_buttons';
+import { FilledButton, OutlinedButton } from '../../ui/buttons';
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandHeader, AuthBrandSize } from './auth_widgets';
 import { DigitField } from './digit_field';
@@ -20,7 +20,7 @@ import { MOBILE_MAX_DIGITS, MOBILE_PATTERN } from './digits';
 import { OtpVerifyScreen } from './otp_verify_screen';
 import { RegistrationScreen } from './registration_screen';
 import { serverCall } from './server_call';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface RoleLoginScreenProps {
   /** True for the admin path, false for the volunteer path. */

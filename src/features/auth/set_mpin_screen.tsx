@@ -15,7 +15,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { enterAppAfterNewMpin } from '../welcome/enter_app_after_new_mpin';
 
-import { FilledButton } from './auth_buttons';
+import { FilledButton } from '../../ui/buttons';
 import { AuthPage, Gap } from './auth_page';
 import { AuthBrandHeader, AuthBrandSize } from './auth_widgets';
 import type { FieldHandle } from './digit_field';
@@ -24,7 +24,7 @@ import { MpinField } from './mpin_field';
 import { useRefuseSystemBack } from './refuse_system_back';
 import { serverCall } from './server_call';
 import { markSignedInAndLeave } from './sign_in_exit';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface SetMpinScreenProps {
   mobile: string;

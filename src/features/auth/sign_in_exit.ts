@@ -1,7 +1,7 @@
 // The end of every sign-in road: the session is marked signed in and the sign-in pages are left.
 import { authSessionProvider } from '../../core/auth/session_controller';
 import type { ProviderContainer } from '../../core/state';
-import { popToFirstPage } from '../shell/open_page';
+import { popToFirstPage } from '../../ui/open_page';
 
 /**
  * Marks the user signed in, then, if the calling screen is still shown, pops every page down to

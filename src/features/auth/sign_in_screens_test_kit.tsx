@@ -24,7 +24,7 @@ import { WelcomeConsentStore } from '../../core/security/welcome_consent_store';
 import type { AsyncRetryPolicy, Override } from '../../core/state';
 import { openTestStore, type TestStore } from '../../core/voters/store_test_kit';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import { renderPageNavigator } from '../shell/shell_test_kit';
 
 import './sign_in_route_table';

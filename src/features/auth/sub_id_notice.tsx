@@ -13,7 +13,7 @@ import type { ProviderContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { phoneWide } from '../../core/theme/phone_column';
 
-import { FilledButton } from './auth_buttons';
+import { FilledButton } from '../../ui/buttons';
 
 /** Shows the notice in the given language and resolves when it has been closed. */
 export type ShowSubIdNotice = (language: AppLanguage | null) => Promise<void>;

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { AuthStatus } from '../../core/auth/auth_session';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { ChangeMpinScreen } from './change_mpin_screen';
 import {

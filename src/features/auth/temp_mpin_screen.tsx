@@ -10,7 +10,7 @@ import { useTr, useTrNow } from '../../core/language';
 import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
-import { pushAndWait } from '../shell/push_and_wait';
+import { pushAndWait } from '../../ui/push_and_wait';
 
 import { AuthPage, Gap } from './auth_page';
 import { ChangeMpinScreen } from './change_mpin_screen';
@@ -18,7 +18,7 @@ import { MPIN_PATTERN } from './digits';
 import { attemptHandlers, MpinAttemptActions, MpinAttemptArea, useMpinAttempt } from './mpin_error_pattern';
 import { MpinField } from './mpin_field';
 import { serverCall } from './server_call';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export interface TempMpinScreenProps {
   mobile: string;

@@ -14,8 +14,8 @@ import { currentProfileProvider } from '../../core/profile/profile_repository';
 import { provider, useContainer, useListen, useWatch, type ProviderContainer } from '../../core/state';
 import { AppCard, AppTopBar, InitialsAvatar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { openPage } from '../shell/open_page';
-import { pushAndWait } from '../shell/push_and_wait';
+import { openPage } from '../../ui/open_page';
+import { pushAndWait } from '../../ui/push_and_wait';
 import type { TextDraft } from '../shell/text_draft';
 import { sameChatDay, useChatTimeTexts } from './chat_format';
 import type { ChatConversation } from './chat_records';
@@ -23,7 +23,7 @@ import { chatRepositoryProvider, firstOf, type ChatRepository } from './chat_rep
 import { ChatScreen } from './chat_screen';
 import { CountBadge, chatUnreadProvider } from './chat_unread';
 import { clockProvider } from '../../core/clock/clock_provider';
-import { useMountedRef } from '../auth/use_mounted';
+import { useMountedRef } from '../../ui/use_mounted';
 import { managersProvider } from '../team/managers_repository';
 
 /**

@@ -28,7 +28,7 @@ import { editWasCut, limitEdit } from '../../core/text/code_points';
 import { AppTopBar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import type { TextDraft } from '../shell/text_draft';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 import { Bubble, DaySeparator, markOf, senderRoleLabel } from './chat_bubble';
 import { clipboardProvider } from './chat_device';
 import { useChatTimeTexts } from './chat_format';

@@ -13,7 +13,7 @@ import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { useMounted } from '../auth/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 import { campaignDataRepositoryProvider } from './campaign_data_repository';
 import { voterExportFileName } from './export_file_name';

@@ -14,8 +14,8 @@ import { localDataServiceProvider } from '../../core/sync/local_data_service';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { popToFirstPage } from '../shell/open_page';
-import { useDialogHost } from '../shell/show_dialog';
+import { popToFirstPage } from '../../ui/open_page';
+import { useDialogHost } from '../../ui/show_dialog';
 
 import { campaignDataRepositoryProvider, type AccountDeletePreview, type AccountDeleteResult } from './campaign_data_repository';
 import { MpinConfirmDialog } from './mpin_confirm_dialog';

@@ -15,9 +15,9 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { palette } from '../../core/theme/palette';
 import { assignedWardsProvider } from '../search/voter_searcher';
-import { popToFirstPage } from '../shell/open_page';
-import type { ShowDialog } from '../shell/show_dialog';
-import type { ShowSnackBar } from '../voter_detail/snack_bar_host';
+import { popToFirstPage } from '../../ui/open_page';
+import type { ShowDialog } from '../../ui/show_dialog';
+import type { ShowSnackBar } from '../../ui/snack_bar_host';
 
 import { campaignDataRepositoryProvider, type CampaignDeleteResult } from './campaign_data_repository';
 import { invalidateTeam, invalidateUploadedWards } from './data_targets';

@@ -14,8 +14,8 @@ import { localDataServiceProvider, type LocalDataService } from '../../core/sync
 import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { buildAppTheme } from '../../core/theme/app_theme';
 import { FakeSyncController } from '../shell/shell_test_kit';
-import { useDialogHost } from '../shell/show_dialog';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { useDialogHost } from '../../ui/show_dialog';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 import { campaignDataRepositoryProvider, type CampaignDataRepository } from './campaign_data_repository';
 import { ScriptedCampaignData } from './data_test_kit';

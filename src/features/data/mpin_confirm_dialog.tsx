@@ -14,7 +14,7 @@ import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { MpinField, MpinFailureNotice, MpinLockedNotice } from '../auth/mpin_field';
 import { useMpinAttempt } from '../auth/mpin_error_pattern';
-import { useMounted } from '../auth/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 
 export const SHORT_MPIN_TEXT = 'अपना 4-6 अंकों का MPIN डालें।';
 export const NOTHING_DELETED_NOTE = 'कुछ भी delete नहीं हुआ।';

@@ -12,7 +12,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, NavRow, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { linkLauncher, type LinkLauncher } from '../../platform/link_launcher';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 export interface HelpFaq {
   question: string;

@@ -9,7 +9,7 @@ import type { ApiClient } from '../../core/network/api_client';
 import { apiRetryPolicy } from '../../core/network/api_retry_policy';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import { noAsyncRetry, ProviderContainer, type AsyncRetryPolicy } from '../../core/state';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import { renderPageNavigator, settle } from '../shell/shell_test_kit';
 
 import {

@@ -18,7 +18,7 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { AppCard, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { pollingDatesProvider } from '../../core/voters/polling_date_providers';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import type { HomeSearchFilters } from '../shell/search_link';
 
 import { ElectionDayScreen } from './election_day_screen';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar } from '../../core/theme/app_widgets';
-import { TextButton } from '../auth/auth_buttons';
+import { TextButton } from '../../ui/buttons';
 
 import type { LegalLanguage } from './legal_language';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { disposeAuthWorlds, makeAuthWorld, renderPushed, settle, type AuthWorld } from '../auth/sign_in_screens_test_kit';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { PrivacyScreen } from './privacy_screen';
 import { TermsScreen } from './terms_screen';

@@ -22,13 +22,13 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import type { PhotoSource } from '../../platform/photo_picker/types';
-import { FilledButton, OutlinedButton, TextButton } from '../auth/auth_buttons';
-import { useMounted } from '../auth/use_mounted';
-import { openPage } from '../shell/open_page';
+import { FilledButton, OutlinedButton, TextButton } from '../../ui/buttons';
+import { useMounted } from '../../ui/use_mounted';
+import { openPage } from '../../ui/open_page';
 import { candidatePhotoErrorMessage, candidatePhotosProvider, type CandidatePhoto } from '../studio/candidate_photo_repository';
 import { CandidatePhotoThumb } from '../studio/candidate_photos_screen';
 import { cameraGalleryPickerProvider, PhotoPickFailure } from '../studio/photo_picker';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { decodeDataUri, mimeOfDataUri } from '../../core/images/data_uri';
 import { codePointLength, LimitedTextField, photoUploadErrorMessage, posterPhotoPickerProvider, useShowOutcome } from './poster_inputs';

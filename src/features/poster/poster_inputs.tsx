@@ -17,7 +17,7 @@ import { GallerySaveFailure, type GallerySaver } from '../../platform/gallery/ty
 import { photoPicker } from '../../platform/photo_picker';
 import type { PickedPhoto } from '../../platform/photo_picker/types';
 import { shareSheet } from '../../platform/share';
-import { useSnackBar } from '../voter_detail/snack_bar_host';
+import { useSnackBar } from '../../ui/snack_bar_host';
 
 export { codePointLength, limitEdit, type LimitedEdit } from '../../core/text/code_points';
 

@@ -13,9 +13,9 @@ import { useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { FilledButton } from '../auth/auth_buttons';
-import { useMounted } from '../auth/use_mounted';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { FilledButton } from '../../ui/buttons';
+import { useMounted } from '../../ui/use_mounted';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { decodeDataUri, imageDataUri, mimeOfDataUri } from '../../core/images/data_uri';
 import { gallerySaverProvider, LimitedTextField, saveImageToGallery, sharePosterProvider, useShowOutcome } from './poster_inputs';

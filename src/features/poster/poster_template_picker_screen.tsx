@@ -10,10 +10,10 @@ import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { AppTopBar, InlineError, NavRow, type IconName } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { OutlinedButton } from '../auth/auth_buttons';
-import { useMounted } from '../auth/use_mounted';
-import { pushAndWait } from '../shell/push_and_wait';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { OutlinedButton } from '../../ui/buttons';
+import { useMounted } from '../../ui/use_mounted';
+import { pushAndWait } from '../../ui/push_and_wait';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { AiPosterScreen } from './ai_poster_screen';
 import { posterRepositoryProvider, type PosterDetails, type PosterTemplateInfo } from './poster_repository';

@@ -16,7 +16,7 @@ import { pickerPrivacyStoreProvider } from '../../core/privacy/picker_privacy_st
 import { noAsyncRetry, ProviderContainer, type Override } from '../../core/state';
 import { FakeGallerySaver } from '../../platform/gallery/fake';
 import type { PickedPhoto } from '../../platform/photo_picker/types';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import { renderPageNavigator, settle } from '../shell/shell_test_kit';
 import { candidatePhotosProvider, type CandidatePhoto } from '../studio/candidate_photo_repository';
 import { cameraGalleryPickerProvider } from '../studio/photo_picker';

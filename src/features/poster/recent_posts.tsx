@@ -18,12 +18,12 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { confirm } from '../../ui/confirm_dialog';
-import { FilledButton, OutlinedButton } from '../auth/auth_buttons';
-import { useMounted } from '../auth/use_mounted';
-import { pushAndWait } from '../shell/push_and_wait';
-import { replacePage } from '../shell/open_page';
-import { useDialogHost } from '../shell/show_dialog';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { FilledButton, OutlinedButton } from '../../ui/buttons';
+import { useMounted } from '../../ui/use_mounted';
+import { pushAndWait } from '../../ui/push_and_wait';
+import { replacePage } from '../../ui/open_page';
+import { useDialogHost } from '../../ui/show_dialog';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 import { posterImageProvider, useShowOutcome } from './poster_inputs';
 import { PosterImageUnavailable, posterRepositoryProvider, type PosterHistoryItem, type PosterTemplateInfo } from './poster_repository';

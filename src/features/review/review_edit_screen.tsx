@@ -16,8 +16,8 @@ import { asciiDigits } from '../../core/text/digits';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { FilledButton } from '../auth/auth_buttons';
-import { useMounted } from '../auth/use_mounted';
+import { FilledButton } from '../../ui/buttons';
+import { useMounted } from '../../ui/use_mounted';
 import { DropdownField } from '../voter_detail/dropdown_field';
 
 import { reviewFieldLabel, reviewRepositoryProvider, type ReviewSaveResult, type ReviewVoter } from './review_repository';

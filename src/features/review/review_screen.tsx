@@ -12,9 +12,9 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, InitialsAvatar } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { RemovedVoterBadge } from '../../core/voters/removed_voter_badge';
-import { OutlinedButton, TextButton } from '../auth/auth_buttons';
-import { useMounted } from '../auth/use_mounted';
-import { pushAndWait } from '../shell/push_and_wait';
+import { OutlinedButton, TextButton } from '../../ui/buttons';
+import { useMounted } from '../../ui/use_mounted';
+import { pushAndWait } from '../../ui/push_and_wait';
 import { uploadedWardsProvider } from '../upload/upload_repository';
 
 import { ReviewEditScreen } from './review_edit_screen';

@@ -8,7 +8,7 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { buildAppTheme } from '../../core/theme/app_theme';
 import { ViewOnlyVoterScreen } from '../voter_detail/view_only_voter_screen';
 import { VoterDetailScreen } from '../voter_detail/voter_detail_screen';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import { FakeSyncController } from '../shell/shell_test_kit';
 
 import { SEARCH_DEBOUNCE_MS, searchControllerProvider } from './search_controller';
@@ -16,7 +16,7 @@ import type { AssignedWard } from './search_state';
 import { SEARCH_SPINNER_DELAY_MS, SearchTab } from './search_tab';
 import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_kit';
 
-jest.mock('../shell/open_page', () => ({ openPage: jest.fn() }));
+jest.mock('../../ui/open_page', () => ({ openPage: jest.fn() }));
 // The pages a result opens are only handed to openPage here, never drawn.
 jest.mock('../voter_detail/voter_detail_screen', () => ({ VoterDetailScreen: () => null }));
 jest.mock('../voter_detail/view_only_voter_screen', () => ({ ViewOnlyVoterScreen: () => null }));

@@ -34,7 +34,7 @@ import { SEARCH_LIMIT } from '../../core/voters/voter_search_sql';
 import { isRemovedResidency } from '../../core/voters/voter_value_rules';
 import { VoterDetailScreen } from '../voter_detail/voter_detail_screen';
 import { ViewOnlyVoterScreen } from '../voter_detail/view_only_voter_screen';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { type SearchController, searchControllerProvider } from './search_controller';
 import type { SearchState } from './search_state';

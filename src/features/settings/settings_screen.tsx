@@ -24,10 +24,10 @@ import { startDeleteCampaignFlow } from '../data/delete_campaign_flow';
 import { HelpScreen } from '../help/help_screen';
 import { PrivacyScreen } from '../legal/privacy_screen';
 import { TermsScreen } from '../legal/terms_screen';
-import { openPage } from '../shell/open_page';
-import { useDialogHost, type DialogHost } from '../shell/show_dialog';
+import { openPage } from '../../ui/open_page';
+import { useDialogHost, type DialogHost } from '../../ui/show_dialog';
 import { useSyncNowWithFeedback } from '../shell/sync_feedback';
-import { useSnackBar } from '../voter_detail/snack_bar_host';
+import { useSnackBar } from '../../ui/snack_bar_host';
 
 import { logoutWithUnsentTagsWarning } from './sign_out';
 import {

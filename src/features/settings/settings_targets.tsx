@@ -5,7 +5,7 @@ import type { ProviderContainer } from '../../core/state';
 import { BiometricLoginTile } from '../auth/biometric_offer';
 import { openQueries as openChatQueries } from '../chat/chat_list_screen';
 import { ChatUnreadTrailing } from '../chat/chat_unread';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import { TeamScreen } from '../team/team_screen';
 import { PollingDetailsReadOnlyScreen } from '../ward_polling/polling_details_read_only_screen';
 import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';

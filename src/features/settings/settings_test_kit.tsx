@@ -24,7 +24,7 @@ import { FakePushMessaging } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { chatRepositoryProvider } from '../chat/chat_repository';
 import { FakeChatRepository } from '../chat/chat_test_kit';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 import { FakeSyncController, TEST_MOBILE, profileRow, renderPageNavigator, settle } from '../shell/shell_test_kit';
 
 import { SettingsScreen } from './settings_screen';

@@ -19,8 +19,8 @@ import { syncControllerProvider } from '../../core/sync/sync_controller';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { confirm } from '../../ui/confirm_dialog';
 import { chatRepositoryProvider } from '../chat/chat_repository';
-import { popToFirstPage } from '../shell/open_page';
-import type { ShowDialog } from '../shell/show_dialog';
+import { popToFirstPage } from '../../ui/open_page';
+import type { ShowDialog } from '../../ui/show_dialog';
 
 export interface SignOutContext {
   container: ProviderContainer;

@@ -11,7 +11,7 @@ import { PUSH_PERMISSION_ASKED_AT_KEY } from '../../core/push/push_prefs';
 import { FakePushMessaging } from '../../platform/push/fake';
 
 import { MainShell, visibleTabsFor } from './main_shell';
-import { openPage } from './open_page';
+import { openPage } from '../../ui/open_page';
 import { searchLinkProvider, type HomeSearchFilters, type SearchLink } from './search_link';
 import {
   makeShellWorld,

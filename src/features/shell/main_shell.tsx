@@ -33,7 +33,7 @@ import { StudioHubScreen } from '../studio/studio_hub_screen';
 import { TeamScreen } from '../team/team_screen';
 import { UploadScreen } from '../upload/upload_screen';
 
-import { openPage, popToFirstPage } from './open_page';
+import { openPage, popToFirstPage } from '../../ui/open_page';
 import { PendingTagsBadge } from './pending_tags_badge';
 import { usePushExplanation } from './push_explain_dialog';
 import { searchLinkProvider, type HomeSearchFilters } from './search_link';

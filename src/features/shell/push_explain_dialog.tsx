@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 import { useTrNow } from '../../core/language/tr';
 import { confirm } from '../../ui/confirm_dialog';
 
-import { useDialogHost } from './show_dialog';
+import { useDialogHost } from '../../ui/show_dialog';
 
 export interface PushExplanation {
   /** Render it once, anywhere inside the Paper provider. */

@@ -30,7 +30,7 @@ import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { chatRepositoryProvider } from '../chat/chat_repository';
 import { FakeChatRepository } from '../chat/chat_test_kit';
 
-import { installPageNavigator, PageRoute, type PageRouteParams } from './open_page';
+import { installPageNavigator, PageRoute, type PageRouteParams } from '../../ui/open_page';
 
 export const TEST_MOBILE = '9876543210';
 

@@ -8,7 +8,7 @@ import { useCallback } from 'react';
 import { trNow, type TrFunction } from '../../core/language/tr';
 import { useContainer, type ProviderContainer } from '../../core/state';
 import { syncControllerProvider, type SyncState } from '../../core/sync/sync_controller';
-import { useSnackBar } from '../voter_detail/snack_bar_host';
+import { useSnackBar } from '../../ui/snack_bar_host';
 
 const tagsText = (n: number) => `${n} tag${n === 1 ? '' : 's'}`;
 

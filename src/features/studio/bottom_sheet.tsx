@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../core/theme/app_theme';
 import type { IconName } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import type { ShowDialog } from '../shell/show_dialog';
+import type { ShowDialog } from '../../ui/show_dialog';
 
 export interface SheetRow<T> {
   value: T;

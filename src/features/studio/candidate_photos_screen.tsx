@@ -14,7 +14,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { confirm } from '../../ui/confirm_dialog';
-import { useDialogHost } from '../shell/show_dialog';
+import { useDialogHost } from '../../ui/show_dialog';
 
 import { showActionSheet } from './bottom_sheet';
 import {

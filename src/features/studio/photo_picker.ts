@@ -13,7 +13,7 @@ import {
   type PhotoSource,
   type PlatformPhotoPicker,
 } from '../../platform/photo_picker';
-import type { ShowDialog } from '../shell/show_dialog';
+import type { ShowDialog } from '../../ui/show_dialog';
 
 import { showActionSheet } from './bottom_sheet';
 

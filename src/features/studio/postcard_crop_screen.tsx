@@ -13,7 +13,7 @@ import { provider, useContainer } from '../../core/state';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { AppTopBar, InlineError } from '../../core/theme/app_widgets';
 import { imageCropTools, type DecodedCropImage, type ImageCropTools } from '../../platform/image_crop';
-import { pushAndWait } from '../shell/push_and_wait';
+import { pushAndWait } from '../../ui/push_and_wait';
 
 import { imageDataUri } from '../../core/images/data_uri';
 import {

@@ -17,7 +17,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { confirm } from '../../ui/confirm_dialog';
-import { useDialogHost } from '../shell/show_dialog';
+import { useDialogHost } from '../../ui/show_dialog';
 
 import { CandidatePhoto, candidatePhotosProvider } from './candidate_photo_repository';
 import { CandidatePhotoThumb } from './candidate_photos_screen';

@@ -12,7 +12,7 @@ import { NavRow } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { comingSoonPage } from '../coming_soon/coming_soon_screen';
 import { PosterTemplatePickerScreen } from '../poster/poster_template_picker_screen';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { ballotPaperPage, voterSlipPage } from './studio_targets';
 

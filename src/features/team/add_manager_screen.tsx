@@ -12,7 +12,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { InlineError } from '../../core/theme/app_widgets';
-import { useMountedRef } from '../auth/use_mounted';
+import { useMountedRef } from '../../ui/use_mounted';
 
 import { AddedHeading, MemberDetailsFields, OtpStepFields, sendRegistrationOtp, useMemberDetails } from './add_member_form';
 import { managersProvider, managersRepositoryProvider } from './managers_repository';

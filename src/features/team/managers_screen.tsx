@@ -14,10 +14,10 @@ import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, NavRow, NoteButton, NoteTone, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { confirm } from '../../ui/confirm_dialog';
-import { openPage } from '../shell/open_page';
-import { useDialogHost } from '../shell/show_dialog';
-import { pushAndWait } from '../shell/push_and_wait';
-import { useMountedRef } from '../auth/use_mounted';
+import { openPage } from '../../ui/open_page';
+import { useDialogHost } from '../../ui/show_dialog';
+import { pushAndWait } from '../../ui/push_and_wait';
+import { useMountedRef } from '../../ui/use_mounted';
 
 import { useTeamSnackBar } from './team_snack_bar';
 import { ActivityRecordScreen } from './activity_screens';

@@ -12,7 +12,7 @@ import { ApiException } from '../../core/network/api_exception';
 import type { ProviderContainer } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { InitialsAvatar } from '../../core/theme/app_widgets';
-import type { ShowSnackBar } from '../voter_detail/snack_bar_host';
+import type { ShowSnackBar } from '../../ui/snack_bar_host';
 
 import { resendCooldownsProvider, smsCooldownKey, useCooldownSeconds, withCountdown } from './resend_cooldown';
 import { smsSentText, SMS_NOT_SENT_TAP_RESEND, type MpinSms } from './team_records';

@@ -18,8 +18,8 @@ import { initialAppLanguageProvider } from '../../core/language/app_language_con
 import { noAsyncRetry, ProviderContainer, ProviderScope } from '../../core/state';
 import { SyncApi } from '../../core/sync/sync_api';
 import { buildAppTheme } from '../../core/theme/app_theme';
-import { installPageNavigator, openPage, PageRoute, type PageRouteParams } from '../shell/open_page';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { installPageNavigator, openPage, PageRoute, type PageRouteParams } from '../../ui/open_page';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { EditAssignmentScreen } from './edit_assignment_screen';
 import { TeamRepository, teamRepositoryProvider } from './team_repository';

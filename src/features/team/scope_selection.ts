@@ -9,7 +9,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { useContainer } from '../../core/state';
-import { useMountedRef } from '../auth/use_mounted';
+import { useMountedRef } from '../../ui/use_mounted';
 
 import type { MohallaOption, WardAssignment, WardRef } from './team_records';
 import { useTeamSnackBar } from './team_snack_bar';

@@ -11,7 +11,7 @@ import { useWatch } from '../../core/state';
 import { NavRow, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { TeamQueriesRow } from '../chat/team_queries_row';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { ManagersScreen } from './managers_screen';
 import { managersProvider, type ManagerList } from './managers_repository';

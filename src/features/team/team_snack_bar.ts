@@ -2,7 +2,7 @@
 // is built, so a message of a request that ends after its page closed still shows.
 import { useCallback } from 'react';
 
-import { useSnackBar, type ShowSnackBar } from '../voter_detail/snack_bar_host';
+import { useSnackBar, type ShowSnackBar } from '../../ui/snack_bar_host';
 
 export const TEAM_SNACK_BAR = 'team_snack_bar';
 

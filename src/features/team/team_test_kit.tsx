@@ -17,7 +17,7 @@ import type { JsonObject, JsonValue } from '../../core/network/json';
 import { noAsyncRetry, ProviderContainer, type Override } from '../../core/state';
 import { RemoteWard } from '../../core/sync/sync_records';
 import { renderPageNavigator } from '../shell/shell_test_kit';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { ManagersRepository, managersRepositoryProvider } from './managers_repository';
 import { cooldownTickMsProvider } from './resend_cooldown';

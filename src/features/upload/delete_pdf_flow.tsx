@@ -19,10 +19,10 @@ import { ButtonSpinner } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { MpinField } from '../auth/mpin_field';
 import { MpinAttemptArea, useMpinAttempt } from '../auth/mpin_error_pattern';
-import { useMounted } from '../auth/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { assignedWardsProvider } from '../search/voter_searcher';
 import { teamProvider } from '../team/team_repository';
-import { useSnackBar } from '../voter_detail/snack_bar_host';
+import { useSnackBar } from '../../ui/snack_bar_host';
 
 import { uploadControllerProvider } from './upload_controller';
 import type { WardDeletePreview, WardDeleteResult, WardStatus } from './upload_records';

@@ -16,10 +16,10 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, AppTopBar, SectionTitle, type IconName } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 import { ProgressRing } from '../../core/theme/progress_ring';
-import { FilledButton } from '../auth/auth_buttons';
+import { FilledButton } from '../../ui/buttons';
 import { ReviewScreen } from '../review/review_screen';
-import { openPage } from '../shell/open_page';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { openPage } from '../../ui/open_page';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { useDeletePdfFlow, wardPartLabel } from './delete_pdf_flow';
 import { BatchFileStatus, LocalUploadPhase, uploadControllerProvider, type UploadState } from './upload_controller';

@@ -13,7 +13,7 @@ import { palette } from '../../core/theme/palette';
 import type { ViewOnlyMatch } from '../../core/voters/view_only_queries';
 
 import { DetailRowsCard, shownValue as shown } from './detail_rows';
-import { SnackBarHost, useSnackBar } from './snack_bar_host';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 export const NOT_ASSIGNED_TEXT = 'आपको assign नहीं है / Not assigned to you';
 

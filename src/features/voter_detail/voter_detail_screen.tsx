@@ -33,7 +33,7 @@ import {
 import { DropdownField } from './dropdown_field';
 import { clockProvider } from '../../core/clock/clock_provider';
 import { DetailRowsCard, shownValue as shown } from './detail_rows';
-import { SnackBarHost } from './snack_bar_host';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 import { voterSaveStepProvider, voterStreamProvider, wardProvider } from './voter_detail_providers';
 import { CasteDropdown, VoterMobileField } from './voter_editors';
 import { VoterSlipShareButton } from './voter_slip_share_button';

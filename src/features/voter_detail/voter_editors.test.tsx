@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { openDetailWorld, renderIn, settle, type DetailWorld } from './detail_test_kit';
-import { SnackBarHost } from './snack_bar_host';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 import {
   CASTE_ADD_VALUE,
   CASTE_NONE_VALUE,

@@ -26,7 +26,7 @@ import {
 import { linkLauncher } from '../../platform/link_launcher';
 
 import { DropdownField, type DropdownItem } from './dropdown_field';
-import { useSnackBar } from './snack_bar_host';
+import { useSnackBar } from '../../ui/snack_bar_host';
 
 // ---------------------------------------------------------------------------------------------
 // Phone dialer

@@ -7,7 +7,7 @@ import { FakeWhatsAppChannel } from '../../platform/whatsapp/fake';
 import { MissingHostImplementationError, WhatsAppPlatformError } from '../../platform/whatsapp/types';
 
 import { openDetailWorld, renderIn, settle, type DetailWorld, type DetailWorldOptions } from './detail_test_kit';
-import { SnackBarHost } from './snack_bar_host';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 import {
   CHAT_OPENED_WITHOUT_SLIP,
   clickToChatLink,

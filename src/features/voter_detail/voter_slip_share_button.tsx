@@ -27,7 +27,7 @@ import {
   voterSlipRepositoryProvider,
 } from '../voter_slip/voter_slip_repository';
 
-import { useSnackBar } from './snack_bar_host';
+import { useSnackBar } from '../../ui/snack_bar_host';
 
 export const SHARE_BUTTON_LABEL = 'Voter Slip Share करें';
 export const WHATSAPP_GREEN = '#25D366';

@@ -21,7 +21,7 @@ import { LimitCutNote } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 import { ballotChangedProvider } from '../account/account_repository';
 import { PostcardSection } from '../studio/postcard_section';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 import { LocalLeaderSection } from './local_leader_section';
 import { photoUploadErrorMessage } from './photo_upload_error';

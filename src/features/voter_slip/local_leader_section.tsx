@@ -17,7 +17,7 @@ import { ButtonSpinner, InlineError, SectionTitle } from '../../core/theme/app_w
 import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
 
-import { useDialogHost } from '../shell/show_dialog';
+import { useDialogHost } from '../../ui/show_dialog';
 import { candidatePhotoErrorMessage } from '../studio/candidate_photo_repository';
 import { choosePhotoSource, cameraGalleryPickerProvider, PhotoPickFailure, type PhotoSourceContext } from '../studio/photo_picker';
 

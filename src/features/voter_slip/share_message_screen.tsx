@@ -14,7 +14,7 @@ import { codePointLength } from '../../core/text/code_points';
 import { AppTopBar } from '../../core/theme/app_widgets';
 import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 import type { SlipShareText } from './voter_slip_records';
 import { voterSlipRepositoryProvider } from './voter_slip_repository';

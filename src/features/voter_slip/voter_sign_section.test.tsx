@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
-import { SnackBarHost } from '../voter_detail/snack_bar_host';
+import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { VoterSignPickerHost, VoterSignSection, voterSignsProvider } from './voter_sign_section';
 import type { CandidateBranding, PartyChoice, VoterSignChoice, VoterSignOption } from './voter_slip_records';

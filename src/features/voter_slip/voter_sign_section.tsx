@@ -14,7 +14,7 @@ import { ApiException } from '../../core/network/api_exception';
 import { asyncProvider, useContainer, useWatch } from '../../core/state';
 import { SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { useSnackBar } from '../voter_detail/snack_bar_host';
+import { useSnackBar } from '../../ui/snack_bar_host';
 
 import { BrandingThumbnail } from './branding_images';
 import type { CandidateBranding, PartyChoice, VoterSignChoice, VoterSignOption } from './voter_slip_records';

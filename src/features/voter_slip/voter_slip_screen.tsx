@@ -17,7 +17,7 @@ import { graphemes } from '../../core/text/grapheme';
 import { AppCard, AppTopBar, SectionTitle } from '../../core/theme/app_widgets';
 import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
-import { pushAndWait } from '../shell/push_and_wait';
+import { pushAndWait } from '../../ui/push_and_wait';
 import { PollingDetailsScreen } from '../ward_polling/polling_details_screen';
 
 import { PostcardPreview } from './branding_images';

@@ -17,9 +17,9 @@ import { graphemes } from '../../core/text/grapheme';
 import { AppCard, AppTopBar, ButtonSpinner, InlineError } from '../../core/theme/app_widgets';
 import { LimitCutNote, useTextLimit } from '../../core/theme/limit_note';
 import { palette } from '../../core/theme/palette';
-import { useMountedRef } from '../auth/use_mounted';
+import { useMountedRef } from '../../ui/use_mounted';
 import { DropdownField } from '../voter_detail/dropdown_field';
-import { SnackBarHost, useSnackBar } from '../voter_detail/snack_bar_host';
+import { SnackBarHost, useSnackBar } from '../../ui/snack_bar_host';
 
 import { POLLING_SCHEDULE_NOT_AVAILABLE, pollingDetailsRepositoryProvider } from './polling_details_repository';
 import { pollingWhen, scheduleDisplay, wardLabel, wardTitle, type PollingScheduleEntry, type WardPolling } from './ward_polling';

@@ -8,7 +8,7 @@ import React from 'react';
 import { welcomeConsentStoreProvider } from '../../core/auth/session_providers';
 import { termsRepositoryProvider } from '../../core/legal/terms_repository';
 import type { ProviderContainer } from '../../core/state';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { WelcomeScreen } from './welcome_screen';
 

@@ -14,13 +14,13 @@ import { useWatch } from '../../core/state';
 import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { AppCard, InlineError, SectionTitle } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
-import { FilledButton, TextButton } from '../auth/auth_buttons';
+import { FilledButton, TextButton } from '../../ui/buttons';
 import { useRefuseSystemBack } from '../auth/refuse_system_back';
 import { serverCall } from '../auth/server_call';
-import { useMounted } from '../auth/use_mounted';
+import { useMounted } from '../../ui/use_mounted';
 import { PrivacyScreen } from '../legal/privacy_screen';
 import { TermsScreen } from '../legal/terms_screen';
-import { openPage } from '../shell/open_page';
+import { openPage } from '../../ui/open_page';
 
 import { ConsentSentence, type WelcomeFeature, welcomeFeatures } from './welcome_texts';
 

@@ -6,8 +6,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../../core/theme/app_theme';
-import { ButtonSpinner, type IconName } from '../../core/theme/app_widgets';
+import { useAppTheme } from '../core/theme/app_theme';
+import { ButtonSpinner, type IconName } from '../core/theme/app_widgets';
 
 export interface AppButtonProps {
   label: string;
