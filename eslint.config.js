@@ -32,7 +32,12 @@ module.exports = defineConfig([
   },
   {
     // Device modules are loaded with require() on purpose: the web build and Jest never evaluate them.
-    files: ['src/platform/**/index.native.ts', 'src/platform/**/expo_*.ts', 'src/platform/files/node_file_system.ts'],
+    files: ['src/platform/**/index.native.ts', 'src/platform/**/expo_*.ts', 'src/platform/**/device_*.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Jest's module factories and per-test module loads cannot use import.
+    files: ['**/*.test.{ts,tsx}', '**/*_test_kit.{ts,tsx}', 'jest.setup*.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { initialRegisteredMobileProvider } from '../core/auth/session_providers';
 import { AppDatabase } from '../core/db/app_database';

@@ -32,7 +32,6 @@ import { DEFAULT_PAGE_SIZE } from '../campaign-server/state';
 import type { TagChange, TagPushResult } from '../../src/core/sync/sync_records';
 import { TagPushApi, TagPushService } from '../../src/core/sync/tag_push_service';
 import { FIRST_PAGE_SIZE, ScopedVoterQueries, type WardTagCounts } from '../../src/core/voters/scoped_voter_queries';
-import type { LocalVoter } from '../../src/core/db/tables';
 import { SEARCH_LIMIT, type EntitledFilters } from '../../src/core/voters/voter_search_sql';
 import { VoterRepository } from '../../src/core/voters/voter_repository';
 import { startCampaignServer } from '../campaign-server';

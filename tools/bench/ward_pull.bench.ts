@@ -17,9 +17,7 @@ import { createHash } from 'node:crypto';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { PAGE_CACHE_KIB } from '../../src/core/db/app_database';
-
-import { AppDatabase } from '../../src/core/db/app_database';
+import { AppDatabase, PAGE_CACHE_KIB } from '../../src/core/db/app_database';
 import { nodeEngineFactory } from '../../src/core/db/node_engine';
 import { keyPragma } from '../../src/core/db/sql_engine';
 import { ApiClient, ApiFetch } from '../../src/core/network/api_client';

@@ -30,7 +30,7 @@ import type { CampaignServer, CampaignServerOptions } from './campaign_server';
 import { playScript, ReplyScript } from './scripting';
 import { demoSeed } from './seed';
 import { openSession } from './session_auth';
-import { CampaignSeed, CampaignState, Json, PushOutcome } from './state';
+import { CampaignState, Json } from './state';
 
 export type { CampaignServer, CampaignServerOptions, DoubleControl } from './campaign_server';
 

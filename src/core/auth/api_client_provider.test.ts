@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { apiBaseUrl } from '../config';
 import { ApiException, SessionSupersededException } from '../network/api_exception';
-import { useDoubleForTests } from '../network/double_client_test_kit';
+import { setUpDoubleForTests } from '../network/double_client_test_kit';
 import { ProviderContainer } from '../state';
 import { openTestStore, type TestStore } from '../voters/store_test_kit';
 
@@ -17,7 +17,7 @@ jest.mock('expo-file-system', () => require('../../platform/files/node_file_syst
 
 const SUB = '9000000002';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 let store: TestStore;
 let world: SignInWorld;
 

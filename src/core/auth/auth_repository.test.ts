@@ -4,7 +4,7 @@ import { nodeEngineFactory } from '../db/node_engine';
 import { isStoreHeldError, SqlError, STORE_HELD_CODE } from '../db/sql_engine';
 import { openTestDatabase } from '../db/database_test_kit';
 import { ApiException } from '../network/api_exception';
-import { useDoubleForTests } from '../network/double_client_test_kit';
+import { setUpDoubleForTests } from '../network/double_client_test_kit';
 import { MalformedResponseError } from '../network/malformed_response_error';
 import { Place } from '../registration/place';
 import { Post } from '../registration/post';
@@ -20,7 +20,7 @@ const TEMP = '9000000003';
 const NEW_ADMIN = '9000000099';
 const OTP = '123456';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 let store: TestStore;
 let world: SignInWorld;
 let auth: AuthRepository;

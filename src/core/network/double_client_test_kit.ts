@@ -14,7 +14,7 @@ export interface DoubleForTests {
   clientFor(mobile: string, options?: { fetch?: ApiFetch; timeoutMs?: number }): ApiClient;
 }
 
-export function useDoubleForTests(seed: () => CampaignSeed = smallSeed): DoubleForTests {
+export function setUpDoubleForTests(seed: () => CampaignSeed = smallSeed): DoubleForTests {
   let server: CampaignServer | null = null;
   beforeAll(async () => {
     server = await startCampaignServer({ port: 0, seed: seed() });

@@ -25,18 +25,18 @@ export interface ProviderScopeProps {
 
 export function ProviderScope({ container, overrides, children }: ProviderScopeProps) {
   const [own] = useState(() => (container ? null : new ProviderContainer({ overrides })));
-  const mounts = useRef(0);
+  const [mounts] = useState(() => ({ count: 0 }));
   useEffect(() => {
     if (!own) return undefined;
-    mounts.current++;
+    mounts.count++;
     return () => {
-      mounts.current--;
+      mounts.count--;
       // StrictMode unmounts and mounts again at once: dispose only if the scope stays gone.
       void Promise.resolve().then(() => {
-        if (mounts.current === 0) own.dispose();
+        if (mounts.count === 0) own.dispose();
       });
     };
-  }, [own]);
+  }, [own, mounts]);
   return <ContainerContext.Provider value={container ?? own}>{children}</ContainerContext.Provider>;
 }
 

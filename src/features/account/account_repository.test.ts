@@ -1,10 +1,10 @@
 /** The account calls against the campaign-server double: the profile per role and the save paths. */
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 
 import { AccountRepository } from './account_repository';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 
 function repositoryFor(mobile: string): AccountRepository {
   return new AccountRepository(

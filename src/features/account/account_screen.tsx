@@ -4,7 +4,7 @@
  * name, the constituency while it may change, and the ballot number. A sub-ID sees their wards.
  */
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
@@ -99,8 +99,10 @@ function AccountPage(): React.JSX.Element {
     }
   };
 
+  // Once per screen: a later render's `load` is the same work.
+  const loadOnOpen = useEffectEvent(() => void load());
   useEffect(() => {
-    void load();
+    loadOnOpen();
   }, []);
 
   const changes = profile !== null && edit !== null ? accountChanges(profile, edit) : {};

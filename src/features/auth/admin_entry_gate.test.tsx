@@ -8,7 +8,7 @@ import { demoLocations } from '../../../tools/campaign-server';
 import { AuthGate } from '../../app/auth_gate';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { sessionStoreProvider } from '../../core/auth/session_providers';
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { noAsyncRetry } from '../../core/state';
 
 import { ENTRY_STATUS_UNREADABLE } from './admin_entry_gate';
@@ -24,7 +24,7 @@ jest.mock('../shell/main_shell', () => {
 
 const ADMIN = '9000000001';
 const SUB_ID = '9000000002';
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 let world: AuthWorld;
 
 

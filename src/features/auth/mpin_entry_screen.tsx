@@ -4,7 +4,7 @@
  * OTP verification when the server's next step is the existing MPIN (with that step's token, which
  * lets "Forgot MPIN?" go straight to setting a new one).
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { authRepositoryProvider, loginAsForRole } from '../../core/auth/auth_repository';
@@ -103,23 +103,27 @@ export function MpinEntryScreen({ mobile, registrationToken = null }: MpinEntryS
     if (mounted() && value !== null) await logIn(value, true);
   };
 
+  // Once per screen: a shown screen keeps its number.
+  const canLogIn = useEffectEvent(() => container.read(biometricServiceProvider).canLogIn(mobile));
+  const promptOnOpen = useEffectEvent(() => {
+    if (mounted()) void unlockWithBiometric();
+  });
   useEffect(() => {
     let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+    let shown = true;
     void (async () => {
-      const available = await container.read(biometricServiceProvider).canLogIn(mobile);
-      if (!mounted()) return;
+      const available = await canLogIn();
+      if (!shown) return;
       setBiometricAvailable(available);
       if (!available || autoPromptDone.current) return;
       autoPromptDone.current = true;
       // After the screen has been drawn, so the prompt opens over it.
-      frame = requestAnimationFrame(() => {
-        if (mounted()) void unlockWithBiometric();
-      });
+      frame = requestAnimationFrame(() => promptOnOpen());
     })();
     return () => {
+      shown = false;
       if (frame !== null) cancelAnimationFrame(frame);
     };
-    // Once per screen: a shown screen keeps its number.
   }, []);
 
   const unlock = (): void => {

@@ -9,14 +9,14 @@ import { Text } from 'react-native';
 import { termsAcceptances } from '../../../tools/campaign-server/routes/auth';
 import { AuthStatus } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { useWatch } from '../../core/state';
 
 import { MpinEntryScreen } from './mpin_entry_screen';
 import { RoleChoiceScreen } from './role_choice_screen';
 import { disposeAuthWorlds, makeAuthWorld, renderSignIn, sessionOf, settle, type AuthWorld } from './sign_in_screens_test_kit';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 let world: AuthWorld;
 
 

@@ -2,12 +2,12 @@
  * The ballot-paper client against the campaign-server double over real sockets: the body it sends
  * is the one the server reads, and the paper the server keeps is the one the client reports.
  */
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { ApiException } from '../../core/network/api_exception';
 
 import { BallotPaperRepository, validBallotNumber, type BallotPaper } from './ballot_paper_repository';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 const ADMIN = '9000000001';
 
 const repository = () => new BallotPaperRepository(double.clientFor(ADMIN));

@@ -11,7 +11,6 @@ import {
   AppState,
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   StyleSheet,
   Text,
   View,

@@ -4,13 +4,13 @@
  */
 import { inflateRawSync } from 'node:zlib';
 
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 
 import { CampaignDataRepository } from './campaign_data_repository';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 
 const ADMIN = '9000000001';
 const SUB_ID = '9000000002';

@@ -3,7 +3,7 @@
  * acknowledgement, the MPIN, then the phone forgets the account's data and signs out.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
@@ -54,8 +54,10 @@ export function DeleteAccountScreen({ popToFirst = popToFirstPage }: DeleteAccou
       );
   }, [container, dialogs]);
 
+  // Once per screen; Retry loads again.
+  const loadOnOpen = useEffectEvent(() => load());
   useEffect(() => {
-    load();
+    loadOnOpen();
   }, []);
 
   const proceed = async () => {

@@ -5,7 +5,7 @@
  * on a count opens the voter search filtered to it.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 
@@ -60,7 +60,7 @@ export function HomeTab({ onUpload, openVoters }: HomeTabProps): React.JSX.Eleme
   const role = useWatch(authSessionProvider).role;
   const [expanded, setExpanded] = useState<string | null>(null);
 
-  const rows = stats.hasValue ? (stats.value ?? []) : null;
+  const rows = useMemo(() => (stats.hasValue ? (stats.value ?? []) : null), [stats]);
   const totals = HomeTotals.of(rows ?? []);
   const campaign = role === 'admin' || role === 'manager';
 

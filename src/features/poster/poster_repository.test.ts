@@ -3,7 +3,7 @@
  * on the replies the double does not give (missing keys, odd cursors, image URLs).
  */
 import { nodeFetch } from '../../../tools/campaign-server';
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
@@ -19,7 +19,7 @@ import {
   type PlainFetch,
 } from './poster_repository';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 
 const ADMIN = '9000000001';
 const SUB_ID = '9000000002';

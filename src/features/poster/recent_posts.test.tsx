@@ -2,7 +2,7 @@
  * The template picker with the recent posters: loading and its errors, grouping, paging, the one
  * reload of expired image URLs, and the viewer's Use and Delete.
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';

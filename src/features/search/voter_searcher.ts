@@ -6,7 +6,6 @@
 import { accountIdentityProvider } from '../../core/auth/session_controller';
 import type { AppDatabase } from '../../core/db/app_database';
 import { appDatabaseProvider } from '../../core/db/app_database_provider';
-import type { LocalVoter } from '../../core/db/tables';
 import { asyncProvider, provider } from '../../core/state';
 import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
 import { decodeMohallaScope } from '../../core/voters/mohalla_scope';

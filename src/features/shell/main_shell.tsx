@@ -8,7 +8,7 @@
  * in the shell's draft.
  */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AppState, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -175,27 +175,29 @@ export function MainShell(): React.JSX.Element {
 
   useListen(accountIdentityProvider, () => draft.clear());
 
-  // Start: the sync driver, then push, after the first frame; stop the driver when the shell goes.
+  // Push starts once per shell, after the first frame.
+  const startPush = useEffectEvent(() => {
+    if (pushStarted.current) return;
+    pushStarted.current = true;
+    try {
+      const push = container.read(pushControllerProvider.notifier);
+      void push.onLoggedIn();
+      void push.maybeAskPermission(explain);
+    } catch {
+      // Push failures stay with push; the shell carries on without it.
+    }
+    openPendingChat(container.read(pendingChatOpenProvider));
+  });
+  // Start: the sync driver, then push; stop the driver when the shell goes.
   useEffect(() => {
     mounted.current = true;
     const driver = syncRef.current;
     driver.start();
-    if (!pushStarted.current) {
-      pushStarted.current = true;
-      try {
-        const push = container.read(pushControllerProvider.notifier);
-        void push.onLoggedIn();
-        void push.maybeAskPermission(explain);
-      } catch {
-        // Push failures stay with push; the shell carries on without it.
-      }
-      openPendingChat(container.read(pendingChatOpenProvider));
-    }
+    startPush();
     return () => {
       mounted.current = false;
       driver.stop();
     };
-    // Once per mount: what it needs is read through refs and the container.
   }, []);
 
   useEffect(() => () => draft.dispose(), [draft]);

@@ -8,13 +8,12 @@
  */
 import {
   createNavigatorFactory,
-  NavigationContext,
   TabRouter,
   type TabNavigationState,
   type ParamListBase,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import React, { useCallback, useContext, useState } from 'react';
+import React, { useCallback } from 'react';
 
 export interface ShellTabs {
   /** The tab chosen last (it may be one the role does not see). */
@@ -43,7 +42,12 @@ export function shellTabRoute(tab: ShellTab): string {
 
 const tabScreens = shellTabs.map((tab) => <Screen key={tab} name={shellTabRoute(tab)} component={NoPage} />);
 
-function useNavigatorTabs(): ShellTabs {
+/**
+ * The shell's tab: the nested tab navigator's state. It is called in the shell itself, not in a
+ * wrapper around it, so that the shell's first effects (the pending chat opening) find the
+ * navigator set up.
+ */
+export function useShellTabs(): ShellTabs {
   const { state, navigation } = useNavigationBuilder<
     TabNavigationState<ParamListBase>,
     Parameters<typeof TabRouter>[0],
@@ -59,23 +63,4 @@ function useNavigatorTabs(): ShellTabs {
   const tab = state.routes[state.index].name.slice('tab_'.length) as ShellTab;
   const select = useCallback((next: ShellTab) => navigation.navigate(shellTabRoute(next)), [navigation]);
   return { tab, select };
-}
-
-function useLocalTabs(): ShellTabs {
-  const [tab, select] = useState<ShellTab>('home');
-  return { tab, select };
-}
-
-/**
- * The shell's tab. Inside the app's navigator it is the nested tab navigator's state; a shell
- * drawn outside any navigator (some component tests) keeps it locally, without back handling.
- * Whether there is a navigator never changes for a mounted shell.
- */
-export function useShellTabs(): ShellTabs {
-  const inNavigator = useContext(NavigationContext) != null;
-  const [navigated] = useState(inNavigator);
-  // Called in the shell itself, not in a wrapper around it, so that the shell's first effects (the
-  // pending chat opening) find the navigator set up; `navigated` never changes for a mounted shell,
-  // so every render calls the same hooks.
-  return navigated ? useNavigatorTabs() : useLocalTabs();
 }

@@ -11,7 +11,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import { initialAppLanguageProvider } from '../../core/language/app_language_controller';
@@ -27,7 +27,7 @@ import { settle } from './team_test_kit';
 
 jest.setTimeout(20_000);
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 const ADMIN = '9000000001';
 
 type Stack = { home: undefined; page: PageRouteParams };

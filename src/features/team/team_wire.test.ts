@@ -4,7 +4,7 @@
  * removal refused with PENDING_TAGS until forced.
  */
 import { AuthRepository } from '../../core/auth/auth_repository';
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import { ApiClient } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { SyncApi } from '../../core/sync/sync_api';
@@ -13,7 +13,7 @@ import { ManagersRepository } from './managers_repository';
 import { WardAssignment } from './team_records';
 import { TeamRepository } from './team_repository';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 
 function clientFor(mobile: string): ApiClient {
   return double.clientFor(mobile, { timeoutMs: 3000 });

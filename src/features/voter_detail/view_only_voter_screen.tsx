@@ -29,7 +29,7 @@ export function ViewOnlyVoterScreen({ match }: ViewOnlyVoterScreenProps): React.
         <ScrollView contentContainerStyle={styles.list}>
           <AppCard testID="view_only_notice" color="#FFF3E2" borderColor="#F0D3A8">
             <Text style={styles.noticeText}>यह मतदाता ऐसे वार्ड में है जो आपको assign नहीं है — सिर्फ़ देख सकते हैं।</Text>
-            <Text style={[styles.noticeText, styles.noticeSecond]}>This voter's ward is not assigned to you: view only.</Text>
+            <Text style={[styles.noticeText, styles.noticeSecond]}>{"This voter's ward is not assigned to you: view only."}</Text>
           </AppCard>
           <ViewOnlyDetails match={match} />
           <DisabledActions />

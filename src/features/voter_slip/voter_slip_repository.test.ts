@@ -5,7 +5,7 @@
 import { nodeFetch } from '../../../tools/campaign-server';
 import { slipStudioOf } from '../../../tools/campaign-server/routes/slip_studio';
 import { setSlipReadiness, slipPng } from '../../../tools/campaign-server/routes/voter_slip';
-import { useDoubleForTests } from '../../core/network/double_client_test_kit';
+import { setUpDoubleForTests } from '../../core/network/double_client_test_kit';
 import type { ApiFetch } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
@@ -13,7 +13,7 @@ import { MalformedResponseError } from '../../core/network/malformed_response_er
 import { BRANDING_NOT_SET, NO_SLIP_FOR_VOTER, POSTCARD_NOT_SAVED, VOTER_SIGN_NOT_AVAILABLE, VoterSlipRepository } from './voter_slip_repository';
 import { isJobActive, readCandidateBranding, readSlipJob, readSlipShareText } from './voter_slip_records';
 
-const double = useDoubleForTests();
+const double = setUpDoubleForTests();
 
 /** Node's fetch of the double, with multipart bodies written out as a browser would send them. */
 const formAwareFetch: ApiFetch = async (url, init) => {
