@@ -4,7 +4,7 @@
  * Its texts are fixed Hindi with English words, whatever the language choice.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
 
@@ -66,14 +66,16 @@ function BiometricOffer(): React.JSX.Element {
   const dialog = useOfferDialog();
   const started = useRef(false);
 
-  useEffect(() => {
+  const offerOnce = useEffectEvent(() => {
     // Once per gate, also when a development double-mount runs effects twice.
     if (started.current) return;
     started.current = true;
     void maybeOffer().catch((error: unknown) => {
       console.warn('[biometric] the offer ended with a failure:', error instanceof Error ? error.name : typeof error);
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => {
+    offerOnce();
   }, []);
 
   const maybeOffer = async (): Promise<void> => {

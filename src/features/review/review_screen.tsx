@@ -52,7 +52,7 @@ export function ReviewScreen({ wardId, wardLabel }: ReviewScreenProps): React.JS
     setLoading(true);
     setError(null);
     try {
-      const page = await repository().list(wardId, 0);
+      const page = await container.read(reviewRepositoryProvider).list(wardId, 0);
       if (!mounted()) return;
       setVoters(page.voters);
       setLoaded(true);
@@ -65,8 +65,7 @@ export function ReviewScreen({ wardId, wardLabel }: ReviewScreenProps): React.JS
     } finally {
       if (mounted()) setLoading(false);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [wardId]);
+  }, [wardId, container, mounted]);
 
   useEffect(() => {
     void load();

@@ -76,11 +76,13 @@ export function useCooldownSeconds(key: string | null, { serverOnly = false }: {
   const [, tick] = useState(0);
   const wait = key === null ? undefined : waits[key];
   const left = wait === undefined || (serverOnly && !wait.byServer) ? 0 : secondsLeft(wait.until, container.read(clockProvider)());
+  // One ticking interval for the whole wait, not one a second.
+  const waiting = left > 0;
   useEffect(() => {
-    if (left <= 0) return;
+    if (!waiting) return;
     const timer = setInterval(() => tick((n) => n + 1), container.read(cooldownTickMsProvider));
     return () => clearInterval(timer);
-  }, [left > 0]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [waiting, container]);
   return left;
 }
 

@@ -70,7 +70,7 @@ export function useDeletePdfFlow(): DeletePdfFlow {
   const mounted = useMounted();
   const [shown, setShown] = useState<Shown | null>(null);
 
-  const ask = <T,>(make: (answer: (value: T) => void) => Shown) =>
+  const ask = useCallback(<T,>(make: (answer: (value: T) => void) => Shown) =>
     new Promise<T>((resolve) => {
       setShown(
         make((value: T) => {
@@ -78,7 +78,9 @@ export function useDeletePdfFlow(): DeletePdfFlow {
           resolve(value);
         }),
       );
-    });
+    }),
+    [],
+  );
 
   const start = useCallback(
     async (ward: WardStatus): Promise<void> => {
@@ -105,8 +107,7 @@ export function useDeletePdfFlow(): DeletePdfFlow {
         testID: 'delete_pdf_done',
       });
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [container, showSnackBar],
+    [container, showSnackBar, ask, mounted],
   );
 
   const element =
