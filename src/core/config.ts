@@ -34,9 +34,6 @@ export const appVersion = '1.0.0+9';
 /** The terms version the user must have accepted. */
 export const termsVersion = '2026-10-02';
 
-/** True when the configured server is the development server. */
-export const usesDevServer: boolean = hostOf(apiBaseUrl) === devServerHost.toLowerCase();
-
 function normaliseBaseUrl(raw: string | undefined): string {
   const value = (raw ?? '').trim();
   if (value === '') return DEFAULT_API_BASE_URL;
@@ -57,11 +54,6 @@ function parseHostList(raw: string | undefined): readonly string[] {
     .split(',')
     .map((host) => host.trim().toLowerCase())
     .filter((host) => host !== '');
-}
-
-function hostOf(url: string): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
-  return match ? match[1].toLowerCase() : '';
 }
 
 /** Where users write to for help. */

@@ -112,8 +112,3 @@ export const nodeEngineFactory: SqlEngineFactory = {
     }
   },
 };
-
-/** An unencrypted in-memory database, for tests where encryption is not the point. */
-export async function openNodeMemoryEngine(): Promise<SqlEngine> {
-  return new NodeSqlEngine(new Database(':memory:'));
-}

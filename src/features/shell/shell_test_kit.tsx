@@ -120,18 +120,6 @@ export function profileRow(values: Partial<LocalProfileData> = {}): LocalProfile
   };
 }
 
-/**
- * For tests of screens that show the real shell inside their own container (the sign-in router):
- * a sync driver that runs no pass and a device API that reaches no server. With a live fake push
- * service, also set its permission to "granted", or the shell explains the permission in a dialog.
- */
-export function inertShellOverrides(): Override[] {
-  return [
-    syncControllerProvider.overrideWith(() => new FakeSyncController()),
-    deviceApiProvider.overrideWithValue(new DeviceApi(new RecordingDeviceClient())),
-  ];
-}
-
 export interface ShellWorldOptions {
   /** The unlocked session's role; null for a session without one. */
   role?: string | null;

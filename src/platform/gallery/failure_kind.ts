@@ -1,5 +1,5 @@
 // The kind of a gallery failure, read from the error the media library module raises.
-import { GallerySaveFailure, type GallerySaveFailureKind } from './types';
+import type { GallerySaveFailureKind } from './types';
 
 export function galleryFailureKind(error: unknown): GallerySaveFailureKind {
   const code = typeof error === 'object' && error !== null ? String((error as { code?: unknown }).code ?? '') : '';
@@ -8,9 +8,4 @@ export function galleryFailureKind(error: unknown): GallerySaveFailureKind {
   if (/ENOSPC|no space|not enough space|storage full/i.test(`${code} ${message}`)) return 'notEnoughSpace';
   if (/UNSUPPORTED|unsupported|not supported|mime/i.test(`${code} ${message}`)) return 'unsupportedFormat';
   return 'unexpected';
-}
-
-export function asGalleryFailure(error: unknown): GallerySaveFailure {
-  if (error instanceof GallerySaveFailure) return error;
-  return new GallerySaveFailure(galleryFailureKind(error), error instanceof Error ? error.message : String(error));
 }
