@@ -12,7 +12,8 @@ import { useContainer, useWatch, useWatchSelected } from '../../core/state';
 import { type SearchController, searchControllerProvider } from './search_controller';
 import type { SearchState } from './search_state';
 import { assignedWardsProvider } from './voter_searcher';
-import { isFilterColour, useVoterFilterSheet } from './voter_filter_sheet';
+import { isFilterColour } from './voter_filter_sheet';
+import { useVoterFilterSheet } from './voter_filter_sheet_host';
 
 /** The tab's calls do not wait; a failed query is logged and the next change searches again. */
 export function fire(work: Promise<void>): void {
