@@ -13,7 +13,8 @@ import { FakeSyncController } from '../shell/shell_test_kit';
 
 import { SEARCH_DEBOUNCE_MS, searchControllerProvider } from './search_controller';
 import type { AssignedWard } from './search_state';
-import { SEARCH_SPINNER_DELAY_MS, SearchTab } from './search_tab';
+import { SearchTab } from './search_tab';
+import { SEARCH_SPINNER_DELAY_MS } from './search_tab_hooks';
 import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_kit';
 
 jest.mock('../../ui/open_page', () => ({ openPage: jest.fn() }));

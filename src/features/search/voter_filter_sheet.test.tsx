@@ -6,11 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { buildAppTheme } from '../../core/theme/app_theme';
 import type { CasteOptions } from '../../core/voters/scoped_voter_queries';
 
-import {
-  useVoterFilterSheet,
-  type VoterFilterChoice,
-  type VoterFilterSheetArgs,
-} from './voter_filter_sheet';
+import type { VoterFilterChoice, VoterFilterSheetArgs } from './voter_filter_sheet';
+import { useVoterFilterSheet } from './voter_filter_sheet_host';
 
 const options: CasteOptions = {
   castes: [

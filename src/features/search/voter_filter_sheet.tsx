@@ -1,26 +1,15 @@
 /**
  * The bottom sheet behind the search's filter button: one place to pick a support colour, a voted
  * filter and castes. It works on its own copy of the values and hands the choice back only when
- * the user applies it; a dismissal (drag down, tap outside, back) changes nothing.
+ * the user applies it; a dismissal (drag down, tap outside, back) changes nothing. The sheet opens
+ * through `useVoterFilterSheet` (voter_filter_sheet_host.tsx).
  */
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Modal,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import React, { useMemo, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Chip, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { useColorTransition } from '../../core/theme/color_transition';
-import { phoneWide } from '../../core/theme/phone_column';
 import { tagStyleFor } from '../../core/theme/tag_style';
 import type { CasteOptions } from '../../core/voters/scoped_voter_queries';
 import type { VotedFilter } from '../../core/voters/voter_search_sql';
@@ -299,131 +288,8 @@ function CheckRow({
   );
 }
 
-// ---- opening it -------------------------------------------------------------------------------------
-
-export interface VoterFilterSheetHost {
-  /** Render it once, anywhere on the page that opens the sheet. */
-  sheet: React.JSX.Element;
-  /**
-   * Opens the sheet with the given values; completes with the choice when the user applies it,
-   * with null when the sheet is dismissed or its owner goes away.
-   */
-  showVoterFilterSheet: (args: VoterFilterSheetArgs) => Promise<VoterFilterChoice | null>;
-}
-
-/** How far the drag handle must be pulled down to dismiss the sheet. */
-const DISMISS_DRAG = 60;
-
-export function useVoterFilterSheet(): VoterFilterSheetHost {
-  const theme = useAppTheme();
-  const { height } = useWindowDimensions();
-  const [args, setArgs] = useState<VoterFilterSheetArgs | null>(null);
-  // A new key on every opening: the working copy starts from the values of this opening.
-  const [opening, setOpening] = useState(0);
-  const [keyboard, setKeyboard] = useState(0);
-  const mounted = useRef(false);
-  const answer = useRef<((choice: VoterFilterChoice | null) => void) | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      answer.current?.(null);
-      answer.current = null;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (args === null) return undefined;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setKeyboard(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboard(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-      setKeyboard(0);
-    };
-  }, [args]);
-
-  const close = useCallback((choice: VoterFilterChoice | null) => {
-    const resolve = answer.current;
-    answer.current = null;
-    if (mounted.current) setArgs(null);
-    resolve?.(choice);
-  }, []);
-
-  const showVoterFilterSheet = useCallback(
-    (next: VoterFilterSheetArgs) =>
-      new Promise<VoterFilterChoice | null>((resolve) => {
-        if (!mounted.current) {
-          resolve(null);
-          return;
-        }
-        answer.current?.(null);
-        answer.current = resolve;
-        setOpening((n) => n + 1);
-        setArgs(next);
-      }),
-    [],
-  );
-
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > DISMISS_DRAG) close(null);
-        },
-      }),
-    [close],
-  );
-
-  const sheet = (
-    <Modal visible={args !== null} transparent animationType="slide" onRequestClose={() => close(null)}>
-      <View style={styles.modalRoot}>
-        <Pressable
-          testID="voter_filter_sheet_barrier"
-          accessibilityLabel="Close"
-          style={StyleSheet.absoluteFill}
-          onPress={() => close(null)}
-        />
-        {args !== null ? (
-          <View
-            testID="voter_filter_sheet"
-            style={[
-              styles.sheet,
-              phoneWide.sheet,
-              {
-                maxHeight: height * 0.85,
-                marginBottom: keyboard,
-                backgroundColor: theme.colors.surface,
-              },
-            ]}
-          >
-            <View testID="voter_filter_sheet_handle" style={styles.handleArea} {...drag.panHandlers}>
-              <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-            </View>
-            <VoterFilterSheet key={opening} {...args} onApply={(choice) => close(choice)} />
-          </View>
-        ) : null}
-      </View>
-    </Modal>
-  );
-
-  return { sheet, showVoterFilterSheet };
-}
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  modalRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: {
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-  },
-  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 10 },
-  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   headerTitle: { flexShrink: 1 },
   sectionTitle: { marginTop: 16, marginBottom: 8 },
