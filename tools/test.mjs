@@ -1,5 +1,5 @@
-// `npm test`: type check, the Android bundle as a release build makes it, Jest, then the browser
-// journeys against a fresh web build.
+// `npm test`: type check, lint and format check, the Android bundle as a release build makes it,
+// Jest, the sync fault schedules, then the browser journeys against a fresh web build.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
