@@ -10,7 +10,8 @@ import { NoPushMessaging } from '../../core/push/push_messaging_provider';
 import { PUSH_PERMISSION_ASKED_AT_KEY } from '../../core/push/push_prefs';
 import { FakePushMessaging } from '../../platform/push/fake';
 
-import { MainShell, visibleTabsFor } from './main_shell';
+import { MainShell } from './main_shell';
+import { visibleTabsFor } from './main_shell_controller';
 import { openPage } from '../../ui/open_page';
 import { searchLinkProvider, type HomeSearchFilters, type SearchLink } from './search_link';
 import {
