@@ -98,12 +98,15 @@ describe('applying a schedule', () => {
     ['a schedule no longer offered', new ApiException(409, 'Gone.', POLLING_SCHEDULE_NOT_AVAILABLE), 'Gone.', true],
     ['another refusal', new ApiException(422, 'Bad schedule.'), 'लागू नहीं हो पाया: Bad schedule.', false],
     ['a reply of the wrong shape', new Error('bad reply'), 'लागू नहीं हो पाया: bad reply', false],
-  ])('after %s says why, reloads nothing, and asks for the schedules only when one is gone', async (_name, failure, text, gone) => {
-    expect(await run('s1', failure)).toEqual({
-      outcome: { kind: 'failed', text, schedulesGone: gone },
-      steps: ['apply [[],true,"s1"]'],
-    });
-  });
+  ])(
+    'after %s says why, reloads nothing, and asks for the schedules only when one is gone',
+    async (_name, failure, text, gone) => {
+      expect(await run('s1', failure)).toEqual({
+        outcome: { kind: 'failed', text, schedulesGone: gone },
+        steps: ['apply [[],true,"s1"]'],
+      });
+    },
+  );
 });
 
 describe('one ward', () => {

@@ -9,8 +9,7 @@ import { POLLING_SCHEDULE_NOT_AVAILABLE, type PollingDetailsRepository } from '.
 import { scheduleDisplay, wardLabel, wardTitle, type PollingScheduleEntry, type WardPolling } from './ward_polling';
 
 export const POLLING_OFFLINE_TEXT = 'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।';
-export const NO_WARDS_TEXT =
-  'अभी कोई वार्ड upload नहीं हुआ है। Voter list PDF upload करने के बाद यहाँ हर वार्ड की जानकारी भर सकेंगे।';
+export const NO_WARDS_TEXT = 'अभी कोई वार्ड upload नहीं हुआ है। Voter list PDF upload करने के बाद यहाँ हर वार्ड की जानकारी भर सकेंगे।';
 export const PARTLY_HELD_TEXT = 'चुने हुए कुछ वार्ड पर आप तारीख नहीं बदल सकते (सिर्फ़ पूरे वार्ड वाले assignment पर)।';
 export const NO_CHANGE_TEXT = 'कोई बदलाव नहीं — ये पहले से लागू है।';
 export const RETRY = 'दोबारा try करें';

@@ -99,7 +99,11 @@ function ScheduleDropdown({
         display={
           <View style={styles.dropdownDisplay}>
             <MaterialIcons name="event" size={20} color={palette.slate} />
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.dropdownText, shownChoice === null && styles.placeholder]}>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.dropdownText, shownChoice === null && styles.placeholder]}
+            >
               {shownChoice ?? 'मतदान तारीख चुनें'}
             </Text>
           </View>
@@ -134,7 +138,8 @@ function WardPicker({
 }): React.JSX.Element {
   // In the order of ticking.
   const [ticked, setTicked] = useState<string[]>([]);
-  const toggle = (id: string) => setTicked((current) => (current.includes(id) ? current.filter((x) => x !== id) : [...current, id]));
+  const toggle = (id: string) =>
+    setTicked((current) => (current.includes(id) ? current.filter((x) => x !== id) : [...current, id]));
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} testID="polling_picker">
