@@ -5,7 +5,8 @@ import { ApiException } from '../../core/network/api_exception';
 import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 
 import { POLLING_SCHEDULE_NOT_AVAILABLE, pollingDetailsRepositoryProvider, type PollingDetailsRepository } from './polling_details_repository';
-import { NO_CHANGE_TEXT, NO_WARDS_TEXT, PARTLY_HELD_TEXT, POLLING_OFFLINE_TEXT, PollingDetailsScreen } from './polling_details_screen';
+import { NO_CHANGE_TEXT, NO_WARDS_TEXT, PARTLY_HELD_TEXT, POLLING_OFFLINE_TEXT } from './polling_details_controller';
+import { PollingDetailsScreen } from './polling_details_screen';
 import type { PollingScheduleEntry, WardPolling } from './ward_polling';
 
 const ward = (id: string, fields: Partial<WardPolling> = {}): WardPolling => ({
