@@ -15,10 +15,10 @@ import {
   AI_FAILED_MESSAGE,
   AI_TIMEOUT_MESSAGE,
   MIB,
-  PostcardSection,
   postcardJobTimeLimitProvider,
   postcardPollIntervalProvider,
-} from './postcard_section';
+} from './use_postcard_section';
+import { PostcardSection } from './postcard_section';
 import { FakeCandidatePhotoRepository, FakePostcardRepository, OFFLINE, makeStudioWorld, type StudioWorld } from './studio_test_kit';
 
 afterEach(async () => {

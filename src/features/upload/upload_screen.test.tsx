@@ -14,7 +14,9 @@ import { FakeSyncController } from '../shell/shell_test_kit';
 import { pdfPickerProvider, uploadPollIntervalProvider } from './upload_controller';
 import { UploadJob } from './upload_records';
 import { uploadRepositoryProvider } from './upload_repository';
-import { UploadJobCard, UploadScreen, jobTurnedTerminal } from './upload_screen';
+import { UploadJobCard } from './upload_cards';
+import { UploadScreen } from './upload_screen';
+import { jobTurnedTerminal } from './use_upload_screen';
 import { FakeUploadRepository, jobJson, wardJson } from './upload_test_kit';
 
 let world: AuthWorld;
