@@ -83,15 +83,18 @@ export class ChatListController {
     return () => void this.listeners.delete(listener);
   };
 
-  /** Follows the store and refreshes once; `stop` ends both (results arriving later are dropped). */
-  start(): void {
-    if (this.running) return;
+  /**
+   * Follows the store and refreshes once, resolving when that refresh has ended; `stop` ends both
+   * (results arriving later are dropped).
+   */
+  start(): Promise<void> {
+    if (this.running) return Promise.resolve();
     this.running = true;
     this.stops = [
       this.repo.watchConversations().subscribe((list) => this.setConversations(list)),
       this.repo.watchRooms().subscribe((list) => this.setRooms(list)),
     ];
-    void this.refresh();
+    return this.refresh();
   }
 
   stop(): void {

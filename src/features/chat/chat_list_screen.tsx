@@ -49,7 +49,7 @@ function useChatList(kind: ChatListKind): [ChatListController, ChatListState] {
   const container = useContainer();
   const [controller] = useState(() => new ChatListController(container.read(chatRepositoryProvider), kind));
   useEffect(() => {
-    controller.start();
+    void controller.start();
     return () => controller.stop();
   }, [controller]);
   useListen(chatUnreadProvider, (previous, next) => {
