@@ -42,7 +42,13 @@ export function PosterHistoryViewer(props: PosterHistoryViewerProps): React.JSX.
   );
 }
 
-function HistoryViewer({ item: given, templateName, mayDelete, refresh: refreshItem, onResult }: PosterHistoryViewerProps): React.JSX.Element {
+function HistoryViewer({
+  item: given,
+  templateName,
+  mayDelete,
+  refresh: refreshItem,
+  onResult,
+}: PosterHistoryViewerProps): React.JSX.Element {
   const tr = useTr();
   const trNow = useTrNow();
   const container = useContainer();

@@ -27,7 +27,10 @@ import { RecentPostsController, type RecentPostsState } from './recent_posts_con
 export { PosterHistoryViewer, type PosterHistoryViewerProps } from './poster_history_viewer';
 
 /** Groups in the order of the listed templates, then other keys by their first poster. */
-export function groupPosters(items: readonly PosterHistoryItem[], templates: PosterTemplateInfo[]): [string, PosterHistoryItem[]][] {
+export function groupPosters(
+  items: readonly PosterHistoryItem[],
+  templates: PosterTemplateInfo[],
+): [string, PosterHistoryItem[]][] {
   const groups = new Map<string, PosterHistoryItem[]>();
   for (const item of items) {
     const group = groups.get(item.template);
@@ -100,7 +103,11 @@ export function RecentPostsSection({ templates }: RecentPostsSectionProps): Reac
       <View>
         <InlineError testID="recent_posts_error" message={error} />
         <View style={styles.left}>
-          <OutlinedButton testID="recent_posts_retry" label={tr('दोबारा try करें', 'Retry')} onPress={() => void controller.loadFirst()} />
+          <OutlinedButton
+            testID="recent_posts_retry"
+            label={tr('दोबारा try करें', 'Retry')}
+            onPress={() => void controller.loadFirst()}
+          />
         </View>
       </View>
     );
@@ -131,7 +138,11 @@ export function RecentPostsSection({ templates }: RecentPostsSectionProps): Reac
             {loadingMore ? (
               <ActivityIndicator testID="recent_posts_load_more" color={palette.amber} />
             ) : (
-              <OutlinedButton testID="recent_posts_load_more" label={tr('और दिखाएं', 'Load more')} onPress={() => void controller.loadMore()} />
+              <OutlinedButton
+                testID="recent_posts_load_more"
+                label={tr('और दिखाएं', 'Load more')}
+                onPress={() => void controller.loadMore()}
+              />
             )}
           </View>
         ) : null}
@@ -147,7 +158,15 @@ export function RecentPostsSection({ templates }: RecentPostsSectionProps): Reac
   );
 }
 
-function Thumb({ item, onTap, onFailed }: { item: PosterHistoryItem; onTap: () => void; onFailed: () => void }): React.JSX.Element {
+function Thumb({
+  item,
+  onTap,
+  onFailed,
+}: {
+  item: PosterHistoryItem;
+  onTap: () => void;
+  onFailed: () => void;
+}): React.JSX.Element {
   const container = useContainer();
   const source = container.read(posterImageProvider)(item.imageUrl, Math.round(96 * PixelRatio.get()));
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(source === null ? 'failed' : 'loading');

@@ -31,10 +31,20 @@ export interface RecentPostsServices {
 
 export function historyErrorText(error: unknown, trNow: TrFunction): string {
   if (error instanceof ApiException && error.statusCode !== 0) return error.message;
-  return trNow('Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।', 'Could not reach the server. Check your connection.');
+  return trNow(
+    'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।',
+    'Could not reach the server. Check your connection.',
+  );
 }
 
-const initialState: RecentPostsState = { items: [], nextCursor: null, loading: true, loadingMore: false, error: null, loadMoreError: null };
+const initialState: RecentPostsState = {
+  items: [],
+  nextCursor: null,
+  loading: true,
+  loadingMore: false,
+  error: null,
+  loadMoreError: null,
+};
 
 export class RecentPostsController {
   private current: RecentPostsState = initialState;
