@@ -4,10 +4,14 @@
  * local_wards only and follow it, but hand on a value only when it really changed, so that the
  * ward writes of every sync pass do not redraw the screens that watch them.
  */
+import { sql } from 'kysely';
+
 import type { AppDatabase } from '../db/app_database';
 import { appDatabaseProvider } from '../db/app_database_provider';
 import type { WatchedQuery } from '../db/watched_query';
 import { family, streamProvider } from '../state';
+
+import { heldWard } from './voter_visibility_sql';
 
 /** The ward's polling date as stored (local YYYY-MM-DD), or null when the ward is not held or has none. */
 export function watchWardPollingDate(db: AppDatabase, wardId: string): WatchedQuery<string | null> {
@@ -28,7 +32,7 @@ export function watchPollingDates(db: AppDatabase): WatchedQuery<ReadonlySet<str
       .selectFrom('localWards')
       .select('pollingDate')
       .where('pollingDate', 'is not', null)
-      .where((eb) => eb.or([eb('extractionStatus', 'is', null), eb('extractionStatus', '!=', 'unassigned')]))
+      .where(sql.raw<boolean>(heldWard()))
       .execute();
     return new Set(rows.map((row) => row.pollingDate as string));
   }, ['local_wards']);

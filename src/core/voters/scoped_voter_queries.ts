@@ -3,7 +3,7 @@
  * recount goes through here, and each applies the entitlement rule in SQL: a voter outside the
  * user's wards or mohalla scope is never listed, counted or offered as a filter value.
  */
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import type { AppDatabase, DbExecutor } from '../db/app_database';
 import { TABLE_COLUMNS, type LocalVoter, type LocalWard } from '../db/tables';
@@ -18,10 +18,10 @@ import {
   ftsMatchExpression,
   garbageMohallaExclusion,
   SEARCH_ORDER,
-  SCOPE_JOIN,
   SEARCH_LIMIT,
   SqlValue,
 } from './voter_search_sql';
+import { heldWard, inMohallaScope, type ScopedColumns, visibleInWard, visibleVotersJoin } from './voter_visibility_sql';
 
 export interface CasteCount {
   caste: string;
@@ -97,6 +97,9 @@ const VOTER_LIST_COLUMNS = VOTER_LIST_FIELDS
   .map((field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`)
   .join(', ');
 
+/** A bucket `c` of the kept-up count tables beside its ward `lw`: "no mohalla" is the flag 0. */
+const BUCKET_IN_WARD: ScopedColumns = { ward: 'lw', mohalla: 'c.mohalla', hasMohalla: 'c.has_mohalla' };
+
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
@@ -112,9 +115,8 @@ const WARD_TAG_COUNTS_SQL =
   'COALESCE(SUM(c.yellow), 0) AS yellow, COALESCE(SUM(c.deceased), 0) AS deceased, ' +
   'COALESCE(SUM(c.shifted), 0) AS shifted ' +
   'FROM local_wards lw LEFT JOIN qv_ward_counts c ON c.ward_id = lw.id ' +
-  'AND (lw.assigned_mohallas IS NULL ' +
-  'OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))) ' +
-  "WHERE lw.extraction_status IS NOT 'unassigned' " +
+  `AND ${inMohallaScope(BUCKET_IN_WARD)} ` +
+  `WHERE ${heldWard({ ward: 'lw' })} ` +
   'GROUP BY lw.id ORDER BY lw.ward_name, lw.id';
 
 export class ScopedVoterQueries {
@@ -211,8 +213,7 @@ export class ScopedVoterQueries {
     const params: SqlValue[] = [];
     let sql =
       "SELECT NULLIF(c.caste, '') AS caste, SUM(c.voters) AS n FROM qv_option_counts c " +
-      "JOIN local_wards lw ON lw.id = c.ward_id AND lw.extraction_status IS NOT 'unassigned' " +
-      'AND (lw.assigned_mohallas IS NULL OR (c.has_mohalla = 1 AND c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))) ';
+      `JOIN local_wards lw ON lw.id = c.ward_id AND ${visibleInWard(BUCKET_IN_WARD)} `;
     const conditions: string[] = [];
     if (args.wardId != null) {
       conditions.push('c.ward_id = ?');
@@ -249,8 +250,7 @@ export class ScopedVoterQueries {
     let sql =
       'SELECT c.mohalla AS mohalla, c.ward_id AS ward_id, lw.ward_name AS ward_name, SUM(c.voters) AS n ' +
       'FROM qv_option_counts c JOIN local_wards lw ON lw.id = c.ward_id ' +
-      "AND lw.extraction_status IS NOT 'unassigned' " +
-      'AND (lw.assigned_mohallas IS NULL OR c.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ' +
+      `AND ${visibleInWard(BUCKET_IN_WARD)} ` +
       "WHERE c.has_mohalla = 1 AND c.mohalla != '' " +
       exclusion.sql;
     if (args.wardId != null) {
@@ -284,7 +284,7 @@ export class ScopedVoterQueries {
     return this.db.kysely
       .selectFrom('localWards')
       .selectAll()
-      .where((eb) => eb.or([eb('extractionStatus', 'is', null), eb('extractionStatus', '!=', 'unassigned')]))
+      .where(sql.raw<boolean>(heldWard()))
       .orderBy('wardName', 'asc')
       .execute();
   }
@@ -315,7 +315,7 @@ export class ScopedVoterQueries {
   async inScopeCount(wardId: string, executor: DbExecutor = this.db): Promise<number> {
     const rows = await selectRows<{ n: number }>(
       executor,
-      `SELECT COUNT(*) AS n FROM local_voters lv ${SCOPE_JOIN}WHERE lv.ward_id = ?`,
+      `SELECT COUNT(*) AS n FROM local_voters lv ${visibleVotersJoin('lv', 'lw')}WHERE lv.ward_id = ?`,
       [wardId],
     );
     return Number(rows[0].n);

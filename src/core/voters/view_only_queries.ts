@@ -2,12 +2,13 @@
  * Reads and writes of the view-only wards: voters the user may look up but never tag. A view-only
  * ward that is also held as a local ward (whatever its status) is neither listed nor searched.
  */
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql as sqlText } from 'kysely';
 
 import type { AppDatabase, DbExecutor } from '../db/app_database';
 import type { ViewOnlyVoter, ViewOnlyVotersInsert, ViewOnlyWard, ViewOnlyWardsInsert } from '../db/tables';
 
 import { ftsMatchExpression, SqlValue } from './voter_search_sql';
+import { viewOnlyShown } from './voter_visibility_sql';
 
 export interface ViewOnlyMatch {
   voter: ViewOnlyVoter;
@@ -34,7 +35,7 @@ export class ViewOnlyQueries {
     const params: SqlValue[] = [];
     let sql = 'SELECT vv.*, vw.ward_name AS vo_ward_name FROM view_only_voters vv ';
     if (match !== null) sql += 'JOIN view_only_voters_fts fts ON fts.rowid = vv.rowid ';
-    sql += 'JOIN view_only_wards vw ON vw.id = vv.ward_id WHERE vv.ward_id NOT IN (SELECT id FROM local_wards) ';
+    sql += `JOIN view_only_wards vw ON vw.id = vv.ward_id WHERE ${viewOnlyShown('vv.ward_id')} `;
     if (match !== null) {
       sql += 'AND view_only_voters_fts MATCH ? ';
       params.push(match);
@@ -56,7 +57,7 @@ export class ViewOnlyQueries {
     return this.db.kysely
       .selectFrom('viewOnlyWards')
       .selectAll()
-      .where('id', 'not in', (eb) => eb.selectFrom('localWards').select('id'))
+      .where(sqlText.raw<boolean>(viewOnlyShown('id')))
       .orderBy('wardName', 'asc')
       .execute();
   }

@@ -3,6 +3,7 @@
  * every value the user typed or picked is a bound parameter, and a name enters the full-text match
  * only as one quoted FTS5 phrase, so no input can change either the SQL or the match syntax.
  */
+import { heldWard, visibleInWard, visibleVotersJoin } from './voter_visibility_sql';
 
 export type SqlValue = string | number | null;
 
@@ -11,12 +12,11 @@ export interface SqlFragment {
   params: SqlValue[];
 }
 
-/** A voter is visible only inside a held, non-"unassigned" ward and, for a scoped ward, its mohallas. */
-export const SCOPE_JOIN =
-  'JOIN local_wards lw ON lw.id = lv.ward_id ' +
-  "AND lw.extraction_status IS NOT 'unassigned' " +
-  'AND (lw.assigned_mohallas IS NULL ' +
-  'OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ';
+/** The voters `lv` the user may see, each joined to its ward `lw`. */
+export const SCOPE_JOIN = visibleVotersJoin('lv', 'lw');
+
+/** The same rule as a condition, for statements that walk the wards `lw` and their voters `lv` themselves. */
+const VISIBLE_IN_WARD = visibleInWard({ ward: 'lw', mohalla: 'lv.mohalla' });
 
 export const NOT_REMOVED = "lv.residency_status NOT IN ('deceased', 'shifted', 'duplicate')";
 
@@ -158,7 +158,7 @@ function walkPays(candidates: string, limit: string): string {
 
 /** No two entitled wards share a name (a NULL name included), so walking the wards by name gives the list's order. */
 const UNTIED_WARD_NAMES =
-  "NOT EXISTS (SELECT 1 FROM local_wards WHERE extraction_status IS NOT 'unassigned' GROUP BY ward_name HAVING COUNT(*) > 1)";
+  `NOT EXISTS (SELECT 1 FROM local_wards WHERE ${heldWard()} GROUP BY ward_name HAVING COUNT(*) > 1)`;
 
 /**
  * Whether walking gives the list's order, for a search without a full-text term. One boolean
@@ -188,8 +188,7 @@ export function entitledWalk(
     ...(guard === null ? [] : [`(${guard.sql})`]),
     'lv.ward_id = lw.id',
     `lv.roll_deleted = ${rollDeleted}`,
-    "lw.extraction_status IS NOT 'unassigned'",
-    '(lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))',
+    VISIBLE_IN_WARD,
     ...(match === null ? [] : ['lv.rowid IN (SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH ?)']),
     ...conditions,
   ];
@@ -209,30 +208,37 @@ export function entitledWalk(
  * the candidates are sorted (few: sorting them beats walking past every voter that is not one;
  * see `walkPays`).
  * The rows are the walk's (roll_deleted 0 only) or the sort's, in order, and one row of NULL
- * columns whose "qvPlan" says which ran (3 walked, 2 sorted); every row has "qvPlan" first, then `columns`,
- * of which there are `columnCount`, at most `limit` rows before the closing one. Null when the
- * filters have no full-text term.
+ * columns whose "qvPlan" says which ran (3 walked, 2 sorted); every row has `columns` (of which
+ * there are `columnCount`, all of `lv`), then "qvPlan" last, so that a reader drops it cheaply;
+ * at most `limit` rows before the closing one. Null when the filters have no full-text term.
  */
 export function entitledFirstPage(filters: EntitledFilters, columns: string, columnCount: number, limit: number): SqlFragment | null {
   const { match, conditions, params } = entitledConditions(filters);
   if (match === null) return null;
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`A first page holds a whole number of rows, not ${limit}`);
   const walked = '(SELECT walk FROM qv_plan)';
   const rest = conditions.map((c) => `AND ${c} `).join('');
+  // The limit is written into the text, not bound (it is a whole number of ours, never input):
+  // with the limit bound, a narrow search measured about a tenth slower, slower than the plain
+  // statement it replaces.
+  const rows = String(limit);
   const sql =
     // Wrapped in a plain SELECT: the store reads a statement that starts with one as a read.
     'SELECT * FROM (WITH qv_candidates AS MATERIALIZED (SELECT rowid AS id FROM local_voters_fts WHERE local_voters_fts MATCH ?), ' +
     'qv_count AS MATERIALIZED (SELECT COUNT(*) AS n FROM qv_candidates), ' +
-    `qv_plan AS MATERIALIZED (SELECT (${UNTIED_WARD_NAMES} AND ${walkPays('(SELECT n FROM qv_count)', String(Math.floor(limit)))}) AS walk) ` +
-    `SELECT * FROM (SELECT 3 AS "qvPlan", ${columns} FROM local_wards lw INDEXED BY ${WARDS_BY_NAME_INDEX} ` +
+    `qv_plan AS MATERIALIZED (SELECT (${UNTIED_WARD_NAMES} AND ${walkPays('(SELECT n FROM qv_count)', rows)}) AS walk) ` +
+    `SELECT * FROM (SELECT ${columns}, 3 AS "qvPlan" FROM local_wards lw INDEXED BY ${WARDS_BY_NAME_INDEX} ` +
     `CROSS JOIN local_voters lv INDEXED BY ${VOTERS_IN_LIST_ORDER_INDEX} ` +
-    `WHERE ${walked} AND lv.ward_id = lw.id AND lv.roll_deleted = 0 AND lw.extraction_status IS NOT 'unassigned' ` +
-    'AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas))) ' +
+    `WHERE ${walked} AND lv.ward_id = lw.id AND lv.roll_deleted = 0 AND ${VISIBLE_IN_WARD} ` +
     `AND lv.rowid IN (SELECT id FROM qv_candidates) ${rest}` +
-    'ORDER BY lw.ward_name, lw.rowid, lv.serial_no, lv.rowid LIMIT ?) ' +
-    `UNION ALL SELECT * FROM (SELECT 2 AS "qvPlan", ${columns} FROM qv_candidates c CROSS JOIN local_voters lv ON lv.rowid = c.id ` +
-    `${SCOPE_JOIN}WHERE NOT ${walked} ${rest}${SEARCH_ORDER}LIMIT ?) ` +
-    `UNION ALL SELECT 2 + ${walked}${', NULL'.repeat(columnCount)})`;
-  return { sql, params: [match, ...params, limit, ...params, limit] };
+    `ORDER BY lw.ward_name, lw.rowid, lv.serial_no, lv.rowid LIMIT ${rows}) ` +
+    // Sorted, only the order's keys go through the sort; the page's whole rows are read after it.
+    `UNION ALL SELECT * FROM (SELECT ${columns}, 2 AS "qvPlan" FROM (SELECT lv.rowid AS qv_row, lv.roll_deleted AS qv_k1, ` +
+    'lw.ward_name AS qv_k2, lv.serial_no AS qv_k3 FROM qv_candidates c CROSS JOIN local_voters lv ON lv.rowid = c.id ' +
+    `${SCOPE_JOIN}WHERE NOT ${walked} ${rest}${SEARCH_ORDER}LIMIT ${rows}) qv_page ` +
+    'CROSS JOIN local_voters lv ON lv.rowid = qv_page.qv_row ORDER BY qv_page.qv_k1, qv_page.qv_k2, qv_page.qv_k3, qv_page.qv_row) ' +
+    `UNION ALL SELECT ${'NULL, '.repeat(columnCount)}2 + ${walked})`;
+  return { sql, params: [match, ...params, ...params] };
 }
 
 export interface GarbageMohallaPattern {
