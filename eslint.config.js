@@ -27,7 +27,10 @@ module.exports = defineConfig([
       // Wire records pair an interface with a same-named object of readers (`TagChange.fromJson`);
       // TypeScript itself reports a real redeclaration.
       '@typescript-eslint/no-redeclare': 'off',
-      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
     },
   },
   {

@@ -89,7 +89,13 @@ test("the browser's Back is refused where the page refuses the phone's back", as
   await page.goBack();
   await page.waitForTimeout(1500);
   await page.getByTestId('change_mpin_screen').waitFor({ state: 'visible' });
-  assert.equal(await page.getByTestId('temp_mpin_field').isVisible().catch(() => false), false);
+  assert.equal(
+    await page
+      .getByTestId('temp_mpin_field')
+      .isVisible()
+      .catch(() => false),
+    false,
+  );
 
   // Forward-and-back did not break what the page still does.
   await page.getByTestId('change_old_mpin_field').fill('4321');

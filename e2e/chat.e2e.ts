@@ -23,7 +23,9 @@ test('the admin writes to a sub-ID, who reads it; a reply written offline goes o
   await admin.page.getByTestId('chat_row_u-sub-1').click();
   await admin.page.getByTestId('chat_input').fill('Namaste from the admin');
   await admin.page.getByTestId('chat_send').click();
-  await bubble(admin.page, 'Namaste from the admin').getByTestId(/^chat_status_(sent|delivered)$/).waitFor({ timeout: 15_000 });
+  await bubble(admin.page, 'Namaste from the admin')
+    .getByTestId(/^chat_status_(sent|delivered)$/)
+    .waitFor({ timeout: 15_000 });
 
   const sub = await newPage(stack.browser);
   await signInVolunteer(sub.page, stack.appUrl, '9000000002');
@@ -47,7 +49,9 @@ test('the admin writes to a sub-ID, who reads it; a reply written offline goes o
   assert.equal(await bubble(sub.page, 'Reply written offline').getByLabel('Waiting to send').count(), 1);
 
   await stack.server.setOffline(false);
-  await bubble(sub.page, 'Reply written offline').getByTestId(/^chat_status_(sent|delivered|read)$/).waitFor({ timeout: 45_000 });
+  await bubble(sub.page, 'Reply written offline')
+    .getByTestId(/^chat_status_(sent|delivered|read)$/)
+    .waitFor({ timeout: 45_000 });
   const sends = stack.server.requests().filter((r) => r.method === 'POST' && r.path === '/chat/conversations/u-sub-1/messages');
   assert.equal(sends.filter((r) => (r.body as { body?: string })?.body === 'Reply written offline').length, 1);
 

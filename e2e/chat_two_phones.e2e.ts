@@ -26,7 +26,7 @@ async function shownInOrder(page: Page, texts: string[]): Promise<string[]> {
   return placed.sort((a, b) => a.y - b.y).map((p) => p.t);
 }
 
-test('a message the other side wrote while my answer waited to go out still reaches my open chat, in the server\'s order', async () => {
+test("a message the other side wrote while my answer waited to go out still reaches my open chat, in the server's order", async () => {
   const admin = await newPage(stack.browser);
   await signInAdmin(admin.page, stack.appUrl);
   await admin.page.getByTestId('nav_team').click();

@@ -48,7 +48,10 @@ test('Home shows the demo admin the seeded counts, and a colour tile opens Searc
   await page.getByTestId('stat_red').click();
   await page.getByTestId('search_tab').waitFor({ state: 'visible' });
   await page.getByTestId('search_tag_filter').waitFor({ state: 'visible' });
-  await page.getByTestId('search_result_count').filter({ hasText: `${expected.red} voters` }).waitFor({ timeout: 20_000 });
+  await page
+    .getByTestId('search_result_count')
+    .filter({ hasText: `${expected.red} voters` })
+    .waitFor({ timeout: 20_000 });
   await context.close();
 });
 

@@ -29,7 +29,13 @@ test("voter data never lands in the browser's disk cache", async () => {
       executablePath: chromiumPath(),
       headless: true,
       viewport: { width: 412, height: 860 },
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await signInVolunteer(page, stack.appUrl, '9000000002');

@@ -37,18 +37,30 @@ test('the sub-ID makes an AI poster, saves it (a download) and finds it under re
   const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
   await page.getByTestId('poster_photo_additional_pick').click();
   const note = page.getByTestId('picker_privacy_continue');
-  if ((await Promise.race([chooser.then(() => 'chooser'), note.waitFor({ timeout: 20_000 }).then(() => 'note')])) === 'note') await note.click();
+  if ((await Promise.race([chooser.then(() => 'chooser'), note.waitFor({ timeout: 20_000 }).then(() => 'note')])) === 'note')
+    await note.click();
   await (await chooser).setFiles({ name: 'ravi.png', mimeType: 'image/png', buffer: demoPng(200, 300, [200, 80, 40]) });
   const thumb = page.getByTestId('poster_photo_additional_thumb').locator('img');
   await thumb.waitFor({ state: 'attached', timeout: 20_000 });
-  await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await thumb.elementHandle(), {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+    await thumb.elementHandle(),
+    {
+      timeout: 20_000,
+    },
+  );
   const previewUri = (await thumb.getAttribute('src')) ?? '';
   assert.match(previewUri, /^blob:/);
   await page.getByTestId('poster_photo_additional_remove').click();
   await page.getByTestId('poster_photo_additional_pick').waitFor({ state: 'visible' });
-  const readable = await page.evaluate((uri) => fetch(uri).then(() => true, () => false), previewUri);
+  const readable = await page.evaluate(
+    (uri) =>
+      fetch(uri).then(
+        () => true,
+        () => false,
+      ),
+    previewUri,
+  );
   assert.equal(readable, false, 'the preview URL was revoked with the photo');
 
   await page.getByTestId('poster_language_en').click();
@@ -147,7 +159,10 @@ test('a recent poster whose image URL is outside the https / allow-list rule mak
     await page.getByTestId('recent_post_clear').click();
     await page.getByTestId('recent_post_large_failed').waitFor({ state: 'visible' });
     await page.getByTestId('recent_post_use').click();
-    await page.getByTestId('poster_snack_bar').filter({ hasText: 'Could not open the poster. Please try again.' }).waitFor({ timeout: 20_000 });
+    await page
+      .getByTestId('poster_snack_bar')
+      .filter({ hasText: 'Could not open the poster. Please try again.' })
+      .waitFor({ timeout: 20_000 });
 
     const drawn = await page.evaluate(() =>
       Array.from(document.querySelectorAll('*'))

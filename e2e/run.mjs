@@ -25,7 +25,10 @@ if (!journeysBuildReady()) {
   const build = spawnSync('node', [join(root, 'tools', 'web', 'build.mjs'), '--journeys'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const files = readdirSync(here).filter((f) => f.endsWith('.e2e.ts')).sort().map((f) => join('e2e', f));
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .sort()
+  .map((f) => join('e2e', f));
 const r = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
   cwd: root,
   stdio: 'inherit',

@@ -45,7 +45,7 @@ test('a ballot number saved in मेरा Account is the one Branding shows ne
   await context.close();
 });
 
-test('the admin clears the demo sub-ID\'s stale-mohalla warning by unticking the mohalla on the edit page', async () => {
+test("the admin clears the demo sub-ID's stale-mohalla warning by unticking the mohalla on the edit page", async () => {
   const { context, page } = await newPage(stack.browser);
   await signInAdmin(page, stack.appUrl);
   await page.getByTestId('nav_team').click();
@@ -90,9 +90,14 @@ test('the Kukas manager sees only the team member and the voter list of Kukas', 
   await page.getByTestId('nav_home').click();
   await page.getByTestId('nav_upload').click();
   await page.getByTestId('upload_delete_button_aw-kukas-1').waitFor({ state: 'visible', timeout: 20_000 });
-  const ids = await page.locator('[data-testid^="upload_delete_button_"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  const ids = await page
+    .locator('[data-testid^="upload_delete_button_"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   // The button's own parts carry its id with a suffix.
-  assert.deepEqual(ids.filter((id) => !/-(container|icon-container|text)$/.test(id ?? '')), ['upload_delete_button_aw-kukas-1']);
+  assert.deepEqual(
+    ids.filter((id) => !/-(container|icon-container|text)$/.test(id ?? '')),
+    ['upload_delete_button_aw-kukas-1'],
+  );
   await context.close();
 });
 
@@ -109,6 +114,9 @@ test('on a polling day the red "Vote remaining" chip opens exactly as many voter
   const counted = Number((await chip.getByTestId('election_day_value').innerText()).replace(/,/g, ''));
   assert.ok(counted > 0, 'the demo has red voters left to vote today');
   await chip.click();
-  await page.getByTestId('search_result_count').getByText(`${counted} voters`, { exact: false }).waitFor({ state: 'visible', timeout: 20_000 });
+  await page
+    .getByTestId('search_result_count')
+    .getByText(`${counted} voters`, { exact: false })
+    .waitFor({ state: 'visible', timeout: 20_000 });
   await context.close();
 });

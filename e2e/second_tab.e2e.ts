@@ -25,8 +25,14 @@ test('a second tab of the same browser says the app is open elsewhere, and the f
   await second.getByText('Quorvane दूसरे tab या window में खुला है: उसी का उपयोग करें, या उसे बंद करके reload करें।').waitFor();
   assert.deepEqual(pageErrors, []);
   // Nothing of the second tab reached the server: no sign-in, no token of its own.
-  const fromSecond = stack.server.requests().slice(requestsBefore).filter((r) => r.path.startsWith('/auth/'));
-  assert.deepEqual(fromSecond.map((r) => r.path), []);
+  const fromSecond = stack.server
+    .requests()
+    .slice(requestsBefore)
+    .filter((r) => r.path.startsWith('/auth/'));
+  assert.deepEqual(
+    fromSecond.map((r) => r.path),
+    [],
+  );
 
   // The first tab still has its token: a tag goes out with it and the badge clears.
   await first.bringToFront();
@@ -41,9 +47,15 @@ test('a second tab of the same browser says the app is open elsewhere, and the f
   await first.getByLabel('Back').last().click();
   await first.getByTestId('pending_tags_badge').first().click();
   await first.getByTestId('pending_tags_badge').waitFor({ state: 'detached', timeout: 20_000 });
-  const pushes = stack.server.requests().filter((r) => r.path === '/sync/tags/push').slice(pushesBefore);
+  const pushes = stack.server
+    .requests()
+    .filter((r) => r.path === '/sync/tags/push')
+    .slice(pushesBefore);
   assert.ok(pushes.length > 0, 'the first tab pushed its tag');
-  assert.ok(pushes.every((r) => /^Bearer .+/.test(String(r.headers.authorization))), 'every push carried the token');
+  assert.ok(
+    pushes.every((r) => /^Bearer .+/.test(String(r.headers.authorization))),
+    'every push carried the token',
+  );
   assert.ok(await first.getByTestId('main_nav_bar').isVisible(), 'the first tab is still signed in');
 
   // Once the first tab is closed, Try again in the second opens the app on the same account.

@@ -67,7 +67,9 @@ test('a returning user unlocks with the MPIN; a locked reply counts down', async
   stack.server.script({
     path: '/auth/mpin/login',
     status: 423,
-    json: { detail: { code: 'MPIN_LOCKED', message: 'Too many wrong attempts. Please try again later.', retry_after_seconds: 65 } },
+    json: {
+      detail: { code: 'MPIN_LOCKED', message: 'Too many wrong attempts. Please try again later.', retry_after_seconds: 65 },
+    },
   });
   await page.getByTestId('unlock_mpin_field').fill('9999');
   await page.getByTestId('unlock_button').click();

@@ -19,7 +19,10 @@ async function pickFromGallery(page: Page, png: Buffer, name: string): Promise<v
   const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
   await page.getByTestId('photo_source_gallery').click();
   const note = page.getByTestId('picker_privacy_continue');
-  const picked = await Promise.race([chooser.then(() => 'chooser' as const), note.waitFor({ timeout: 20_000 }).then(() => 'note' as const)]);
+  const picked = await Promise.race([
+    chooser.then(() => 'chooser' as const),
+    note.waitFor({ timeout: 20_000 }).then(() => 'note' as const),
+  ]);
   if (picked === 'note') await note.click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
 }
@@ -37,7 +40,10 @@ test('the admin adds a candidate photo, then makes an AI postcard and a cropped 
   await pickFromGallery(page, demoPng(240, 240, [20, 120, 200]), 'me.png');
   await page.getByTestId('candidate_photo_slot_2').waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByTestId('candidate_photo_thumb_2_image').waitFor({ state: 'visible', timeout: 20_000 });
-  const photos = [...(await import('../tools/campaign-server/routes/candidate_photos')).photoWorld(stack.server.state.campaigns.get('t-demo')!).photos];
+  const photos = [
+    ...(await import('../tools/campaign-server/routes/candidate_photos')).photoWorld(stack.server.state.campaigns.get('t-demo')!)
+      .photos,
+  ];
   const added = photos.find((p) => p.slot === 2)!;
   // The photo reached the server as the prepared JPEG.
   assert.deepEqual([added.contentType, pictureSize(added.bytes)], ['image/jpeg', { width: 240, height: 240 }]);
@@ -63,12 +69,16 @@ test('the admin adds a candidate photo, then makes an AI postcard and a cropped 
   await page.getByTestId('postcard_upload').click();
   await pickFromGallery(page, demoPng(600, 400, [200, 60, 20]), 'own.png');
   await page.getByTestId('postcard_crop_frame').waitFor({ state: 'visible', timeout: 20_000 });
-  const uploaded = page.waitForResponse((r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/postcards/8', { timeout: 30_000 });
+  const uploaded = page.waitForResponse((r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/postcards/8', {
+    timeout: 30_000,
+  });
   await page.getByTestId('postcard_crop_use').click();
   // The double refuses a picture that is not the layout's shape, so a 200 means the crop was right.
   assert.equal((await uploaded).status(), 200);
   await page.getByTestId('postcard_current_image').waitFor({ state: 'visible', timeout: 30_000 });
-  const saved = (await import('../tools/campaign-server/routes/postcards')).savedPostcards(stack.server.state.campaigns.get('t-demo')!);
+  const saved = (await import('../tools/campaign-server/routes/postcards')).savedPostcards(
+    stack.server.state.campaigns.get('t-demo')!,
+  );
   assert.deepEqual(saved.map((p) => p.layout).sort(), [6, 8]);
   assert.notEqual(saved.find((p) => p.layout === 8)?.id, 'pc-8');
   await context.close();

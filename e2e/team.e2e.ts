@@ -92,7 +92,10 @@ test('the admin adds a manager with one whole gram panchayat and one single ward
   assert.ok(manager?.tempMpin, 'the double made a temporary MPIN');
   await page.getByTestId('add_manager_done_button').click();
 
-  await page.getByTestId(`managers_tile_${manager.id}`).getByText('कोई ward नहीं — अभी कुछ नहीं देख सकते', { exact: false }).waitFor({ state: 'visible' });
+  await page
+    .getByTestId(`managers_tile_${manager.id}`)
+    .getByText('कोई ward नहीं — अभी कुछ नहीं देख सकते', { exact: false })
+    .waitFor({ state: 'visible' });
   await page.getByTestId(`managers_wards_${manager.id}`).click();
   await page.getByTestId('manager_gp_tick_gp-shivdaspura').click();
   await page.getByTestId('manager_ward_chip_8').click();
@@ -125,10 +128,12 @@ test('the admin adds a manager with one whole gram panchayat and one single ward
   await phone.getByTestId('nav_search').click();
   await phone.getByTestId('search_ward_dropdown').click({ timeout: 30_000 });
   await phone.getByTestId('search_ward_w-rampur-8').waitFor({ state: 'visible' });
-  const options = await phone.locator('[data-testid^="search_ward_"]').evaluateAll((nodes) =>
-    nodes.map((n) => n.getAttribute('data-testid') ?? ''),
-  );
-  const wards = options.filter((id) => !['search_ward_dropdown', 'search_ward_dropdown_barrier', 'search_ward_all'].includes(id)).sort();
+  const options = await phone
+    .locator('[data-testid^="search_ward_"]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
+  const wards = options
+    .filter((id) => !['search_ward_dropdown', 'search_ward_dropdown_barrier', 'search_ward_all'].includes(id))
+    .sort();
   assert.deepEqual(wards, ['search_ward_w-rampur-8', 'search_ward_w-shivdaspura-3', 'search_ward_w-shivdaspura-4']);
   await own.context.close();
   await admin.context.close();

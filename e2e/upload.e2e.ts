@@ -49,7 +49,10 @@ test('an admin sends three PDFs (two alike), follows the jobs, reviews a voter a
   await page.getByTestId('review_total').filter({ hasText: '2 to review' }).waitFor();
   const saved = stack.server.requests().filter((r) => r.method === 'PATCH');
   // Only the changed field, trimmed.
-  assert.deepEqual(saved.map((r) => [r.path, r.body]), [['/wards/wp-1/voters/wp-1-v2/review', { fields: { name: 'Sita Devi' } }]]);
+  assert.deepEqual(
+    saved.map((r) => [r.path, r.body]),
+    [['/wards/wp-1/voters/wp-1-v2/review', { fields: { name: 'Sita Devi' } }]],
+  );
   await page.getByLabel('Back').last().click();
 
   await page.getByTestId('upload_delete_button_wp-2').click();
@@ -61,7 +64,13 @@ test('an admin sends three PDFs (two alike), follows the jobs, reviews a voter a
   await page.getByTestId('mpin_failure_notice').or(page.getByText('Incorrect MPIN.')).first().waitFor();
   await page.getByTestId('delete_pdf_mpin_field').fill('1234');
   await page.getByTestId('delete_pdf_confirm').click();
-  await page.getByTestId('delete_pdf_done').filter({ hasText: 'PDF deleted: Ward 12 - Part 1 - Rampur, 12 voters removed.' }).waitFor();
-  assert.equal(stack.server.state.campaigns.get('t-demo')!.wards.some((w) => w.adminWardId === 'wp-2'), false);
+  await page
+    .getByTestId('delete_pdf_done')
+    .filter({ hasText: 'PDF deleted: Ward 12 - Part 1 - Rampur, 12 voters removed.' })
+    .waitFor();
+  assert.equal(
+    stack.server.state.campaigns.get('t-demo')!.wards.some((w) => w.adminWardId === 'wp-2'),
+    false,
+  );
   await context.close();
 });

@@ -45,7 +45,12 @@ test('a voter of the view-only ward: nine detail rows, and every action refused 
   assert.equal(values[7], 'Rampur - Station Road');
 
   const pushesBefore = stack.server.requests().filter((r) => r.path === '/sync/tags/push').length;
-  for (const action of ['view_only_disabled_tag_red', 'view_only_disabled_voted', 'view_only_disabled_update', 'view_only_disabled_slip']) {
+  for (const action of [
+    'view_only_disabled_tag_red',
+    'view_only_disabled_voted',
+    'view_only_disabled_update',
+    'view_only_disabled_slip',
+  ]) {
     await page.getByTestId(action).click();
     await page.getByTestId('not_assigned_message').waitFor({ state: 'visible' });
   }
@@ -116,7 +121,10 @@ test('the caste and mobile editors: an offered caste, a refused new one, and an 
   await input.press('Backspace');
   assert.equal(await input.inputValue(), '9876543210');
   await page.getByTestId('voter_mobile_save').click();
-  await page.getByTestId('voter_mobile_value').filter({ hasText: /^9876543210$/ }).waitFor({ state: 'visible' });
+  await page
+    .getByTestId('voter_mobile_value')
+    .filter({ hasText: /^9876543210$/ })
+    .waitFor({ state: 'visible' });
   assert.equal(await page.getByTestId('voter_mobile_call').isDisabled(), false);
 
   // Three edits wait in the outbox for the next pass.

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-
 import { slipStudioOf } from '../tools/campaign-server/routes/slip_studio';
 
 import { newPage, signInAdmin, startStack, type Stack } from './harness';
@@ -70,7 +69,10 @@ test('the admin makes the ballot paper; its image comes over the signed URL, an 
   assert.deepEqual(made?.body, { ballot_number: '23', sign_id: 'sym-kite' });
   const signed = stack.server.requests().filter((r) => r.path.startsWith('/signed/'));
   assert.ok(signed.length >= 1);
-  assert.ok(signed.every((r) => r.headers.authorization === undefined), 'a signed URL never carries the session token');
+  assert.ok(
+    signed.every((r) => r.headers.authorization === undefined),
+    'a signed URL never carries the session token',
+  );
 
   // The URL on screen is revoked: Download reads the paper again for a fresh URL and tries once more.
   const studio = slipStudioOf(stack.server.state, 't-demo');

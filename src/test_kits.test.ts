@@ -56,6 +56,9 @@ test('test support under src carries the kit name', () => {
   const unnamed = files
     .filter((file) => !isTest(file) && !isKit(file) && !/\/fake\.ts$/.test(file) && !file.includes(`${join('src', 'platform')}`))
     .map((file) => relative(ROOT, file).replace(/\.tsx?$/, ''))
-    .filter((module) => imported.has(module) && !importedByProduct.has(module) && !importedByProduct.has(module.replace(/\/index$/, '')));
+    .filter(
+      (module) =>
+        imported.has(module) && !importedByProduct.has(module) && !importedByProduct.has(module.replace(/\/index$/, '')),
+    );
   expect(unnamed).toEqual([]);
 });

@@ -18,9 +18,25 @@ if (env.FAULT_SEED === undefined) {
 }
 const scratch = mkdtempSync(join(tmpdir(), 'quorvane-fault-totals-'));
 env.FAULT_TOTALS_FILE = join(scratch, 'totals.jsonl');
-const r = spawnSync('npx', ['jest', '--ci', '--maxWorkers=4', 'src/core/sync/sync_faults_'], { cwd: root, stdio: 'inherit', env });
+const r = spawnSync('npx', ['jest', '--ci', '--maxWorkers=4', 'src/core/sync/sync_faults_'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 
-const sum = { schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, refused: 0, stuck: 0, lost: 0, doubled: 0 };
+const sum = {
+  schedules: 0,
+  faults: 0,
+  edits: 0,
+  passes: 0,
+  restarts: 0,
+  switches: 0,
+  discarded: 0,
+  refused: 0,
+  stuck: 0,
+  lost: 0,
+  doubled: 0,
+};
 if (existsSync(env.FAULT_TOTALS_FILE)) {
   for (const line of readFileSync(env.FAULT_TOTALS_FILE, 'utf8').split('\n').filter(Boolean)) {
     const shard = JSON.parse(line);

@@ -22,7 +22,16 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 // The phone's release bundle: Hermes bytecode, with nothing of Node, the browser or the tests in it.
 step('Android bundle (Hermes bytecode)', 'node', ['tools/android/export.mjs']);
 // The seeded sync fault schedules run as their own step, so their totals close it.
-step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--testPathIgnorePatterns', '/node_modules/', '/dist/', '/e2e/', 'sync_faults_']);
+step('unit and component tests', 'npx', [
+  'jest',
+  '--ci',
+  '--maxWorkers=50%',
+  '--testPathIgnorePatterns',
+  '/node_modules/',
+  '/dist/',
+  '/e2e/',
+  'sync_faults_',
+]);
 step('sync fault schedules', 'node', ['tools/faults.mjs'], { FAULT_QUICK: '1' });
 step('web build', 'node', ['tools/web/build.mjs', '--journeys']);
 step('browser journeys', 'node', ['e2e/run.mjs']);

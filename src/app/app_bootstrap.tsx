@@ -39,7 +39,9 @@ export function defaultApp(overrides: StartupOverrides): React.ReactElement {
 function DefaultAppRoot({ overrides }: { overrides: StartupOverrides }): React.JSX.Element {
   // One container for the whole process: the overrides (the database handle
   // above all) must stay the same objects.
-  const [container] = useState(() => new ProviderContainer({ overrides: [...overrides, ...appWiringOverrides], retry: apiRetryPolicy }));
+  const [container] = useState(
+    () => new ProviderContainer({ overrides: [...overrides, ...appWiringOverrides], retry: apiRetryPolicy }),
+  );
   return (
     <ProviderScope container={container}>
       <QuorvaneApp />
@@ -66,9 +68,7 @@ export function AppBootstrap({ init = initAppServices, appBuilder = defaultApp }
 }
 
 type Outcome =
-  | { status: 'pending' }
-  | { status: 'ready'; overrides: StartupOverrides }
-  | { status: 'failed'; storeHeld: boolean };
+  { status: 'pending' } | { status: 'ready'; overrides: StartupOverrides } | { status: 'failed'; storeHeld: boolean };
 
 interface StartupAttemptProps {
   ready: Promise<StartupOverrides>;
@@ -94,10 +94,7 @@ function StartupAttempt({ ready, appBuilder, onRetry }: StartupAttemptProps): Re
     };
   }, [ready]);
 
-  const app = useMemo(
-    () => (outcome.status === 'ready' ? appBuilder(outcome.overrides) : null),
-    [outcome, appBuilder],
-  );
+  const app = useMemo(() => (outcome.status === 'ready' ? appBuilder(outcome.overrides) : null), [outcome, appBuilder]);
   if (app !== null) return app;
 
   return (

@@ -9,14 +9,7 @@ import { pendingChatOpenProvider } from '../core/push/pending_chat_open';
 import { useWatch } from '../core/state';
 import { syncControllerProvider } from '../core/sync/sync_controller';
 import { MainShell } from '../features/shell/main_shell';
-import {
-  makeShellWorld,
-  profileRow,
-  renderInApp,
-  settle,
-  TEST_MOBILE,
-  type ShellWorld,
-} from '../features/shell/shell_test_kit';
+import { makeShellWorld, profileRow, renderInApp, settle, TEST_MOBILE, type ShellWorld } from '../features/shell/shell_test_kit';
 import { FakePushMessaging } from '../platform/push/fake';
 
 import { PushTapCapture } from './push_tap_capture';

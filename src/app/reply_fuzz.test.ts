@@ -41,12 +41,29 @@ function deep(depth: number): Json {
   return value;
 }
 
-const REPLACEMENTS: Json[] = [null, 0, -1, 1.5, 1e308, '', 'x', ' ', true, false, [], {}, HUGE, deep(3_000), { nested: { a: [1, 'b'] } }];
+const REPLACEMENTS: Json[] = [
+  null,
+  0,
+  -1,
+  1.5,
+  1e308,
+  '',
+  'x',
+  ' ',
+  true,
+  false,
+  [],
+  {},
+  HUGE,
+  deep(3_000),
+  { nested: { a: [1, 'b'] } },
+];
 
 function pathsOf(value: Json, at: Path = [], out: Path[] = []): Path[] {
   out.push(at);
   if (Array.isArray(value)) value.forEach((v, i) => pathsOf(v, [...at, i], out));
-  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) pathsOf(v as Json, [...at, k], out);
+  else if (value !== null && typeof value === 'object')
+    for (const [k, v] of Object.entries(value)) pathsOf(v as Json, [...at, k], out);
   return out;
 }
 
@@ -76,7 +93,12 @@ function mutatedBodies(genuine: Json, seed: number, count: number): string[] {
       else if (op === 1 && parent[key] !== null && typeof parent[key] === 'object' && !Array.isArray(parent[key])) {
         // Extra keys, including ones that name members of every object.
         for (const extra of ['__proto__', 'constructor', 'toString', 'unexpected_key']) {
-          Object.defineProperty(parent[key], extra, { value: rnd.pick(REPLACEMENTS), enumerable: true, configurable: true, writable: true });
+          Object.defineProperty(parent[key], extra, {
+            value: rnd.pick(REPLACEMENTS),
+            enumerable: true,
+            configurable: true,
+            writable: true,
+          });
         }
       } else parent[key] = rnd.pick(REPLACEMENTS);
     });
@@ -154,18 +176,39 @@ const readers: Reader[] = [
   {
     name: 'tag push results',
     path: /^\/sync\/tags\/push$/,
-    read: (c) => new SyncApi(c).pushTags([{ id: '1', voterId: 'v-1', kind: 'support_tag', value: 'green', changedAt: '2026-01-01T00:00:00.000Z' }]),
+    read: (c) =>
+      new SyncApi(c).pushTags([
+        { id: '1', voterId: 'v-1', kind: 'support_tag', value: 'green', changedAt: '2026-01-01T00:00:00.000Z' },
+      ]),
   },
   { name: 'registration config', path: /^\/locations\/config$/, read: (c) => new LocationRepository(c).config() },
   { name: 'states', path: /^\/locations\/states$/, read: (c) => new LocationRepository(c).states() },
   { name: 'voter slip', path: /\/slip$/, read: (c) => new VoterSlipRepository(c).getVoterSlip('a1') },
   { name: 'chat unread counts', path: /^\/chat\/unread$/, prepare: sendToSub, read: (c) => new ChatApi(c).unread() },
-  { name: 'chat conversations', path: /^\/chat\/conversations$/, prepare: sendToSub, read: (c) => new ChatApi(c).conversations() },
+  {
+    name: 'chat conversations',
+    path: /^\/chat\/conversations$/,
+    prepare: sendToSub,
+    read: (c) => new ChatApi(c).conversations(),
+  },
   { name: 'chat rooms', path: /^\/chat\/rooms$/, read: (c) => new ChatApi(c).rooms() },
-  { name: 'chat message page', path: /^\/chat\/conversations\/[^/]+\/messages$/, prepare: sendToSub, read: (c) => new ChatApi(c).messages('u-sub', 50) },
-  { name: 'chat send reply', path: /^\/chat\/conversations\/[^/]+\/messages$/, read: (c) => new ChatApi(c).send('u-sub', 'm-fuzz', 'नमस्ते') },
+  {
+    name: 'chat message page',
+    path: /^\/chat\/conversations\/[^/]+\/messages$/,
+    prepare: sendToSub,
+    read: (c) => new ChatApi(c).messages('u-sub', 50),
+  },
+  {
+    name: 'chat send reply',
+    path: /^\/chat\/conversations\/[^/]+\/messages$/,
+    read: (c) => new ChatApi(c).send('u-sub', 'm-fuzz', 'नमस्ते'),
+  },
   { name: 'account profile', path: /^\/account\/profile$/, read: (c) => new AccountRepository(c).load() },
-  { name: 'account delete preview', path: /^\/account\/delete-preview$/, read: (c) => new CampaignDataRepository(c).accountDeletePreview() },
+  {
+    name: 'account delete preview',
+    path: /^\/account\/delete-preview$/,
+    read: (c) => new CampaignDataRepository(c).accountDeletePreview(),
+  },
 ];
 
 function sendToSub(client: ApiClient): Promise<unknown> {
@@ -181,7 +224,14 @@ describe.each(readers)('the $name reader', (reader) => {
     const bodies = mutatedBodies(genuine.body ?? { results: [] }, reader.name.length, MUTATIONS);
     const faults: string[] = [];
     for (const body of bodies) {
-      const outcome = await outcomeOf(() => reader.read(clientOver(replacing(reader.path, () => body), token)));
+      const outcome = await outcomeOf(() =>
+        reader.read(
+          clientOver(
+            replacing(reader.path, () => body),
+            token,
+          ),
+        ),
+      );
       if (outcome instanceof Error) faults.push(`${outcome.name}: ${outcome.message.slice(0, 120)} ← ${body.slice(0, 160)}`);
     }
     expect(faults).toEqual([]);
@@ -199,16 +249,23 @@ describe('sign-in replies', () => {
 
   it('a mutated MPIN login reply signs in or fails typed, and a failure stores no token', async () => {
     const genuine: { body?: Json } = {};
-    const first = makeSignInWorld({ db: store.db, server: { url: server.url, fetch: capturing(/\/auth\/mpin\/login$/, genuine) } });
+    const first = makeSignInWorld({
+      db: store.db,
+      server: { url: server.url, fetch: capturing(/\/auth\/mpin\/login$/, genuine) },
+    });
     await first.container.read(authRepositoryProvider).loginWithMpin('9000000001', '1234');
     first.container.dispose();
 
     const faults: string[] = [];
     for (const body of mutatedBodies(genuine.body!, 7, MUTATIONS)) {
-      const world = makeSignInWorld({ db: store.db, server: { url: server.url, fetch: replacing(/\/auth\/mpin\/login$/, () => body) } });
+      const world = makeSignInWorld({
+        db: store.db,
+        server: { url: server.url, fetch: replacing(/\/auth\/mpin\/login$/, () => body) },
+      });
       const outcome = await outcomeOf(() => world.container.read(authRepositoryProvider).loginWithMpin('9000000001', '1234'));
       if (outcome instanceof Error) faults.push(`${outcome.name}: ${outcome.message.slice(0, 120)} ← ${body.slice(0, 160)}`);
-      else if (outcome === 'typed' && world.storage.peek('auth_token_v1') !== undefined) faults.push(`a token was kept ← ${body.slice(0, 160)}`);
+      else if (outcome === 'typed' && world.storage.peek('auth_token_v1') !== undefined)
+        faults.push(`a token was kept ← ${body.slice(0, 160)}`);
       world.container.dispose();
     }
     expect(faults).toEqual([]);
@@ -216,7 +273,10 @@ describe('sign-in replies', () => {
 
   it('a mutated OTP verification reply gives its result or a typed error', async () => {
     const genuine: { body?: Json } = {};
-    const first = makeSignInWorld({ db: store.db, server: { url: server.url, fetch: capturing(/\/auth\/otp\/verify$/, genuine) } });
+    const first = makeSignInWorld({
+      db: store.db,
+      server: { url: server.url, fetch: capturing(/\/auth\/otp\/verify$/, genuine) },
+    });
     const auth = first.container.read(authRepositoryProvider);
     await auth.requestOtp('9000000001', 'reset_mpin', { loginAs: 'admin' });
     await auth.verifyOtp('9000000001', '123456');
@@ -224,7 +284,10 @@ describe('sign-in replies', () => {
 
     const faults: string[] = [];
     for (const body of mutatedBodies(genuine.body!, 11, MUTATIONS)) {
-      const world = makeSignInWorld({ db: store.db, server: { url: server.url, fetch: replacing(/\/auth\/otp\/verify$/, () => body) } });
+      const world = makeSignInWorld({
+        db: store.db,
+        server: { url: server.url, fetch: replacing(/\/auth\/otp\/verify$/, () => body) },
+      });
       const outcome = await outcomeOf(() => world.container.read(authRepositoryProvider).verifyOtp('9000000001', '123456'));
       if (outcome instanceof Error) faults.push(`${outcome.name}: ${outcome.message.slice(0, 120)} ← ${body.slice(0, 160)}`);
       world.container.dispose();
@@ -243,48 +306,73 @@ describe('a sync pass fed a mutated reply', () => {
     ['the push reply', /^\/sync\/tags\/push$/],
   ];
 
-  it.each(targets)('%s: a typed failure, the unsent edit kept, and the next clean pass completes the store', async (_, target) => {
-    const faults: string[] = [];
-    for (let i = 0; i < 12; i++) {
-      let mutate = true;
-      let bodies: string[] = [];
-      const genuine: { body?: Json } = {};
-      const h = await startDoubleHarness({ seed: passSeed(), mobile: SUB_MOBILE });
-      try {
-        // A clean pass, an edit that waits to be sent, then the pass with one mutated reply.
-        await h.service.run(false);
-        await editLocally(h.db, 'a1', 'green');
-        const probe = new SyncService(h.db, new SyncApi(clientOver(capturing(target, genuine, nodeFetch as ApiFetch), h.server.tokenFor(SUB_MOBILE), h.server.url)));
-        h.server.scriptPushOutcome({ voterId: 'a1', status: 'rejected', code: 'TRY_LATER', times: 1 });
-        await probe.run(false).catch(() => undefined);
-        bodies = mutatedBodies(genuine.body ?? {}, 100 + i, 3);
-        const body = bodies[bodies.length - 1];
-        const mutated = new SyncService(
-          h.db,
-          new SyncApi(clientOver(replacing(target, () => (mutate ? body : null), nodeFetch as ApiFetch), h.server.tokenFor(SUB_MOBILE), h.server.url)),
-        );
-        h.server.scriptPushOutcome({ voterId: 'a1', status: 'rejected', code: 'TRY_LATER', times: 1 });
-        const outcome = await outcomeOf(() => mutated.run(false));
-        if (outcome instanceof Error && outcome.name !== 'StalledPullError') faults.push(`${outcome.name}: ${outcome.message.slice(0, 120)} ← ${body.slice(0, 160)}`);
-        const afterMutation = await localVoters(h.db);
-        if (afterMutation.a1?.supportTag !== 'green') faults.push(`the unsent edit was overwritten ← ${body.slice(0, 160)}`);
+  it.each(targets)(
+    '%s: a typed failure, the unsent edit kept, and the next clean pass completes the store',
+    async (_, target) => {
+      const faults: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        let mutate = true;
+        let bodies: string[] = [];
+        const genuine: { body?: Json } = {};
+        const h = await startDoubleHarness({ seed: passSeed(), mobile: SUB_MOBILE });
+        try {
+          // A clean pass, an edit that waits to be sent, then the pass with one mutated reply.
+          await h.service.run(false);
+          await editLocally(h.db, 'a1', 'green');
+          const probe = new SyncService(
+            h.db,
+            new SyncApi(
+              clientOver(capturing(target, genuine, nodeFetch as ApiFetch), h.server.tokenFor(SUB_MOBILE), h.server.url),
+            ),
+          );
+          h.server.scriptPushOutcome({ voterId: 'a1', status: 'rejected', code: 'TRY_LATER', times: 1 });
+          await probe.run(false).catch(() => undefined);
+          bodies = mutatedBodies(genuine.body ?? {}, 100 + i, 3);
+          const body = bodies[bodies.length - 1];
+          const mutated = new SyncService(
+            h.db,
+            new SyncApi(
+              clientOver(
+                replacing(target, () => (mutate ? body : null), nodeFetch as ApiFetch),
+                h.server.tokenFor(SUB_MOBILE),
+                h.server.url,
+              ),
+            ),
+          );
+          h.server.scriptPushOutcome({ voterId: 'a1', status: 'rejected', code: 'TRY_LATER', times: 1 });
+          const outcome = await outcomeOf(() => mutated.run(false));
+          if (outcome instanceof Error && outcome.name !== 'StalledPullError')
+            faults.push(`${outcome.name}: ${outcome.message.slice(0, 120)} ← ${body.slice(0, 160)}`);
+          const afterMutation = await localVoters(h.db);
+          if (afterMutation.a1?.supportTag !== 'green') faults.push(`the unsent edit was overwritten ← ${body.slice(0, 160)}`);
 
-        mutate = false;
-        await h.service.run(false);
-        const local = Object.keys(await localVoters(h.db)).sort();
-        if (local.join() !== 'a1,a2,a3,a4,a5,a6') faults.push(`after a clean pass the phone holds ${local.join()} ← ${body.slice(0, 160)}`);
-      } finally {
-        await h.dispose();
+          mutate = false;
+          await h.service.run(false);
+          const local = Object.keys(await localVoters(h.db)).sort();
+          if (local.join() !== 'a1,a2,a3,a4,a5,a6')
+            faults.push(`after a clean pass the phone holds ${local.join()} ← ${body.slice(0, 160)}`);
+        } finally {
+          await h.dispose();
+        }
       }
-    }
-    expect(faults).toEqual([]);
-  });
+      expect(faults).toEqual([]);
+    },
+  );
 
   it('the sync driver is never left busy: after a mutated reply the next pass runs', async () => {
     const h = await startDoubleHarness({ seed: passSeed(), mobile: SUB_MOBILE });
     try {
       let body: string | null = '{"wards": [{"ward_id": {"x": 1}, "data_ready": "yes"}], "view_only_wards": 7}';
-      const service = new SyncService(h.db, new SyncApi(clientOver(replacing(/^\/sync\/wards$/, () => body, nodeFetch as ApiFetch), h.server.tokenFor(SUB_MOBILE), h.server.url)));
+      const service = new SyncService(
+        h.db,
+        new SyncApi(
+          clientOver(
+            replacing(/^\/sync\/wards$/, () => body, nodeFetch as ApiFetch),
+            h.server.tokenFor(SUB_MOBILE),
+            h.server.url,
+          ),
+        ),
+      );
       const container = new ProviderContainer({
         overrides: [
           syncServiceProvider.overrideWithValue(service),

@@ -27,7 +27,10 @@ function scriptedSteps(log: string[], changes: Partial<StartupSteps> = {}): Star
       return run(...args);
     };
   return {
-    getOrCreatePassphrase: logged('passphrase', changes.getOrCreatePassphrase ?? (async () => ({ passphrase: 'a1b2', created: false }))),
+    getOrCreatePassphrase: logged(
+      'passphrase',
+      changes.getOrCreatePassphrase ?? (async () => ({ passphrase: 'a1b2', created: false })),
+    ),
     documentsDirectory: logged('documents', changes.documentsDirectory ?? (async () => 'file:///data/docs/')),
     openDatabase: logged('open', changes.openDatabase ?? (() => database)),
     readRegisteredMobile: logged('mobile', changes.readRegisteredMobile ?? (async () => '9876543210')),
@@ -232,7 +235,13 @@ describe('initAppServices', () => {
         async open(file, passphrase) {
           const engine = await nodeEngineFactory.open(file, passphrase);
           most = Math.max(most, ++connections);
-          return { execute: (sql, params) => engine.execute(sql, params), close: async () => { connections--; await engine.close(); } };
+          return {
+            execute: (sql, params) => engine.execute(sql, params),
+            close: async () => {
+              connections--;
+              await engine.close();
+            },
+          };
         },
       };
       // A new passphrase opens the file at once; the mobile read after it fails the first attempt.
@@ -240,7 +249,8 @@ describe('initAppServices', () => {
       const steps: StartupSteps = {
         ...realSteps(storage),
         documentsDirectory: async () => temp.dir,
-        openDatabase: (file, passphrase, fresh) => AppDatabase.openWithEngine(engines, file, passphrase, { freshPassphrase: fresh }),
+        openDatabase: (file, passphrase, fresh) =>
+          AppDatabase.openWithEngine(engines, file, passphrase, { freshPassphrase: fresh }),
       };
       try {
         await expect(initAppServices(steps)).rejects.toThrow('registered_mobile_v1');
@@ -260,12 +270,16 @@ describe('initAppServices', () => {
         ...nodeEngineFactory,
         exists: () => Promise.reject(new SqlError('The store is open in another tab or window', STORE_HELD_CODE)),
       };
-      const brokenEngines: SqlEngineFactory = { ...nodeEngineFactory, exists: () => Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR')) };
+      const brokenEngines: SqlEngineFactory = {
+        ...nodeEngineFactory,
+        exists: () => Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR')),
+      };
       const log: string[] = [];
       const stepsOver = (engines: SqlEngineFactory): StartupSteps => ({
         ...realSteps(new FakeSecureStorage({ auth_token_v1: 'the-other-tabs-token' })),
         documentsDirectory: async () => temp.dir,
-        openDatabase: (file, passphrase, fresh) => AppDatabase.openWithEngine(engines, file, passphrase, { freshPassphrase: fresh }),
+        openDatabase: (file, passphrase, fresh) =>
+          AppDatabase.openWithEngine(engines, file, passphrase, { freshPassphrase: fresh }),
         readRegisteredMobile: async () => {
           log.push('mobile');
           return null;

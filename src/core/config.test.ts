@@ -11,8 +11,18 @@ describe('plain http per build kind', () => {
   it.each<[string, BuildKind, string | undefined, string[]]>([
     ['a release build', RELEASE, undefined, []],
     ['a release build, even when the variable lists hosts', RELEASE, '127.0.0.1,10.0.2.2', []],
-    ['a development build (emulator and the double on this machine)', DEVELOPMENT, undefined, ['127.0.0.1', 'localhost', '10.0.2.2']],
-    ['a development build that lists its own hosts', DEVELOPMENT, ' LAN-Server.local , 192.168.1.5 ', ['lan-server.local', '192.168.1.5']],
+    [
+      'a development build (emulator and the double on this machine)',
+      DEVELOPMENT,
+      undefined,
+      ['127.0.0.1', 'localhost', '10.0.2.2'],
+    ],
+    [
+      'a development build that lists its own hosts',
+      DEVELOPMENT,
+      ' LAN-Server.local , 192.168.1.5 ',
+      ['lan-server.local', '192.168.1.5'],
+    ],
     ['a web export that says nothing', WEB_EXPORT, undefined, []],
     ['the web and journey builds against the double', WEB_EXPORT, '127.0.0.1,localhost', ['127.0.0.1', 'localhost']],
   ])('%s', (_label, kind, variable, hosts) => {

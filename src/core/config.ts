@@ -42,7 +42,10 @@ function normaliseBaseUrl(raw: string | undefined): string {
 }
 
 /** What a build makes of plain http: the kind of build, and the hosts its variable lists. */
-export function plainHttpHostsFor(build: { development: boolean; platform: string | undefined }, raw: string | undefined): readonly string[] {
+export function plainHttpHostsFor(
+  build: { development: boolean; platform: string | undefined },
+  raw: string | undefined,
+): readonly string[] {
   const listed = parseHostList(raw);
   if (build.development) return listed.length > 0 ? listed : DEVELOPMENT_PLAIN_HTTP_HOSTS;
   return build.platform === 'web' ? listed : [];

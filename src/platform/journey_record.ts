@@ -13,7 +13,10 @@ export function journeyRecordersOn(): boolean {
 }
 
 /** Appends `entry` to `globalThis[name]` in the journeys' build; does nothing in any other. */
-export function recordForJourneys<T>(name: '__quorvaneShares' | '__quorvaneLinks' | '__quorvaneSaves' | '__quorvaneGallery', entry: T): void {
+export function recordForJourneys<T>(
+  name: '__quorvaneShares' | '__quorvaneLinks' | '__quorvaneSaves' | '__quorvaneGallery',
+  entry: T,
+): void {
   if (!journeyRecordersOn()) return;
   const target = globalThis as unknown as Record<string, T[] | undefined>;
   (target[name] ??= []).push(entry);

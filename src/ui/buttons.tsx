@@ -64,7 +64,16 @@ function ButtonContent({ label, icon, iconSize, color, labelStyle }: ButtonConte
   );
 }
 
-export function FilledButton({ label, onPress, disabled = false, busy = false, icon, iconSize = 20, testID, style }: AppButtonProps): React.JSX.Element {
+export function FilledButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  icon,
+  iconSize = 20,
+  testID,
+  style,
+}: AppButtonProps): React.JSX.Element {
   const look = useAppTheme().components.filledButton;
   const off = disabled || busy;
   const foreground = off ? look.disabledForegroundColor : look.foregroundColor;
@@ -142,7 +151,15 @@ export interface TextButtonProps extends AppButtonProps {
   link?: boolean;
 }
 
-export function TextButton({ label, onPress, disabled = false, icon, testID, style, link = false }: TextButtonProps): React.JSX.Element {
+export function TextButton({
+  label,
+  onPress,
+  disabled = false,
+  icon,
+  testID,
+  style,
+  link = false,
+}: TextButtonProps): React.JSX.Element {
   const theme = useAppTheme();
   const look = theme.components.textButton;
   const foreground = disabled ? theme.colors.onSurfaceDisabled : look.foregroundColor;

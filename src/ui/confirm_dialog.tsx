@@ -50,7 +50,9 @@ export function ConfirmDialog({ spec, onAnswer }: { spec: ConfirmSpec; onAnswer:
     <Portal>
       <Dialog testID={spec.testID} visible dismissable onDismiss={() => onAnswer(false)} style={phoneWide.dialog}>
         <Dialog.Title>{spec.title}</Dialog.Title>
-        <Dialog.Content>{typeof spec.body === 'string' ? <Text style={styles.text}>{spec.body}</Text> : spec.body}</Dialog.Content>
+        <Dialog.Content>
+          {typeof spec.body === 'string' ? <Text style={styles.text}>{spec.body}</Text> : spec.body}
+        </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           <Button testID={cancel.testID} onPress={() => onAnswer(false)}>
             {cancel.label}

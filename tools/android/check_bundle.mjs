@@ -18,7 +18,8 @@ export function refusalOf(source) {
   if (path.startsWith('node:') || builtins.has(path)) return 'a Node built-in';
   const packageName = packageOf(path);
   if (packageName !== null) {
-    if (/^(jest|jest-.*|@jest\/.*|babel-jest|@testing-library\/.*|react-test-renderer)$/.test(packageName)) return 'Jest or its helpers';
+    if (/^(jest|jest-.*|@jest\/.*|babel-jest|@testing-library\/.*|react-test-renderer)$/.test(packageName))
+      return 'Jest or its helpers';
     if (/better-sqlite3/.test(packageName)) return 'better-sqlite3';
     if (packageName === '@evolu/sqlite-wasm') return 'the web store engine';
     if (packageName === 'playwright-core' || packageName === 'tsx' || packageName === 'typescript') return 'a development tool';

@@ -11,16 +11,12 @@ import { checkAndroidExport } from './check_bundle.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = mkdtempSync(join(tmpdir(), 'quorvane-android-'));
 try {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps', 'external'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      maxBuffer: 256 * 1024 * 1024,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-    },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps', 'external'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
   // hermesc warns about every global it cannot see declared (hundreds of lines): the output is shown
   // whole only when the export fails.
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;

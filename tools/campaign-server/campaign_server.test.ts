@@ -56,7 +56,9 @@ describe('demo campaign', () => {
   it('lets the demo admin and sub-ID sign in and see their wards', async () => {
     server = await startCampaignServer({ port: 0 });
     await call('POST', '/auth/otp/request', { body: { mobile_number: '9000000001', purpose: 'register', login_as: 'admin' } });
-    const verified = await call('POST', '/auth/otp/verify', { body: { mobile_number: '9000000001', otp: '123456', device_id: 'd' } });
+    const verified = await call('POST', '/auth/otp/verify', {
+      body: { mobile_number: '9000000001', otp: '123456', device_id: 'd' },
+    });
     expect(verified.json.next_step).toBe('enter_mpin');
     const admin = await call('GET', '/sync/wards', { token: await signIn('9000000001') });
     expect(admin.json.wards.map((w: any) => w.ward_id)).toEqual([
@@ -139,17 +141,26 @@ describe('a large demo ward (SERVER_DEMO_VOTERS)', () => {
 describe('sign-in endpoints', () => {
   it('signs an existing admin in by OTP and MPIN with a token whose claims name the user', async () => {
     await start();
-    expect((await call('POST', '/auth/otp/request', { body: { mobile_number: '9000000001', purpose: 'register', login_as: 'admin' } })).status).toBe(200);
-    const wrong = await call('POST', '/auth/otp/verify', { body: { mobile_number: '9000000001', otp: '000000', device_id: 'd1' } });
+    expect(
+      (await call('POST', '/auth/otp/request', { body: { mobile_number: '9000000001', purpose: 'register', login_as: 'admin' } }))
+        .status,
+    ).toBe(200);
+    const wrong = await call('POST', '/auth/otp/verify', {
+      body: { mobile_number: '9000000001', otp: '000000', device_id: 'd1' },
+    });
     expect(wrong.json.detail.code).toBe('OTP_INVALID');
-    const verified = await call('POST', '/auth/otp/verify', { body: { mobile_number: '9000000001', otp: '123456', device_id: 'd1' } });
+    const verified = await call('POST', '/auth/otp/verify', {
+      body: { mobile_number: '9000000001', otp: '123456', device_id: 'd1' },
+    });
     expect(verified.json).toEqual({ registration_token: expect.any(String), next_step: 'enter_mpin' });
 
     const bad = await call('POST', '/auth/mpin/login', { body: { mobile_number: '9000000001', mpin: '9999', device_id: 'd1' } });
     expect(bad.status).toBe(401);
     expect(bad.json.detail).toMatchObject({ code: 'MPIN_INCORRECT', message: 'Incorrect MPIN. 4 attempts left.' });
 
-    const login = await call('POST', '/auth/mpin/login', { body: { mobile_number: '9000000001', mpin: '1234', device_id: 'd1' } });
+    const login = await call('POST', '/auth/mpin/login', {
+      body: { mobile_number: '9000000001', mpin: '1234', device_id: 'd1' },
+    });
     expect(login.json).toEqual({ token: expect.any(String), role: 'admin', tenant_id: 't-1' });
     const claims = verifyJwt(login.json.token, server.state.jwtKey);
     expect(claims).toMatchObject({ sub: 'u-admin', user_type: 'admin', admin_id: 'u-admin', tenant_id: 't-1' });
@@ -157,7 +168,9 @@ describe('sign-in endpoints', () => {
 
   it('refuses a login for the wrong role and locks the MPIN after five misses', async () => {
     await start();
-    const wrongRole = await call('POST', '/auth/otp/request', { body: { mobile_number: '9000000002', purpose: 'register', login_as: 'admin' } });
+    const wrongRole = await call('POST', '/auth/otp/request', {
+      body: { mobile_number: '9000000002', purpose: 'register', login_as: 'admin' },
+    });
     expect(wrongRole.json.detail.code).toBe('ACCOUNT_NOT_FOUND');
     let last = { status: 0, json: null as any };
     for (let i = 0; i < 5; i++) {
@@ -180,7 +193,9 @@ describe('sign-in endpoints', () => {
       body: { mobile_number: '9111111111', otp: '123456', device_id: 'd9', new_admin: true },
     });
     expect(verified.json.next_step).toBe('set_mpin');
-    const set = await call('POST', '/auth/mpin/set', { body: { registration_token: verified.json.registration_token, mpin: '2468' } });
+    const set = await call('POST', '/auth/mpin/set', {
+      body: { registration_token: verified.json.registration_token, mpin: '2468' },
+    });
     expect(set.json).toMatchObject({ role: 'admin', tenant_id: expect.any(String) });
     const profile = await call('POST', '/auth/admin/profile', {
       token: set.json.token,
@@ -189,20 +204,29 @@ describe('sign-in endpoints', () => {
     expect(profile.status).toBe(200);
     expect(server.state.userByMobile('9111111111')).toMatchObject({ name: 'New Admin', mpin: '2468' });
     // Registering the same number again is refused.
-    const again = await call('POST', '/auth/otp/request', { body: { mobile_number: '9111111111', purpose: 'register', login_as: 'register' } });
+    const again = await call('POST', '/auth/otp/request', {
+      body: { mobile_number: '9111111111', purpose: 'register', login_as: 'register' },
+    });
     expect(again.json.detail.code).toBe('ACCOUNT_EXISTS');
   });
 
   it('takes a team member from the temporary MPIN through the forced change', async () => {
     await start();
-    await call('POST', '/auth/otp/request', { body: { mobile_number: '9000000003', purpose: 'register', login_as: 'volunteer' } });
-    const verified = await call('POST', '/auth/otp/verify', { body: { mobile_number: '9000000003', otp: '123456', device_id: 'd3' } });
+    await call('POST', '/auth/otp/request', {
+      body: { mobile_number: '9000000003', purpose: 'register', login_as: 'volunteer' },
+    });
+    const verified = await call('POST', '/auth/otp/verify', {
+      body: { mobile_number: '9000000003', otp: '123456', device_id: 'd3' },
+    });
     expect(verified.json.next_step).toBe('enter_temp_mpin');
     const first = await call('POST', '/auth/mpin/first-login', {
       body: { registration_token: verified.json.registration_token, mpin: '4321', supports_local_posts: true },
     });
     expect(first.json).toMatchObject({ role: 'sub_id', tenant_id: 't-1' });
-    const changed = await call('POST', '/auth/mpin/change', { token: first.json.token, body: { old_mpin: '4321', new_mpin: '5678' } });
+    const changed = await call('POST', '/auth/mpin/change', {
+      token: first.json.token,
+      body: { old_mpin: '4321', new_mpin: '5678' },
+    });
     expect(changed.json.token).toEqual(expect.any(String));
     expect(await signIn('9000000003', '5678')).toEqual(expect.any(String));
   });
@@ -261,7 +285,9 @@ describe('sync endpoints', () => {
     const admin = await call('GET', '/sync/wards?pending_tags=0', { token: server.tokenFor('9000000001') });
     expect(admin.json.castes).toEqual(['Jat', 'Meena']);
     expect(admin.json).not.toHaveProperty('slip_share_text');
-    expect(admin.json.wards.map((w: any) => [w.admin_ward_id, w.ward_id ?? null, w.data_ready, w.voter_count, w.mohallas])).toEqual([
+    expect(
+      admin.json.wards.map((w: any) => [w.admin_ward_id, w.ward_id ?? null, w.data_ready, w.voter_count, w.mohallas]),
+    ).toEqual([
       ['aw-a', 'w-a', true, 5, undefined],
       ['aw-b', 'w-b', true, 3, undefined],
       ['aw-c', null, false, 0, undefined],
@@ -304,7 +330,9 @@ describe('sync endpoints', () => {
 
     const push = await call('POST', '/sync/tags/push', {
       token,
-      body: { changes: [{ id: '1', voter_id: 'a2', kind: 'support_tag', value: 'green', changed_at: '2026-10-01T10:00:00.000Z' }] },
+      body: {
+        changes: [{ id: '1', voter_id: 'a2', kind: 'support_tag', value: 'green', changed_at: '2026-10-01T10:00:00.000Z' }],
+      },
     });
     expect(push.json.results).toEqual([{ id: '1', status: 'applied' }]);
     const later = await call('GET', `/sync/wards/w-a/voters?after=${encodeURIComponent(cursor!)}`, { token });
@@ -388,7 +416,12 @@ describe('recording, scripting and faults', () => {
       headers: { 'X-Trace': 't1' },
     });
     const [recorded] = server.requests();
-    expect(recorded).toMatchObject({ method: 'POST', path: '/auth/otp/request', rawQuery: 'x=a+b&y=%26', query: { x: 'a b', y: '&' } });
+    expect(recorded).toMatchObject({
+      method: 'POST',
+      path: '/auth/otp/request',
+      rawQuery: 'x=a+b&y=%26',
+      query: { x: 'a b', y: '&' },
+    });
     expect(recorded.headers['x-trace']).toBe('t1');
     expect(Object.keys(recorded.body as object)).toEqual(['purpose', 'mobile_number', 'login_as']);
     expect(recorded.bodyText).toBe('{"purpose":"register","mobile_number":"9000000001","login_as":"admin"}');
@@ -442,7 +475,10 @@ describe('recording, scripting and faults', () => {
   it('can be scripted and switched over its HTTP control endpoints', async () => {
     await start(smallSeed(), 0);
     const control = server.controlUrl!;
-    await call('POST', '/__double/script', { base: control, body: { path: '/locations/config', status: 418, json: { detail: 'teapot' }, times: null } });
+    await call('POST', '/__double/script', {
+      base: control,
+      body: { path: '/locations/config', status: 418, json: { detail: 'teapot' }, times: null },
+    });
     expect((await call('GET', '/locations/config')).status).toBe(418);
     expect((await call('GET', '/locations/config')).status).toBe(418);
     const requests = await call('GET', '/__double/requests', { base: control });
@@ -506,14 +542,20 @@ describe('polling details', () => {
       ['w-v', 'aw-v', '1'],
     ]);
 
-    const saved = await call('PUT', '/wards/w-a/polling-details', { token: admin, body: { polling_booth: ' Govt School ', polling_room: '' } });
+    const saved = await call('PUT', '/wards/w-a/polling-details', {
+      token: admin,
+      body: { polling_booth: ' Govt School ', polling_room: '' },
+    });
     expect(saved.status).toBe(200);
     expect(saved.json).toEqual(expect.objectContaining({ id: 'w-a', polling_booth: 'Govt School' }));
     expect(saved.json).not.toHaveProperty('polling_room');
     const manifest = await call('GET', '/sync/wards', { token: server.tokenFor('9000000002') });
     expect(manifest.json.wards[0]).toEqual(expect.objectContaining({ ward_id: 'w-a', polling_booth: 'Govt School' }));
 
-    expect((await call('PUT', '/wards/nowhere/polling-details', { token: admin, body: { polling_booth: 'x', polling_room: 'y' } })).status).toBe(404);
+    expect(
+      (await call('PUT', '/wards/nowhere/polling-details', { token: admin, body: { polling_booth: 'x', polling_room: 'y' } }))
+        .status,
+    ).toBe(404);
     expect((await call('GET', '/wards/polling-details', { token: server.tokenFor('9000000002') })).status).toBe(403);
   });
 
@@ -540,9 +582,18 @@ describe('polling details', () => {
   it('refuses with 404 when a chosen ward is held only in part', async () => {
     await start();
     server.state.campaigns.get('t-1')!.pollingSchedules = [schedule];
-    server.state.addUser({ id: 'u-mgr', mobile: '9000000005', role: 'manager', tenantId: 't-1', scope: [{ wardId: 'w-a', mohallas: ['North'] }] });
+    server.state.addUser({
+      id: 'u-mgr',
+      mobile: '9000000005',
+      role: 'manager',
+      tenantId: 't-1',
+      scope: [{ wardId: 'w-a', mohallas: ['North'] }],
+    });
     const manager = server.tokenFor('9000000005');
-    const partly = await call('POST', '/wards/polling-schedule', { token: manager, body: { schedule_id: 's1', all: false, admin_ward_ids: ['aw-b', 'aw-a'] } });
+    const partly = await call('POST', '/wards/polling-schedule', {
+      token: manager,
+      body: { schedule_id: 's1', all: false, admin_ward_ids: ['aw-b', 'aw-a'] },
+    });
     expect(partly.status).toBe(404);
     expect(server.state.campaigns.get('t-1')!.wards.find((w) => w.adminWardId === 'aw-b')!.pollingDate ?? null).toBeNull();
   });

@@ -36,7 +36,15 @@ export function smallSeed(): CampaignSeed {
         castes: ['Jat', 'Meena'],
         candidatePhotoSlots: [1],
         wards: [
-          { adminWardId: 'aw-a', wardId: 'w-a', locality: 'Rampur', wardNumber: '7', partNo: '2', dataReady: true, extractionStatus: 'completed' },
+          {
+            adminWardId: 'aw-a',
+            wardId: 'w-a',
+            locality: 'Rampur',
+            wardNumber: '7',
+            partNo: '2',
+            dataReady: true,
+            extractionStatus: 'completed',
+          },
           { adminWardId: 'aw-b', wardId: 'w-b', locality: 'Rampur', wardNumber: '8', wardName: 'Station Road', dataReady: true },
           { adminWardId: 'aw-c', wardId: null, locality: 'Rampur', wardNumber: '9', extractionStatus: 'processing' },
           { adminWardId: 'aw-v', wardId: 'w-v', locality: 'Sitapur', wardNumber: '1', dataReady: true },

@@ -62,7 +62,12 @@ function allowedHeaders(req: IncomingMessage): string {
   return base.join(', ');
 }
 
-export function sendJson(ctx: Pick<RouteContext, 'req' | 'res'>, status: number, body: Json, headers: Record<string, string> = {}): void {
+export function sendJson(
+  ctx: Pick<RouteContext, 'req' | 'res'>,
+  status: number,
+  body: Json,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   ctx.res.writeHead(status, {
     ...corsHeaders(ctx.req),

@@ -28,7 +28,12 @@ export function multipartFile(contentType: string | undefined, body: Buffer | un
       const disposition = /content-disposition:\s*form-data;\s*name="([^"]*)"(?:;\s*filename="([^"]*)")?/i.exec(headers);
       if (disposition && disposition[1] === field && disposition[2] !== undefined) {
         const type = /content-type:\s*([^\r\n]+)/i.exec(headers);
-        return { name: field, filename: disposition[2], contentType: type ? type[1].trim() : null, bytes: Buffer.from(part.subarray(headerEnd + 4)) };
+        return {
+          name: field,
+          filename: disposition[2],
+          contentType: type ? type[1].trim() : null,
+          bytes: Buffer.from(part.subarray(headerEnd + 4)),
+        };
       }
     }
     at = next;

@@ -38,7 +38,11 @@ export interface ScriptedReply {
 }
 
 /** The wire form of a script entry (for the HTTP control endpoint): a RegExp as text. */
-export type ScriptedReplyJson = Omit<ScriptedReply, 'path' | 'times'> & { path?: string; pathRegex?: string; times?: number | null };
+export type ScriptedReplyJson = Omit<ScriptedReply, 'path' | 'times'> & {
+  path?: string;
+  pathRegex?: string;
+  times?: number | null;
+};
 
 export function scriptFromJson(json: ScriptedReplyJson): ScriptedReply {
   const { pathRegex, times, ...rest } = json;
@@ -142,6 +146,7 @@ function bodyOf(entry: ScriptedReply): { status: number; contentType: string | u
         : entry.html;
     return { status, contentType: entry.contentType ?? 'text/html', text: page };
   }
-  if (entry.json !== undefined) return { status, contentType: entry.contentType ?? 'application/json', text: JSON.stringify(entry.json) };
+  if (entry.json !== undefined)
+    return { status, contentType: entry.contentType ?? 'application/json', text: JSON.stringify(entry.json) };
   return { status, contentType: entry.contentType, text: entry.body ?? '' };
 }

@@ -10,19 +10,55 @@ import type { CampaignSeed, SeedLocations, SeedVoter } from './state';
 import { seededRandom } from './seeded_random';
 
 const FIRST_NAMES_MALE: [string, string][] = [
-  ['रमेश', 'ramesh'], ['सुरेश', 'suresh'], ['महेश', 'mahesh'], ['राम', 'ram'], ['श्याम', 'shyam'],
-  ['मोहन', 'mohan'], ['गोपाल', 'gopal'], ['विनोद', 'vinod'], ['अशोक', 'ashok'], ['राजेश', 'rajesh'],
-  ['दिनेश', 'dinesh'], ['मुकेश', 'mukesh'], ['हरि', 'hari'], ['किशन', 'kishan'], ['भंवर', 'bhanwar'],
-  ['सुनील', 'sunil'], ['अनिल', 'anil'], ['प्रकाश', 'prakash'], ['जगदीश', 'jagdish'], ['ओमप्रकाश', 'omprakash'],
+  ['रमेश', 'ramesh'],
+  ['सुरेश', 'suresh'],
+  ['महेश', 'mahesh'],
+  ['राम', 'ram'],
+  ['श्याम', 'shyam'],
+  ['मोहन', 'mohan'],
+  ['गोपाल', 'gopal'],
+  ['विनोद', 'vinod'],
+  ['अशोक', 'ashok'],
+  ['राजेश', 'rajesh'],
+  ['दिनेश', 'dinesh'],
+  ['मुकेश', 'mukesh'],
+  ['हरि', 'hari'],
+  ['किशन', 'kishan'],
+  ['भंवर', 'bhanwar'],
+  ['सुनील', 'sunil'],
+  ['अनिल', 'anil'],
+  ['प्रकाश', 'prakash'],
+  ['जगदीश', 'jagdish'],
+  ['ओमप्रकाश', 'omprakash'],
 ];
 const FIRST_NAMES_FEMALE: [string, string][] = [
-  ['सीता', 'sita'], ['गीता', 'geeta'], ['कमला', 'kamla'], ['सुनीता', 'sunita'], ['अनीता', 'anita'],
-  ['पूजा', 'pooja'], ['मंजू', 'manju'], ['संतोष', 'santosh'], ['शारदा', 'sharda'], ['लक्ष्मी', 'laxmi'],
-  ['रेखा', 'rekha'], ['सरिता', 'sarita'], ['ममता', 'mamta'], ['प्रियंका', 'priyanka'], ['कविता', 'kavita'],
+  ['सीता', 'sita'],
+  ['गीता', 'geeta'],
+  ['कमला', 'kamla'],
+  ['सुनीता', 'sunita'],
+  ['अनीता', 'anita'],
+  ['पूजा', 'pooja'],
+  ['मंजू', 'manju'],
+  ['संतोष', 'santosh'],
+  ['शारदा', 'sharda'],
+  ['लक्ष्मी', 'laxmi'],
+  ['रेखा', 'rekha'],
+  ['सरिता', 'sarita'],
+  ['ममता', 'mamta'],
+  ['प्रियंका', 'priyanka'],
+  ['कविता', 'kavita'],
 ];
 const SURNAMES: [string, string][] = [
-  ['शर्मा', 'sharma'], ['मीणा', 'meena'], ['जाट', 'jat'], ['सैनी', 'saini'], ['गुर्जर', 'gurjar'],
-  ['राजपूत', 'rajput'], ['कुमावत', 'kumawat'], ['बैरवा', 'bairwa'], ['यादव', 'yadav'], ['अग्रवाल', 'agarwal'],
+  ['शर्मा', 'sharma'],
+  ['मीणा', 'meena'],
+  ['जाट', 'jat'],
+  ['सैनी', 'saini'],
+  ['गुर्जर', 'gurjar'],
+  ['राजपूत', 'rajput'],
+  ['कुमावत', 'kumawat'],
+  ['बैरवा', 'bairwa'],
+  ['यादव', 'yadav'],
+  ['अग्रवाल', 'agarwal'],
 ];
 /** In Latin letters, as the server keeps castes (the app refuses any other script). */
 const CASTES = ['Jat', 'Meena', 'Brahmin', 'Rajput', 'Mali', 'Gurjar', 'Bairwa', 'Kumawat'];
@@ -215,9 +251,7 @@ export function demoSeed(options: DemoSeedOptions = {}): CampaignSeed {
         ballotNumber: '7',
         chat: {
           rooms: [{ id: 'room-team', kind: 'group', name: 'रामपुर टीम' }],
-          messages: [
-            { from: 'u-admin-1', to: { room: 'room-team' }, body: 'सभी को नमस्ते! मतदान की तैयारी की बातें यहाँ लिखें।' },
-          ],
+          messages: [{ from: 'u-admin-1', to: { room: 'room-team' }, body: 'सभी को नमस्ते! मतदान की तैयारी की बातें यहाँ लिखें।' }],
         },
         voters: [
           ...voters(next, 'w-rampur-7', 'w7', 180, MOHALLAS),

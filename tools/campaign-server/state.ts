@@ -448,7 +448,19 @@ export class CampaignState {
     const hash = createHash('sha256');
     const voters = this.wardVoters(tenantId, wardId).sort((a, b) => (a.data.id < b.data.id ? -1 : 1));
     for (const { data } of voters) {
-      hash.update(JSON.stringify([data.id, data.mohalla, data.serial_no, data.epic_no, data.name, data.father_name, data.house_no, data.age, data.gender]));
+      hash.update(
+        JSON.stringify([
+          data.id,
+          data.mohalla,
+          data.serial_no,
+          data.epic_no,
+          data.name,
+          data.father_name,
+          data.house_no,
+          data.age,
+          data.gender,
+        ]),
+      );
     }
     return hash.digest('hex').slice(0, 32);
   }

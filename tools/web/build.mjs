@@ -64,7 +64,8 @@ const holding = bundles.filter((file) => quoted.test(readFileSync(file, 'utf8'))
 if (bundles.length === 0 || holding.length === 0) {
   const seen = new Set();
   for (const file of bundles) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/["'`](https?:\/\/(?:127\.0\.0\.1|localhost):\d+)["'`]/g)) seen.add(match[1]);
+    for (const match of readFileSync(file, 'utf8').matchAll(/["'`](https?:\/\/(?:127\.0\.0\.1|localhost):\d+)["'`]/g))
+      seen.add(match[1]);
   }
   console.error(
     `web build FAILED: the bundle does not hold the server address ${expected}` +
@@ -85,5 +86,5 @@ writeFileSync(
   `${JSON.stringify({ apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL, journeyRecorders: journeys }, null, 2)}\n`,
 );
 console.log(
-  `web build ready in ${out} (server ${env.EXPO_PUBLIC_API_BASE_URL}${journeys ? ', with the journeys\' recorders' : ''})`,
+  `web build ready in ${out} (server ${env.EXPO_PUBLIC_API_BASE_URL}${journeys ? ", with the journeys' recorders" : ''})`,
 );

@@ -136,7 +136,10 @@ describe('caching', () => {
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(first.headers.etag);
       expect(again.headers['cross-origin-embedder-policy']).toBe('require-corp');
-      const listed = await get(path, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': `"other", W/${String(first.headers.etag)}` });
+      const listed = await get(path, {
+        'Accept-Encoding': 'br, gzip',
+        'If-None-Match': `"other", W/${String(first.headers.etag)}`,
+      });
       expect(listed.status).toBe(304);
       const stale = await get(path, { 'Accept-Encoding': 'br, gzip', 'If-None-Match': '"other"' });
       expect(stale.status).toBe(200);

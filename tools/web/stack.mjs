@@ -67,10 +67,12 @@ export async function runStack({ dir = join(root, 'dist'), env = process.env, lo
     env: { ...env, SERVER_PORT: String(api.port), SERVER_CONTROL_PORT: String(control.port) },
   });
   let doubleExited = false;
-  const exited = new Promise((done) => double.once('exit', (code, signal) => {
-    doubleExited = true;
-    done(code ?? (signal ? 0 : 1));
-  }));
+  const exited = new Promise((done) =>
+    double.once('exit', (code, signal) => {
+      doubleExited = true;
+      done(code ?? (signal ? 0 : 1));
+    }),
+  );
 
   let stopping = false;
   let staticServer = null;

@@ -62,7 +62,11 @@ let holder: Server | null = null;
 let dist: string;
 
 beforeEach(async () => {
-  ports = { PORT: String(await freePort()), SERVER_PORT: String(await freePort()), SERVER_CONTROL_PORT: String(await freePort()) };
+  ports = {
+    PORT: String(await freePort()),
+    SERVER_PORT: String(await freePort()),
+    SERVER_CONTROL_PORT: String(await freePort()),
+  };
   dist = mkdtempSync(join(tmpdir(), 'quorvane-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvane</title>');
 });

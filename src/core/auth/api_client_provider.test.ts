@@ -21,7 +21,6 @@ const double = setUpDoubleForTests();
 let store: TestStore;
 let world: SignInWorld;
 
-
 beforeEach(async () => {
   store = openTestStore();
   world = makeSignInWorld({ db: store.db, server: { url: double.server.url, fetch: doubleFetch } });

@@ -26,7 +26,8 @@ export const apiClientProvider = provider(
       baseUrl: ref.read(apiBaseUrlProvider),
       readToken: () => sessions.readToken(),
       // The client does not wait for it: the failed call reports its own error at once.
-      onSessionRejected: (code, message, context) => ref.read(authSessionProvider.notifier).onSessionRejected(code, message, context),
+      onSessionRejected: (code, message, context) =>
+        ref.read(authSessionProvider.notifier).onSessionRejected(code, message, context),
       fetch: ref.read(apiFetchProvider) ?? undefined,
       // A missing upload file fails as itself, before anything is sent, not as "offline".
       checkLocalFile,

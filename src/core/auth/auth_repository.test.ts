@@ -25,7 +25,6 @@ let store: TestStore;
 let world: SignInWorld;
 let auth: AuthRepository;
 
-
 beforeEach(async () => {
   store = openTestStore();
   world = makeSignInWorld({ db: store.db, server: { url: double.server.url, fetch: doubleFetch } });
@@ -38,7 +37,11 @@ afterEach(async () => {
 });
 
 const authRequests = (): RecordedRequest[] => double.server.requests().filter((r) => r.path.startsWith('/auth/'));
-const lastBody = (path: string) => double.server.requests().filter((r) => r.path === path).pop()?.body;
+const lastBody = (path: string) =>
+  double.server
+    .requests()
+    .filter((r) => r.path === path)
+    .pop()?.body;
 
 async function profileRows() {
   return store.db.kysely.selectFrom('localProfile').selectAll().execute();
@@ -72,7 +75,11 @@ describe('requestOtp', () => {
       [NEW_ADMIN, 'register', { loginAs: 'register', checkOnly: true }],
       { mobile_number: NEW_ADMIN, purpose: 'register', login_as: 'register', check_only: true },
     ],
-    ['a reset', [SUB, 'reset_mpin', { loginAs: 'volunteer', checkOnly: false }], { mobile_number: SUB, purpose: 'reset_mpin', login_as: 'volunteer' }],
+    [
+      'a reset',
+      [SUB, 'reset_mpin', { loginAs: 'volunteer', checkOnly: false }],
+      { mobile_number: SUB, purpose: 'reset_mpin', login_as: 'volunteer' },
+    ],
   ])('%s', async (_label, args, body) => {
     await auth.requestOtp(...args);
     expect(lastBody('/auth/otp/request')).toEqual(body);
@@ -81,7 +88,11 @@ describe('requestOtp', () => {
   it('passes the server refusal on unchanged', async () => {
     const error = await auth.requestOtp(SUB, 'register', { loginAs: 'admin' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ statusCode: 404, code: 'ACCOUNT_NOT_FOUND', message: 'No admin account is registered with this number.' });
+    expect(error).toMatchObject({
+      statusCode: 404,
+      code: 'ACCOUNT_NOT_FOUND',
+      message: 'No admin account is registered with this number.',
+    });
   });
 });
 
@@ -121,7 +132,10 @@ describe('verifyOtp', () => {
     [7, OtpNextStep.setMpin],
   ])('reads next_step %j as %s', async (wire, step) => {
     expect(otpNextStepFromWire(wire)).toBe(step);
-    double.server.script({ path: '/auth/otp/verify', json: wire === undefined ? { registration_token: 'r' } : { registration_token: 'r', next_step: wire as never } });
+    double.server.script({
+      path: '/auth/otp/verify',
+      json: wire === undefined ? { registration_token: 'r' } : { registration_token: 'r', next_step: wire as never },
+    });
     expect(await auth.verifyOtp(ADMIN, OTP)).toEqual({ registrationToken: 'r', nextStep: step });
   });
 
@@ -130,7 +144,9 @@ describe('verifyOtp', () => {
     ['with a numeric registration_token', { registration_token: 5, next_step: 'set_mpin' }],
     ['with no body', undefined],
   ])('fails %s with an error that is not an ApiException', async (_label, json) => {
-    double.server.script(json === undefined ? { path: '/auth/otp/verify', status: 200 } : { path: '/auth/otp/verify', json: json as never });
+    double.server.script(
+      json === undefined ? { path: '/auth/otp/verify', status: 200 } : { path: '/auth/otp/verify', json: json as never },
+    );
     const error = await auth.verifyOtp(ADMIN, OTP).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MalformedResponseError);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -186,14 +202,19 @@ describe('loginWithMpin completes the login', () => {
   it.each<[string, Record<string, unknown> | null]>([
     ['a reply without tenant_id', { role: 'admin' }],
     ['a reply without role', { tenant_id: 't-1' }],
-    ['a reply whose token lacks admin_id', { role: 'admin', tenant_id: 't-1', token: tokenWith({ sub: 'u-admin', user_type: 'admin' }) }],
+    [
+      'a reply whose token lacks admin_id',
+      { role: 'admin', tenant_id: 't-1', token: tokenWith({ sub: 'u-admin', user_type: 'admin' }) },
+    ],
     ['a token of two segments', { role: 'admin', tenant_id: 't-1', token: 'a.b' }],
     ['a reply without a body', null],
   ])('stores nothing for %s', async (_label, reply) => {
     await earlierData('u-sub');
     const token = double.server.tokenFor(ADMIN);
     const json = reply === null ? undefined : { token, ...reply };
-    double.server.script(json === undefined ? { path: '/auth/mpin/login', status: 200 } : { path: '/auth/mpin/login', json: json as never });
+    double.server.script(
+      json === undefined ? { path: '/auth/mpin/login', status: 200 } : { path: '/auth/mpin/login', json: json as never },
+    );
 
     const error = await auth.loginWithMpin(ADMIN, '1234').catch((e: unknown) => e);
 
@@ -206,7 +227,9 @@ describe('loginWithMpin completes the login', () => {
   });
 
   it('removes the token it stored again when a later step fails', async () => {
-    await store.db.execute("CREATE TRIGGER no_profile BEFORE INSERT ON local_profile BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await store.db.execute(
+      "CREATE TRIGGER no_profile BEFORE INSERT ON local_profile BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await expect(auth.loginWithMpin(ADMIN, '1234')).rejects.toThrow('disk full');
     expect(world.storage.peek('auth_token_v1')).toBeUndefined();
   });
@@ -221,7 +244,10 @@ describe('loginWithMpin completes the login', () => {
     try {
       const tab = makeSignInWorld({ db: held.db, server: { url: double.server.url, fetch: doubleFetch } });
       tab.storage.seed('auth_token_v1', 'the-other-tabs-token');
-      const error = await tab.container.read(authRepositoryProvider).loginWithMpin(ADMIN, '1234').catch((e: unknown) => e);
+      const error = await tab.container
+        .read(authRepositoryProvider)
+        .loginWithMpin(ADMIN, '1234')
+        .catch((e: unknown) => e);
       expect(isStoreHeldError(error)).toBe(true);
       expect(tab.storage.peek('auth_token_v1')).toBe('the-other-tabs-token');
       tab.container.dispose();
@@ -289,7 +315,11 @@ describe('a team member with a temporary MPIN', () => {
     expect(step.nextStep).toBe(OtpNextStep.enterTempMpin);
 
     expect(await auth.firstLoginWithTempMpin('4321', step.registrationToken)).toEqual({ role: 'sub_id' });
-    expect(lastBody('/auth/mpin/first-login')).toEqual({ registration_token: step.registrationToken, mpin: '4321', supports_local_posts: true });
+    expect(lastBody('/auth/mpin/first-login')).toEqual({
+      registration_token: step.registrationToken,
+      mpin: '4321',
+      supports_local_posts: true,
+    });
     const firstToken = world.storage.peek('auth_token_v1');
     expect(firstToken).toBeDefined();
     expect(world.storage.peek('data_owner_v1')).toBe('u-admin');
@@ -332,7 +362,10 @@ describe('logout', () => {
     const token = double.server.tokenFor(ADMIN, 'phone-a');
     double.server.tokenFor(ADMIN, 'phone-b');
     world.storage.seed('auth_token_v1', token);
-    await expect(auth.logout()).rejects.toMatchObject({ name: 'SessionSupersededException', message: 'Logged in on another device.' });
+    await expect(auth.logout()).rejects.toMatchObject({
+      name: 'SessionSupersededException',
+      message: 'Logged in on another device.',
+    });
   });
 });
 

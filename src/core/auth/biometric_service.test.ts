@@ -50,13 +50,20 @@ describe('BiometricService.enable', () => {
     await expect(service.isEnabled(MOBILE)).resolves.toBe(true);
   });
 
-  it.each<[string, { verified?: string; hardware?: boolean; enrolled?: boolean; confirm?: boolean }, BiometricEnableResult, number]>([
+  it.each<
+    [string, { verified?: string; hardware?: boolean; enrolled?: boolean; confirm?: boolean }, BiometricEnableResult, number]
+  >([
     ['no MPIN verified in this run', {}, BiometricEnableResult.noSessionMpin, 0],
     ['an MPIN verified for another number', { verified: OTHER }, BiometricEnableResult.noSessionMpin, 0],
     ['no hardware', { verified: MOBILE, hardware: false }, BiometricEnableResult.unavailable, 0],
     ['hardware but nothing enrolled', { verified: MOBILE, enrolled: false }, BiometricEnableResult.unavailable, 0],
     ['a cancelled prompt', { verified: MOBILE, confirm: false }, BiometricEnableResult.notVerified, 1],
-    ['a face-unlock-only phone (no strong biometric)', { verified: MOBILE, enrolled: false }, BiometricEnableResult.unavailable, 0],
+    [
+      'a face-unlock-only phone (no strong biometric)',
+      { verified: MOBILE, enrolled: false },
+      BiometricEnableResult.unavailable,
+      0,
+    ],
   ])('answers %s with %s and stores nothing', async (_case, c, expected, prompts) => {
     const { storage, platform, service } = setup({ hardware: c.hardware, enrolled: c.enrolled });
     if (c.confirm === false) platform.willRefuse();

@@ -83,7 +83,13 @@ describe('JwtClaims.decode', () => {
     }
     expect(caught).toBeInstanceOf(JwtFormatError);
     const error = caught as JwtFormatError;
-    const said = [error.message, String(error), error.stack ?? '', JSON.stringify(error), String((error as { cause?: unknown }).cause ?? '')].join('\n');
+    const said = [
+      error.message,
+      String(error),
+      error.stack ?? '',
+      JSON.stringify(error),
+      String((error as { cause?: unknown }).cause ?? ''),
+    ].join('\n');
     const pieces = [text, ...text.split('.').filter((part) => part.length >= 4), 'HDRMARK1', 'PAYMARK1', 'SIGMARK1'];
     for (const piece of pieces) expect(said).not.toContain(piece);
   });

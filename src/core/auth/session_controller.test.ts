@@ -240,21 +240,24 @@ describe('onSessionRejected', () => {
     ['SESSION_SUPERSEDED', '   ', AuthStatus.locked, MOBILE, SESSION_SUPERSEDED_MESSAGE, true],
     ['SESSION_NOT_FOUND', '', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
     ['INVALID_TOKEN', 'Invalid or expired token.', AuthStatus.loggedOut, null, ACCESS_REMOVED_MESSAGE, false],
-  ])('%s (server said %j) → %s, mobile %s, message %j; unsent work survives', async (code, said, status, mobile, shown, mobileKept) => {
-    await signedInPhone();
+  ])(
+    '%s (server said %j) → %s, mobile %s, message %j; unsent work survives',
+    async (code, said, status, mobile, shown, mobileKept) => {
+      await signedInPhone();
 
-    await controller().onSessionRejected(code, said);
+      await controller().onSessionRejected(code, said);
 
-    expect(session().status).toBe(status);
-    expect(session().mobile).toBe(mobile);
-    expect(session().role).toBeNull();
-    expect(message()).toBe(shown);
-    expect(world.storage.peek('auth_token_v1')).toBeUndefined();
-    expect(world.storage.peek('registered_mobile_v1')).toBe(mobileKept ? MOBILE : undefined);
-    expect(await unsentWork()).toEqual({ voters: ['v-tagged'], outbox: ['v-tagged'] });
-    // The owner stays while its unsent work is on the phone: the same account pushes it next time.
-    expect(world.storage.peek('data_owner_v1')).toBe('u-1');
-  });
+      expect(session().status).toBe(status);
+      expect(session().mobile).toBe(mobile);
+      expect(session().role).toBeNull();
+      expect(message()).toBe(shown);
+      expect(world.storage.peek('auth_token_v1')).toBeUndefined();
+      expect(world.storage.peek('registered_mobile_v1')).toBe(mobileKept ? MOBILE : undefined);
+      expect(await unsentWork()).toEqual({ voters: ['v-tagged'], outbox: ['v-tagged'] });
+      // The owner stays while its unsent work is on the phone: the same account pushes it next time.
+      expect(world.storage.peek('data_owner_v1')).toBe('u-1');
+    },
+  );
 
   it('wipes the synced ward data on a rejection other than a takeover, and hides what it keeps', async () => {
     await signedInPhone();
@@ -292,9 +295,7 @@ describe('onSessionRejected', () => {
     await signedInPhone();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      await store.db.execute(
-        "CREATE TRIGGER keep_wards BEFORE DELETE ON local_wards BEGIN SELECT RAISE(ABORT, 'busy'); END",
-      );
+      await store.db.execute("CREATE TRIGGER keep_wards BEFORE DELETE ON local_wards BEGIN SELECT RAISE(ABORT, 'busy'); END");
       await store.db.execute("INSERT INTO local_wards (id) VALUES ('w-synced-only')");
       await controller().onSessionRejected('ACCOUNT_REMOVED', '');
       expect(session()).toBe(AuthSession.loggedOut);
@@ -425,18 +426,33 @@ describe('a rejection against the double, judged by the token it was sent with',
   }
 
   it.each([
-    ['ACCOUNT_REMOVED', 'the same account after a lock', async () => {
-      await controller().lock('locked');
-      await signIn('9000000002', 'sub_id');
-    }, '9000000002'],
-    ['SESSION_SUPERSEDED', 'another account after a sign-out', async () => {
-      await controller().markLoggedOut();
-      await signIn('9000000001', 'admin');
-    }, '9000000001'],
-    ['INVALID_TOKEN', 'the same account after a lock', async () => {
-      await controller().lock('locked');
-      await signIn('9000000002', 'sub_id');
-    }, '9000000002'],
+    [
+      'ACCOUNT_REMOVED',
+      'the same account after a lock',
+      async () => {
+        await controller().lock('locked');
+        await signIn('9000000002', 'sub_id');
+      },
+      '9000000002',
+    ],
+    [
+      'SESSION_SUPERSEDED',
+      'another account after a sign-out',
+      async () => {
+        await controller().markLoggedOut();
+        await signIn('9000000001', 'admin');
+      },
+      '9000000001',
+    ],
+    [
+      'INVALID_TOKEN',
+      'the same account after a lock',
+      async () => {
+        await controller().lock('locked');
+        await signIn('9000000002', 'sub_id');
+      },
+      '9000000002',
+    ],
   ])('a late %s of the old token leaves the new session of %s alone', async (code, _who, resign, mobile) => {
     await signedInSub();
     await answeredAfter(code, resign);

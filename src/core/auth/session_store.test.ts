@@ -5,7 +5,12 @@ type Value = 'token' | 'registered mobile' | 'data owner';
 
 const accessors: Record<
   Value,
-  { key: string; read: (s: SessionStore) => Promise<string | null>; write: (s: SessionStore, v: string) => Promise<void>; clear: (s: SessionStore) => Promise<void> }
+  {
+    key: string;
+    read: (s: SessionStore) => Promise<string | null>;
+    write: (s: SessionStore, v: string) => Promise<void>;
+    clear: (s: SessionStore) => Promise<void>;
+  }
 > = {
   token: { key: 'auth_token_v1', read: (s) => s.readToken(), write: (s, v) => s.writeToken(v), clear: (s) => s.clear() },
   'registered mobile': {

@@ -7,6 +7,9 @@ import { provider } from '../state';
 
 import { apiFetchProvider } from './api_client_provider';
 
-export const signedUrlFetcherProvider = provider((ref) => new SignedUrlFetcher({ fetch: ref.read(apiFetchProvider) ?? undefined }), {
-  name: 'signedUrlFetcherProvider',
-});
+export const signedUrlFetcherProvider = provider(
+  (ref) => new SignedUrlFetcher({ fetch: ref.read(apiFetchProvider) ?? undefined }),
+  {
+    name: 'signedUrlFetcherProvider',
+  },
+);

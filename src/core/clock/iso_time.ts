@@ -8,8 +8,7 @@
  * ":SS", an optional fraction of any length (cut to milliseconds) and an optional zone ("Z",
  * "+HH", "+HH:MM", "+HHMM"). A date-time without a zone is local time, as in ECMAScript.
  */
-const ISO_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** The time the text names, or null when it is no valid ISO-8601 date or date-time. */
 export function parseIsoTime(text: string): Date | null {

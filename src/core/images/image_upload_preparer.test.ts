@@ -1,4 +1,9 @@
-import { fakeImageTools, type FakeImageCompressor, type FakeImageFiles, type FakeImageHeaderReader } from '../../platform/image/fake';
+import {
+  fakeImageTools,
+  type FakeImageCompressor,
+  type FakeImageFiles,
+  type FakeImageHeaderReader,
+} from '../../platform/image/fake';
 import { ImageFileError } from '../../platform/image/types';
 
 import { CANNOT_OPEN_MESSAGE, ImagePrepFailure } from './image_prep_failure';
@@ -63,7 +68,7 @@ describe('ImageUploadPreparer.prepare', () => {
     expect(files.files.get(prepared.path)?.[0]).toBe(70);
   });
 
-  it('decodes the photo once per preparation, at the plan\'s scale, for every quality it tries', async () => {
+  it("decodes the photo once per preparation, at the plan's scale, for every quality it tries", async () => {
     photo('/picked/huge.jpg', { 85: CAP * 3, 70: CAP * 2, 55: CAP - 1 }, { width: 6400, height: 4800 });
     await preparer.prepare('/picked/huge.jpg');
     expect(compressor.decodes).toEqual([
@@ -96,22 +101,31 @@ describe('ImageUploadPreparer.prepare', () => {
 
   it.each<[string, (source: string) => void]>([
     ['the compressor cannot read the source', () => {}],
-    ['the compressor fails', () => {
-      compressor.failure = new Error('decoder crashed');
-    }],
-    ['the compressor claims a file it did not write', (source) => {
-      compressor.compressFile = async (from, target, options) => {
-        compressor.calls.push({ source: from, target, options });
-        return source === from;
-      };
-    }],
-    ['the compressor writes a file and then reports failure', () => {
-      compressor.compressFile = async (source, target, options) => {
-        compressor.calls.push({ source, target, options });
-        await files.writeFile(target, new Uint8Array(10));
-        return false;
-      };
-    }],
+    [
+      'the compressor fails',
+      () => {
+        compressor.failure = new Error('decoder crashed');
+      },
+    ],
+    [
+      'the compressor claims a file it did not write',
+      (source) => {
+        compressor.compressFile = async (from, target, options) => {
+          compressor.calls.push({ source: from, target, options });
+          return source === from;
+        };
+      },
+    ],
+    [
+      'the compressor writes a file and then reports failure',
+      () => {
+        compressor.compressFile = async (source, target, options) => {
+          compressor.calls.push({ source, target, options });
+          await files.writeFile(target, new Uint8Array(10));
+          return false;
+        };
+      },
+    ],
   ])('gives the cannot-open failure at the first quality when %s', async (_name, arrange) => {
     arrange('/picked/broken.heic');
     const failure = await preparer.prepare('/picked/broken.heic').catch((error: unknown) => error);
@@ -155,15 +169,24 @@ describe('ImageUploadPreparer.pngCropToJpeg', () => {
   });
 
   it.each<[string, () => void]>([
-    ['nothing', () => {
-      compressor.pngOutput = () => null;
-    }],
-    ['no bytes', () => {
-      compressor.pngOutput = () => 0;
-    }],
-    ['an error', () => {
-      compressor.failure = new Error('not a picture');
-    }],
+    [
+      'nothing',
+      () => {
+        compressor.pngOutput = () => null;
+      },
+    ],
+    [
+      'no bytes',
+      () => {
+        compressor.pngOutput = () => 0;
+      },
+    ],
+    [
+      'an error',
+      () => {
+        compressor.failure = new Error('not a picture');
+      },
+    ],
   ])('gives the cannot-open failure when the conversion gives %s', async (_name, arrange) => {
     arrange();
     await expect(preparer.pngCropToJpeg(crop, CAP)).rejects.toEqual(ImagePrepFailure.cannotOpen());

@@ -40,9 +40,7 @@ export function scalePlan(size: ImageSize | null): ScalePlan {
   const long = Math.max(size.width, size.height);
   const short = Math.min(size.width, size.height);
   const shortSide =
-    long > MAX_LONG_SIDE
-      ? Math.min(MAX_LONG_SIDE, Math.max(1, Math.round((short * MAX_LONG_SIDE) / long)))
-      : short;
+    long > MAX_LONG_SIDE ? Math.min(MAX_LONG_SIDE, Math.max(1, Math.round((short * MAX_LONG_SIDE) / long))) : short;
   let subsampling = 1;
   while (Math.floor(long / (subsampling * 2)) >= MAX_LONG_SIDE) subsampling *= 2;
   return { shortSide, subsampling };

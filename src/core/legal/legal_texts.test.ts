@@ -19,7 +19,9 @@ describe('LegalText.of', () => {
 
 describe('the privacy documents', () => {
   const shape = (document: typeof PrivacyTexts.hi) =>
-    document.sections.map((section) => section.blocks.map((block) => `${block.bullet ? 'bullet' : 'plain'}${block.leadIn === undefined ? '' : '+lead'}`));
+    document.sections.map((section) =>
+      section.blocks.map((block) => `${block.bullet ? 'bullet' : 'plain'}${block.leadIn === undefined ? '' : '+lead'}`),
+    );
 
   it('have the same twelve sections with the same blocks in both languages, numbered in order', () => {
     expect(PrivacyTexts.hi.sections).toHaveLength(12);

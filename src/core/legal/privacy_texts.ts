@@ -63,9 +63,7 @@ const hiSections: readonly LegalSection[] = [
   },
   {
     heading: '7. आपके अधिकार',
-    blocks: [
-      plain('आप नीचे दिए गए संपर्क विवरण से अनुरोध करके अपने खाते की व्यक्तिगत जानकारी देख सकते हैं, उसे सुधरवा सकते हैं या हटवा सकते हैं।'),
-    ],
+    blocks: [plain('आप नीचे दिए गए संपर्क विवरण से अनुरोध करके अपने खाते की व्यक्तिगत जानकारी देख सकते हैं, उसे सुधरवा सकते हैं या हटवा सकते हैं।')],
   },
   {
     heading: '8. बच्चों की गोपनीयता',
@@ -73,7 +71,9 @@ const hiSections: readonly LegalSection[] = [
   },
   {
     heading: '9. इस नीति में बदलाव',
-    blocks: [plain('हम इस नीति को समय-समय पर अपडेट कर सकते हैं। बदलाव के बाद ऐप का उपयोग जारी रखना बदली हुई नीति की स्वीकृति माना जाएगा।')],
+    blocks: [
+      plain('हम इस नीति को समय-समय पर अपडेट कर सकते हैं। बदलाव के बाद ऐप का उपयोग जारी रखना बदली हुई नीति की स्वीकृति माना जाएगा।'),
+    ],
   },
   {
     heading: '10. हमसे संपर्क करें',
@@ -185,7 +185,9 @@ const enSections: readonly LegalSection[] = [
   {
     heading: '7. Your Rights',
     blocks: [
-      plain('You may ask for access to, correction of or deletion of your personal account information through the contact details below.'),
+      plain(
+        'You may ask for access to, correction of or deletion of your personal account information through the contact details below.',
+      ),
     ],
   },
   {
@@ -194,7 +196,11 @@ const enSections: readonly LegalSection[] = [
   },
   {
     heading: '9. Changes to This Policy',
-    blocks: [plain('We may update this policy from time to time. Continued use of the app after a change counts as acceptance of the updated policy.')],
+    blocks: [
+      plain(
+        'We may update this policy from time to time. Continued use of the app after a change counts as acceptance of the updated policy.',
+      ),
+    ],
   },
   {
     heading: '10. Contact Us',

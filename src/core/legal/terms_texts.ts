@@ -8,7 +8,7 @@ export const termsClauses: readonly LegalClause[] = Object.freeze([
     title: new LegalText('टैग और वर्गीकरण', 'Tags and classification'),
     body: new LegalText(
       'यह प्लेटफ़ॉर्म किसी भी मतदाता की प्रोफ़ाइल नहीं बनाता, उसे वर्गीकृत नहीं करता और उसके बारे में कोई निर्णय नहीं करता। सभी टैग, श्रेणियाँ (जैसे समर्थक, विरोधी, अनिर्णीत), नोट्स और रंग के निशान केवल उम्मीदवार (क्लाइंट) और क्लाइंट के अधिकृत ज़मीनी कार्यकर्ता बनाते और संभालते हैं; वही उनके मालिक हैं और उनकी कानूनी ज़िम्मेदारी उन्हीं की है।',
-      'The platform does not profile, classify or judge any voter. All tags, categories (such as supporter, opponent, undecided), notes and colour marks are made and managed only by the candidate (the client) and the client\'s authorised ground workers, who own them and bear the legal responsibility for them.',
+      "The platform does not profile, classify or judge any voter. All tags, categories (such as supporter, opponent, undecided), notes and colour marks are made and managed only by the candidate (the client) and the client's authorised ground workers, who own them and bear the legal responsibility for them.",
     ),
   },
   {

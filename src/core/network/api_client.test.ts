@@ -23,7 +23,11 @@ jest.mock('expo-file-system', () => require('../../platform/files/node_file_syst
 
 const BASE = 'https://api.example.test';
 
-function reply(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json'): ApiFetchResponse {
+function reply(
+  status: number,
+  body: string | Uint8Array = '',
+  contentType: string | null = 'application/json',
+): ApiFetchResponse {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   return {
     status,
@@ -41,7 +45,10 @@ interface Harness {
 /** The request headers of every call that keep its reply out of any cache. */
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
-function harness(answer: ApiFetchResponse | ((url: string) => ApiFetchResponse), options: Partial<ApiClientOptions> = {}): Harness {
+function harness(
+  answer: ApiFetchResponse | ((url: string) => ApiFetchResponse),
+  options: Partial<ApiClientOptions> = {},
+): Harness {
   const calls: Harness['calls'] = [];
   const rejections: Harness['rejections'] = [];
   const fetch: ApiFetch = async (url, init) => {
@@ -91,22 +98,64 @@ const malformed = { type: 'MalformedResponseError' };
 describe('error envelope and failure table', () => {
   const html = '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>';
   const cases: [string, number, string, string | null, object][] = [
-    ['detail object with code and message', 400, '{"detail":{"code":"NO_VOTER_DATA","message":"No voters yet.","ward":"w1"}}', 'application/json',
-      api(400, 'No voters yet.', 'NO_VOTER_DATA', { code: 'NO_VOTER_DATA', message: 'No voters yet.', ward: 'w1' })],
-    ['detail object without message keeps its code', 422, '{"detail":{"code":"MPIN_LOCKED","retry_after_seconds":30}}', 'application/json',
-      api(422, 'Something went wrong.', 'MPIN_LOCKED', { code: 'MPIN_LOCKED', retry_after_seconds: 30 })],
-    ['detail object without code', 403, '{"detail":{"message":"Not yours."}}', 'application/json',
-      api(403, 'Not yours.', null, { message: 'Not yours.' })],
-    ['null code and message count as absent', 400, '{"detail":{"code":null,"message":null}}', 'application/json',
-      api(400, 'Something went wrong.', null, { code: null, message: null })],
-    ['SESSION_SUPERSEDED on a 409', 409, '{"detail":{"code":"SESSION_SUPERSEDED","message":"Logged in on another device."}}', 'application/json',
-      { type: 'SessionSupersededException', statusCode: 401, message: 'Logged in on another device.', code: 'SESSION_SUPERSEDED', detail: null }],
+    [
+      'detail object with code and message',
+      400,
+      '{"detail":{"code":"NO_VOTER_DATA","message":"No voters yet.","ward":"w1"}}',
+      'application/json',
+      api(400, 'No voters yet.', 'NO_VOTER_DATA', { code: 'NO_VOTER_DATA', message: 'No voters yet.', ward: 'w1' }),
+    ],
+    [
+      'detail object without message keeps its code',
+      422,
+      '{"detail":{"code":"MPIN_LOCKED","retry_after_seconds":30}}',
+      'application/json',
+      api(422, 'Something went wrong.', 'MPIN_LOCKED', { code: 'MPIN_LOCKED', retry_after_seconds: 30 }),
+    ],
+    [
+      'detail object without code',
+      403,
+      '{"detail":{"message":"Not yours."}}',
+      'application/json',
+      api(403, 'Not yours.', null, { message: 'Not yours.' }),
+    ],
+    [
+      'null code and message count as absent',
+      400,
+      '{"detail":{"code":null,"message":null}}',
+      'application/json',
+      api(400, 'Something went wrong.', null, { code: null, message: null }),
+    ],
+    [
+      'SESSION_SUPERSEDED on a 409',
+      409,
+      '{"detail":{"code":"SESSION_SUPERSEDED","message":"Logged in on another device."}}',
+      'application/json',
+      {
+        type: 'SessionSupersededException',
+        statusCode: 401,
+        message: 'Logged in on another device.',
+        code: 'SESSION_SUPERSEDED',
+        detail: null,
+      },
+    ],
     ['detail text', 400, '{"detail":"Ward is locked."}', 'application/json', api(400, 'Ward is locked.')],
     ['empty detail text', 400, '{"detail":""}', 'application/json', api(400, '')],
-    ['detail list whose first item has msg', 422, '{"detail":[{"loc":["body","mpin"],"msg":"field required"},{"msg":"second"}]}', 'application/json',
-      api(422, 'field required')],
+    [
+      'detail list whose first item has msg',
+      422,
+      '{"detail":[{"loc":["body","mpin"],"msg":"field required"},{"msg":"second"}]}',
+      'application/json',
+      api(422, 'field required'),
+    ],
     ['detail list whose first item is text', 422, '{"detail":["bad"]}', 'application/json', api(422, 'Invalid request.')],
-    ['detail list whose first item has no msg', 422, '{"detail":[{"loc":["x"]}]}', 'application/json', api(422, 'Invalid request.')],
+    [
+      'detail list whose first item has no msg',
+      422,
+      '{"detail":[{"loc":["x"]}]}',
+      'application/json',
+      api(422, 'Invalid request.'),
+    ],
     ['empty detail list', 422, '{"detail":[]}', 'application/json', api(422, 'Something went wrong (422).')],
     ['detail a number', 500, '{"detail":5}', 'application/json', api(500, 'Something went wrong (500).')],
     ['no detail key', 500, '{"error":"boom"}', 'application/json', api(500, 'Something went wrong (500).')],
@@ -129,18 +178,47 @@ describe('error envelope and failure table', () => {
 
   it('gives the text form with the code or "null"', () => {
     expect(String(new ApiException(409, 'Taken', 'DUP'))).toBe('ApiException(409, code: DUP, message: Taken)');
-    expect(String(new ApiException(0, COULD_NOT_REACH_MESSAGE))).toBe(`ApiException(0, code: null, message: ${COULD_NOT_REACH_MESSAGE})`);
+    expect(String(new ApiException(0, COULD_NOT_REACH_MESSAGE))).toBe(
+      `ApiException(0, code: null, message: ${COULD_NOT_REACH_MESSAGE})`,
+    );
   });
 });
 
 describe('transport failures', () => {
   const cases: [string, ApiFetch, object][] = [
-    ['a connection failure (TypeError)', async () => { throw new TypeError('Network request failed'); }, api(0, COULD_NOT_REACH_MESSAGE)],
-    ["Expo's fetch failure", async () => { throw new Error('fetch failed: Unable to resolve host'); }, api(0, COULD_NOT_REACH_MESSAGE)],
-    ['any other failure', async () => { throw new RangeError('odd'); }, api(0, NETWORK_FAILED_MESSAGE)],
-    ['a thrown non-error', async () => { throw 'weird'; }, api(0, NETWORK_FAILED_MESSAGE)],
-    ['a body that breaks off', async () => ({ status: 200, headers: { get: () => null }, arrayBuffer: () => Promise.reject(new TypeError('reset')) }),
-      api(0, COULD_NOT_REACH_MESSAGE)],
+    [
+      'a connection failure (TypeError)',
+      async () => {
+        throw new TypeError('Network request failed');
+      },
+      api(0, COULD_NOT_REACH_MESSAGE),
+    ],
+    [
+      "Expo's fetch failure",
+      async () => {
+        throw new Error('fetch failed: Unable to resolve host');
+      },
+      api(0, COULD_NOT_REACH_MESSAGE),
+    ],
+    [
+      'any other failure',
+      async () => {
+        throw new RangeError('odd');
+      },
+      api(0, NETWORK_FAILED_MESSAGE),
+    ],
+    [
+      'a thrown non-error',
+      async () => {
+        throw 'weird';
+      },
+      api(0, NETWORK_FAILED_MESSAGE),
+    ],
+    [
+      'a body that breaks off',
+      async () => ({ status: 200, headers: { get: () => null }, arrayBuffer: () => Promise.reject(new TypeError('reset')) }),
+      api(0, COULD_NOT_REACH_MESSAGE),
+    ],
   ];
 
   it.each(cases)('%s', async (_name, fetch, expected) => {
@@ -150,7 +228,12 @@ describe('transport failures', () => {
 
   it('refuses plain http to a host off the allow-list before sending anything', async () => {
     const fetch = jest.fn<Promise<ApiFetchResponse>, [string, ApiFetchInit]>();
-    const client = new ApiClient({ baseUrl: 'http://campaign.example.in', readToken: async () => 't', fetch, apiConfig: new ApiConfig(['127.0.0.1']) });
+    const client = new ApiClient({
+      baseUrl: 'http://campaign.example.in',
+      readToken: async () => 't',
+      fetch,
+      apiConfig: new ApiConfig(['127.0.0.1']),
+    });
     for (const call of [client.get('/a'), client.getList('/b'), client.getBytes('/c'), client.postFile('/d', 'file:///x.pdf')]) {
       expect(await failure(call)).toEqual(api(0, 'This app is not allowed to connect to campaign.example.in over plain HTTP.'));
     }
@@ -170,7 +253,12 @@ describe('transport failures', () => {
   it('bounds each kind of call by its own time-out for the headers', async () => {
     // A fetch that answers after 60 ms and ignores the abort signal.
     const slow: ApiFetch = () => new Promise((resolve) => setTimeout(() => resolve(reply(200, '{"ok":true}')), 60));
-    const client = new ApiClient({ baseUrl: BASE, readToken: async () => null, fetch: slow, timeouts: { json: 10, bytes: 500, multipart: 10 } });
+    const client = new ApiClient({
+      baseUrl: BASE,
+      readToken: async () => null,
+      fetch: slow,
+      timeouts: { json: 10, bytes: 500, multipart: 10 },
+    });
     expect(await failure(client.get('/x'))).toEqual(api(0, NETWORK_FAILED_MESSAGE));
     expect(await failure(client.postFile('/x', new Blob(['a'])))).toEqual(api(0, NETWORK_FAILED_MESSAGE));
     expect((await client.getBytes('/x')).length).toBe(11);
@@ -208,7 +296,8 @@ describe('successful replies', () => {
   it('decodes by the charset of the content type', async () => {
     const latin1 = new Uint8Array([...new TextEncoder().encode('{"detail":"caf'), 0xe9, ...new TextEncoder().encode('"}')]);
     const hindi = new TextEncoder().encode('{"detail":"मतदाता"}');
-    const message = async (body: Uint8Array, type: string | null) => (await failure(harness(reply(400, body, type)).client.get('/x'))).message;
+    const message = async (body: Uint8Array, type: string | null) =>
+      (await failure(harness(reply(400, body, type)).client.get('/x'))).message;
     expect(await message(hindi, 'application/json')).toBe('मतदाता');
     expect(await message(hindi, 'application/json; charset=UTF-8')).toBe('मतदाता');
     expect(await message(latin1, 'application/json; charset=ISO-8859-1')).toBe('café');
@@ -226,7 +315,12 @@ describe('requests', () => {
     await client.get('/sync/wards');
     await client.delete('/devices/abc');
     expect(calls.map((c) => [c.init.method, c.url, c.init.headers, c.init.body])).toEqual([
-      ['PUT', `${BASE}/wards/w1?x=1`, { 'Content-Type': 'application/json; charset=utf-8', ...NO_STORE, Authorization: 'Bearer first' }, '{"b":2,"a":"अ"}'],
+      [
+        'PUT',
+        `${BASE}/wards/w1?x=1`,
+        { 'Content-Type': 'application/json; charset=utf-8', ...NO_STORE, Authorization: 'Bearer first' },
+        '{"b":2,"a":"अ"}',
+      ],
       ['GET', `${BASE}/sync/wards`, { 'Content-Type': 'application/json', ...NO_STORE }, undefined],
       ['DELETE', `${BASE}/devices/abc`, { 'Content-Type': 'application/json', ...NO_STORE, Authorization: 'Bearer ' }, undefined],
     ]);
@@ -291,7 +385,8 @@ describe('Retry-After', () => {
 });
 
 describe('session rejection', () => {
-  const envelope = (code: string, message?: unknown) => JSON.stringify({ detail: message === undefined ? { code } : { code, message } });
+  const envelope = (code: string, message?: unknown) =>
+    JSON.stringify({ detail: message === undefined ? { code } : { code, message } });
 
   it.each(SESSION_REJECTION_CODES)('tells the session controller about %s and still fails the call', async (code) => {
     const { client, rejections } = harness(reply(401, envelope(code, 'Gone.')));
@@ -340,15 +435,21 @@ describe('session rejection', () => {
   });
 
   it('does not wait for the callback, and its failure does not reach the caller', async () => {
-    const hanging = harness(reply(401, envelope('INVALID_TOKEN', 'x')), { onSessionRejected: () => new Promise(() => undefined) });
+    const hanging = harness(reply(401, envelope('INVALID_TOKEN', 'x')), {
+      onSessionRejected: () => new Promise(() => undefined),
+    });
     await expect(hanging.client.get('/x')).rejects.toBeInstanceOf(ApiException);
     const throwing = harness(reply(401, envelope('INVALID_TOKEN', 'x')), {
       onSessionRejected: () => {
         throw new Error('controller gone');
       },
     });
-    expect(await failure(throwing.client.get('/x'))).toEqual(api(401, 'x', 'INVALID_TOKEN', { code: 'INVALID_TOKEN', message: 'x' }));
-    const rejecting = harness(reply(401, envelope('INVALID_TOKEN', 'x')), { onSessionRejected: () => Promise.reject(new Error('no')) });
+    expect(await failure(throwing.client.get('/x'))).toEqual(
+      api(401, 'x', 'INVALID_TOKEN', { code: 'INVALID_TOKEN', message: 'x' }),
+    );
+    const rejecting = harness(reply(401, envelope('INVALID_TOKEN', 'x')), {
+      onSessionRejected: () => Promise.reject(new Error('no')),
+    });
     await expect(rejecting.client.get('/x')).rejects.toBeInstanceOf(ApiException);
   });
 });
@@ -407,9 +508,13 @@ describe('multipart, through the form data and body converter of the phone', () 
     const photo = localFile('My Photo.jpg', '\xff\xd8\xff\xe0JFIF\x00\x01');
     const { client, calls } = harness(reply(200, '{"job_id":"j1"}'));
 
-    const result = await client.postMultipart('/poster/generate', { prompt: 'Diwali', size: 'a4' }, {
-      additional_person: `file://${photo.replace(/ /g, '%20')}`,
-    });
+    const result = await client.postMultipart(
+      '/poster/generate',
+      { prompt: 'Diwali', size: 'a4' },
+      {
+        additional_person: `file://${photo.replace(/ /g, '%20')}`,
+      },
+    );
 
     expect(result).toEqual({ job_id: 'j1' });
     expect(calls[0].init.method).toBe('POST');
@@ -419,7 +524,10 @@ describe('multipart, through the form data and body converter of the phone', () 
       { headers: { 'content-disposition': 'form-data; name="prompt"' }, body: 'Diwali' },
       { headers: { 'content-disposition': 'form-data; name="size"' }, body: 'a4' },
       {
-        headers: { 'content-disposition': 'form-data; name="additional_person"; filename="My%20Photo.jpg"', 'content-type': 'application/octet-stream' },
+        headers: {
+          'content-disposition': 'form-data; name="additional_person"; filename="My%20Photo.jpg"',
+          'content-type': 'application/octet-stream',
+        },
         body: '\xff\xd8\xff\xe0JFIF\x00\x01',
       },
     ]);
@@ -432,7 +540,8 @@ describe('multipart, through the form data and body converter of the phone', () 
     await client.postFile('/wards/upload', pdf);
     await client.putMultipart('/candidate-photos/1', {}, { photo: new Blob(['PNG'], { type: 'image/png' }) });
 
-    const disposition = async (i: number) => (await wireParts(calls[i].init)).map((p) => [p.headers['content-disposition'], p.body]);
+    const disposition = async (i: number) =>
+      (await wireParts(calls[i].init)).map((p) => [p.headers['content-disposition'], p.body]);
     expect(await disposition(0)).toEqual([['form-data; name="file"; filename="Ward%207.pdf"', '%PDF-1.4 ward 7']]);
     expect(await disposition(1)).toEqual([['form-data; name="file"; filename="list.pdf"', '%PDF-1.4 ward 7']]);
     expect(calls[2].init.method).toBe('PUT');
@@ -450,7 +559,13 @@ describe('multipart, through the form data and body converter of the phone', () 
 });
 
 describe('multipart streamed from the file, where the platform can', () => {
-  function streaming(answer: StreamedUploadReply | Error = { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"job_id":"j1"}' }) {
+  function streaming(
+    answer: StreamedUploadReply | Error = {
+      status: 201,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"job_id":"j1"}',
+    },
+  ) {
     const uploads: StreamedUploadRequest[] = [];
     const h = harness(reply(200, '{"via":"fetch"}'), {
       streamUpload: async (request) => {
@@ -491,7 +606,11 @@ describe('multipart streamed from the file, where the platform can', () => {
   });
 
   it('reads the reply as any other, tells a rejected session, and reports no reply as offline', async () => {
-    const rejected = streaming({ status: 401, headers: { 'content-type': 'application/json' }, body: '{"detail":{"code":"SESSION_NOT_FOUND","message":"Gone"}}' });
+    const rejected = streaming({
+      status: 401,
+      headers: { 'content-type': 'application/json' },
+      body: '{"detail":{"code":"SESSION_NOT_FOUND","message":"Gone"}}',
+    });
     expect(await failure(rejected.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(
       api(401, 'Gone', 'SESSION_NOT_FOUND', { code: 'SESSION_NOT_FOUND', message: 'Gone' }),
     );
@@ -499,9 +618,13 @@ describe('multipart streamed from the file, where the platform can', () => {
 
     // The upload task rejects with the HTTP layer's text.
     const offline = streaming(new Error('Unable to upload: Unable to resolve host "api.example.test"'));
-    expect(await failure(offline.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, COULD_NOT_REACH_MESSAGE));
+    expect(await failure(offline.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(
+      api(0, COULD_NOT_REACH_MESSAGE),
+    );
     const broken = streaming(new Error('Unable to upload: stream was reset: CANCEL'));
-    expect(await failure(broken.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(api(0, NETWORK_FAILED_MESSAGE));
+    expect(await failure(broken.client.postFile('/wards/upload', 'file:///cache/list.pdf'))).toEqual(
+      api(0, NETWORK_FAILED_MESSAGE),
+    );
   });
 
   it('aborts the upload when no reply came within the multipart time-out', async () => {
@@ -522,7 +645,9 @@ describe('multipart streamed from the file, where the platform can', () => {
 
 describe('malformed replies', () => {
   it('are told apart from server errors', async () => {
-    const error = await harness(reply(200, '[]')).client.get('/x').catch((e: unknown) => e);
+    const error = await harness(reply(200, '[]'))
+      .client.get('/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MalformedResponseError);
     expect(error).not.toBeInstanceOf(ApiException);
   });

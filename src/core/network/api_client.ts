@@ -178,7 +178,9 @@ export class ApiClient {
     const reply = await this.dispatchPlain('GET', path, undefined, 'json');
     const value = readJsonReply(reply);
     if (!Array.isArray(value)) {
-      throw new MalformedResponseError(`GET ${path}: expected a JSON list, got ${value === undefined ? 'no body' : typeof value}.`);
+      throw new MalformedResponseError(
+        `GET ${path}: expected a JSON list, got ${value === undefined ? 'no body' : typeof value}.`,
+      );
     }
     return value;
   }
@@ -213,7 +215,11 @@ export class ApiClient {
     return this.multipart('POST', path, fields, filePaths);
   }
 
-  putMultipart(path: string, fields: Record<string, string> = {}, filePaths: Record<string, UploadFile> = {}): Promise<JsonObject | null> {
+  putMultipart(
+    path: string,
+    fields: Record<string, string> = {},
+    filePaths: Record<string, UploadFile> = {},
+  ): Promise<JsonObject | null> {
     return this.multipart('PUT', path, fields, filePaths);
   }
 
@@ -262,7 +268,10 @@ export class ApiClient {
    * The one local file the platform upload can send: it names the part by the file's own name, so
    * a call that names it otherwise, or sends more than one file or a Blob, goes through fetch.
    */
-  private streamableFile(files: Record<string, UploadFile>, names: Record<string, string>): { field: string; uri: string } | null {
+  private streamableFile(
+    files: Record<string, UploadFile>,
+    names: Record<string, string>,
+  ): { field: string; uri: string } | null {
     if (this.streamUpload === undefined) return null;
     const entries = Object.entries(files);
     if (entries.length !== 1) return null;
@@ -355,7 +364,10 @@ export class ApiClient {
     let response: ApiFetchResponse;
     try {
       // The race keeps the bound even where a fetch implementation ignores the abort signal.
-      response = await Promise.race([this.fetchImpl(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' }), headersTimeout]);
+      response = await Promise.race([
+        this.fetchImpl(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' }),
+        headersTimeout,
+      ]);
     } catch (error) {
       throw transportFailure(error);
     } finally {
@@ -524,7 +536,9 @@ function optionalText(value: JsonValue | undefined, where: string): string | nul
 function expectObjectOrNothing(value: JsonValue | undefined, method: string, path: string): JsonObject | null {
   if (value === undefined || value === null) return null;
   if (isJsonObject(value)) return value;
-  throw new MalformedResponseError(`${method} ${path}: expected a JSON object, got ${Array.isArray(value) ? 'a list' : typeof value}.`);
+  throw new MalformedResponseError(
+    `${method} ${path}: expected a JSON object, got ${Array.isArray(value) ? 'a list' : typeof value}.`,
+  );
 }
 
 function transportFailure(error: unknown): ApiException {
@@ -570,7 +584,11 @@ function hasName(file: Blob): file is Blob & { name: string } {
 }
 
 function lastPathSegment(path: string): string {
-  const segment = path.replace(/[?#].*$/, '').split('/').pop() ?? '';
+  const segment =
+    path
+      .replace(/[?#].*$/, '')
+      .split('/')
+      .pop() ?? '';
   try {
     return decodeURIComponent(segment);
   } catch {

@@ -43,7 +43,9 @@ describe('caching', () => {
   it('asks for no cached reply in the headers of every call, and the double lets the browser send them', async () => {
     const client = clientFor();
     await client.get('/locations/config');
-    await client.post('/devices/register', { token: 't', language: 'en', app_version: '1', capabilities: [] }).catch(() => undefined);
+    await client
+      .post('/devices/register', { token: 't', language: 'en', app_version: '1', capabilities: [] })
+      .catch(() => undefined);
     const sent = server.requests().map((r) => [r.headers['cache-control'], r.headers.pragma]);
     expect(sent).toEqual([
       ['no-store', 'no-cache'],
@@ -63,7 +65,11 @@ async function fetchPreflight(url: string): Promise<string> {
       url,
       {
         method: 'OPTIONS',
-        headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: 'http://127.0.0.1:8080',
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       },
       (res) => {
         res.resume();
@@ -119,7 +125,9 @@ describe('no connection', () => {
   });
 
   it('sends nothing to a plain-http host that is not allow-listed', async () => {
-    const error = await errorOf(clientFor({ apiConfig: new ApiConfig(['localhost']) }).post('/auth/otp/request', { mobile_number: '9000000001' }));
+    const error = await errorOf(
+      clientFor({ apiConfig: new ApiConfig(['localhost']) }).post('/auth/otp/request', { mobile_number: '9000000001' }),
+    );
     expect([error.statusCode, error.message]).toEqual([0, 'This app is not allowed to connect to 127.0.0.1 over plain HTTP.']);
     expect(server.requests()).toEqual([]);
   });
@@ -137,7 +145,10 @@ describe('replies from the double', () => {
     const token = server.tokenFor('9000000002');
     server.state.endSessions('u-sub', 'SESSION_SUPERSEDED');
     const rejections: [string, string][] = [];
-    const client = clientFor({ readToken: async () => token, onSessionRejected: (code, message) => void rejections.push([code, message]) });
+    const client = clientFor({
+      readToken: async () => token,
+      onSessionRejected: (code, message) => void rejections.push([code, message]),
+    });
     const error = await errorOf(client.get('/sync/wards'));
     expect(error).toBeInstanceOf(SessionSupersededException);
     expect(error.statusCode).toBe(401);

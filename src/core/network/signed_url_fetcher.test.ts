@@ -40,18 +40,18 @@ describe('fetching a signed image URL', () => {
 
   it.each([403, 404, 500, 204])('a reply with status %i is unavailable', async (status) => {
     const { fetch } = recordingFetch(status);
-    await expect(new SignedUrlFetcher({ fetch, apiConfig: new ApiConfig([]) }).bytes('https://f.example/x')).rejects.toBeInstanceOf(
-      SignedImageUnavailable,
-    );
+    await expect(
+      new SignedUrlFetcher({ fetch, apiConfig: new ApiConfig([]) }).bytes('https://f.example/x'),
+    ).rejects.toBeInstanceOf(SignedImageUnavailable);
   });
 
   it('a transport failure or a time-out is unavailable', async () => {
     const failing: ApiFetch = async () => {
       throw new TypeError('Network request failed');
     };
-    await expect(new SignedUrlFetcher({ fetch: failing, apiConfig: new ApiConfig([]) }).bytes('https://f.example/x')).rejects.toBeInstanceOf(
-      SignedImageUnavailable,
-    );
+    await expect(
+      new SignedUrlFetcher({ fetch: failing, apiConfig: new ApiConfig([]) }).bytes('https://f.example/x'),
+    ).rejects.toBeInstanceOf(SignedImageUnavailable);
     const stalled: ApiFetch = () => new Promise(() => undefined);
     await expect(
       new SignedUrlFetcher({ fetch: stalled, apiConfig: new ApiConfig([]), timeoutMs: 20 }).bytes('https://f.example/x'),

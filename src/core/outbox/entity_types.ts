@@ -4,13 +4,7 @@
  */
 
 /** In the order in which they are bound into the outbox statements. */
-export const OUTBOX_ENTITY_TYPES = [
-  'voter_tag',
-  'voter_residency',
-  'voter_voted',
-  'voter_caste',
-  'voter_mobile',
-] as const;
+export const OUTBOX_ENTITY_TYPES = ['voter_tag', 'voter_residency', 'voter_voted', 'voter_caste', 'voter_mobile'] as const;
 
 export type OutboxEntityType = (typeof OUTBOX_ENTITY_TYPES)[number];
 
@@ -26,9 +20,7 @@ export const SERVER_KIND_OF: Readonly<Record<OutboxEntityType, ServerKind>> = Ob
 });
 
 // A Map, not the record, so that stored texts such as "constructor" never find a prototype member.
-const kindByType = new Map<string, ServerKind>(
-  OUTBOX_ENTITY_TYPES.map((type) => [type, SERVER_KIND_OF[type]]),
-);
+const kindByType = new Map<string, ServerKind>(OUTBOX_ENTITY_TYPES.map((type) => [type, SERVER_KIND_OF[type]]));
 
 /** The server kind of a stored entity type, or undefined for any other text. */
 export function serverKindOf(entityType: string): ServerKind | undefined {

@@ -22,8 +22,24 @@ describe('OutboxRepository', () => {
     const second = await outbox.enqueue({ entityType: 'voter_caste', entityId: 'v1', payload: { caste: 'जाट "x"' } });
     expect(second).toBeGreaterThan(first);
     expect(await rows()).toEqual([
-      { id: first, entityType: 'voter_voted', entityId: 'v1', payload: '{"voted":true}', createdAt: '2026-02-09T10:00:00.123Z', attempts: 0, pushed: 0 },
-      { id: second, entityType: 'voter_caste', entityId: 'v1', payload: '{"caste":"जाट \\"x\\""}', createdAt: '2026-02-09T10:00:00.123Z', attempts: 0, pushed: 0 },
+      {
+        id: first,
+        entityType: 'voter_voted',
+        entityId: 'v1',
+        payload: '{"voted":true}',
+        createdAt: '2026-02-09T10:00:00.123Z',
+        attempts: 0,
+        pushed: 0,
+      },
+      {
+        id: second,
+        entityType: 'voter_caste',
+        entityId: 'v1',
+        payload: '{"caste":"जाट \\"x\\""}',
+        createdAt: '2026-02-09T10:00:00.123Z',
+        attempts: 0,
+        pushed: 0,
+      },
     ]);
   });
 
@@ -37,7 +53,11 @@ describe('OutboxRepository', () => {
       const result = await db.execute(sql, params);
       return { ...result, lastInsertRowid: Number(BigInt.asIntN(32, BigInt(result.lastInsertRowid))) };
     };
-    const id = await new OutboxRepository(phoneLike).enqueue({ entityType: 'voter_voted', entityId: 'v1', payload: { voted: true } });
+    const id = await new OutboxRepository(phoneLike).enqueue({
+      entityType: 'voter_voted',
+      entityId: 'v1',
+      payload: { voted: true },
+    });
     expect(id).toBe(2147483654);
     expect((await rows()).map((row) => row.id)).toEqual([2147483653, 2147483654]);
   });
@@ -66,9 +86,17 @@ describe('OutboxRepository', () => {
     );
     expect(await outbox.pendingCount()).toBe(5);
     expect(await outbox.stuckCount()).toBe(2);
-    expect((await outbox.readPushCandidates(false)).map((r) => r.entityType)).toEqual(['voter_tag', 'voter_residency', 'voter_mobile']);
+    expect((await outbox.readPushCandidates(false)).map((r) => r.entityType)).toEqual([
+      'voter_tag',
+      'voter_residency',
+      'voter_mobile',
+    ]);
     expect((await outbox.readPushCandidates(true)).map((r) => r.entityType)).toEqual([
-      'voter_tag', 'voter_residency', 'voter_voted', 'voter_caste', 'voter_mobile',
+      'voter_tag',
+      'voter_residency',
+      'voter_voted',
+      'voter_caste',
+      'voter_mobile',
     ]);
   });
 });

@@ -75,7 +75,13 @@ export function PickerPrivacyHost(): React.JSX.Element {
 
   return (
     <Portal>
-      <Dialog style={phoneWide.dialog} visible={visible} onDismiss={() => close(false)} dismissable testID="picker_privacy_dialog">
+      <Dialog
+        style={phoneWide.dialog}
+        visible={visible}
+        onDismiss={() => close(false)}
+        dismissable
+        testID="picker_privacy_dialog"
+      >
         <Dialog.Title>{texts?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{texts?.content ?? ''}</Text>

@@ -58,11 +58,14 @@ export class ProfileRepository {
   /** The profile row, or null when the table is empty; runs again after every write to the table. */
   watchProfile(): WatchedQuery<LocalProfileData | null> {
     // The whole table, not row 1: a second row would be a fault worth seeing, not hiding.
-    return this.db.watch(async (executor) => {
-      const rows = await executor.kysely.selectFrom('localProfile').selectAll().execute();
-      if (rows.length > 1) throw new Error(`local_profile holds ${rows.length} rows; expected at most one.`);
-      return rows[0] ?? null;
-    }, ['local_profile']);
+    return this.db.watch(
+      async (executor) => {
+        const rows = await executor.kysely.selectFrom('localProfile').selectAll().execute();
+        if (rows.length > 1) throw new Error(`local_profile holds ${rows.length} rows; expected at most one.`);
+        return rows[0] ?? null;
+      },
+      ['local_profile'],
+    );
   }
 }
 

@@ -33,4 +33,3 @@ export class PushPrefs {
 }
 
 export const pushPrefsProvider = provider(() => new PushPrefs(), { name: 'pushPrefsProvider' });
-

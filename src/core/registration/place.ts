@@ -1,11 +1,5 @@
 /** One entry of the district, samiti and village lists. */
-import {
-  expectObject,
-  optionalInteger,
-  optionalString,
-  requireInteger,
-  requireString,
-} from '../network/json';
+import { expectObject, optionalInteger, optionalString, requireInteger, requireString } from '../network/json';
 
 export class Place {
   constructor(

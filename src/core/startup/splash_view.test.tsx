@@ -24,9 +24,7 @@ describe('SplashView', () => {
     jest.useFakeTimers();
     // The native driver moves the value on the UI thread, which a test has not got: run it in JS.
     const timing = Animated.timing;
-    jest
-      .spyOn(Animated, 'timing')
-      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
   });
   afterEach(() => {
     jest.restoreAllMocks();

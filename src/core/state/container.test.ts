@@ -1,11 +1,4 @@
-import {
-  CircularDependencyError,
-  family,
-  provider,
-  ProviderContainer,
-  type Provider,
-  type Ref,
-} from './index';
+import { CircularDependencyError, family, provider, ProviderContainer, type Provider, type Ref } from './index';
 
 /** Lets the deferred auto-dispose checks (microtasks) run. */
 async function settle(): Promise<void> {

@@ -39,9 +39,7 @@ export interface Ref {
 export type RebuildCause = 'first' | 'invalidate' | 'dependency' | 'retry';
 
 export type Snapshot<T> =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'value'; readonly value: T }
-  | { readonly kind: 'error'; readonly error: unknown };
+  { readonly kind: 'none' } | { readonly kind: 'value'; readonly value: T } | { readonly kind: 'error'; readonly error: unknown };
 
 const NONE: Snapshot<never> = { kind: 'none' };
 

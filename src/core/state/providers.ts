@@ -528,10 +528,7 @@ function identityKey(arg: object | symbol): string {
  * One provider per argument (equal arguments give the same provider). Each member is a normal
  * provider: it is built, overridden, invalidated and auto-disposed on its own.
  */
-export function family<A, P extends AnyProvider>(
-  create: (arg: A) => P,
-  options: { name?: string } = {},
-): (arg: A) => P {
+export function family<A, P extends AnyProvider>(create: (arg: A) => P, options: { name?: string } = {}): (arg: A) => P {
   const members = new Map<string, P>();
   return (arg: A) => {
     const key = familyKey(arg);

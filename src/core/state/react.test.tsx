@@ -89,10 +89,7 @@ describe('useWatch', () => {
 
   it('shows an async provider loading, then its data', async () => {
     let answer: (rows: string[]) => void = () => {};
-    const wardsProvider = asyncProvider(
-      () => new Promise<string[]>((resolve) => (answer = resolve)),
-      { autoDispose: true },
-    );
+    const wardsProvider = asyncProvider(() => new Promise<string[]>((resolve) => (answer = resolve)), { autoDispose: true });
     function Wards() {
       const wards = useWatch(wardsProvider);
       return <Text>{wards.status === 'data' ? wards.value!.join(', ') : 'Loading'}</Text>;

@@ -1,17 +1,8 @@
 // React bindings: a scope that hands a container to the tree, and hooks that follow providers.
 
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { type Listener, type Override, ProviderContainer , ProviderBase } from './container';
+import { type Listener, type Override, ProviderContainer, ProviderBase } from './container';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 

@@ -19,8 +19,7 @@ export function retryDelayMs(attempt: number): number {
 }
 
 export const defaultAsyncRetryPolicy: AsyncRetryPolicy = {
-  shouldRetry: (error) =>
-    error instanceof Error && typeof (error as { statusCode?: unknown }).statusCode === 'number',
+  shouldRetry: (error) => error instanceof Error && typeof (error as { statusCode?: unknown }).statusCode === 'number',
 };
 
 /** Never repeats; handy for a test container that checks an error state. */

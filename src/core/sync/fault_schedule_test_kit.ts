@@ -139,7 +139,10 @@ export interface EditRecord {
 /** An edit of a voter the phone shows (a user can only edit what they see), or null when none is held. */
 async function makeEdit(db: AppDatabase, rnd: Random, era: number): Promise<EditRecord | null> {
   const repo = new VoterRepository(db, new OutboxRepository(db));
-  const { rows } = await db.execute(`SELECT id FROM local_voters WHERE id IN (${EDITABLE.map(() => '?').join(', ')}) ORDER BY id`, EDITABLE);
+  const { rows } = await db.execute(
+    `SELECT id FROM local_voters WHERE id IN (${EDITABLE.map(() => '?').join(', ')}) ORDER BY id`,
+    EDITABLE,
+  );
   if (rows.length === 0) return null;
   const voterId = String(rnd.pick(rows).id);
   const type = rnd.pick(TYPES);
@@ -187,7 +190,12 @@ export const FAULT_KINDS = [
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** A reply the client reads: status, headers and bytes, as the platform fetch gives them. */
-function reply(status: number, body: string, contentType = 'application/json', extra: Record<string, string> = {}): ApiFetchResponse {
+function reply(
+  status: number,
+  body: string,
+  contentType = 'application/json',
+  extra: Record<string, string> = {},
+): ApiFetchResponse {
   const bytes = new TextEncoder().encode(body);
   const headers: Record<string, string> = { 'content-type': contentType };
   for (const [name, value] of Object.entries(extra)) headers[name.toLowerCase()] = value;
@@ -294,7 +302,16 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
   const log: string[] = [];
   const violations: string[] = [];
   const totals: ScheduleTotals = {
-    faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, refused: 0, stuck: 0, lost: 0, doubled: 0,
+    faults: 0,
+    edits: 0,
+    passes: 0,
+    restarts: 0,
+    switches: 0,
+    discarded: 0,
+    refused: 0,
+    stuck: 0,
+    lost: 0,
+    doubled: 0,
   };
   const stuckIds = new Set<number>();
   await server.reset();
@@ -343,12 +360,17 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
     log.push(`edit ${edit.voterId} ${edit.kind}=${String(edit.value)}`);
     edits.push(edit);
     totals.edits++;
-    await readQueue(db).then((now) => now.forEach((key, id) => queued.set(id, key)), () => undefined);
+    await readQueue(db).then(
+      (now) => now.forEach((key, id) => queued.set(id, key)),
+      () => undefined,
+    );
   };
 
   async function readQueue(db: AppDatabase): Promise<Map<number, string>> {
     const { rows } = await db.execute('SELECT id, entity_type, entity_id FROM local_outbox WHERE pushed = 0');
-    return new Map(rows.map((row) => [Number(row.id), `${String(row.entity_id)}|${SERVER_KIND_OF[row.entity_type as OutboxEntityType]}`]));
+    return new Map(
+      rows.map((row) => [Number(row.id), `${String(row.entity_id)}|${SERVER_KIND_OF[row.entity_type as OutboxEntityType]}`]),
+    );
   }
 
   /**
@@ -534,14 +556,16 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
     const sent = (JSON.parse(String(init.body)) as { changes: { id: string; voter_id: string; kind: string }[] }).changes;
     const refused = new Map<string, (typeof CHANGE_REFUSALS)[number]>();
     if (faultRate > 0) {
-      for (const change of sent) if (refusedIds.has(change.id) && rnd.chance(0.95)) refused.set(change.id, rnd.pick(CHANGE_REFUSALS));
+      for (const change of sent)
+        if (refusedIds.has(change.id) && rnd.chance(0.95)) refused.set(change.id, rnd.pick(CHANGE_REFUSALS));
       const more = refuse + (stubborn && rnd.chance(0.5) ? 1 : 0);
       for (const change of rnd.shuffle([...sent]).slice(0, more)) refused.set(change.id, rnd.pick(CHANGE_REFUSALS));
     }
     for (const id of refused.keys()) refusedIds.add(id);
     totals.refused += refused.size;
     if (refused.size > 0) log.push(`server refuses changes ${[...refused.keys()].join(', ')}`);
-    const forwarded = refused.size === 0 ? init : { ...init, body: JSON.stringify({ changes: sent.filter((c) => !refused.has(c.id)) }) };
+    const forwarded =
+      refused.size === 0 ? init : { ...init, body: JSON.stringify({ changes: sent.filter((c) => !refused.has(c.id)) }) };
     const response = await wire(url, forwarded);
     let text = await response.text();
     if (response.status === 200) {
@@ -606,7 +630,8 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
     running.delete(run);
     log.push(`pass of ${account}: ${outcome}`);
     if (outcome === 'for ever') violations.push(`a pass of ${account} was still running after ${PASS_BOUND_MS} ms`);
-    if (failure instanceof StalledPullError) violations.push(`a stalled page ended the whole pass of ${account}: ${describe(failure)}`);
+    if (failure instanceof StalledPullError)
+      violations.push(`a stalled page ended the whole pass of ${account}: ${describe(failure)}`);
     if (!isCurrent()) return;
     await checkUnsentKept(incarnation.db);
     await checkQueue(incarnation.db);
@@ -618,7 +643,9 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
 
   /** Each held ward that no fault touched in the pass stores the cursor of the server's last page. */
   async function checkCursors(db: AppDatabase, faultedWards: ReadonlySet<string>): Promise<void> {
-    const { rows } = await db.execute("SELECT id, updated_at FROM local_wards WHERE extraction_status IS NOT 'unassigned' ORDER BY id");
+    const { rows } = await db.execute(
+      "SELECT id, updated_at FROM local_wards WHERE extraction_status IS NOT 'unassigned' ORDER BY id",
+    );
     for (const row of rows) {
       const wardId = String(row.id);
       if (faultedWards.has(wardId)) continue;
@@ -749,7 +776,9 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
       'SELECT id, ward_id, name, support_tag, residency_status, voted, caste, voter_mobile FROM local_voters ORDER BY id',
     );
     const localById = new Map(local.rows.map((r) => [String(r.id), r]));
-    const expected = [...campaign.voters.values()].map((v) => v.data as Record<string, unknown>).filter((d) => d.ward_id === 'w-a' || d.ward_id === 'w-b');
+    const expected = [...campaign.voters.values()]
+      .map((v) => v.data as Record<string, unknown>)
+      .filter((d) => d.ward_id === 'w-a' || d.ward_id === 'w-b');
     for (const data of expected) {
       const row = localById.get(String(data.id));
       if (!row) {
@@ -767,7 +796,9 @@ export async function runSchedule(server: CampaignServer, seed: number, dir: str
       ] as const) {
         const server = data[field] ?? (field === 'voted' ? false : null);
         if (!sameValue(row[column], server)) {
-          violations.push(`voter ${String(data.id)}: the phone holds ${column} ${String(row[column])}, the server ${String(server)}`);
+          violations.push(
+            `voter ${String(data.id)}: the phone holds ${column} ${String(row[column])}, the server ${String(server)}`,
+          );
         }
       }
     }

@@ -38,7 +38,17 @@ export function faultSuite(shard: number): void {
   let server: CampaignServer;
   const scratch = makeScheduleDir();
   const sum: SuiteTotals = {
-    schedules: 0, faults: 0, edits: 0, passes: 0, restarts: 0, switches: 0, discarded: 0, refused: 0, stuck: 0, lost: 0, doubled: 0,
+    schedules: 0,
+    faults: 0,
+    edits: 0,
+    passes: 0,
+    restarts: 0,
+    switches: 0,
+    discarded: 0,
+    refused: 0,
+    stuck: 0,
+    lost: 0,
+    doubled: 0,
   };
 
   beforeAll(async () => {
@@ -52,18 +62,25 @@ export function faultSuite(shard: number): void {
     if (process.env.FAULT_TOTALS_FILE) appendFileSync(process.env.FAULT_TOTALS_FILE, JSON.stringify(sum) + '\n');
   });
 
-  const title = seeds.length === 0 ? 'has no schedule to replay' : `keeps every promise of the sync over seeds ${seeds[0]}…${seeds[seeds.length - 1]}`;
-  it(`fault shard ${shard + 1} ${title}`, async () => {
-    const failures: string[] = [];
-    for (const seed of seeds) {
-      const outcome = await runSchedule(server, seed, scratch.dir);
-      sum.schedules++;
-      for (const key of Object.keys(outcome.totals) as (keyof ScheduleTotals)[]) sum[key] += outcome.totals[key];
-      if (outcome.violations.length > 0) {
-        failures.push(`seed ${seed}:\n  ${outcome.violations.join('\n  ')}\n  schedule: ${outcome.log.join(' → ')}`);
-        if (failures.length >= 3) break;
+  const title =
+    seeds.length === 0
+      ? 'has no schedule to replay'
+      : `keeps every promise of the sync over seeds ${seeds[0]}…${seeds[seeds.length - 1]}`;
+  it(
+    `fault shard ${shard + 1} ${title}`,
+    async () => {
+      const failures: string[] = [];
+      for (const seed of seeds) {
+        const outcome = await runSchedule(server, seed, scratch.dir);
+        sum.schedules++;
+        for (const key of Object.keys(outcome.totals) as (keyof ScheduleTotals)[]) sum[key] += outcome.totals[key];
+        if (outcome.violations.length > 0) {
+          failures.push(`seed ${seed}:\n  ${outcome.violations.join('\n  ')}\n  schedule: ${outcome.log.join(' → ')}`);
+          if (failures.length >= 3) break;
+        }
       }
-    }
-    expect(failures).toEqual([]);
-  }, shardBoundMs(seeds.length));
+      expect(failures).toEqual([]);
+    },
+    shardBoundMs(seeds.length),
+  );
 }

@@ -27,7 +27,11 @@ afterEach(async () => {
 async function seedPhone(): Promise<void> {
   await insertRows(store.db, {
     wards: [makeWard({ id: 'tagged', updatedAt: 'cursor-7' }), makeWard({ id: 'plain' })],
-    voters: [makeVoter({ id: 'v1', wardId: 'tagged' }), makeVoter({ id: 'v2', wardId: 'tagged' }), makeVoter({ id: 'p1', wardId: 'plain' })],
+    voters: [
+      makeVoter({ id: 'v1', wardId: 'tagged' }),
+      makeVoter({ id: 'v2', wardId: 'tagged' }),
+      makeVoter({ id: 'p1', wardId: 'plain' }),
+    ],
   });
   await new VoterRepository(store.db, new OutboxRepository(store.db)).setSupportTag('v1', 'green', 'u-1');
   await store.db.transaction(async (tx) => {
@@ -157,7 +161,11 @@ describe('wipeWardData', () => {
 
     await service.wipeWardData({ keepUnsent: true });
 
-    const voters = await store.db.kysely.selectFrom('localVoters').select(['id', 'supportTag', 'syncStatus']).orderBy('id').execute();
+    const voters = await store.db.kysely
+      .selectFrom('localVoters')
+      .select(['id', 'supportTag', 'syncStatus'])
+      .orderBy('id')
+      .execute();
     expect(voters).toEqual([
       { id: 'p1', supportTag: 'untagged', syncStatus: 'pending_push' },
       { id: 'v1', supportTag: 'green', syncStatus: 'pending_push' },
@@ -194,10 +202,16 @@ describe('wipeAtSignOut', () => {
 
   async function seedRoll(voters: number): Promise<void> {
     await seedPhone();
-    const roll = Array.from({ length: voters }, (_, i) => makeVoter({ id: `r${i}`, wardId: 'plain', name: `Zorawar Singh ${i}`, epicNo: `RJQ${i}` }));
+    const roll = Array.from({ length: voters }, (_, i) =>
+      makeVoter({ id: `r${i}`, wardId: 'plain', name: `Zorawar Singh ${i}`, epicNo: `RJQ${i}` }),
+    );
     await insertRows(store.db, { voters: roll });
     await store.db.transaction(async (tx) => {
-      for (let i = 0; i < 50; i += 1) await tx.kysely.insertInto('viewOnlyVoters').values({ id: `vv-${i}`, wardId: 'vw', name: `Bhanwari ${i}` }).execute();
+      for (let i = 0; i < 50; i += 1)
+        await tx.kysely
+          .insertInto('viewOnlyVoters')
+          .values({ id: `vv-${i}`, wardId: 'vw', name: `Bhanwari ${i}` })
+          .execute();
     });
   }
 
@@ -224,7 +238,9 @@ describe('wipeAtSignOut', () => {
 
     await service.wipeAtSignOut();
 
-    expect(await store.db.kysely.selectFrom('localVoters').select(['id', 'supportTag']).execute()).toEqual([{ id: 'v1', supportTag: 'green' }]);
+    expect(await store.db.kysely.selectFrom('localVoters').select(['id', 'supportTag']).execute()).toEqual([
+      { id: 'v1', supportTag: 'green' },
+    ]);
     expect(await count('local_outbox')).toBe(1);
     expect(await store.db.kysely.selectFrom('localWards').select(['id', 'extractionStatus']).execute()).toEqual([
       { id: 'tagged', extractionStatus: 'unassigned' },
@@ -233,7 +249,7 @@ describe('wipeAtSignOut', () => {
     expect(await count('local_castes')).toBe(0);
     expect(storage.peek('data_owner_v1')).toBe('u-1');
     // The kept voter is still found by its name; nobody else is.
-    const { rows } = await store.db.execute("SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH '\"Voter\"'");
+    const { rows } = await store.db.execute('SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH \'"Voter"\'');
     expect(rows).toHaveLength(1);
   });
 });

@@ -125,7 +125,8 @@ export class LocalDataService {
     await this.wipeChatData();
     // Deleted rows stay in an index's segments beside their tombstones until a merge; what is left
     // to index is small now, so each index is built again from its table.
-    for (const fts of ['local_voters_fts', 'view_only_voters_fts']) await this.db.execute(`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`);
+    for (const fts of ['local_voters_fts', 'view_only_voters_fts'])
+      await this.db.execute(`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`);
     await this.db.execute('VACUUM');
     await this.forgetOwner();
   }

@@ -60,7 +60,9 @@ describe('records', () => {
   ];
 
   it.each(broken)('fails the manifest on %s with an error that is not an ApiException', async (_name, body) => {
-    const error = await fakeClient(body).api.fetchManifest(0).catch((e: unknown) => e);
+    const error = await fakeClient(body)
+      .api.fetchManifest(0)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MalformedResponseError);
     expect(error).not.toBeInstanceOf(ApiException);
   });
@@ -73,14 +75,23 @@ describe('records', () => {
     expect([page.nextCursor, page.hasMore]).toEqual([null, false]);
     expect(() => new RemoteVoter({ ward_id: 'w1', id: 7 }).id).toThrow(MalformedResponseError);
 
-    for (const body of [{ voters: [] }, { has_more: false }, { voters: [1], has_more: false }, { voters: [], has_more: false, next_cursor: 3 }]) {
+    for (const body of [
+      { voters: [] },
+      { has_more: false },
+      { voters: [1], has_more: false },
+      { voters: [], has_more: false, next_cursor: 3 },
+    ]) {
       await expect(fakeClient(body as JsonObject).api.fetchVoters('w1')).rejects.toBeInstanceOf(MalformedResponseError);
     }
   });
 
   it('keeps only voters marked untaggable on a view-only page, and still returns its cursor', async () => {
     const body: JsonObject = {
-      voters: [{ id: 'v1', ward_id: 'w' }, { id: 'v2', ward_id: 'w', tagging_visible: true }, { id: 'v3', ward_id: 'w', tagging_visible: null }],
+      voters: [
+        { id: 'v1', ward_id: 'w' },
+        { id: 'v2', ward_id: 'w', tagging_visible: true },
+        { id: 'v3', ward_id: 'w', tagging_visible: null },
+      ],
       next_cursor: 'c2',
       has_more: true,
     };
@@ -91,7 +102,20 @@ describe('records', () => {
       has_more: false,
     }).api.fetchViewOnlyVoters('w');
     expect(kept.voters).toEqual([
-      { id: 'v1', wardId: 'w', mohalla: null, serialNo: 4, epicNo: null, name: 'सीता', nameEnSearch: '', fatherName: null, fatherEnSearch: '', houseNo: null, age: null, gender: null },
+      {
+        id: 'v1',
+        wardId: 'w',
+        mohalla: null,
+        serialNo: 4,
+        epicNo: null,
+        name: 'सीता',
+        nameEnSearch: '',
+        fatherName: null,
+        fatherEnSearch: '',
+        houseNo: null,
+        age: null,
+        gender: null,
+      },
     ]);
     await expect(
       fakeClient({ voters: [{ ward_id: 'w', tagging_visible: false }], has_more: false }).api.fetchViewOnlyVoters('w'),
@@ -105,21 +129,31 @@ describe('records', () => {
       ward({ ward_name: '', part_no: '' }),
     ].map((json) => RemoteWard.fromJson(json).displayName);
     expect(names).toEqual(['Rampur - Ward 7 (Part 2)', 'Rampur - Station Road', 'Rampur -  (Part )']);
-    expect(RemoteViewOnlyWard.fromJson({ ward_id: 'w-9', locality: 'Sitapur', roll_digest: 'd' }).displayName).toBe('Sitapur - w-9');
-    expect(RemoteViewOnlyWard.fromJson({ ward_id: 'w-9', locality: 'Sitapur', ward_name: 'Bazar', roll_digest: 'd' }).displayName).toBe(
-      'Sitapur - Bazar',
+    expect(RemoteViewOnlyWard.fromJson({ ward_id: 'w-9', locality: 'Sitapur', roll_digest: 'd' }).displayName).toBe(
+      'Sitapur - w-9',
     );
+    expect(
+      RemoteViewOnlyWard.fromJson({ ward_id: 'w-9', locality: 'Sitapur', ward_name: 'Bazar', roll_digest: 'd' }).displayName,
+    ).toBe('Sitapur - Bazar');
   });
 
   it('reads push results, returning unknown statuses unchanged and checking the message type', async () => {
     const results = await fakeClient({
-      results: [{ id: '1', status: 'applied' }, { id: '2', status: 'queued_for_review', code: 'REVIEW', message: 'Later.' }],
+      results: [
+        { id: '1', status: 'applied' },
+        { id: '2', status: 'queued_for_review', code: 'REVIEW', message: 'Later.' },
+      ],
     }).api.pushTags([]);
     expect(results).toEqual([
       { id: '1', status: 'applied', code: null },
       { id: '2', status: 'queued_for_review', code: 'REVIEW' },
     ]);
-    for (const body of [null, { results: [{ id: 1, status: 'applied' }] }, { results: [{ id: '1', status: 'applied', message: 5 }] }, {}]) {
+    for (const body of [
+      null,
+      { results: [{ id: 1, status: 'applied' }] },
+      { results: [{ id: '1', status: 'applied', message: 5 }] },
+      {},
+    ]) {
       await expect(fakeClient(body as JsonObject).api.pushTags([])).rejects.toBeInstanceOf(MalformedResponseError);
     }
   });
@@ -136,20 +170,35 @@ describe('requests', () => {
       { id: '12', voterId: 'v1', kind: 'voted', value: true, changedAt: '2026-10-01T00:00:00.000Z' },
       { id: '13', voterId: 'v2', kind: 'caste', value: '', changedAt: '2026-10-01T00:00:01.000Z' },
     ]);
-    expect(calls.map((c) => c.path)).toEqual(['/sync/wards?pending_tags=0', '/sync/wards?pending_tags=17', '/sync/wards', '/sync/wards', '/sync/tags/push']);
+    expect(calls.map((c) => c.path)).toEqual([
+      '/sync/wards?pending_tags=0',
+      '/sync/wards?pending_tags=17',
+      '/sync/wards',
+      '/sync/wards',
+      '/sync/tags/push',
+    ]);
     const sent = calls[4].body as { changes: JsonObject[] };
     expect(sent.changes.map((c) => Object.keys(c))).toEqual([
       ['id', 'voter_id', 'kind', 'value', 'changed_at'],
       ['id', 'voter_id', 'kind', 'value', 'changed_at'],
     ]);
-    expect(sent.changes[1]).toEqual({ id: '13', voter_id: 'v2', kind: 'caste', value: '', changed_at: '2026-10-01T00:00:01.000Z' });
+    expect(sent.changes[1]).toEqual({
+      id: '13',
+      voter_id: 'v2',
+      kind: 'caste',
+      value: '',
+      changed_at: '2026-10-01T00:00:01.000Z',
+    });
   });
 
   it('puts a ward id into the path as one encoded segment', async () => {
     const { api, calls } = fakeClient({ voters: [], has_more: false });
     await api.fetchVoters('w/1?x=2#y');
     await api.fetchViewOnlyVoters('a b%', 'c');
-    expect(calls.map((c) => c.path)).toEqual(['/sync/wards/w%2F1%3Fx%3D2%23y/voters', '/sync/view-only/wards/a%20b%25/voters?after=c']);
+    expect(calls.map((c) => c.path)).toEqual([
+      '/sync/wards/w%2F1%3Fx%3D2%23y/voters',
+      '/sync/view-only/wards/a%20b%25/voters?after=c',
+    ]);
     await expect(api.fetchVoters('..')).rejects.toBeInstanceOf(RangeError);
   });
 });
@@ -180,7 +229,9 @@ describe('against the double', () => {
     });
     const manifest = await api.fetchManifest(0);
     expect(server.requests()[0]).toMatchObject({ path: '/sync/wards', query: { pending_tags: '0' } });
-    expect(manifest.wards.map((w) => [w.wardId, w.mohallas, w.voterCount, w.displayName])).toEqual([['w-a', ['North'], 3, 'Rampur - Ward 7 (Part 2)']]);
+    expect(manifest.wards.map((w) => [w.wardId, w.mohallas, w.voterCount, w.displayName])).toEqual([
+      ['w-a', ['North'], 3, 'Rampur - Ward 7 (Part 2)'],
+    ]);
     expect(manifest.viewOnlyWards.map((w) => w.displayName)).toEqual(['Sitapur - w-v']);
     expect([manifest.hasSlipShareText, manifest.slipShareText]).toEqual([true, null]);
   });
@@ -202,7 +253,10 @@ describe('against the double', () => {
       if (!page.hasMore) break;
     }
     expect(seen).toEqual(ids);
-    const sent = server.requests().slice(1).map((r) => r.query.after);
+    const sent = server
+      .requests()
+      .slice(1)
+      .map((r) => r.query.after);
     expect(sent).toEqual(cursors.slice(0, sent.length));
     expect(cursors.some((c) => c.includes(' ') && c.includes('+') && c.includes('&') && c.includes('='))).toBe(true);
     expect(server.requests()[1].rawQuery).toBe('after=seq%3D1%26id%3Da+1');
@@ -210,7 +264,13 @@ describe('against the double', () => {
 
   it('reaches a ward whose id holds "/" and "?" without changing the path', async () => {
     const api = await syncApiFor('9000000001', (seed) => {
-      seed.campaigns[0].wards.push({ adminWardId: 'aw-odd', wardId: 'w/../x?y', locality: 'Rampur', wardNumber: '11', dataReady: true });
+      seed.campaigns[0].wards.push({
+        adminWardId: 'aw-odd',
+        wardId: 'w/../x?y',
+        locality: 'Rampur',
+        wardNumber: '11',
+        dataReady: true,
+      });
       seed.campaigns[0].voters.push(makeSeedVoter('odd1', 'w/../x?y', null));
     });
     const page = await api.fetchVoters('w/../x?y');
@@ -229,7 +289,13 @@ describe('against the double', () => {
       { id: '1', status: 'applied', code: null },
       { id: '2', status: 'failed', code: 'TRY_LATER' },
     ]);
-    expect(Object.keys((server.requests()[0].body as { changes: object[] }).changes[0])).toEqual(['id', 'voter_id', 'kind', 'value', 'changed_at']);
+    expect(Object.keys((server.requests()[0].body as { changes: object[] }).changes[0])).toEqual([
+      'id',
+      'voter_id',
+      'kind',
+      'value',
+      'changed_at',
+    ]);
   });
 
   it('lets a server refusal through as the ApiException', async () => {

@@ -88,7 +88,10 @@ describe('SyncController passes', () => {
     const h = harness();
     const first = h.controller().syncNow({ includeStuck: true });
     let secondDone = false;
-    void h.controller().syncNow({ includeStuck: true }).then(() => (secondDone = true));
+    void h
+      .controller()
+      .syncNow({ includeStuck: true })
+      .then(() => (secondDone = true));
     await settle();
     expect(secondDone).toBe(true);
     expect(h.service.runs.length).toBe(1);

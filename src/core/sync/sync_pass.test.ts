@@ -28,7 +28,8 @@ const idsOf = async (wardId: string) =>
     .filter(([, v]) => v.wardId === wardId)
     .map(([id]) => id);
 /** Makes the next pushes of this voter fail, so its change stays queued. */
-const refusePush = (voterId: string, times = 1) => h.server.scriptPushOutcome({ voterId, status: 'rejected', code: 'TRY_LATER', times });
+const refusePush = (voterId: string, times = 1) =>
+  h.server.scriptPushOutcome({ voterId, status: 'rejected', code: 'TRY_LATER', times });
 
 describe('one pass', () => {
   it('runs its steps in order: push, chat, manifest with the queued count, castes, wards by cursor, view-only', async () => {
@@ -53,7 +54,11 @@ describe('one pass', () => {
     expect(first).toMatchObject({ newWards: 1, pulledVoters: 6, viewOnlyChanged: true, pushedTags: 0, pushError: null });
     expect(first.chatUnread).toEqual({ total: 0 });
     expect(await h.db.kysely.selectFrom('localCastes').select('value').execute()).toEqual([{ value: 'Jat' }, { value: 'Meena' }]);
-    expect(await wardRow(h.db, 'w-a')).toMatchObject({ wardName: 'Rampur - Ward 7', extractionStatus: 'completed', totalVoters: 6 });
+    expect(await wardRow(h.db, 'w-a')).toMatchObject({
+      wardName: 'Rampur - Ward 7',
+      extractionStatus: 'completed',
+      totalVoters: 6,
+    });
 
     await editLocally(h.db, 'a1', 'green');
     h.server.clearRequests();

@@ -264,10 +264,9 @@ class Pass {
         [wardId],
       );
       if (rows.length > 0) {
-        await tx.execute(
-          `DELETE FROM local_voters WHERE ward_id = ? AND sync_status = 'synced' AND id NOT IN (${UNSENT_IDS})`,
-          [wardId],
-        );
+        await tx.execute(`DELETE FROM local_voters WHERE ward_id = ? AND sync_status = 'synced' AND id NOT IN (${UNSENT_IDS})`, [
+          wardId,
+        ]);
         await tx.execute('UPDATE local_wards SET extraction_status = ?, total_voters = ? WHERE id = ?', [
           UNASSIGNED,
           rows.length,
@@ -293,8 +292,15 @@ class Pass {
         'INSERT INTO local_wards (id, ward_name, part_no, extraction_status, total_voters, assigned_mohallas, ' +
           'polling_booth, polling_room, polling_date, polling_time) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)',
         [
-          wardId, name, ward.partNo, ward.extractionStatus, encodeMohallaScope(ward.mohallas),
-          ward.pollingBooth, ward.pollingRoom, ward.pollingDate, ward.pollingTime,
+          wardId,
+          name,
+          ward.partNo,
+          ward.extractionStatus,
+          encodeMohallaScope(ward.mohallas),
+          ward.pollingBooth,
+          ward.pollingRoom,
+          ward.pollingDate,
+          ward.pollingTime,
         ],
       );
       counters.newWards++;

@@ -37,7 +37,7 @@ async function startWithChat() {
       drainOutbox: async () => {
         await client.post('/chat/conversations/u-sub/messages', { id: `m-${Math.random()}`, body: 'Hi' });
       },
-      fetchUnread: async () => ((await client.get(UNREAD)) as { total: number }),
+      fetchUnread: async () => (await client.get(UNREAD)) as { total: number },
       showUnread: () => {},
     }),
   });
@@ -46,49 +46,60 @@ async function startWithChat() {
 describe('offline at each step', () => {
   const steps: [string, string, { pushed: boolean; manifest: boolean; wardA: boolean; wardB: boolean; viewOnly: boolean }][] = [
     ['the push', '/sync/tags/push', { pushed: false, manifest: false, wardA: false, wardB: false, viewOnly: false }],
-    ['the chat outbox', '/chat/conversations/u-sub/messages', { pushed: true, manifest: false, wardA: false, wardB: false, viewOnly: false }],
+    [
+      'the chat outbox',
+      '/chat/conversations/u-sub/messages',
+      { pushed: true, manifest: false, wardA: false, wardB: false, viewOnly: false },
+    ],
     ['the unread counts', '/chat/unread', { pushed: true, manifest: false, wardA: false, wardB: false, viewOnly: false }],
     ['the manifest', '/sync/wards', { pushed: true, manifest: false, wardA: false, wardB: false, viewOnly: false }],
     ['the second ward', '/sync/wards/w-b/voters', { pushed: true, manifest: true, wardA: true, wardB: false, viewOnly: false }],
-    ['the view-only ward', '/sync/view-only/wards/w-v/voters', { pushed: true, manifest: true, wardA: true, wardB: true, viewOnly: false }],
+    [
+      'the view-only ward',
+      '/sync/view-only/wards/w-v/voters',
+      { pushed: true, manifest: true, wardA: true, wardB: true, viewOnly: false },
+    ],
   ];
 
-  it.each(steps)('offline at %s ends the pass; what it did stays, and the next pass resumes from the cursors', async (_label, path, done) => {
-    await startWithChat();
-    await h.service.run(false);
-    const cursorA = (await wardRow(h.db, 'w-a'))?.updatedAt;
-    await editLocally(h.db, 'a1', 'green');
-    await h.db.execute('DELETE FROM local_castes');
-    const { state } = h.server;
-    syncWorld.putVoter(state, 't-1', seedVoter('a6', 'w-a', null, { name: 'A6 renamed' }));
-    syncWorld.putVoter(state, 't-1', seedVoter('b3', 'w-b', null, { name: 'B3 renamed' }));
-    syncWorld.putVoter(state, 't-1', seedVoter('v2', 'w-v', null, { name: 'V2 renamed' }));
-    h.server.script({ path, hangUp: true });
+  it.each(steps)(
+    'offline at %s ends the pass; what it did stays, and the next pass resumes from the cursors',
+    async (_label, path, done) => {
+      await startWithChat();
+      await h.service.run(false);
+      const cursorA = (await wardRow(h.db, 'w-a'))?.updatedAt;
+      await editLocally(h.db, 'a1', 'green');
+      await h.db.execute('DELETE FROM local_castes');
+      const { state } = h.server;
+      syncWorld.putVoter(state, 't-1', seedVoter('a6', 'w-a', null, { name: 'A6 renamed' }));
+      syncWorld.putVoter(state, 't-1', seedVoter('b3', 'w-b', null, { name: 'B3 renamed' }));
+      syncWorld.putVoter(state, 't-1', seedVoter('v2', 'w-v', null, { name: 'V2 renamed' }));
+      h.server.script({ path, hangUp: true });
 
-    const error = await h.service.run(false).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).statusCode).toBe(0);
+      const error = await h.service.run(false).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).statusCode).toBe(0);
 
-    const voters = await localVoters(h.db);
-    const viewOnly = await h.db.kysely.selectFrom('viewOnlyVoters').select('name').where('id', '=', 'v2').executeTakeFirst();
-    const castes = await h.db.kysely.selectFrom('localCastes').select('value').execute();
-    expect({
-      pushed: voters.a1.syncStatus === 'synced',
-      manifest: castes.length === 2,
-      wardA: voters.a6.name === 'A6 renamed',
-      wardB: voters.b3.name === 'B3 renamed',
-      viewOnly: viewOnly?.name === 'V2 renamed',
-    }).toEqual(done);
-    expect((await wardRow(h.db, 'w-a'))?.updatedAt === cursorA).toBe(!done.wardA);
+      const voters = await localVoters(h.db);
+      const viewOnly = await h.db.kysely.selectFrom('viewOnlyVoters').select('name').where('id', '=', 'v2').executeTakeFirst();
+      const castes = await h.db.kysely.selectFrom('localCastes').select('value').execute();
+      expect({
+        pushed: voters.a1.syncStatus === 'synced',
+        manifest: castes.length === 2,
+        wardA: voters.a6.name === 'A6 renamed',
+        wardB: voters.b3.name === 'B3 renamed',
+        viewOnly: viewOnly?.name === 'V2 renamed',
+      }).toEqual(done);
+      expect((await wardRow(h.db, 'w-a'))?.updatedAt === cursorA).toBe(!done.wardA);
 
-    const storedCursor = (await wardRow(h.db, 'w-a'))?.updatedAt;
-    h.server.clearRequests();
-    await h.service.run(false);
-    const wardA = h.paths().find((p) => p.startsWith('GET /sync/wards/w-a/voters'));
-    expect(wardA).toBe(`GET /sync/wards/w-a/voters?after=${encodeURIComponent(storedCursor!).replace(/%20/g, '+')}`);
-    const after = await localVoters(h.db);
-    expect([after.a1.syncStatus, after.a6.name, after.b3.name]).toEqual(['synced', 'A6 renamed', 'B3 renamed']);
-  });
+      const storedCursor = (await wardRow(h.db, 'w-a'))?.updatedAt;
+      h.server.clearRequests();
+      await h.service.run(false);
+      const wardA = h.paths().find((p) => p.startsWith('GET /sync/wards/w-a/voters'));
+      expect(wardA).toBe(`GET /sync/wards/w-a/voters?after=${encodeURIComponent(storedCursor!).replace(/%20/g, '+')}`);
+      const after = await localVoters(h.db);
+      expect([after.a1.syncStatus, after.a6.name, after.b3.name]).toEqual(['synced', 'A6 renamed', 'B3 renamed']);
+    },
+  );
 });
 
 describe('server errors', () => {
@@ -101,7 +112,7 @@ describe('server errors', () => {
     expect((await localVoters(h.db)).a1.syncStatus).toBe('synced');
   });
 
-  it('a push 500 is the pass\'s push error; the pass goes on and the pulled page leaves the unsent change alone', async () => {
+  it("a push 500 is the pass's push error; the pass goes on and the pulled page leaves the unsent change alone", async () => {
     await startWithChat();
     await h.service.run(false);
     await editLocally(h.db, 'a1', 'green');
@@ -130,7 +141,11 @@ describe('server errors', () => {
     ['a 400', { status: 400, json: { detail: { code: 'BAD_REQUEST', message: 'Bad push.' } } }, 'Bad push.'],
     ['a 403', { status: 403, json: { detail: { code: 'FORBIDDEN', message: 'Not allowed.' } } }, 'Not allowed.'],
     ['a 409', { status: 409, json: { detail: { code: 'CONFLICT', message: 'Try the push again.' } } }, 'Try the push again.'],
-    ['a 422', { status: 422, json: { detail: { code: 'INVALID_CHANGES', message: 'Unreadable changes.' } } }, 'Unreadable changes.'],
+    [
+      'a 422',
+      { status: 422, json: { detail: { code: 'INVALID_CHANGES', message: 'Unreadable changes.' } } },
+      'Unreadable changes.',
+    ],
     ['a 502 HTML page', { status: 502, html: true }, /.+/],
     ['a Wi-Fi login page with 200', { status: 200, html: '<html><body>Sign in to the Wi-Fi</body></html>' }, /.+/],
   ])('a push answered with %s is the push error; the pass goes on', async (_label, reply, message) => {
@@ -204,7 +219,10 @@ describe('a ward whose pages stall', () => {
       };
       // "has_more" without a cursor: the ward can never be pulled to its end.
       client.wardPages.set('w-stall', [{ voters: [{ id: 's1', ward_id: 'w-stall' }], next_cursor: null, has_more: true }]);
-      client.wardVoters.set('w-ok', [{ id: 'o1', ward_id: 'w-ok' }, { id: 'o2', ward_id: 'w-ok' }]);
+      client.wardVoters.set('w-ok', [
+        { id: 'o1', ward_id: 'w-ok' },
+        { id: 'o2', ward_id: 'w-ok' },
+      ]);
       const pages = client.get.bind(client);
       client.get = async (path) =>
         path.startsWith('/sync/view-only/wards/v-stall/voters')
@@ -212,7 +230,9 @@ describe('a ward whose pages stall', () => {
           : pages(path);
       client.viewOnlyVoters.set('v-ok', [{ id: 'y2', ward_id: 'v-ok', tagging_visible: false }]);
 
-      const failure = await scriptedService(store.db, client).run(false).catch((e: unknown) => e);
+      const failure = await scriptedService(store.db, client)
+        .run(false)
+        .catch((e: unknown) => e);
 
       expect(failure).toBeInstanceOf(IncompletePassError);
       expect((failure as IncompletePassError).reason).toBeInstanceOf(StalledPullError);
@@ -250,7 +270,10 @@ describe('a ward the server refuses', () => {
     }
     expect(Object.keys(await localVoters(h.db)).sort()).toEqual(['b1', 'b2', 'b3']);
     expect((await wardRow(h.db, 'w-b'))?.totalVoters).toBe(3);
-    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual(['v1', 'v2']);
+    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual([
+      'v1',
+      'v2',
+    ]);
   });
 
   it('in the view-only step, ends only that view-only ward', async () => {
@@ -268,7 +291,10 @@ describe('a ward the server refuses', () => {
     expect(failure).toBeInstanceOf(IncompletePassError);
     expect((failure as IncompletePassError).reason).toMatchObject({ statusCode: 403 });
     expect((failure as IncompletePassError).result).toMatchObject({ viewOnlyChanged: true });
-    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual(['v1', 'v2']);
+    expect((await h.db.kysely.selectFrom('viewOnlyVoters').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual([
+      'v1',
+      'v2',
+    ]);
   });
 });
 

@@ -56,7 +56,7 @@ describe('castes and the share message', () => {
 
   it('a share text is stored in row 1, null clears it and a missing key leaves it', async () => {
     await db.kysely.insertInto('localProfile').values({ id: 1, name: 'Me', appealText: 'Old' }).execute();
-    const appeal = async () => (await db.kysely.selectFrom('localProfile').select(['appealText', 'name']).executeTakeFirst());
+    const appeal = async () => await db.kysely.selectFrom('localProfile').select(['appealText', 'name']).executeTakeFirst();
     client.manifest = { wards: [] };
     await service.run(false);
     expect(await appeal()).toEqual({ appealText: 'Old', name: 'Me' });
@@ -95,7 +95,9 @@ describe('ward rows', () => {
   it('refreshes name, status and polling details of a held ward; the part number stays as inserted', async () => {
     await insertRows(db, { wards: [makeWard({ id: 'w1', wardName: 'Old', partNo: '1', pollingRoom: 'R1', updatedAt: 'p0' })] });
     client.wardPages.set('w1', [{ voters: [], next_cursor: 'p0', has_more: false }]);
-    client.manifest = { wards: [manifestWard('w1', { part_no: '9', extraction_status: 'completed', polling_date: '2026-11-15' })] };
+    client.manifest = {
+      wards: [manifestWard('w1', { part_no: '9', extraction_status: 'completed', polling_date: '2026-11-15' })],
+    };
     await service.run(false);
     expect(await wardRow(db, 'w1')).toMatchObject({
       wardName: 'Rampur - Ward 7 (Part 9)',
@@ -120,7 +122,10 @@ describe('ward rows', () => {
   });
 
   it('a change stuck after five refusals also keeps its released ward as "unassigned"', async () => {
-    await insertRows(db, { wards: [makeWard({ id: 'w1' })], voters: [makeVoter({ id: 'v1', wardId: 'w1' }), makeVoter({ id: 'v2', wardId: 'w1' })] });
+    await insertRows(db, {
+      wards: [makeWard({ id: 'w1' })],
+      voters: [makeVoter({ id: 'v1', wardId: 'w1' }), makeVoter({ id: 'v2', wardId: 'w1' })],
+    });
     await editLocally(db, 'v1', 'green');
     await db.execute('UPDATE local_outbox SET attempts = 5');
     client.manifest = { wards: [] };
@@ -170,7 +175,8 @@ describe('mohalla scopes', () => {
   });
   it('a widening cut off before its first page still pulls from the start on the next pass', async () => {
     client.manifest = { wards: [manifestWard('w1', { mohallas: ['A', 'B', 'C'], voter_count: 5 })] };
-    client.failOn = (call) => (call.startsWith('GET /sync/wards/w1/voters') ? new ApiException(0, 'Could not reach the server.') : null);
+    client.failOn = (call) =>
+      call.startsWith('GET /sync/wards/w1/voters') ? new ApiException(0, 'Could not reach the server.') : null;
     await expect(service.run(false)).rejects.toThrow();
     expect((await wardRow(db, 'w1'))?.assignedMohallas).toBe('["A","B","C"]');
 

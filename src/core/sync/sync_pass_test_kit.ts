@@ -142,7 +142,9 @@ export function pageVoter(id: string, wardId: string, fields: JsonObject = {}): 
 
 // ---- reading the local state --------------------------------------------------------------------
 
-export async function localVoters(db: AppDatabase): Promise<Record<string, { wardId: string; supportTag: string; syncStatus: string; name: string | null }>> {
+export async function localVoters(
+  db: AppDatabase,
+): Promise<Record<string, { wardId: string; supportTag: string; syncStatus: string; name: string | null }>> {
   const rows = await db.kysely
     .selectFrom('localVoters')
     .select(['id', 'wardId', 'supportTag', 'syncStatus', 'name'])
@@ -163,10 +165,12 @@ export async function wardRow(db: AppDatabase, id: string) {
 export async function editLocally(db: AppDatabase, voterId: string, tag: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.execute("UPDATE local_voters SET support_tag = ?, sync_status = 'pending_push' WHERE id = ?", [tag, voterId]);
-    await tx.execute(
-      'INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES (?, ?, ?, ?)',
-      ['voter_tag', voterId, JSON.stringify({ support_tag: tag }), new Date().toISOString()],
-    );
+    await tx.execute('INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES (?, ?, ?, ?)', [
+      'voter_tag',
+      voterId,
+      JSON.stringify({ support_tag: tag }),
+      new Date().toISOString(),
+    ]);
   });
 }
 
@@ -203,7 +207,14 @@ export function passSeed(subScope: { wardId: string; mohallas?: string[] | null 
         tenantId: 't-1',
         castes: ['Jat', 'Meena'],
         wards: [
-          { adminWardId: 'aw-a', wardId: 'w-a', locality: 'Rampur', wardNumber: '7', dataReady: true, extractionStatus: 'completed' },
+          {
+            adminWardId: 'aw-a',
+            wardId: 'w-a',
+            locality: 'Rampur',
+            wardNumber: '7',
+            dataReady: true,
+            extractionStatus: 'completed',
+          },
           { adminWardId: 'aw-b', wardId: 'w-b', locality: 'Rampur', wardNumber: '8', wardName: 'Station Road', dataReady: true },
           { adminWardId: 'aw-v', wardId: 'w-v', locality: 'Sitapur', wardNumber: '1', dataReady: true },
         ],
@@ -224,7 +235,16 @@ export function passSeed(subScope: { wardId: string; mohallas?: string[] | null 
     ],
     users: [
       { id: 'u-admin', mobile: ADMIN_MOBILE, role: 'admin', tenantId: 't-1', name: 'Admin', mpin: '1234' },
-      { id: 'u-sub', mobile: SUB_MOBILE, role: 'sub_id', tenantId: 't-1', name: 'Sub', mpin: '1234', scope: subScope, viewOnlyWardIds: ['w-v'] },
+      {
+        id: 'u-sub',
+        mobile: SUB_MOBILE,
+        role: 'sub_id',
+        tenantId: 't-1',
+        name: 'Sub',
+        mpin: '1234',
+        scope: subScope,
+        viewOnlyWardIds: ['w-v'],
+      },
     ],
   };
 }

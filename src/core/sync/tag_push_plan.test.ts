@@ -59,7 +59,11 @@ describe('planBatchOutcome', () => {
     expect(outcome).toEqual({
       doneIds: [1, 2, 3],
       failedIds: [5, 4],
-      takenKeys: [['a', 'voter_tag', 1], ['a', 'voter_tag', 2], ['b', 'voter_caste', 3]],
+      takenKeys: [
+        ['a', 'voter_tag', 1],
+        ['a', 'voter_tag', 2],
+        ['b', 'voter_caste', 3],
+      ],
       touchedVoterIds: ['a', 'b'],
       reloadVoterIds: ['a', 'b'],
       counts: { applied: 1, unchanged: 1, superseded: 1, failed: 2 },

@@ -30,11 +30,7 @@ beforeEach(async () => {
   voters = new VoterRepository(db, outbox);
   await insertRows(db, {
     wards: [makeWard({ id: 'w1', updatedAt: 'cursor-1' }), makeWard({ id: 'w2', updatedAt: 'cursor-2' })],
-    voters: [
-      makeVoter({ id: 'a', wardId: 'w1' }),
-      makeVoter({ id: 'b', wardId: 'w1' }),
-      makeVoter({ id: 'c', wardId: 'w2' }),
-    ],
+    voters: [makeVoter({ id: 'a', wardId: 'w1' }), makeVoter({ id: 'b', wardId: 'w1' }), makeVoter({ id: 'c', wardId: 'w2' })],
   });
 });
 afterEach(() => store.dispose());
@@ -44,7 +40,10 @@ const syncStatus = async (id: string) =>
   (await db.kysely.selectFrom('localVoters').select('syncStatus').where('id', '=', id).executeTakeFirstOrThrow()).syncStatus;
 const cursors = async () =>
   Object.fromEntries(
-    (await db.kysely.selectFrom('localWards').select(['id', 'updatedAt']).orderBy('id').execute()).map((w) => [w.id, w.updatedAt]),
+    (await db.kysely.selectFrom('localWards').select(['id', 'updatedAt']).orderBy('id').execute()).map((w) => [
+      w.id,
+      w.updatedAt,
+    ]),
   );
 
 describe('TagPushService.drain', () => {
@@ -99,26 +98,96 @@ describe('TagPushService.drain', () => {
     cleared: string[];
     summary: [number, number, number, number];
   }>([
-    { name: 'applied', queue: ['a'], answer: ([x]) => [res(x, 'applied')],
-      left: [], status: { a: 'synced' }, cleared: [], summary: [1, 0, 0, 0] },
-    { name: 'unchanged clears the cursor', queue: ['a'], answer: ([x]) => [res(x, 'unchanged')],
-      left: [], status: { a: 'synced' }, cleared: ['w1'], summary: [0, 1, 0, 0] },
-    { name: 'superseded clears the cursor while another change waits', queue: ['c', 'c'], answer: ([x]) => [res(x, 'superseded')],
-      left: [['c', 0]], status: { c: 'pending_push' }, cleared: ['w2'], summary: [0, 0, 1, 0] },
-    { name: 'a refusal raises attempts', queue: ['a'], answer: ([x]) => [{ id: x, status: 'rejected', code: 'NOT_ALLOWED' }],
-      left: [['a', 1]], status: { a: 'pending_push' }, cleared: [], summary: [0, 0, 0, 1] },
-    { name: 'applied and unchanged of one voter', queue: ['a', 'a'], answer: ([x, y]) => [res(x, 'applied'), res(y, 'unchanged')],
-      left: [], status: { a: 'synced' }, cleared: ['w1'], summary: [1, 1, 0, 0] },
-    { name: 'applied and refused of one voter', queue: ['a', 'a'], answer: ([x, y]) => [res(x, 'applied'), res(y, 'error')],
-      left: [['a', 1]], status: { a: 'pending_push' }, cleared: [], summary: [1, 0, 0, 1] },
-    { name: 'a result for an id outside the batch is ignored', queue: ['a'], answer: () => [res('999', 'applied')],
-      left: [['a', 0]], status: { a: 'pending_push' }, cleared: [], summary: [0, 0, 0, 0] },
-    { name: 'an unanswered change stays', queue: ['a', 'b'], answer: ([x]) => [res(x, 'applied')],
-      left: [['b', 0]], status: { a: 'synced', b: 'pending_push' }, cleared: [], summary: [1, 0, 0, 0] },
-    { name: 'a repeated result id: the first counts (refused, then applied)', queue: ['a'], answer: ([x]) => [res(x, 'rejected'), res(x, 'applied')],
-      left: [['a', 1]], status: { a: 'pending_push' }, cleared: [], summary: [0, 0, 0, 1] },
-    { name: 'a repeated result id: the first counts (superseded, then refused)', queue: ['a'], answer: ([x]) => [res(x, 'superseded'), res(x, 'rejected'), res(x, 'superseded')],
-      left: [], status: { a: 'synced' }, cleared: ['w1'], summary: [0, 0, 1, 0] },
+    {
+      name: 'applied',
+      queue: ['a'],
+      answer: ([x]) => [res(x, 'applied')],
+      left: [],
+      status: { a: 'synced' },
+      cleared: [],
+      summary: [1, 0, 0, 0],
+    },
+    {
+      name: 'unchanged clears the cursor',
+      queue: ['a'],
+      answer: ([x]) => [res(x, 'unchanged')],
+      left: [],
+      status: { a: 'synced' },
+      cleared: ['w1'],
+      summary: [0, 1, 0, 0],
+    },
+    {
+      name: 'superseded clears the cursor while another change waits',
+      queue: ['c', 'c'],
+      answer: ([x]) => [res(x, 'superseded')],
+      left: [['c', 0]],
+      status: { c: 'pending_push' },
+      cleared: ['w2'],
+      summary: [0, 0, 1, 0],
+    },
+    {
+      name: 'a refusal raises attempts',
+      queue: ['a'],
+      answer: ([x]) => [{ id: x, status: 'rejected', code: 'NOT_ALLOWED' }],
+      left: [['a', 1]],
+      status: { a: 'pending_push' },
+      cleared: [],
+      summary: [0, 0, 0, 1],
+    },
+    {
+      name: 'applied and unchanged of one voter',
+      queue: ['a', 'a'],
+      answer: ([x, y]) => [res(x, 'applied'), res(y, 'unchanged')],
+      left: [],
+      status: { a: 'synced' },
+      cleared: ['w1'],
+      summary: [1, 1, 0, 0],
+    },
+    {
+      name: 'applied and refused of one voter',
+      queue: ['a', 'a'],
+      answer: ([x, y]) => [res(x, 'applied'), res(y, 'error')],
+      left: [['a', 1]],
+      status: { a: 'pending_push' },
+      cleared: [],
+      summary: [1, 0, 0, 1],
+    },
+    {
+      name: 'a result for an id outside the batch is ignored',
+      queue: ['a'],
+      answer: () => [res('999', 'applied')],
+      left: [['a', 0]],
+      status: { a: 'pending_push' },
+      cleared: [],
+      summary: [0, 0, 0, 0],
+    },
+    {
+      name: 'an unanswered change stays',
+      queue: ['a', 'b'],
+      answer: ([x]) => [res(x, 'applied')],
+      left: [['b', 0]],
+      status: { a: 'synced', b: 'pending_push' },
+      cleared: [],
+      summary: [1, 0, 0, 0],
+    },
+    {
+      name: 'a repeated result id: the first counts (refused, then applied)',
+      queue: ['a'],
+      answer: ([x]) => [res(x, 'rejected'), res(x, 'applied')],
+      left: [['a', 1]],
+      status: { a: 'pending_push' },
+      cleared: [],
+      summary: [0, 0, 0, 1],
+    },
+    {
+      name: 'a repeated result id: the first counts (superseded, then refused)',
+      queue: ['a'],
+      answer: ([x]) => [res(x, 'superseded'), res(x, 'rejected'), res(x, 'superseded')],
+      left: [],
+      status: { a: 'synced' },
+      cleared: ['w1'],
+      summary: [0, 0, 1, 0],
+    },
   ])('$name', async ({ queue, answer, left, status, cleared, summary }) => {
     const tags = ['green', 'red', 'yellow'];
     for (const [i, voterId] of queue.entries()) await voters.setSupportTag(voterId, tags[i % 3], 'u1');
@@ -158,23 +227,30 @@ describe('TagPushService.drain', () => {
   test.each<{ name: string; answers: string[]; stuckFirst?: boolean; left: [string, string][] }>([
     { name: 'the older refused, the newer taken: the older goes', answers: ['rejected', 'unchanged'], left: [] },
     { name: 'the older stuck, the newer applied: the older goes', answers: ['applied'], stuckFirst: true, left: [] },
-    { name: 'the older taken, the newer refused: the newer stays', answers: ['applied', 'rejected'], left: [['a', 'voter_voted']] },
+    {
+      name: 'the older taken, the newer refused: the newer stays',
+      answers: ['applied', 'rejected'],
+      left: [['a', 'voter_voted']],
+    },
     {
       name: 'another kind of the same voter stays',
       answers: ['rejected', 'applied', 'applied'],
       left: [['a', 'voter_tag']],
     },
-  ])('a change the server takes drops the older queued changes of its voter and kind: $name', async ({ answers, stuckFirst, left }) => {
-    if (answers.length === 3) await voters.setSupportTag('a', 'green', 'u1');
-    await voters.setVoted('a', true);
-    if (stuckFirst) await db.execute('UPDATE local_outbox SET attempts = 5');
-    await voters.setVoted('a', false);
-    const push = new FakePush((changes) => changes.map((c, i) => res(c.id, answers[i])));
-    await new TagPushService(db, push).drain(false);
-    const rows = await db.kysely.selectFrom('localOutbox').select(['entityId', 'entityType']).orderBy('id').execute();
-    expect(rows.map((r) => [r.entityId, r.entityType])).toEqual(left);
-    expect(await syncStatus('a')).toBe(left.length === 0 ? 'synced' : 'pending_push');
-  });
+  ])(
+    'a change the server takes drops the older queued changes of its voter and kind: $name',
+    async ({ answers, stuckFirst, left }) => {
+      if (answers.length === 3) await voters.setSupportTag('a', 'green', 'u1');
+      await voters.setVoted('a', true);
+      if (stuckFirst) await db.execute('UPDATE local_outbox SET attempts = 5');
+      await voters.setVoted('a', false);
+      const push = new FakePush((changes) => changes.map((c, i) => res(c.id, answers[i])));
+      await new TagPushService(db, push).drain(false);
+      const rows = await db.kysely.selectFrom('localOutbox').select(['entityId', 'entityType']).orderBy('id').execute();
+      expect(rows.map((r) => [r.entityId, r.entityType])).toEqual(left);
+      expect(await syncStatus('a')).toBe(left.length === 0 ? 'synced' : 'pending_push');
+    },
+  );
 
   test('a change queued while the request is out keeps the voter pending until it is pushed', async () => {
     await voters.setSupportTag('a', 'green', 'u1');
@@ -194,7 +270,8 @@ describe('TagPushService.drain', () => {
   });
 
   test('a failing request ends the drain; earlier batches keep their outcome, the rest stays as it was', async () => {
-    for (let i = 0; i < 250; i++) await outbox.enqueue({ entityType: 'voter_tag', entityId: 'b', payload: { support_tag: 'red' } });
+    for (let i = 0; i < 250; i++)
+      await outbox.enqueue({ entityType: 'voter_tag', entityId: 'b', payload: { support_tag: 'red' } });
     const offline = Object.assign(new Error('Could not reach the server. Check your connection.'), { statusCode: 0 });
     const push = new FakePush((changes, call) => {
       if (call === 2) throw offline;
@@ -209,17 +286,22 @@ describe('TagPushService.drain', () => {
   test('a database failure in the outcome undoes the whole batch', async () => {
     await voters.setSupportTag('a', 'green', 'u1');
     await voters.setSupportTag('b', 'green', 'u1');
-    await db.execute("CREATE TRIGGER refuse_sync BEFORE UPDATE OF sync_status ON local_voters BEGIN SELECT RAISE(ABORT, 'no'); END");
+    await db.execute(
+      "CREATE TRIGGER refuse_sync BEFORE UPDATE OF sync_status ON local_voters BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
     const push = new FakePush((changes) => [res(changes[0].id, 'applied'), res(changes[1].id, 'rejected')]);
     await expect(new TagPushService(db, push).drain(false)).rejects.toThrow('no');
-    expect((await outboxRows()).map((row) => [row.entityId, row.attempts])).toEqual([['a', 0], ['b', 0]]);
+    expect((await outboxRows()).map((row) => [row.entityId, row.attempts])).toEqual([
+      ['a', 0],
+      ['b', 0],
+    ]);
   });
 });
 
 describe('changes that cannot be built', () => {
   async function queueBroken(): Promise<void> {
     await db.execute(
-      "INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES " +
+      'INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES ' +
         "('voter_tag', 'a', '{not json', 't'), ('voter_caste', NULL, '{\"caste\":\"Jaat\"}', 't'), " +
         "('voter_voted', 'b', '{\"support_tag\":\"green\"}', 't'), ('voter_mobile', 'c', '{\"voter_mobile\":null}', 't')",
     );

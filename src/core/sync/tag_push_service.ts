@@ -6,14 +6,7 @@ import type { AppDatabase, DbExecutor } from '../db/app_database';
 import { PUSH_BATCH_SIZE } from '../outbox/entity_types';
 import { OutboxRepository } from '../outbox/outbox_repository';
 import type { SyncApi } from './sync_api';
-import {
-  addSummary,
-  BatchOutcome,
-  emptyTagPushSummary,
-  planBatchOutcome,
-  prepareBatch,
-  TagPushSummary,
-} from './tag_push_plan';
+import { addSummary, BatchOutcome, emptyTagPushSummary, planBatchOutcome, prepareBatch, TagPushSummary } from './tag_push_plan';
 
 export type { TagPushSummary } from './tag_push_plan';
 
@@ -78,7 +71,10 @@ async function applyOutcome(tx: DbExecutor, outcome: BatchOutcome): Promise<void
     );
   }
   if (failedIds.length > 0) {
-    await tx.execute(`UPDATE local_outbox SET attempts = attempts + 1 WHERE id IN (${placeholders(failedIds.length)})`, failedIds);
+    await tx.execute(
+      `UPDATE local_outbox SET attempts = attempts + 1 WHERE id IN (${placeholders(failedIds.length)})`,
+      failedIds,
+    );
   }
   if (touchedVoterIds.length > 0) {
     // A voter turns synced only when no outbox row names it any more, counting rows queued while

@@ -53,7 +53,11 @@ describe('ViewOnlyRefresher.syncViewOnly', () => {
   });
 
   it('drops wards no longer listed, even when the list is empty, and keeps voters of other wards out', async () => {
-    client.viewOnlyVoters.set('v1', [voter('x1', 'v1'), voter('other', 'v9'), voter('taggable', 'v1', { tagging_visible: true })]);
+    client.viewOnlyVoters.set('v1', [
+      voter('x1', 'v1'),
+      voter('other', 'v9'),
+      voter('taggable', 'v1', { tagging_visible: true }),
+    ]);
     client.viewOnlyVoters.set('v2', [voter('y1', 'v2')]);
     await refresher.syncViewOnly([ward('v1', 'd1'), ward('v2', 'd1')]);
     expect((await stored()).voters.map((v) => v.id)).toEqual(['x1', 'y1']);

@@ -15,12 +15,21 @@ import type { RemoteViewOnlyVoter, RemoteViewOnlyWard } from './sync_records';
 import { followPages, isWardFailure, type WardFailure } from './ward_pull';
 
 const VIEW_ONLY_COLUMNS = [
-  'id', 'ward_id', 'mohalla', 'serial_no', 'epic_no', 'name', 'name_en_search', 'father_name',
-  'father_en_search', 'house_no', 'age', 'gender',
+  'id',
+  'ward_id',
+  'mohalla',
+  'serial_no',
+  'epic_no',
+  'name',
+  'name_en_search',
+  'father_name',
+  'father_en_search',
+  'house_no',
+  'age',
+  'gender',
 ] as const;
 
-const INSERT_VIEW_ONLY_VOTER =
-  `INSERT INTO view_only_voters (${VIEW_ONLY_COLUMNS.join(', ')}) VALUES (${VIEW_ONLY_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_VIEW_ONLY_VOTER = `INSERT INTO view_only_voters (${VIEW_ONLY_COLUMNS.join(', ')}) VALUES (${VIEW_ONLY_COLUMNS.map(() => '?').join(', ')})`;
 
 /** The view-only voter row of one accepted voter; every column present, nulls as null. */
 export function viewOnlyCompanion(voter: RemoteViewOnlyVoter): ViewOnlyVotersInsert {
@@ -110,8 +119,18 @@ export class ViewOnlyRefresher {
       ]);
       for (const v of voters) {
         await tx.execute(INSERT_VIEW_ONLY_VOTER, [
-          v.id, v.wardId, v.mohalla ?? null, v.serialNo ?? null, v.epicNo ?? null, v.name ?? null, v.nameEnSearch ?? '',
-          v.fatherName ?? null, v.fatherEnSearch ?? '', v.houseNo ?? null, v.age ?? null, v.gender ?? null,
+          v.id,
+          v.wardId,
+          v.mohalla ?? null,
+          v.serialNo ?? null,
+          v.epicNo ?? null,
+          v.name ?? null,
+          v.nameEnSearch ?? '',
+          v.fatherName ?? null,
+          v.fatherEnSearch ?? '',
+          v.houseNo ?? null,
+          v.age ?? null,
+          v.gender ?? null,
         ]);
       }
       await upsertViewOnlyWard(tx, ward);

@@ -30,7 +30,12 @@ export interface LimitedEdit {
  * much of the inserted text as fits, with the cursor after what was kept. `split` counts the
  * characters (code points unless given).
  */
-export function limitEdit(oldText: string, newText: string, maxCodePoints: number, split: CharacterSplit = codePoints): LimitedEdit {
+export function limitEdit(
+  oldText: string,
+  newText: string,
+  maxCodePoints: number,
+  split: CharacterSplit = codePoints,
+): LimitedEdit {
   const newChars = split(newText);
   if (newChars.length <= maxCodePoints) return { text: newText, cursor: null };
   // The inserted stretch: what lies between the common start and the common end of both texts.

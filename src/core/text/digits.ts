@@ -27,7 +27,8 @@ function asciiDigitOf(char: string): string | null {
   return null;
 }
 
-const INDIAN_DIGIT = /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0a66-\u0a6f\u0ae6-\u0aef\u0b66-\u0b6f\u0be6-\u0bef\u0c66-\u0c6f\u0ce6-\u0cef\u0d66-\u0d6f\u1c50-\u1c59\uabf0-\uabf9]/g;
+const INDIAN_DIGIT =
+  /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0a66-\u0a6f\u0ae6-\u0aef\u0b66-\u0b6f\u0be6-\u0bef\u0c66-\u0c6f\u0ce6-\u0cef\u0d66-\u0d6f\u1c50-\u1c59\uabf0-\uabf9]/g;
 
 /** The text with every Indian-script digit replaced by its ASCII digit; everything else stays. */
 export function asciiDigits(text: string): string {
@@ -39,5 +40,7 @@ export function asciiDigits(text: string): string {
  * change instead of a length limit of its own, so a pasted "98765 43210" keeps all ten digits.
  */
 export function digitsOnly(text: string, max: number): string {
-  return asciiDigits(text).replace(/[^0-9]/g, '').slice(0, max);
+  return asciiDigits(text)
+    .replace(/[^0-9]/g, '')
+    .slice(0, max);
 }

@@ -51,7 +51,8 @@ export function fallbackGraphemes(text: string): string[] {
     if (joins) clusters[clusters.length - 1] += char;
     else clusters.push(char);
     regionalRun = REGIONAL.test(char) ? regionalRun + 1 : 0;
-    afterJoiner = char === '\u200D' && clusters[clusters.length - 1].length > 1 && PICTOGRAPHIC.test([...clusters[clusters.length - 1]][0]);
+    afterJoiner =
+      char === '\u200D' && clusters[clusters.length - 1].length > 1 && PICTOGRAPHIC.test([...clusters[clusters.length - 1]][0]);
     afterLinker = LINKER.has(char);
     previous = char;
   }

@@ -139,14 +139,7 @@ describe('NoteButton and NavRow', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByText('3 members')).toBeTruthy();
     rerender(
-      <NavRow
-        icon="people"
-        iconBackground="#FFF3E2"
-        iconColor="#A85F0A"
-        title="Team"
-        onTap={onTap}
-        trailing={<Text>12</Text>}
-      />,
+      <NavRow icon="people" iconBackground="#FFF3E2" iconColor="#A85F0A" title="Team" onTap={onTap} trailing={<Text>12</Text>} />,
     );
     expect(screen.getByText('12')).toBeTruthy();
   });

@@ -6,16 +6,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import {
-  Animated,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Pressable, StatusBar, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -216,10 +207,7 @@ export function InitialsAvatar({
       {icon != null ? (
         <MaterialIcons name={icon} size={size / 2} color={foreground} />
       ) : (
-        <Text
-          numberOfLines={1}
-          style={{ color: foreground, fontWeight: '700', fontSize: size * 0.33, textAlign: 'center' }}
-        >
+        <Text numberOfLines={1} style={{ color: foreground, fontWeight: '700', fontSize: size * 0.33, textAlign: 'center' }}>
           {initialsOf(name)}
         </Text>
       )}
@@ -308,9 +296,7 @@ export function NoteButton({ text, onTap, tone, testID }: NoteButtonProps): Reac
       <Animated.View style={[styles.noteSurface, { backgroundColor, borderColor }]}>
         <TouchableRipple testID={testID} accessibilityRole="button" onPress={onTap}>
           <View style={styles.noteContent}>
-            <Text style={{ color: tone.text, fontSize: 12.5, fontWeight: '500', lineHeight: 12.5 * 1.4 }}>
-              {text}
-            </Text>
+            <Text style={{ color: tone.text, fontSize: 12.5, fontWeight: '500', lineHeight: 12.5 * 1.4 }}>{text}</Text>
           </View>
         </TouchableRipple>
       </Animated.View>

@@ -17,10 +17,13 @@ export function sortCastes(castes: readonly string[]): string[] {
 }
 
 export function watchCasteOptions(db: AppDatabase): WatchedQuery<string[]> {
-  return db.watch(async (executor) => {
-    const { rows } = await executor.execute(CASTE_OPTIONS_SQL);
-    return sortCastes(rows.map((row) => String(row.value)));
-  }, ['local_castes', 'local_voters']);
+  return db.watch(
+    async (executor) => {
+      const { rows } = await executor.execute(CASTE_OPTIONS_SQL);
+      return sortCastes(rows.map((row) => String(row.value)));
+    },
+    ['local_castes', 'local_voters'],
+  );
 }
 
 export const casteOptionsProvider = streamProvider<string[]>(

@@ -25,7 +25,13 @@ const CASTES = ['Jaat', 'Mali', 'Meena', '', null];
 function wards(names: (string | null)[]): LocalWardsInsert[] {
   return [
     { id: 'w-a', wardName: names[0], extractionStatus: 'confirmed', assignedMohallas: null, pollingDate: '2026-02-09' },
-    { id: 'w-b', wardName: names[1], extractionStatus: null, assignedMohallas: JSON.stringify(['Ganga', 'Yamuna']), pollingDate: '2026-02-10' },
+    {
+      id: 'w-b',
+      wardName: names[1],
+      extractionStatus: null,
+      assignedMohallas: JSON.stringify(['Ganga', 'Yamuna']),
+      pollingDate: '2026-02-10',
+    },
     { id: 'w-c', wardName: names[2], extractionStatus: 'confirmed', assignedMohallas: '[]' },
     { id: 'w-d', wardName: names[3], extractionStatus: 'unassigned', assignedMohallas: null },
     { id: 'w-e', wardName: names[4], extractionStatus: 'confirmed', assignedMohallas: null, pollingDate: '2026-02-09' },
@@ -34,7 +40,7 @@ function wards(names: (string | null)[]): LocalWardsInsert[] {
 
 function voters(count: number, seed: number): LocalVotersInsert[] {
   const random = seededRandom(seed);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const out: LocalVotersInsert[] = [];
   for (let i = 0; i < count; i++) {
     const name = pick(NAMES);
@@ -78,7 +84,10 @@ const CASES: [string, EntitledFilters][] = [
   ['not voted, one ward', { voted: 'notVoted', wardId: 'w-e' }],
   ['castes and no caste', { castes: ['Jaat', 'Meena'], noCaste: true }],
   ['no caste with a name', { noCaste: true, name: 'kumar' }],
-  ['every filter', { name: 'ram', wardId: 'w-a', mohalla: 'Ganga', tag: 'red', voted: 'notVoted', castes: ['Mali'], noCaste: true }],
+  [
+    'every filter',
+    { name: 'ram', wardId: 'w-a', mohalla: 'Ganga', tag: 'red', voted: 'notVoted', castes: ['Mali'], noCaste: true },
+  ],
 ];
 
 let store: TestDatabase;
@@ -105,7 +114,9 @@ describe('the first page of a scoped search', () => {
     const queries = new ScopedVoterQueries(store.db);
     await expectPagesOfOneList(queries, filters);
     // The list the screen loads is the same voters in the same order.
-    expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual((await queries.searchEntitled(filters)).map((v) => v.id));
+    expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual(
+      (await queries.searchEntitled(filters)).map((v) => v.id),
+    );
     // The whole list is whole voter rows, as before.
     const [first] = await queries.searchEntitled(filters);
     if (first) expect(Object.keys(first)).toContain('updatedAt');
@@ -121,7 +132,9 @@ describe('the first page of a scoped search', () => {
     const queries = new ScopedVoterQueries(store.db);
     for (const [, filters] of CASES.slice(0, 8)) {
       await expectPagesOfOneList(queries, filters);
-      expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual((await queries.searchEntitled(filters)).map((v) => v.id));
+      expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual(
+        (await queries.searchEntitled(filters)).map((v) => v.id),
+      );
     }
   });
 
@@ -171,7 +184,8 @@ describe('the first page of a scoped search', () => {
     expect(recording.statements.length).toBe(1);
     expect(recording.statements[0].match(/MATCH/g)?.length).toBe(1);
     // The rows are voter rows as before, with nothing of the statement's own.
-    if (page.voters[0]) expect(Object.keys(page.voters[0]).sort()).toEqual(Object.keys((await queries.searchEntitled(filters))[0]).sort());
+    if (page.voters[0])
+      expect(Object.keys(page.voters[0]).sort()).toEqual(Object.keys((await queries.searchEntitled(filters))[0]).sort());
   });
 
   test('the list without a term is walked in list order, never sorted as a whole', async () => {

@@ -15,27 +15,33 @@ import { heldWard } from './voter_visibility_sql';
 
 /** The ward's polling date as stored (local YYYY-MM-DD), or null when the ward is not held or has none. */
 export function watchWardPollingDate(db: AppDatabase, wardId: string): WatchedQuery<string | null> {
-  return db.watch(async (executor) => {
-    const row = await executor.kysely
-      .selectFrom('localWards')
-      .select('pollingDate')
-      .where('id', '=', wardId)
-      .executeTakeFirst();
-    return row?.pollingDate ?? null;
-  }, ['local_wards']);
+  return db.watch(
+    async (executor) => {
+      const row = await executor.kysely
+        .selectFrom('localWards')
+        .select('pollingDate')
+        .where('id', '=', wardId)
+        .executeTakeFirst();
+      return row?.pollingDate ?? null;
+    },
+    ['local_wards'],
+  );
 }
 
 /** The polling dates of the wards the user holds (status NULL or not "unassigned"). */
 export function watchPollingDates(db: AppDatabase): WatchedQuery<ReadonlySet<string>> {
-  return db.watch(async (executor) => {
-    const rows = await executor.kysely
-      .selectFrom('localWards')
-      .select('pollingDate')
-      .where('pollingDate', 'is not', null)
-      .where(sql.raw<boolean>(heldWard()))
-      .execute();
-    return new Set(rows.map((row) => row.pollingDate as string));
-  }, ['local_wards']);
+  return db.watch(
+    async (executor) => {
+      const rows = await executor.kysely
+        .selectFrom('localWards')
+        .select('pollingDate')
+        .where('pollingDate', 'is not', null)
+        .where(sql.raw<boolean>(heldWard()))
+        .execute();
+      return new Set(rows.map((row) => row.pollingDate as string));
+    },
+    ['local_wards'],
+  );
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

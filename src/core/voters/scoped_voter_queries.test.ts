@@ -19,19 +19,87 @@ const voter = (id: string, wardId: string, serialNo: number, fields: Partial<Loc
   makeVoter({ id, wardId, serialNo, ...fields });
 
 const FIXTURE_VOTERS: LocalVotersInsert[] = [
-  voter('a1', W, 3, { name: 'राम कुमार', nameEnSearch: 'ram kumar', fatherName: 'श्याम लाल', fatherEnSearch: 'shyam lal', mohalla: 'Ganga', supportTag: 'green', residencyStatus: 'resides', caste: 'Jaat' }),
-  voter('a2', W, 1, { name: 'Sita Devi', nameEnSearch: 'sita devi', fatherName: 'Ram Prasad', fatherEnSearch: 'ram prasad', mohalla: 'Ganga', supportTag: 'red', caste: 'jaat', voted: 1 }),
-  voter('a3', W, 2, { name: 'Ramesh', nameEnSearch: 'ramesh', mohalla: 'Kaveri', supportTag: 'green', residencyStatus: 'deceased', caste: 'Mali', voted: 1 }),
-  voter('a4', W, 0, { name: 'Ramu', nameEnSearch: 'ramu', mohalla: 'Kaveri', supportTag: 'yellow', residencyStatus: 'resides', rollDeleted: 1, voted: 1 }),
-  voter('a5', W, 4, { name: 'Mohan', nameEnSearch: 'mohan', mohalla: 'Ganga', supportTag: 'green', hasCanvassingData: 0, caste: '' }),
+  voter('a1', W, 3, {
+    name: 'राम कुमार',
+    nameEnSearch: 'ram kumar',
+    fatherName: 'श्याम लाल',
+    fatherEnSearch: 'shyam lal',
+    mohalla: 'Ganga',
+    supportTag: 'green',
+    residencyStatus: 'resides',
+    caste: 'Jaat',
+  }),
+  voter('a2', W, 1, {
+    name: 'Sita Devi',
+    nameEnSearch: 'sita devi',
+    fatherName: 'Ram Prasad',
+    fatherEnSearch: 'ram prasad',
+    mohalla: 'Ganga',
+    supportTag: 'red',
+    caste: 'jaat',
+    voted: 1,
+  }),
+  voter('a3', W, 2, {
+    name: 'Ramesh',
+    nameEnSearch: 'ramesh',
+    mohalla: 'Kaveri',
+    supportTag: 'green',
+    residencyStatus: 'deceased',
+    caste: 'Mali',
+    voted: 1,
+  }),
+  voter('a4', W, 0, {
+    name: 'Ramu',
+    nameEnSearch: 'ramu',
+    mohalla: 'Kaveri',
+    supportTag: 'yellow',
+    residencyStatus: 'resides',
+    rollDeleted: 1,
+    voted: 1,
+  }),
+  voter('a5', W, 4, {
+    name: 'Mohan',
+    nameEnSearch: 'mohan',
+    mohalla: 'Ganga',
+    supportTag: 'green',
+    hasCanvassingData: 0,
+    caste: '',
+  }),
   voter('a6', W, 5, { name: 'D"Souza Ram', nameEnSearch: 'dsouza ram', mohalla: 'आयु 45 लिंग पुरुष' }),
-  voter('a7', W, 6, { name: 'Kamla', nameEnSearch: 'kamla', mohalla: 'आयु', supportTag: 'yellow', residencyStatus: 'duplicate', caste: 'Mali' }),
-  voter('a8', W, 7, { name: 'Gopal', nameEnSearch: 'gopal', mohalla: 'आयु की गणना 01-01-2026 के अनुसार', supportTag: 'red', residencyStatus: 'shifted', caste: 'Brahmin' }),
+  voter('a7', W, 6, {
+    name: 'Kamla',
+    nameEnSearch: 'kamla',
+    mohalla: 'आयु',
+    supportTag: 'yellow',
+    residencyStatus: 'duplicate',
+    caste: 'Mali',
+  }),
+  voter('a8', W, 7, {
+    name: 'Gopal',
+    nameEnSearch: 'gopal',
+    mohalla: 'आयु की गणना 01-01-2026 के अनुसार',
+    supportTag: 'red',
+    residencyStatus: 'shifted',
+    caste: 'Brahmin',
+  }),
   voter('b1', S, 2, { name: 'Ram Prasad', nameEnSearch: 'ram prasad', mohalla: 'Ganga', supportTag: 'green', caste: 'Jaat' }),
   voter('b2', S, 1, { name: 'Mohan Lal', nameEnSearch: 'mohan lal', mohalla: 'Yamuna', caste: 'Mali' }),
-  voter('b3', S, 3, { name: 'Ram Outside', nameEnSearch: 'ram outside', mohalla: 'Saraswati', supportTag: 'green', caste: 'Outsider' }),
+  voter('b3', S, 3, {
+    name: 'Ram Outside',
+    nameEnSearch: 'ram outside',
+    mohalla: 'Saraswati',
+    supportTag: 'green',
+    caste: 'Outsider',
+  }),
   voter('b4', S, 4, { name: 'Ram Nomohalla', nameEnSearch: 'ram nomohalla', mohalla: null, caste: 'Outsider' }),
-  voter('g1', G, 1, { name: 'Ram Pending', nameEnSearch: 'ram pending', mohalla: 'Ganga', supportTag: 'green', syncStatus: 'pending_push', caste: 'Outsider' }),
+  voter('g1', G, 1, {
+    name: 'Ram Pending',
+    nameEnSearch: 'ram pending',
+    mohalla: 'Ganga',
+    supportTag: 'green',
+    syncStatus: 'pending_push',
+    caste: 'Outsider',
+  }),
   voter('o1', 'w-none', 1, { name: 'Ram Orphan', nameEnSearch: 'ram orphan', mohalla: 'Ganga', caste: 'Outsider' }),
 ];
 
@@ -84,7 +152,11 @@ describe('searchEntitled and countEntitled', () => {
     ['no caste: NULL or empty', { noCaste: true }, ['a5', 'a6', 'a4']],
     ['a caste or no caste', { castes: ['Jaat'], noCaste: true }, ['a1', 'a5', 'a6', 'b1', 'a4']],
     ['an empty caste list adds no condition', { castes: [] }, ALL_VISIBLE],
-    ['filters combine', { wardId: W, tag: 'green', name: 'kumar', mohalla: 'Ganga', castes: ['Jaat'], voted: 'notVoted', pollingDay: '2026-02-09' }, ['a1']],
+    [
+      'filters combine',
+      { wardId: W, tag: 'green', name: 'kumar', mohalla: 'Ganga', castes: ['Jaat'], voted: 'notVoted', pollingDay: '2026-02-09' },
+      ['a1'],
+    ],
   ])('%s', async (_label, filters, expected) => {
     const found = await queries.searchEntitled(filters);
     expect(found.map((v) => v.id)).toEqual(expected);
@@ -93,7 +165,15 @@ describe('searchEntitled and countEntitled', () => {
 
   test('rows come back whole, with camelCase fields', async () => {
     const [row] = await queries.searchEntitled({ name: 'D"Souza' });
-    expect(row).toMatchObject({ id: 'a6', wardId: W, nameEnSearch: 'dsouza ram', supportTag: 'untagged', hasCanvassingData: 1, rollDeleted: 0, syncStatus: 'synced' });
+    expect(row).toMatchObject({
+      id: 'a6',
+      wardId: W,
+      nameEnSearch: 'dsouza ram',
+      supportTag: 'untagged',
+      hasCanvassingData: 1,
+      rollDeleted: 0,
+      syncStatus: 'synced',
+    });
   });
 
   test('at most 5000 rows; the count is not limited', async () => {
@@ -121,11 +201,17 @@ describe('filter lists', () => {
       blankCount: 3,
     });
     expect(await queries.entitledCastes({ wardId: S })).toEqual({
-      castes: [{ caste: 'Jaat', count: 1 }, { caste: 'Mali', count: 1 }],
+      castes: [
+        { caste: 'Jaat', count: 1 },
+        { caste: 'Mali', count: 1 },
+      ],
       blankCount: 0,
     });
     expect(await queries.entitledCastes({ wardId: W, mohalla: 'Ganga' })).toEqual({
-      castes: [{ caste: 'Jaat', count: 1 }, { caste: 'jaat', count: 1 }],
+      castes: [
+        { caste: 'Jaat', count: 1 },
+        { caste: 'jaat', count: 1 },
+      ],
       blankCount: 1,
     });
   });
@@ -181,8 +267,28 @@ describe('watchWardTagCounts', () => {
       return emissions[count - 1];
     };
 
-    const alpha = { wardId: W, wardName: 'Alpha', total: 5, green: 1, red: 1, yellow: 1, deceased: 1, shifted: 1, mohallaScope: null };
-    const beta = { wardId: S, wardName: 'Beta', total: 2, green: 1, red: 0, yellow: 0, deceased: 0, shifted: 0, mohallaScope: ['Ganga', 'Yamuna'] };
+    const alpha = {
+      wardId: W,
+      wardName: 'Alpha',
+      total: 5,
+      green: 1,
+      red: 1,
+      yellow: 1,
+      deceased: 1,
+      shifted: 1,
+      mohallaScope: null,
+    };
+    const beta = {
+      wardId: S,
+      wardName: 'Beta',
+      total: 2,
+      green: 1,
+      red: 0,
+      yellow: 0,
+      deceased: 0,
+      shifted: 0,
+      mohallaScope: ['Ganga', 'Yamuna'],
+    };
     expect(await nextEmission(1)).toEqual([alpha, beta]);
 
     await new VoterRepository(db, new OutboxRepository(db)).setSupportTag('b2', 'red', 'u1');

@@ -87,15 +87,23 @@ const VOTER_COLUMNS = TABLE_COLUMNS.localVoters
 
 /** What a result tile of the search shows of a voter (and opens it by). */
 export const VOTER_LIST_FIELDS = [
-  'id', 'name', 'fatherName', 'serialNo', 'mohalla', 'residencyStatus', 'rollDeleted', 'hasCanvassingData', 'supportTag',
+  'id',
+  'name',
+  'fatherName',
+  'serialNo',
+  'mohalla',
+  'residencyStatus',
+  'rollDeleted',
+  'hasCanvassingData',
+  'supportTag',
 ] as const;
 
 /** One row of the search's whole list: the fields its tile shows. */
 export type VoterListRow = Pick<LocalVoter, (typeof VOTER_LIST_FIELDS)[number]>;
 
-const VOTER_LIST_COLUMNS = VOTER_LIST_FIELDS
-  .map((field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`)
-  .join(', ');
+const VOTER_LIST_COLUMNS = VOTER_LIST_FIELDS.map(
+  (field) => `lv.${field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)} AS "${field}"`,
+).join(', ');
 
 /** A bucket `c` of the kept-up count tables beside its ward `lw`: "no mohalla" is the flag 0. */
 const BUCKET_IN_WARD: ScopedColumns = { ward: 'lw', mohalla: 'c.mohalla', hasMohalla: 'c.has_mohalla' };
@@ -232,9 +240,7 @@ export class ScopedVoterQueries {
       if (row.caste === null) blankCount = Number(row.n);
       else castes.push({ caste: row.caste, count: Number(row.n) });
     }
-    castes.sort(
-      (a, b) => byCodeUnits(a.caste.toLowerCase(), b.caste.toLowerCase()) || byCodeUnits(a.caste, b.caste),
-    );
+    castes.sort((a, b) => byCodeUnits(a.caste.toLowerCase(), b.caste.toLowerCase()) || byCodeUnits(a.caste, b.caste));
     return { castes, blankCount };
   }
 
@@ -259,11 +265,7 @@ export class ScopedVoterQueries {
     }
     // A bucket stays behind at zero once its last voter is gone.
     sql += 'GROUP BY c.ward_id, c.mohalla HAVING SUM(c.voters) > 0 ORDER BY n DESC, c.mohalla, c.ward_id';
-    const rows = await selectRows<{ mohalla: string; wardId: string; wardName: string | null; n: number }>(
-      this.db,
-      sql,
-      params,
-    );
+    const rows = await selectRows<{ mohalla: string; wardId: string; wardName: string | null; n: number }>(this.db, sql, params);
     if (args.wardId != null) return rows.map((row) => ({ mohalla: row.mohalla, count: Number(row.n) }));
 
     const wardsOf = new Map<string, Set<string>>();
@@ -291,24 +293,27 @@ export class ScopedVoterQueries {
 
   /** One row per entitled ward (zeros for a ward without visible voters), again after every write to voters or wards. */
   watchWardTagCounts(): WatchedQuery<WardTagCounts[]> {
-    return this.db.watch(async (executor) => {
-      const rows = await selectRows<Omit<WardTagCounts, 'mohallaScope'> & { assignedMohallas: string | null }>(
-        executor,
-        WARD_TAG_COUNTS_SQL,
-        [],
-      );
-      return rows.map((row) => ({
-        wardId: row.wardId,
-        wardName: row.wardName,
-        total: Number(row.total),
-        green: Number(row.green),
-        red: Number(row.red),
-        yellow: Number(row.yellow),
-        deceased: Number(row.deceased),
-        shifted: Number(row.shifted),
-        mohallaScope: decodeMohallaScope(row.assignedMohallas),
-      }));
-    }, ['local_wards', 'local_voters']);
+    return this.db.watch(
+      async (executor) => {
+        const rows = await selectRows<Omit<WardTagCounts, 'mohallaScope'> & { assignedMohallas: string | null }>(
+          executor,
+          WARD_TAG_COUNTS_SQL,
+          [],
+        );
+        return rows.map((row) => ({
+          wardId: row.wardId,
+          wardName: row.wardName,
+          total: Number(row.total),
+          green: Number(row.green),
+          red: Number(row.red),
+          yellow: Number(row.yellow),
+          deceased: Number(row.deceased),
+          shifted: Number(row.shifted),
+          mohallaScope: decodeMohallaScope(row.assignedMohallas),
+        }));
+      },
+      ['local_wards', 'local_voters'],
+    );
   }
 
   /** Voters of one ward within the user's scope, removed and roll-deleted ones included; 0 for an "unassigned" ward. */

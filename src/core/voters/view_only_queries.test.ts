@@ -8,7 +8,13 @@ let store: TestStore;
 let db: AppDatabase;
 let viewOnly: ViewOnlyQueries;
 
-const vv = (id: string, wardId: string, serialNo: number, name: string, fields: Partial<ViewOnlyVotersInsert> = {}): ViewOnlyVotersInsert => ({
+const vv = (
+  id: string,
+  wardId: string,
+  serialNo: number,
+  name: string,
+  fields: Partial<ViewOnlyVotersInsert> = {},
+): ViewOnlyVotersInsert => ({
   id,
   wardId,
   serialNo,
@@ -54,8 +60,18 @@ describe('searchViewOnly', () => {
     expect(match).toEqual({
       wardName: 'Alpha',
       voter: {
-        id: 'a1', wardId: 'vo-a', mohalla: null, serialNo: 5, epicNo: null, name: 'Ramesh', nameEnSearch: 'ramesh',
-        fatherName: 'Father of Ramesh', fatherEnSearch: '', houseNo: null, age: null, gender: null,
+        id: 'a1',
+        wardId: 'vo-a',
+        mohalla: null,
+        serialNo: 5,
+        epicNo: null,
+        name: 'Ramesh',
+        nameEnSearch: 'ramesh',
+        fatherName: 'Father of Ramesh',
+        fatherEnSearch: '',
+        houseNo: null,
+        age: null,
+        gender: null,
       },
     });
   });
@@ -74,7 +90,13 @@ describe('view-only wards', () => {
       ['vo-a', 'Alpha', 0],
       ['vo-b', 'Bravo', 2],
     ]);
-    expect(await viewOnly.viewOnlyDigests()).toEqual(new Map([['vo-b', 'd1'], ['vo-a', 'd2'], ['w-held', 'd3']]));
+    expect(await viewOnly.viewOnlyDigests()).toEqual(
+      new Map([
+        ['vo-b', 'd1'],
+        ['vo-a', 'd2'],
+        ['w-held', 'd3'],
+      ]),
+    );
   });
 
   test('keepOnlyViewOnlyWards drops the others with their voters', async () => {
@@ -89,7 +111,9 @@ describe('view-only wards', () => {
   });
 
   test('replacing a ward leaves only the new voters, found by name', async () => {
-    await viewOnly.replaceViewOnlyWard({ id: 'vo-b', wardName: 'Bravo 2', rollDigest: 'd9', voterCount: 1 }, [vv('b9', 'vo-b', 1, 'Mohan')]);
+    await viewOnly.replaceViewOnlyWard({ id: 'vo-b', wardName: 'Bravo 2', rollDigest: 'd9', voterCount: 1 }, [
+      vv('b9', 'vo-b', 1, 'Mohan'),
+    ]);
     expect(await ids({ wardId: 'vo-b' })).toEqual(['b9@Bravo 2']);
     expect(await ids({ name: 'mohan' })).toEqual(['b9@Bravo 2']);
     expect(await ids({ name: 'sita' })).toEqual([]);

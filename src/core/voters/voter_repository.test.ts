@@ -25,10 +25,13 @@ beforeEach(async () => {
 });
 afterEach(() => store.dispose());
 
-const readVoter = (id = 'v1') =>
-  db.kysely.selectFrom('localVoters').selectAll().where('id', '=', id).executeTakeFirst();
+const readVoter = (id = 'v1') => db.kysely.selectFrom('localVoters').selectAll().where('id', '=', id).executeTakeFirst();
 const readOutbox = () =>
-  db.kysely.selectFrom('localOutbox').select(['entityType', 'entityId', 'payload', 'createdAt', 'attempts']).orderBy('id').execute();
+  db.kysely
+    .selectFrom('localOutbox')
+    .select(['entityType', 'entityId', 'payload', 'createdAt', 'attempts'])
+    .orderBy('id')
+    .execute();
 
 async function seed(fields: Partial<LocalVotersInsert>): Promise<LocalVoter> {
   await insertRows(db, { voters: [makeVoter({ id: 'v1', wardId: 'w1', updatedAt: SERVER_TIME, ...fields })] });
@@ -69,31 +72,75 @@ describe('VoterRepository announces its edits', () => {
 describe('VoterRepository edits', () => {
   // [operation, row before, columns after (null: row unchanged), queued entity type and payload]
   test.each<[string, Partial<LocalVotersInsert>, Op, Partial<LocalVoter> | null, [string, string] | null]>([
-    ['tag set', {}, (r) => r.setSupportTag('v1', 'green', 'u1'),
-      { supportTag: 'green', taggedBy: 'u1', taggedAt: NOW, ...pending }, ['voter_tag', '{"support_tag":"green"}']],
-    ['tag cleared without a profile', { supportTag: 'red', taggedBy: 'x', taggedAt: SERVER_TIME }, (r) => r.setSupportTag('v1', 'untagged', ''),
-      { supportTag: 'untagged', taggedBy: '', taggedAt: NOW, ...pending }, ['voter_tag', '{"support_tag":"untagged"}']],
+    [
+      'tag set',
+      {},
+      (r) => r.setSupportTag('v1', 'green', 'u1'),
+      { supportTag: 'green', taggedBy: 'u1', taggedAt: NOW, ...pending },
+      ['voter_tag', '{"support_tag":"green"}'],
+    ],
+    [
+      'tag cleared without a profile',
+      { supportTag: 'red', taggedBy: 'x', taggedAt: SERVER_TIME },
+      (r) => r.setSupportTag('v1', 'untagged', ''),
+      { supportTag: 'untagged', taggedBy: '', taggedAt: NOW, ...pending },
+      ['voter_tag', '{"support_tag":"untagged"}'],
+    ],
     ['same tag', { supportTag: 'green' }, (r) => r.setSupportTag('v1', 'green', 'u1'), null, null],
-    ['residency', {}, (r) => r.setResidencyStatus('v1', 'shifted'),
-      { residencyStatus: 'shifted', ...pending }, ['voter_residency', '{"residency_status":"shifted"}']],
+    [
+      'residency',
+      {},
+      (r) => r.setResidencyStatus('v1', 'shifted'),
+      { residencyStatus: 'shifted', ...pending },
+      ['voter_residency', '{"residency_status":"shifted"}'],
+    ],
     ['same residency', { residencyStatus: 'resides' }, (r) => r.setResidencyStatus('v1', 'resides'), null, null],
-    ['caste normalised', {}, (r) => r.setCaste('v1', '  Jaat \t  Sikh '),
-      { caste: 'Jaat Sikh', ...pending }, ['voter_caste', '{"caste":"Jaat Sikh"}']],
-    ['caste cleared by blanks', { caste: 'Jaat' }, (r) => r.setCaste('v1', '   '),
-      { caste: null, ...pending }, ['voter_caste', '{"caste":""}']],
-    ['caste cleared by null', { caste: 'Jaat' }, (r) => r.setCaste('v1', null),
-      { caste: null, ...pending }, ['voter_caste', '{"caste":""}']],
+    [
+      'caste normalised',
+      {},
+      (r) => r.setCaste('v1', '  Jaat \t  Sikh '),
+      { caste: 'Jaat Sikh', ...pending },
+      ['voter_caste', '{"caste":"Jaat Sikh"}'],
+    ],
+    [
+      'caste cleared by blanks',
+      { caste: 'Jaat' },
+      (r) => r.setCaste('v1', '   '),
+      { caste: null, ...pending },
+      ['voter_caste', '{"caste":""}'],
+    ],
+    [
+      'caste cleared by null',
+      { caste: 'Jaat' },
+      (r) => r.setCaste('v1', null),
+      { caste: null, ...pending },
+      ['voter_caste', '{"caste":""}'],
+    ],
     ['caste equal after normalising', { caste: 'Jaat Sikh' }, (r) => r.setCaste('v1', ' Jaat  Sikh'), null, null],
     ['caste already clear', {}, (r) => r.setCaste('v1', undefined), null, null],
-    ['mobile normalised', {}, (r) => r.setVoterMobile('v1', '+91 98765-43210'),
-      { voterMobile: '9876543210', ...pending }, ['voter_mobile', '{"voter_mobile":"9876543210"}']],
-    ['mobile cleared', { voterMobile: '9876543210' }, (r) => r.setVoterMobile('v1', ''),
-      { voterMobile: null, ...pending }, ['voter_mobile', '{"voter_mobile":""}']],
+    [
+      'mobile normalised',
+      {},
+      (r) => r.setVoterMobile('v1', '+91 98765-43210'),
+      { voterMobile: '9876543210', ...pending },
+      ['voter_mobile', '{"voter_mobile":"9876543210"}'],
+    ],
+    [
+      'mobile cleared',
+      { voterMobile: '9876543210' },
+      (r) => r.setVoterMobile('v1', ''),
+      { voterMobile: null, ...pending },
+      ['voter_mobile', '{"voter_mobile":""}'],
+    ],
     ['same mobile written otherwise', { voterMobile: '9876543210' }, (r) => r.setVoterMobile('v1', '09876543210'), null, null],
-    ['voted', {}, (r) => r.setVoted('v1', true),
-      { voted: 1, votedAt: NOW, ...pending }, ['voter_voted', '{"voted":true}']],
-    ['vote cleared', { voted: 1, votedAt: SERVER_TIME }, (r) => r.setVoted('v1', false),
-      { voted: 0, votedAt: null, ...pending }, ['voter_voted', '{"voted":false}']],
+    ['voted', {}, (r) => r.setVoted('v1', true), { voted: 1, votedAt: NOW, ...pending }, ['voter_voted', '{"voted":true}']],
+    [
+      'vote cleared',
+      { voted: 1, votedAt: SERVER_TIME },
+      (r) => r.setVoted('v1', false),
+      { voted: 0, votedAt: null, ...pending },
+      ['voter_voted', '{"voted":false}'],
+    ],
     ['same vote keeps its time', { voted: 1, votedAt: SERVER_TIME }, (r) => r.setVoted('v1', true), null, null],
   ])('%s', async (_label, before, op, changed, queued) => {
     const rowBefore = await seed(before);
@@ -109,7 +156,12 @@ describe('VoterRepository edits', () => {
     ['caste of 51 letters', (r) => r.setCaste('v1', 'A'.repeat(51)), 'caste', 'Zyada se zyada 50 akshar'],
     ['caste in Devanagari', (r) => r.setCaste('v1', 'जाट'), 'caste', 'English mein likhein (A-Z), jaise: Jaat'],
     ['mobile of five digits', (r) => r.setVoterMobile('v1', '98765'), 'mobile', '10 अंक का mobile number लिखें'],
-    ['mobile starting with 5', (r) => r.setVoterMobile('v1', '5876543210'), 'mobile', 'सही mobile number लिखें (6, 7, 8 या 9 से शुरू)'],
+    [
+      'mobile starting with 5',
+      (r) => r.setVoterMobile('v1', '5876543210'),
+      'mobile',
+      'सही mobile number लिखें (6, 7, 8 या 9 से शुरू)',
+    ],
   ])('%s is refused before any write', async (_label, op, argumentName, message) => {
     const rowBefore = await seed({ caste: 'Jaat', voterMobile: '9876543210' });
     const error = await op(repo).catch((e: unknown) => e);
@@ -121,9 +173,7 @@ describe('VoterRepository edits', () => {
 
   test('the row change and its outbox row commit or fail together', async () => {
     const rowBefore = await seed({});
-    await db.execute(
-      "CREATE TRIGGER refuse_outbox BEFORE INSERT ON local_outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await db.execute("CREATE TRIGGER refuse_outbox BEFORE INSERT ON local_outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await expect(repo.setSupportTag('v1', 'green', 'u1')).rejects.toThrow('disk full');
     expect(await readVoter()).toEqual(rowBefore);
   });
@@ -168,13 +218,17 @@ describe('casteOptionsProvider', () => {
     const seen: string[][] = [];
     const next = () =>
       new Promise<string[]>((resolve) => {
-        const stop = container.listen(casteOptionsProvider, (_prev, value: AsyncValue<string[]>) => {
-          if (value.status === 'data' && value.value !== undefined && value.value !== seen[seen.length - 1]) {
-            seen.push(value.value);
-            stop();
-            resolve(value.value);
-          }
-        }, { fireImmediately: true });
+        const stop = container.listen(
+          casteOptionsProvider,
+          (_prev, value: AsyncValue<string[]>) => {
+            if (value.status === 'data' && value.value !== undefined && value.value !== seen[seen.length - 1]) {
+              seen.push(value.value);
+              stop();
+              resolve(value.value);
+            }
+          },
+          { fireImmediately: true },
+        );
       });
     const keepAlive = container.listen(casteOptionsProvider, () => undefined);
 

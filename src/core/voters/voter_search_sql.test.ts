@@ -38,12 +38,16 @@ describe('the match expression on a trigram index', () => {
     [3, 'Ram OR Sita', 'Ram Or Sita', 'Lal', 'Lal', 'ram0000002'],
     [4, 'Sita Devi', 'Sita Devi', 'Ram Kumar', 'Ram Kumar', 'QWE0000003'],
   ];
-  const insert = db.prepare('INSERT INTO v(rowid, name, name_en_search, father_name, father_en_search, epic_no) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO v(rowid, name, name_en_search, father_name, father_en_search, epic_no) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   for (const row of rows) insert.run(...row);
   const ids = (name: string, father = '') => {
     const match = ftsMatchExpression(name, father);
     if (match === null) return null;
-    return (db.prepare('SELECT rowid AS id FROM v WHERE v MATCH ? ORDER BY rowid').all(match) as { id: number }[]).map((r) => r.id);
+    return (db.prepare('SELECT rowid AS id FROM v WHERE v MATCH ? ORDER BY rowid').all(match) as { id: number }[]).map(
+      (r) => r.id,
+    );
   };
 
   test.each([
@@ -109,7 +113,15 @@ describe('entitledFrom', () => {
   });
 
   test('the statement text depends only on which filters are present, never on their values', () => {
-    const benign: EntitledFilters = { name: 'abc', fatherName: 'def', wardId: 'w', mohalla: 'm', pollingDay: 'd', tag: 'red', castes: ['x'] };
+    const benign: EntitledFilters = {
+      name: 'abc',
+      fatherName: 'def',
+      wardId: 'w',
+      mohalla: 'm',
+      pollingDay: 'd',
+      tag: 'red',
+      castes: ['x'],
+    };
     const hostile: EntitledFilters = {
       name: `x'); DROP TABLE local_voters; --`,
       fatherName: '" OR 1=1 --',

@@ -52,7 +52,10 @@ export function ftsPhrase(text: string): string {
  * single blanks, so a doubled blank would match nothing), both ends trimmed.
  */
 export function searchTextForIndex(text: string | undefined): string {
-  return (text ?? '').replace(/\u0000/g, '').replace(/\s+/g, ' ').trim();
+  return (text ?? '')
+    .replace(/\u0000/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** The full-text match expression for a name and a father's name, or null when neither applies. */
@@ -95,9 +98,7 @@ function entitledConditions(filters: EntitledFilters): EntitledConditions {
   }
   if (filters.tag != null) {
     if (filters.tag === 'untagged') {
-      conditions.push(
-        `${NOT_REMOVED} AND NOT (lv.has_canvassing_data = 1 AND lv.support_tag IN ('green', 'red', 'yellow'))`,
-      );
+      conditions.push(`${NOT_REMOVED} AND NOT (lv.has_canvassing_data = 1 AND lv.support_tag IN ('green', 'red', 'yellow'))`);
     } else {
       conditions.push(`${NOT_REMOVED} AND lv.has_canvassing_data = 1 AND lv.support_tag = ?`);
       params.push(filters.tag);
@@ -157,8 +158,7 @@ function walkPays(candidates: string, limit: string): string {
 }
 
 /** No two entitled wards share a name (a NULL name included), so walking the wards by name gives the list's order. */
-const UNTIED_WARD_NAMES =
-  `NOT EXISTS (SELECT 1 FROM local_wards WHERE ${heldWard()} GROUP BY ward_name HAVING COUNT(*) > 1)`;
+const UNTIED_WARD_NAMES = `NOT EXISTS (SELECT 1 FROM local_wards WHERE ${heldWard()} GROUP BY ward_name HAVING COUNT(*) > 1)`;
 
 /**
  * Whether walking gives the list's order, for a search without a full-text term. One boolean
@@ -212,7 +212,12 @@ export function entitledWalk(
  * there are `columnCount`, all of `lv`), then "qvPlan" last, so that a reader drops it cheaply;
  * at most `limit` rows before the closing one. Null when the filters have no full-text term.
  */
-export function entitledFirstPage(filters: EntitledFilters, columns: string, columnCount: number, limit: number): SqlFragment | null {
+export function entitledFirstPage(
+  filters: EntitledFilters,
+  columns: string,
+  columnCount: number,
+  limit: number,
+): SqlFragment | null {
   const { match, conditions, params } = entitledConditions(filters);
   if (match === null) return null;
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`A first page holds a whole number of rows, not ${limit}`);

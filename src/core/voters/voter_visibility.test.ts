@@ -25,7 +25,16 @@ function fixtureVoters(): LocalVotersInsert[] {
   for (const wardId of [...WARDS.map((w) => w.id), 'w-missing']) {
     for (const mohalla of MOHALLAS) {
       for (const residencyStatus of RESIDENCY) {
-        out.push(makeVoter({ id: `v${i}`, wardId, mohalla, residencyStatus, caste: i % 3 === 0 ? null : `C${i % 4}`, rollDeleted: i % 5 === 0 ? 1 : 0 }));
+        out.push(
+          makeVoter({
+            id: `v${i}`,
+            wardId,
+            mohalla,
+            residencyStatus,
+            caste: i % 3 === 0 ? null : `C${i % 4}`,
+            rollDeleted: i % 5 === 0 ? 1 : 0,
+          }),
+        );
         i++;
       }
     }
@@ -88,7 +97,9 @@ async function expectEveryReadAgrees(queries: ScopedVoterQueries, wards: LocalWa
   for (const c of counts) {
     const mine = visible.filter((v) => v.wardId === c.wardId);
     expect(c.total).toBe(mine.filter((v) => v.residencyStatus === 'resides').length);
-    expect(c.deceased + c.shifted).toBe(mine.filter((v) => v.residencyStatus === 'deceased' || v.residencyStatus === 'shifted').length);
+    expect(c.deceased + c.shifted).toBe(
+      mine.filter((v) => v.residencyStatus === 'deceased' || v.residencyStatus === 'shifted').length,
+    );
   }
   expect((await queries.entitledWards()).map((w) => w.id)).toEqual(held.map((w) => w.id));
 }
@@ -111,7 +122,11 @@ describe('who may see which voters', () => {
       ['w-gone', null, null],
     ];
     for (const [id, scope, status] of changes) {
-      await store.db.execute('UPDATE local_wards SET assigned_mohallas = ?, extraction_status = ? WHERE id = ?', [scope, status, id]);
+      await store.db.execute('UPDATE local_wards SET assigned_mohallas = ?, extraction_status = ? WHERE id = ?', [
+        scope,
+        status,
+        id,
+      ]);
       const ward = wards.find((w) => w.id === id)!;
       ward.assignedMohallas = scope;
       ward.extractionStatus = status;

@@ -51,13 +51,10 @@ afterEach(async () => {
 
 async function watchedCounts(queries: ScopedVoterQueries): Promise<WardTagCounts[]> {
   return new Promise((resolve, reject) => {
-    const stop = queries.watchWardTagCounts().subscribe(
-      (value) => {
-        queueMicrotask(stop);
-        resolve(value);
-      },
-      reject,
-    );
+    const stop = queries.watchWardTagCounts().subscribe((value) => {
+      queueMicrotask(stop);
+      resolve(value);
+    }, reject);
   });
 }
 
@@ -80,7 +77,7 @@ describe('kept-up ward colour counts', () => {
     store = openTestDatabase();
     const db = store.db;
     const random = seededRandom(seed);
-    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
     const client = new ScriptedSyncClient();
     client.pageSize = 7;
     const service = scriptedService(db, client);
@@ -153,13 +150,21 @@ describe('kept-up ward colour counts', () => {
           const id = pick(ids);
           const kind = random();
           if (kind < 0.4) await db.execute('UPDATE local_voters SET has_canvassing_data = 0 WHERE id = ?', [id]);
-          else if (kind < 0.8) await db.execute('UPDATE local_voters SET ward_id = ?, mohalla = ? WHERE id = ?', [pick(WARDS), pick([...MOHALLAS, null]), id]);
+          else if (kind < 0.8)
+            await db.execute('UPDATE local_voters SET ward_id = ?, mohalla = ? WHERE id = ?', [
+              pick(WARDS),
+              pick([...MOHALLAS, null]),
+              id,
+            ]);
           else await db.execute('DELETE FROM local_voters WHERE id = ?', [id]);
         }
       } else if (roll < 0.92) {
         await wipe.wipeWardData({ keepUnsent: random() < 0.5 });
       } else {
-        await db.execute("UPDATE local_wards SET extraction_status = ? WHERE id = ?", [pick(['unassigned', null, 'completed']), pick(WARDS)]);
+        await db.execute('UPDATE local_wards SET extraction_status = ? WHERE id = ?', [
+          pick(['unassigned', null, 'completed']),
+          pick(WARDS),
+        ]);
       }
 
       const expected = await fresh();
@@ -167,25 +172,53 @@ describe('kept-up ward colour counts', () => {
       expect({ step, counts: actual }).toEqual({ step, counts: expected });
 
       // The mohalla options, of all wards and of each, follow the voters the same way.
-      const options = (await store.db.execute(FRESH_MOHALLAS)).rows.map((r) => ({ mohalla: r.mohalla as string, wardId: r.ward_id as string, count: Number(r.n) }));
+      const options = (await store.db.execute(FRESH_MOHALLAS)).rows.map((r) => ({
+        mohalla: r.mohalla as string,
+        wardId: r.ward_id as string,
+        count: Number(r.n),
+      }));
       const all = (await queries.entitledMohallas()).map((o) => ({ mohalla: o.mohalla, count: o.count, wardId: o.wardId }));
       const inWards = new Map<string, Set<string>>();
       for (const o of options) inWards.set(o.mohalla, (inWards.get(o.mohalla) ?? new Set()).add(o.wardId));
       expect({ step, all }).toEqual({
         step,
-        all: options.map((o) => ({ mohalla: o.mohalla, count: o.count, wardId: inWards.get(o.mohalla)!.size > 1 ? o.wardId : undefined })),
+        all: options.map((o) => ({
+          mohalla: o.mohalla,
+          count: o.count,
+          wardId: inWards.get(o.mohalla)!.size > 1 ? o.wardId : undefined,
+        })),
       });
       for (const ward of WARDS) {
         const own = options.filter((o) => o.wardId === ward).map((o) => ({ mohalla: o.mohalla, count: o.count }));
         expect({ step, ward, options: await queries.entitledMohallas({ wardId: ward }) }).toEqual({ step, ward, options: own });
       }
       // And the caste options, of all wards, of one ward and of one mohalla.
-      for (const [wardId, mohalla] of [[null, null], [pick(WARDS), null], [pick(WARDS), pick(MOHALLAS)], [null, pick(MOHALLAS)]]) {
+      for (const [wardId, mohalla] of [
+        [null, null],
+        [pick(WARDS), null],
+        [pick(WARDS), pick(MOHALLAS)],
+        [null, pick(MOHALLAS)],
+      ]) {
         const rows = (await store.db.execute(FRESH_CASTES, [wardId, wardId, mohalla, mohalla])).rows;
         const castes = rows.filter((r) => r.caste !== null).map((r) => ({ caste: r.caste as string, count: Number(r.n) }));
-        castes.sort((a, b) => (a.caste.toLowerCase() < b.caste.toLowerCase() ? -1 : a.caste.toLowerCase() > b.caste.toLowerCase() ? 1 : a.caste < b.caste ? -1 : a.caste > b.caste ? 1 : 0));
+        castes.sort((a, b) =>
+          a.caste.toLowerCase() < b.caste.toLowerCase()
+            ? -1
+            : a.caste.toLowerCase() > b.caste.toLowerCase()
+              ? 1
+              : a.caste < b.caste
+                ? -1
+                : a.caste > b.caste
+                  ? 1
+                  : 0,
+        );
         const blankCount = Number(rows.find((r) => r.caste === null)?.n ?? 0);
-        expect({ step, wardId, mohalla, options: await queries.entitledCastes({ wardId, mohalla }) }).toEqual({ step, wardId, mohalla, options: { castes, blankCount } });
+        expect({ step, wardId, mohalla, options: await queries.entitledCastes({ wardId, mohalla }) }).toEqual({
+          step,
+          wardId,
+          mohalla,
+          options: { castes, blankCount },
+        });
       }
     }
   });
@@ -201,7 +234,10 @@ describe('mohalla and caste options', () => {
       recording.statements.length = 0;
       await queries.entitledMohallas({ wardId });
       const [statement] = recording.statements;
-      const { rows } = await store.db.execute(`EXPLAIN QUERY PLAN ${statement}`, wardId === null ? ['आयु', 'लिंग', 'आयु', 'के अनुसार'] : ['आयु', 'लिंग', 'आयु', 'के अनुसार', wardId]);
+      const { rows } = await store.db.execute(
+        `EXPLAIN QUERY PLAN ${statement}`,
+        wardId === null ? ['आयु', 'लिंग', 'आयु', 'के अनुसार'] : ['आयु', 'लिंग', 'आयु', 'के अनुसार', wardId],
+      );
       const plan = rows.map((r) => String(r.detail)).join('\n');
       expect(plan).not.toMatch(/local_voters|\blv\b/);
     }

@@ -16,7 +16,8 @@ export const SAVED_TEXT = 'Save हो गया / Saved';
 /** The text of a failed load or save. */
 export function accountErrorText(error: unknown): string {
   if (error instanceof ApiException) {
-    if (error.statusCode === 0) return 'Internet नहीं है — save करने के लिए connection चाहिए। / No connection. Saving needs the internet.';
+    if (error.statusCode === 0)
+      return 'Internet नहीं है — save करने के लिए connection चाहिए। / No connection. Saving needs the internet.';
     return error.message;
   }
   return 'कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.';

@@ -36,7 +36,18 @@ export interface FieldProps {
   note?: string;
 }
 
-export function Field({ testID, label, value, error, onChange, keyboardType = 'default', hint, counter, dense, note }: FieldProps): React.JSX.Element {
+export function Field({
+  testID,
+  label,
+  value,
+  error,
+  onChange,
+  keyboardType = 'default',
+  hint,
+  counter,
+  dense,
+  note,
+}: FieldProps): React.JSX.Element {
   return (
     <View style={dense ? styles.denseField : styles.field}>
       <TextInput

@@ -28,7 +28,10 @@ const admin = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-function edited(profile: AccountProfile, changes: Partial<Omit<AccountEdit, 'hindi'>> & { hindi?: Partial<AccountEdit['hindi']> }): AccountEdit {
+function edited(
+  profile: AccountProfile,
+  changes: Partial<Omit<AccountEdit, 'hindi'>> & { hindi?: Partial<AccountEdit['hindi']> },
+): AccountEdit {
   const base = editOf(profile);
   return { ...base, ...changes, hindi: { ...base.hindi, ...(changes.hindi ?? {}) } };
 }
@@ -44,7 +47,10 @@ describe('account profile reply', () => {
     const profile = AccountProfile.fromJson({
       role: 'sub_id',
       mobile_number: '1',
-      wards: [{ locality: 'Rampur', ward_number: '7', mohallas: ['North'] }, { locality: 'Rampur', ward_number: '8' }],
+      wards: [
+        { locality: 'Rampur', ward_number: '7', mohallas: ['North'] },
+        { locality: 'Rampur', ward_number: '8' },
+      ],
       zp_constituency_no: 4,
       ps_constituency_no: 9,
     });
@@ -183,7 +189,9 @@ describe('account change set', () => {
 
   it('gives a manager only the name and e-mail', () => {
     const manager = AccountProfile.fromJson({ role: 'manager', name: 'M', mobile_number: '1', district: { name_hi: 'जयपुर' } });
-    expect(accountChanges(manager, edited(manager, { name: 'N', ballotNumber: '9', hindi: { district: 'अजमेर' } }))).toEqual({ name: 'N' });
+    expect(accountChanges(manager, edited(manager, { name: 'N', ballotNumber: '9', hindi: { district: 'अजमेर' } }))).toEqual({
+      name: 'N',
+    });
   });
 
   it('is invalid while any Hindi name of a carried place breaks the rule, unchanged or not', () => {

@@ -7,9 +7,7 @@ import { AccountRepository } from './account_repository';
 const double = setUpDoubleForTests();
 
 function repositoryFor(mobile: string): AccountRepository {
-  return new AccountRepository(
-    double.clientFor(mobile),
-  );
+  return new AccountRepository(double.clientFor(mobile));
 }
 
 it('loads the sub-ID’s profile with its wards and mohallas', async () => {

@@ -5,7 +5,11 @@ import { View } from 'react-native';
 import type { JsonObject } from '../../core/network/json';
 import { ApiException } from '../../core/network/api_exception';
 import { profileRepositoryProvider, type ProfileRepository } from '../../core/profile/profile_repository';
-import { locationRepositoryProvider, RegistrationConfig, type LocationRepository } from '../../core/registration/location_repository';
+import {
+  locationRepositoryProvider,
+  RegistrationConfig,
+  type LocationRepository,
+} from '../../core/registration/location_repository';
 import { ProviderContainer, noAsyncRetry } from '../../core/state';
 import { openPage } from '../../ui/open_page';
 import { renderPageNavigator, settle } from '../shell/shell_test_kit';
@@ -32,7 +36,8 @@ class ScriptedAccounts {
   }
 }
 
-const profileOf = (json: Record<string, unknown>) => AccountProfile.fromJson({ mobile_number: '9000000001', name: 'Ram', ...json });
+const profileOf = (json: Record<string, unknown>) =>
+  AccountProfile.fromJson({ mobile_number: '9000000001', name: 'Ram', ...json });
 
 const sarpanch = (extra: Record<string, unknown> = {}) =>
   profileOf({
@@ -52,7 +57,9 @@ function setUp(...loads: (AccountProfile | Error)[]) {
     retry: noAsyncRetry,
     overrides: [
       accountRepositoryProvider.overrideWithValue(accounts as unknown as AccountRepository),
-      profileRepositoryProvider.overrideWithValue({ updateName: async (name: string) => void names.push(name) } as unknown as ProfileRepository),
+      profileRepositoryProvider.overrideWithValue({
+        updateName: async (name: string) => void names.push(name),
+      } as unknown as ProfileRepository),
       locationRepositoryProvider.overrideWithValue({
         config: async () => new RegistrationConfig(50, 12),
       } as unknown as LocationRepository),
@@ -90,7 +97,10 @@ describe('what each role sees', () => {
     const { container } = setUp(
       profileOf({
         role: 'sub_id',
-        wards: [{ locality: 'Rampur', ward_number: '7', mohallas: ['North', 'South'] }, { locality: 'Rampur', ward_number: '8' }],
+        wards: [
+          { locality: 'Rampur', ward_number: '7', mohallas: ['North', 'South'] },
+          { locality: 'Rampur', ward_number: '8' },
+        ],
       }),
     );
     await openAccount(container);
@@ -110,7 +120,9 @@ describe('what each role sees', () => {
   });
 
   it('shows a zila parishad admin only the places the reply carries, and a locked constituency', async () => {
-    const { container } = setUp(profileOf({ role: 'admin', post: 'zila_parishad', zp_constituency_no: 4, district: { name_hi: 'जयपुर' } }));
+    const { container } = setUp(
+      profileOf({ role: 'admin', post: 'zila_parishad', zp_constituency_no: 4, district: { name_hi: 'जयपुर' } }),
+    );
     await openAccount(container);
     expect(screen.getByTestId('account_district_hi')).toBeTruthy();
     expect(screen.queryByTestId('account_samiti_hi')).toBeNull();
@@ -156,7 +168,11 @@ describe('saving', () => {
   });
 
   it('flags a changed ballot number until a later save without it hides the notice', async () => {
-    const { container, accounts } = setUp(sarpanch(), sarpanch({ ballot_number: '7' }), sarpanch({ ballot_number: '7', name: 'Ram Lal' }));
+    const { container, accounts } = setUp(
+      sarpanch(),
+      sarpanch({ ballot_number: '7' }),
+      sarpanch({ ballot_number: '7', name: 'Ram Lal' }),
+    );
     await openAccount(container);
     fireEvent.changeText(screen.getByTestId('account_ballot_number'), '7');
     await settle();

@@ -107,7 +107,13 @@ function AccountPage(): React.JSX.Element {
     body = (
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <SectionTitle text="आपकी जानकारी" />
-        <Field testID="account_name" label="नाम" value={edit.name} error={nameError(edit.name)} onChange={(name) => change({ name })} />
+        <Field
+          testID="account_name"
+          label="नाम"
+          value={edit.name}
+          error={nameError(edit.name)}
+          onChange={(name) => change({ name })}
+        />
         <Field
           testID="account_email"
           label="Email"

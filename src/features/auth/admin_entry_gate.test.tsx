@@ -27,7 +27,6 @@ const SUB_ID = '9000000002';
 const double = setUpDoubleForTests();
 let world: AuthWorld;
 
-
 beforeEach(async () => {
   double.server.state.locations = structuredClone(demoLocations);
   // The candidate already has a photo, so the photo offer never stands before the shell here.
@@ -84,7 +83,6 @@ describe('AdminEntryGate', () => {
     expect(statusRequests()).toHaveLength(asked);
   });
 
-
   it.each<[string, string | null, boolean]>([
     ['no recorded terms version and a complete profile', null, false],
     ['the current terms version', '2026-10-02', false],
@@ -103,7 +101,12 @@ describe('AdminEntryGate', () => {
     await unlock(ADMIN, 'admin');
     expect(step()).toBe('terms again');
     await consentAndContinue();
-    expect(double.server.requests().filter((r) => r.path === '/auth/terms/accept').map((r) => r.body)).toEqual([{ version: '2026-10-02' }]);
+    expect(
+      double.server
+        .requests()
+        .filter((r) => r.path === '/auth/terms/accept')
+        .map((r) => r.body),
+    ).toEqual([{ version: '2026-10-02' }]);
     expect(step()).toBe('profile form');
     expect(statusRequests()).toHaveLength(2);
 
@@ -118,7 +121,13 @@ describe('AdminEntryGate', () => {
     await press('reg_constituency_field');
     await press('reg_constituency_field_option_5');
     await press('reg_submit_button');
-    expect(admin().profile).toEqual({ name: 'Asha Devi', email: 'asha@example.in', post: 'zila_parishad', district_id: 102, zp_constituency_no: 5 });
+    expect(admin().profile).toEqual({
+      name: 'Asha Devi',
+      email: 'asha@example.in',
+      post: 'zila_parishad',
+      district_id: 102,
+      zp_constituency_no: 5,
+    });
     expect(step()).toBe('profile welcome');
 
     await consentAndContinue();
@@ -129,12 +138,20 @@ describe('AdminEntryGate', () => {
   });
 
   it('shows a failed status request with Retry, keeps it while fetching again, and goes on once it succeeds', async () => {
-    double.server.script({ path: ADMIN_ENTRY_STATUS_PATH, status: 500, json: { detail: { code: 'BROKEN', message: 'Status is down.' } } });
+    double.server.script({
+      path: ADMIN_ENTRY_STATUS_PATH,
+      status: 500,
+      json: { detail: { code: 'BROKEN', message: 'Status is down.' } },
+    });
     await unlock(ADMIN, 'admin');
     expect(step()).toBe('error');
     expect(screen.getByText('Status is down.')).toBeTruthy();
 
-    double.server.script({ path: ADMIN_ENTRY_STATUS_PATH, delayMs: 300, json: { terms_accepted_version: null, profile_incomplete: false } });
+    double.server.script({
+      path: ADMIN_ENTRY_STATUS_PATH,
+      delayMs: 300,
+      json: { terms_accepted_version: null, profile_incomplete: false },
+    });
     fireEvent.press(screen.getByTestId('admin_entry_retry'));
     await settle();
     expect(step()).toBe('error');

@@ -59,7 +59,15 @@ export function AdminEntryGate(): React.JSX.Element {
   );
 }
 
-function EntryStep({ status, container, refetch }: { status: AdminEntryStatus; container: ProviderContainer; refetch: () => void }): React.JSX.Element {
+function EntryStep({
+  status,
+  container,
+  refetch,
+}: {
+  status: AdminEntryStatus;
+  container: ProviderContainer;
+  refetch: () => void;
+}): React.JSX.Element {
   if (needsReacceptance(status)) {
     return (
       <WelcomeScreen

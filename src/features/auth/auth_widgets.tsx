@@ -53,9 +53,7 @@ export function AuthBrandHeader({ size, subtitle }: AuthBrandHeaderProps): React
         {NAME_FIRST}
         <Text style={styles.nameAccent}>{NAME_SECOND}</Text>
       </Text>
-      {subtitle !== undefined ? (
-        <Text style={[resized(theme.textTheme.bodySmall, 13), styles.subtitle]}>{subtitle}</Text>
-      ) : null}
+      {subtitle !== undefined ? <Text style={[resized(theme.textTheme.bodySmall, 13), styles.subtitle]}>{subtitle}</Text> : null}
     </View>
   );
 }
@@ -77,12 +75,8 @@ export function AuthBrandMark({ title, subtitle }: AuthBrandMarkProps): React.JS
       >
         <MaterialIcons name="how-to-vote" size={32} color={theme.colors.onSecondary} />
       </View>
-      {title !== undefined ? (
-        <Text style={[resized(theme.textTheme.titleLarge, 22), styles.markTitle]}>{title}</Text>
-      ) : null}
-      {subtitle !== undefined ? (
-        <Text style={[resized(theme.textTheme.bodySmall, 13), styles.subtitle]}>{subtitle}</Text>
-      ) : null}
+      {title !== undefined ? <Text style={[resized(theme.textTheme.titleLarge, 22), styles.markTitle]}>{title}</Text> : null}
+      {subtitle !== undefined ? <Text style={[resized(theme.textTheme.bodySmall, 13), styles.subtitle]}>{subtitle}</Text> : null}
     </View>
   );
 }

@@ -31,7 +31,13 @@ interface Phone {
   beforeLogin?: (world: AuthWorld) => void;
 }
 
-async function signedInWorld({ storage, verifiedMpin = true, enrolled = true, signedIn = true, beforeLogin }: Phone = {}): Promise<AuthWorld> {
+async function signedInWorld({
+  storage,
+  verifiedMpin = true,
+  enrolled = true,
+  signedIn = true,
+  beforeLogin,
+}: Phone = {}): Promise<AuthWorld> {
   world = makeAuthWorld({ storage });
   world.biometricPlatform.enrolled = enrolled;
   beforeLogin?.(world);

@@ -135,7 +135,8 @@ function useOfferDialog(): OfferDialog {
         <Dialog.Title style={styles.title}>फिंगरप्रिंट/फेस से Login?</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
-            क्या आप अगली बार से MPIN की जगह अपने फ़ोन के फिंगरप्रिंट या फेस से login करना चाहते हैं? MPIN हमेशा काम करता रहेगा। इसे बाद में Settings &gt; Biometric Login से कभी भी बदल सकते हैं।
+            क्या आप अगली बार से MPIN की जगह अपने फ़ोन के फिंगरप्रिंट या फेस से login करना चाहते हैं? MPIN हमेशा काम करता रहेगा। इसे बाद में Settings
+            &gt; Biometric Login से कभी भी बदल सकते हैं।
           </Text>
         </Dialog.Content>
         <Dialog.Actions>

@@ -68,22 +68,25 @@ export function ChangeMpinScreen({ mobile }: ChangeMpinScreenProps): React.JSX.E
       return;
     }
     attempt.start();
-    await serverCall(async () => {
-      const { role } = await container.read(authRepositoryProvider).changeMpin(mobile, fresh, old);
-      if (!mounted()) return;
-      if (role !== 'admin') {
-        attempt.setBusy(false);
-        await showSubIdNoticeOnce({ container, isMounted: mounted, mobile, show: notice.show });
+    await serverCall(
+      async () => {
+        const { role } = await container.read(authRepositoryProvider).changeMpin(mobile, fresh, old);
         if (!mounted()) return;
-      }
-      await enterAppAfterNewMpin({
-        container,
-        isMounted: mounted,
-        enterApp: () => markSignedInAndLeave(container, mounted, mobile, role),
-        role,
-        newAdmin: false,
-      });
-    }, attemptHandlers(attempt, mounted));
+        if (role !== 'admin') {
+          attempt.setBusy(false);
+          await showSubIdNoticeOnce({ container, isMounted: mounted, mobile, show: notice.show });
+          if (!mounted()) return;
+        }
+        await enterAppAfterNewMpin({
+          container,
+          isMounted: mounted,
+          enterApp: () => markSignedInAndLeave(container, mounted, mobile, role),
+          role,
+          newAdmin: false,
+        });
+      },
+      attemptHandlers(attempt, mounted),
+    );
   };
 
   const cancel = async (): Promise<void> => {
@@ -123,7 +126,13 @@ export function ChangeMpinScreen({ mobile }: ChangeMpinScreenProps): React.JSX.E
         enabled
       />
       <Gap size={12} />
-      <MpinField fieldKey="change_new_mpin_field" label={tr('नया MPIN', 'New MPIN')} value={next} onChangeText={setNext} enabled />
+      <MpinField
+        fieldKey="change_new_mpin_field"
+        label={tr('नया MPIN', 'New MPIN')}
+        value={next}
+        onChangeText={setNext}
+        enabled
+      />
       <Gap size={12} />
       <MpinField
         fieldKey="change_confirm_mpin_field"

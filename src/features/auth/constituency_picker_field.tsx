@@ -123,7 +123,14 @@ interface TypedNumberFieldProps {
   onChangeText: (text: string) => void;
 }
 
-function TypedNumberField({ fieldKey, label, value, validator, validateOnInput, onChangeText }: TypedNumberFieldProps): React.JSX.Element {
+function TypedNumberField({
+  fieldKey,
+  label,
+  value,
+  validator,
+  validateOnInput,
+  onChangeText,
+}: TypedNumberFieldProps): React.JSX.Element {
   return (
     <FormTextField
       fieldKey={fieldKey}

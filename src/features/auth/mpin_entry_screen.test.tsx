@@ -71,14 +71,29 @@ describe('MpinEntryScreen, shown by the router', () => {
     world.api.on('/auth/mpin/login', loginReply('sub_id'));
     typeMpin('1234');
     await press('unlock_button');
-    expect(world.api.bodyOf('/auth/mpin/login')).toMatchObject({ mobile_number: MOBILE, mpin: '1234', supports_manager: true, supports_local_posts: true });
+    expect(world.api.bodyOf('/auth/mpin/login')).toMatchObject({
+      mobile_number: MOBILE,
+      mpin: '1234',
+      supports_manager: true,
+      supports_local_posts: true,
+    });
     expect(sessionOf(world)).toMatchObject({ status: AuthStatus.unlocked, mobile: MOBILE, role: 'sub_id' });
   });
 
   it.each<[string, () => Error, string, string]>([
-    ['the server message of a wrong MPIN', () => refusals.incorrect('Incorrect MPIN. 4 attempts left.'), 'mpin_attempts_left', 'Incorrect MPIN. 4 attempts left.'],
+    [
+      'the server message of a wrong MPIN',
+      () => refusals.incorrect('Incorrect MPIN. 4 attempts left.'),
+      'mpin_attempts_left',
+      'Incorrect MPIN. 4 attempts left.',
+    ],
     ['the fixed text of a 401 without the code', refusals.unauthorised, 'unlock_error', 'Incorrect MPIN. Please try again.'],
-    ['the transport text without a connection', refusals.offline, 'unlock_error', 'Could not reach the server. Check your connection.'],
+    [
+      'the transport text without a connection',
+      refusals.offline,
+      'unlock_error',
+      'Could not reach the server. Check your connection.',
+    ],
     ['the message of any other error', () => refusals.server('Server busy.'), 'unlock_error', 'Server busy.'],
   ])('shows %s and empties the field', async (_case, refusal, key, text) => {
     await showEntry();
@@ -153,7 +168,11 @@ describe('MpinEntryScreen, shown by the router', () => {
     await world.store.db.kysely.insertInto('localProfile').values({ id: 1, userType: 'manager', mobileNumber: MOBILE }).execute();
     world.api.on('/auth/otp/request', refusals.server('Too many OTP requests.', 429));
     await press('unlock_forgot_button');
-    expect(world.api.bodyOf('/auth/otp/request')).toEqual({ mobile_number: MOBILE, purpose: 'reset_mpin', login_as: 'volunteer' });
+    expect(world.api.bodyOf('/auth/otp/request')).toEqual({
+      mobile_number: MOBILE,
+      purpose: 'reset_mpin',
+      login_as: 'volunteer',
+    });
     expect(screen.getByTestId('unlock_error')).toHaveTextContent('Too many OTP requests.');
     expect(screen.getByTestId('unlock_forgot_button')).toBeEnabled();
   });

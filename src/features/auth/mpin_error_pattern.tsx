@@ -16,10 +16,7 @@ import { MpinFailure } from './mpin_failure';
 import { MpinFailureNotice, MpinLockedNotice } from './mpin_field';
 import type { ServerCallHandlers } from './server_call';
 
-export type MpinErrorOutcome =
-  | { kind: 'failure'; failure: MpinFailure }
-  | { kind: 'lockedWithoutDetails' }
-  | { kind: 'other' };
+export type MpinErrorOutcome = { kind: 'failure'; failure: MpinFailure } | { kind: 'lockedWithoutDetails' } | { kind: 'other' };
 
 /** Decided by the codes first, and by the status 423 only when no code applies. */
 export function classifyMpinError(error: ApiException): MpinErrorOutcome {

@@ -16,19 +16,39 @@ afterEach(() => {
 });
 
 const locked = (detail: JsonObject) =>
-  new ApiException(423, 'Too many wrong attempts.', 'MPIN_LOCKED', { code: 'MPIN_LOCKED', message: 'Too many wrong attempts.', ...detail });
+  new ApiException(423, 'Too many wrong attempts.', 'MPIN_LOCKED', {
+    code: 'MPIN_LOCKED',
+    message: 'Too many wrong attempts.',
+    ...detail,
+  });
 
 describe('MpinFailure.fromError', () => {
   it.each<[string, ApiException, { message: string; lockSeconds: number | null } | null]>([
-    ['a wrong MPIN keeps the server message, without a lock', new ApiException(401, 'Incorrect MPIN. 2 attempts left.', 'MPIN_INCORRECT', { code: 'MPIN_INCORRECT' }), { message: 'Incorrect MPIN. 2 attempts left.', lockSeconds: null }],
+    [
+      'a wrong MPIN keeps the server message, without a lock',
+      new ApiException(401, 'Incorrect MPIN. 2 attempts left.', 'MPIN_INCORRECT', { code: 'MPIN_INCORRECT' }),
+      { message: 'Incorrect MPIN. 2 attempts left.', lockSeconds: null },
+    ],
     ['a lock of 125 s', locked({ retry_after_seconds: 125 }), { message: 'Too many wrong attempts.', lockSeconds: 125 }],
-    ['a fractional 90.7 s is cut to 90 s', locked({ retry_after_seconds: 90.7 }), { message: 'Too many wrong attempts.', lockSeconds: 90 }],
+    [
+      'a fractional 90.7 s is cut to 90 s',
+      locked({ retry_after_seconds: 90.7 }),
+      { message: 'Too many wrong attempts.', lockSeconds: 90 },
+    ],
     ['no "retry_after_seconds": 60 s', locked({}), { message: 'Too many wrong attempts.', lockSeconds: 60 }],
-    ['a "retry_after_seconds" that is no number: 60 s', locked({ retry_after_seconds: 'soon' }), { message: 'Too many wrong attempts.', lockSeconds: 60 }],
+    [
+      'a "retry_after_seconds" that is no number: 60 s',
+      locked({ retry_after_seconds: 'soon' }),
+      { message: 'Too many wrong attempts.', lockSeconds: 60 },
+    ],
     ['a lock code without a detail object', new ApiException(423, 'Locked.', 'MPIN_LOCKED', null), null],
     ['a transport failure (status 0)', new ApiException(0, 'Could not reach the server. Check your connection.'), null],
     ['a superseded session', new ApiException(401, 'Logged in on another device.', 'SESSION_SUPERSEDED', null), null],
-    ['another code with a detail', new ApiException(400, 'Token expired.', 'REGISTRATION_TOKEN_INVALID', { code: 'REGISTRATION_TOKEN_INVALID' }), null],
+    [
+      'another code with a detail',
+      new ApiException(400, 'Token expired.', 'REGISTRATION_TOKEN_INVALID', { code: 'REGISTRATION_TOKEN_INVALID' }),
+      null,
+    ],
   ])('%s', (_case, error, expected) => {
     const failure = MpinFailure.fromError(error);
     if (expected === null) {
@@ -41,7 +61,7 @@ describe('MpinFailure.fromError', () => {
     expect(failure?.locked).toBe(expected.lockSeconds !== null && expected.lockSeconds > 0);
   });
 
-  it('gives nothing for an error that is not the client\'s', () => {
+  it("gives nothing for an error that is not the client's", () => {
     expect(MpinFailure.fromError(new Error('boom'))).toBeNull();
   });
 
@@ -73,7 +93,11 @@ describe('classifyMpinError', () => {
   it.each<[string, ApiException, string]>([
     ['the MPIN code wins over the status', new ApiException(423, 'x', 'MPIN_INCORRECT', { code: 'MPIN_INCORRECT' }), 'failure'],
     ['a 423 without details', new ApiException(423, 'Locked.'), 'lockedWithoutDetails'],
-    ['a 423 with another code', new ApiException(423, 'Locked.', 'ACCOUNT_LOCKED', { code: 'ACCOUNT_LOCKED' }), 'lockedWithoutDetails'],
+    [
+      'a 423 with another code',
+      new ApiException(423, 'Locked.', 'ACCOUNT_LOCKED', { code: 'ACCOUNT_LOCKED' }),
+      'lockedWithoutDetails',
+    ],
     ['a plain 401', new ApiException(401, 'Unauthorized'), 'other'],
     ['no connection', new ApiException(0, 'offline'), 'other'],
   ])('%s', (_case, error, kind) => {

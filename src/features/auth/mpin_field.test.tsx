@@ -70,7 +70,13 @@ describe('MpinFailureNotice', () => {
 
   it('shows a plain failure as error lines, starts no ticker and never expires', async () => {
     const onExpired = jest.fn();
-    await show(<MpinFailureNotice failure={new MpinFailure('Incorrect MPIN. 4 attempts left.')} onExpired={onExpired} note="Or reset it." />);
+    await show(
+      <MpinFailureNotice
+        failure={new MpinFailure('Incorrect MPIN. 4 attempts left.')}
+        onExpired={onExpired}
+        note="Or reset it."
+      />,
+    );
     expect(screen.getByTestId('mpin_attempts_left')).toHaveTextContent('Incorrect MPIN. 4 attempts left.');
     expect(screen.getByTestId('mpin_failure_note')).toHaveTextContent('Or reset it.');
     expect(screen.queryByTestId('mpin_locked_notice')).toBeNull();

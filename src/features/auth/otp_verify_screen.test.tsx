@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-
 import { OtpVerifyScreen, type OtpVerifyScreenProps } from './otp_verify_screen';
 import {
   disposeAuthWorlds,
@@ -48,7 +47,10 @@ describe('OtpVerifyScreen', () => {
     ['no step', undefined, 'set_mpin_screen'],
   ])('opens the screen of %s and stays disabled until the user comes back', async (_case, step, screenKey) => {
     const { routes } = await showOtp();
-    world.api.on('/auth/otp/verify', step === undefined ? { registration_token: 'reg-1' } : { registration_token: 'reg-1', next_step: step });
+    world.api.on(
+      '/auth/otp/verify',
+      step === undefined ? { registration_token: 'reg-1' } : { registration_token: 'reg-1', next_step: step },
+    );
     typeOtp('123456');
     await press('otp_verify_button');
     expect(screen.getByTestId(screenKey)).toBeTruthy();
@@ -81,7 +83,7 @@ describe('OtpVerifyScreen', () => {
     expect(screen.getByTestId('otp_verify_button')).toBeEnabled();
   });
 
-  it('marks a new admin\'s verification and hands the registration data on to setting the MPIN', async () => {
+  it("marks a new admin's verification and hands the registration data on to setting the MPIN", async () => {
     await showOtp({ loginAs: 'register', registration });
     world.api.on('/auth/otp/verify', { registration_token: 'reg-1', next_step: 'set_mpin' });
     typeOtp('123456');

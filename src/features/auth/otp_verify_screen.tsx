@@ -29,7 +29,12 @@ import { useMounted } from '../../ui/use_mounted';
 
 export type { OtpVerifyScreenProps };
 
-export function OtpVerifyScreen({ mobile, purpose, loginAs = null, registration = null }: OtpVerifyScreenProps): React.JSX.Element {
+export function OtpVerifyScreen({
+  mobile,
+  purpose,
+  loginAs = null,
+  registration = null,
+}: OtpVerifyScreenProps): React.JSX.Element {
   const theme = useAppTheme();
   const container = useContainer();
   const tr = useTr();
@@ -77,7 +82,8 @@ export function OtpVerifyScreen({ mobile, purpose, loginAs = null, registration 
     await serverCall(
       async () => {
         await container.read(authRepositoryProvider).requestOtp(mobile, purpose, { loginAs });
-        if (mounted()) setSnack((shown) => ({ text: trNow('OTP फिर से भेजा गया।', 'OTP sent again.'), key: (shown?.key ?? 0) + 1 }));
+        if (mounted())
+          setSnack((shown) => ({ text: trNow('OTP फिर से भेजा गया।', 'OTP sent again.'), key: (shown?.key ?? 0) + 1 }));
       },
       { mounted, onRefused: showRefusal, done: () => setResending(false) },
     );

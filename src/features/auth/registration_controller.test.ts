@@ -128,7 +128,10 @@ describe('RegistrationController pages', () => {
   });
 
   it('answers the system back on page 2 only, and keeps page 2 while busy', async () => {
-    const { controller, services } = await onPageTwo(Post.zilaParishad, { completionMobile: '9876543210', onCompleted: async () => {} });
+    const { controller, services } = await onPageTwo(Post.zilaParishad, {
+      completionMobile: '9876543210',
+      onCompleted: async () => {},
+    });
     expect(controller.systemBack()).toBe(true);
     expect(controller.state.page).toBe(1);
     expect(controller.systemBack()).toBe(false);

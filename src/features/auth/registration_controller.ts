@@ -354,18 +354,26 @@ export class RegistrationController {
   }
 
   private loadDistricts(stateId: string): void {
-    void this.load('districts', () => this.services.locations().districts(stateId), () => this.current.stateId === stateId).catch(reportFault);
+    void this.load(
+      'districts',
+      () => this.services.locations().districts(stateId),
+      () => this.current.stateId === stateId,
+    ).catch(reportFault);
   }
 
   private loadSamitis(district: Place): void {
-    void this.load('samitis', () => this.services.locations().samitis(district.id), () => this.current.district?.id === district.id).catch(
-      reportFault,
-    );
+    void this.load(
+      'samitis',
+      () => this.services.locations().samitis(district.id),
+      () => this.current.district?.id === district.id,
+    ).catch(reportFault);
   }
 
   private loadVillages(samiti: Place): void {
-    void this.load('villages', () => this.services.locations().villages(samiti.id), () => this.current.samiti?.id === samiti.id).catch(
-      reportFault,
-    );
+    void this.load(
+      'villages',
+      () => this.services.locations().villages(samiti.id),
+      () => this.current.samiti?.id === samiti.id,
+    ).catch(reportFault);
   }
 }

@@ -61,7 +61,17 @@ export function RegistrationPageOne({ state: s, form, completion, mobileGiven, t
   );
 }
 
-function PostField({ value, onSelect, tr, trNow }: { value: Post | null; onSelect: (post: Post) => void; tr: TrFunction; trNow: TrFunction }): React.JSX.Element {
+function PostField({
+  value,
+  onSelect,
+  tr,
+  trNow,
+}: {
+  value: Post | null;
+  onSelect: (post: Post) => void;
+  tr: TrFunction;
+  trNow: TrFunction;
+}): React.JSX.Element {
   const theme = useAppTheme();
   const field = useFormField(() => (value === null ? trNow('अपना पद चुनें', 'Select your post') : null));
   const label = (post: Post) => tr(Post.labelHi(post), Post.labelEn(post));

@@ -51,7 +51,9 @@ export function RegistrationPageTwo({ state: s, form, tr, trNow }: PageTwoProps)
   const placeLabel = (p: Place) => p.label;
   const total = validTotal(s.totalWards, s.config);
   const configRow =
-    s.configError !== null ? <LoadErrorRow message={s.configError} retryKey="reg_config_retry" onRetry={form.retryConfig} tr={tr} /> : null;
+    s.configError !== null ? (
+      <LoadErrorRow message={s.configError} retryKey="reg_config_retry" onRetry={form.retryConfig} tr={tr} />
+    ) : null;
   const constituencyCount = post === Post.zilaParishad ? s.district?.zpTotalWards : s.samiti?.psTotalWards;
   const constituencyEnabled = post === Post.zilaParishad ? s.district !== null : s.samiti !== null;
   return (
@@ -74,7 +76,9 @@ export function RegistrationPageTwo({ state: s, form, tr, trNow }: PageTwoProps)
         required={trNow('राज्य चुनें', 'Select your state')}
         enabled
       />
-      {s.states.error !== null ? <LoadErrorRow message={s.states.error} retryKey="reg_state_retry" onRetry={() => form.retry('states')} tr={tr} /> : null}
+      {s.states.error !== null ? (
+        <LoadErrorRow message={s.states.error} retryKey="reg_state_retry" onRetry={() => form.retry('states')} tr={tr} />
+      ) : null}
       <SearchablePicker
         fieldKey="reg_district_field"
         label={tr('ज़िला', 'District')}
@@ -131,7 +135,13 @@ export function RegistrationPageTwo({ state: s, form, tr, trNow }: PageTwoProps)
             }
             validateTypedOnInput={false}
           />
-          <Note testID="reg_constituency_note" text={tr('वार्ड की PDF अपलोड होने के बाद यह संख्या बदली नहीं जा सकती।', 'This number cannot be changed once a ward PDF is uploaded.')} />
+          <Note
+            testID="reg_constituency_note"
+            text={tr(
+              'वार्ड की PDF अपलोड होने के बाद यह संख्या बदली नहीं जा सकती।',
+              'This number cannot be changed once a ward PDF is uploaded.',
+            )}
+          />
         </>
       ) : null}
       {village ? (
@@ -151,7 +161,12 @@ export function RegistrationPageTwo({ state: s, form, tr, trNow }: PageTwoProps)
             />
           ) : null}
           {s.villages.error !== null ? (
-            <LoadErrorRow message={s.villages.error} retryKey="reg_village_retry" onRetry={() => form.retry('villages')} tr={tr} />
+            <LoadErrorRow
+              message={s.villages.error}
+              retryKey="reg_village_retry"
+              onRetry={() => form.retry('villages')}
+              tr={tr}
+            />
           ) : null}
           <CheckboxRow
             testID="reg_village_not_listed"
@@ -183,7 +198,10 @@ export function RegistrationPageTwo({ state: s, form, tr, trNow }: PageTwoProps)
             validator={(v) => validateTotal(v, s.config, trNow)}
           />
           {configRow}
-          <Note testID="reg_total_note" text={tr('कुल वार्ड बाद में बदले नहीं जा सकते।', 'The total number of wards cannot be changed later.')} />
+          <Note
+            testID="reg_total_note"
+            text={tr('कुल वार्ड बाद में बदले नहीं जा सकते।', 'The total number of wards cannot be changed later.')}
+          />
           {post === Post.wardpanch && total !== null ? (
             <WardChoice
               key={`reg_ward_choice_${total}:${s.chosenWard ?? 'null'}`}
@@ -215,7 +233,18 @@ interface SearchablePickerProps<T> {
 }
 
 /** A place picker of the form: its list's items and loading flag, its hint only while disabled. */
-function SearchablePicker<T>({ fieldKey, label, value, list, itemLabel, itemKey, onSelected, required, enabled, hint }: SearchablePickerProps<T>): React.JSX.Element {
+function SearchablePicker<T>({
+  fieldKey,
+  label,
+  value,
+  list,
+  itemLabel,
+  itemKey,
+  onSelected,
+  required,
+  enabled,
+  hint,
+}: SearchablePickerProps<T>): React.JSX.Element {
   return (
     <SearchablePickerField<T>
       fieldKey={fieldKey}

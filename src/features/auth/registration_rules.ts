@@ -46,7 +46,11 @@ export function typedTotal(text: string): number | null {
 
 /** Trimmed, each run of white space inside turned into one blank. */
 export function cleanVillageName(text: string): string {
-  return text.trim().split(/\s+/).filter((part) => part !== '').join(' ');
+  return text
+    .trim()
+    .split(/\s+/)
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 export function validateVillageName(text: string, config: RegistrationConfig | null, trNow: TrFunction): string | null {
@@ -62,7 +66,8 @@ export function validateVillageName(text: string, config: RegistrationConfig | n
 /** Cuts a typed village name at `max` user-perceived characters (a letter with its marks is one). */
 export function capCharacters(text: string, max: number | null): string {
   if (max === null) return text;
-  const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  const segmenter =
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   const characters = segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
   return characters.length <= max ? text : characters.slice(0, max).join('');
 }

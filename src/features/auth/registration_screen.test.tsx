@@ -3,7 +3,11 @@ import React from 'react';
 
 import { ApiException } from '../../core/network/api_exception';
 import type { JsonValue } from '../../core/network/json';
-import { LocationRepository, locationRepositoryProvider, type LocationApiClient } from '../../core/registration/location_repository';
+import {
+  LocationRepository,
+  locationRepositoryProvider,
+  type LocationApiClient,
+} from '../../core/registration/location_repository';
 
 import { RegistrationScreen, type RegistrationScreenProps } from './registration_screen';
 import {
@@ -49,13 +53,21 @@ class FakeLocationApi implements LocationApiClient {
   getList = (path: string) => this.answer(path) as never;
 }
 
-const place = (id: number, name: string, extra: Record<string, JsonValue> = {}) => ({ id, name_en: name, display_name: name, ...extra });
+const place = (id: number, name: string, extra: Record<string, JsonValue> = {}) => ({
+  id,
+  name_en: name,
+  display_name: name,
+  ...extra,
+});
 
 function standardLocations(): FakeLocationApi {
   return new FakeLocationApi()
     .on('/locations/config', { max_total_wards: 25, village_name_max_chars: 20 })
     .on('/locations/states', [{ id: 'RJ' }, { id: 'MP' }])
-    .on('/locations/districts?state=RJ', [place(101, 'Jaipur', { name_hi: 'जयपुर', zp_total_wards: 51 }), place(102, 'Ajmer', { zp_total_wards: 3 })])
+    .on('/locations/districts?state=RJ', [
+      place(101, 'Jaipur', { name_hi: 'जयपुर', zp_total_wards: 51 }),
+      place(102, 'Ajmer', { zp_total_wards: 3 }),
+    ])
     .on('/locations/districts?state=MP', [place(201, 'Bhopal')])
     .on('/locations/districts/101/samitis', [place(1001, 'Sanganer', { ps_total_wards: 25 }), place(1002, 'Amber')])
     .on('/locations/districts/102/samitis', [place(1003, 'Kishangarh')])
@@ -237,7 +249,10 @@ describe('RegistrationScreen place lists', () => {
   });
 
   it('shows a failed load with Retry under its field, and Retry loads the list again', async () => {
-    const api = standardLocations().on('/locations/districts?state=RJ', new ApiException(0, 'Could not reach the server. Check your connection.'));
+    const api = standardLocations().on(
+      '/locations/districts?state=RJ',
+      new ApiException(0, 'Could not reach the server. Check your connection.'),
+    );
     await showCompletion({}, api);
     await fillPageOne('sarpanch');
     await pick('reg_state_field', 'reg_state_option_RJ');
@@ -322,7 +337,15 @@ const postCases: PostCase[] = [
       await pick('reg_village_field', 'reg_village_option_50001');
       type('reg_total_wards_field', '11');
     },
-    body: [['name', 'Asha Devi'], ['email', 'asha@example.in'], ['post', 'sarpanch'], ['district_id', 101], ['samiti_id', 1001], ['village_id', 50001], ['total_wards', 11]],
+    body: [
+      ['name', 'Asha Devi'],
+      ['email', 'asha@example.in'],
+      ['post', 'sarpanch'],
+      ['district_id', 101],
+      ['samiti_id', 1001],
+      ['village_id', 50001],
+      ['total_wards', 11],
+    ],
   },
   {
     name: 'a wardpanch with a typed village name, its blanks cleaned',
@@ -336,8 +359,14 @@ const postCases: PostCase[] = [
       await press('reg_ward_choice_4');
     },
     body: [
-      ['name', 'Asha Devi'], ['email', 'asha@example.in'], ['post', 'wardpanch'], ['district_id', 101], ['samiti_id', 1001],
-      ['village_name_other', 'Naya Gaon'], ['total_wards', 9], ['chosen_ward', 4],
+      ['name', 'Asha Devi'],
+      ['email', 'asha@example.in'],
+      ['post', 'wardpanch'],
+      ['district_id', 101],
+      ['samiti_id', 1001],
+      ['village_name_other', 'Naya Gaon'],
+      ['total_wards', 9],
+      ['chosen_ward', 4],
     ],
   },
   {
@@ -355,7 +384,14 @@ const postCases: PostCase[] = [
       fireEvent.press(screen.getByTestId('reg_constituency_field_option_12'));
       await settle();
     },
-    body: [['name', 'Asha Devi'], ['email', 'asha@example.in'], ['post', 'panchayat_samiti'], ['district_id', 101], ['samiti_id', 1001], ['ps_constituency_no', 12]],
+    body: [
+      ['name', 'Asha Devi'],
+      ['email', 'asha@example.in'],
+      ['post', 'panchayat_samiti'],
+      ['district_id', 101],
+      ['samiti_id', 1001],
+      ['ps_constituency_no', 12],
+    ],
   },
   {
     name: 'a zila parishad member, without a samiti, a typed number',
@@ -367,7 +403,13 @@ const postCases: PostCase[] = [
       await pick('reg_constituency_field', 'reg_constituency_field_option_not_listed', 'not listed');
       type('reg_constituency_field_typed', '45');
     },
-    body: [['name', 'Asha Devi'], ['email', 'asha@example.in'], ['post', 'zila_parishad'], ['district_id', 102], ['zp_constituency_no', 45]],
+    body: [
+      ['name', 'Asha Devi'],
+      ['email', 'asha@example.in'],
+      ['post', 'zila_parishad'],
+      ['district_id', 102],
+      ['zp_constituency_no', 45],
+    ],
   },
 ];
 
@@ -437,7 +479,11 @@ describe('RegistrationScreen registration mode', () => {
     await pick('reg_district_field', 'reg_district_option_102');
     await pick('reg_constituency_field', 'reg_constituency_field_option_3');
     await press('reg_submit_button');
-    expect(world.api.bodyOf('/auth/otp/request')).toEqual({ mobile_number: '9876543210', purpose: 'register', login_as: 'register' });
+    expect(world.api.bodyOf('/auth/otp/request')).toEqual({
+      mobile_number: '9876543210',
+      purpose: 'register',
+      login_as: 'register',
+    });
     expect(screen.getByTestId('otp_verify_screen')).toBeTruthy();
     expect(routes()).toEqual(['home', 'page', 'page']);
 

@@ -62,7 +62,11 @@ function useRegistrationController(mobile: string | null): [RegistrationControll
   return [controller, state];
 }
 
-export function RegistrationScreen({ mobile = null, completionMobile = null, onCompleted = null }: RegistrationScreenProps): React.JSX.Element {
+export function RegistrationScreen({
+  mobile = null,
+  completionMobile = null,
+  onCompleted = null,
+}: RegistrationScreenProps): React.JSX.Element {
   const tr = useTr();
   const trNow = useTrNow();
   const navigation = useContext(NavigationContext);
@@ -94,8 +98,19 @@ export function RegistrationScreen({ mobile = null, completionMobile = null, onC
       {header}
       {s.page === 1 ? (
         <FormScope key="page1" formRef={form1} autovalidate={s.autovalidate1}>
-          <RegistrationPageOne state={s} form={form} completion={completion} mobileGiven={mobile !== null} tr={tr} trNow={trNow} />
-          <FilledButton testID="reg_next_button" label={tr('आगे', 'Next')} onPress={() => form.toAddress(() => form1.current?.validate() === true)} />
+          <RegistrationPageOne
+            state={s}
+            form={form}
+            completion={completion}
+            mobileGiven={mobile !== null}
+            tr={tr}
+            trNow={trNow}
+          />
+          <FilledButton
+            testID="reg_next_button"
+            label={tr('आगे', 'Next')}
+            onPress={() => form.toAddress(() => form1.current?.validate() === true)}
+          />
           {!completion ? (
             <OutlinedButton
               testID="reg_login_link"
@@ -116,7 +131,13 @@ export function RegistrationScreen({ mobile = null, completionMobile = null, onC
             busy={s.busy}
             onPress={() => void form.submit(() => form2.current?.validate() === true, { completionMobile, onCompleted })}
           />
-          <OutlinedButton testID="reg_back_button" style={styles.secondButton} label={tr('पीछे', 'Back')} disabled={s.busy} onPress={form.back} />
+          <OutlinedButton
+            testID="reg_back_button"
+            style={styles.secondButton}
+            label={tr('पीछे', 'Back')}
+            disabled={s.busy}
+            onPress={form.back}
+          />
         </FormScope>
       )}
     </AuthPage>

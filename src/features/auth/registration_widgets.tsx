@@ -25,7 +25,17 @@ export function Note({ text, testID }: { text: string; testID: string }): React.
   );
 }
 
-export function LoadErrorRow({ message, retryKey, onRetry, tr }: { message: string; retryKey: string; onRetry: () => void; tr: TrFunction }): React.JSX.Element {
+export function LoadErrorRow({
+  message,
+  retryKey,
+  onRetry,
+  tr,
+}: {
+  message: string;
+  retryKey: string;
+  onRetry: () => void;
+  tr: TrFunction;
+}): React.JSX.Element {
   return (
     <View style={registrationStyles.errorRow}>
       <View style={registrationStyles.fill}>

@@ -2,7 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { RoleChoiceScreen } from './role_choice_screen';
-import { disposeAuthWorlds, makeAuthWorld, press, refusals, renderSignIn, settle, type AuthWorld } from './sign_in_screens_test_kit';
+import {
+  disposeAuthWorlds,
+  makeAuthWorld,
+  press,
+  refusals,
+  renderSignIn,
+  settle,
+  type AuthWorld,
+} from './sign_in_screens_test_kit';
 
 let world: AuthWorld;
 
@@ -56,7 +64,10 @@ describe('RoleLoginScreen', () => {
     expect(screen.getByTestId('role_mobile_field').props.value).toBe('9876543210');
   });
 
-  it.each([['nine digits', '987654321'], ['an empty field', '']])('refuses %s without a request', async (_case, typed) => {
+  it.each([
+    ['nine digits', '987654321'],
+    ['an empty field', ''],
+  ])('refuses %s without a request', async (_case, typed) => {
     await showRoleChoice();
     await press('role_volunteer_card');
     typeMobile(typed);
@@ -117,7 +128,9 @@ describe('RoleLoginScreen', () => {
   it('"Create account" checks the number first and opens the registration only when the server agrees', async () => {
     const { routes } = await showRoleChoice();
     await press('role_admin_card');
-    world.api.on('/auth/otp/request', refusals.server('An account already exists for this number. Please log in.', 409), { ok: true });
+    world.api.on('/auth/otp/request', refusals.server('An account already exists for this number. Please log in.', 409), {
+      ok: true,
+    });
     typeMobile('9876543210');
     await press('role_create_account_button');
     expect(world.api.bodyOf('/auth/otp/request')).toEqual({

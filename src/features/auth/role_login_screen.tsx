@@ -81,12 +81,7 @@ export function RoleLoginScreen({ admin }: RoleLoginScreenProps): React.JSX.Elem
       />
       {error !== null ? <InlineError testID="role_login_error" message={error} /> : null}
       <Gap size={16} />
-      <FilledButton
-        testID="role_login_button"
-        label={tr('लॉग इन करें', 'Log in')}
-        busy={busy}
-        onPress={() => void run(login)}
-      />
+      <FilledButton testID="role_login_button" label={tr('लॉग इन करें', 'Log in')} busy={busy} onPress={() => void run(login)} />
       {admin ? (
         <OutlinedButton
           testID="role_create_account_button"

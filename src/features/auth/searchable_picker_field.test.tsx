@@ -160,7 +160,15 @@ describe('SearchablePickerField', () => {
   });
 });
 
-function Constituency({ onChanged, count = 40, validateOnInput = true }: { onChanged: jest.Mock; count?: number | null; validateOnInput?: boolean }) {
+function Constituency({
+  onChanged,
+  count = 40,
+  validateOnInput = true,
+}: {
+  onChanged: jest.Mock;
+  count?: number | null;
+  validateOnInput?: boolean;
+}) {
   const form = useRef<FormHandle>(null);
   const [value, setValue] = useState<number | null>(null);
   return (

@@ -4,16 +4,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, Keyboard, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -151,7 +142,15 @@ interface PickerSheetProps<T> {
   onClose: (item: T | null) => void;
 }
 
-function PickerSheet<T>({ fieldKey, label, items, itemLabel, itemKey, alwaysListed, onClose }: PickerSheetProps<T>): React.JSX.Element {
+function PickerSheet<T>({
+  fieldKey,
+  label,
+  items,
+  itemLabel,
+  itemKey,
+  alwaysListed,
+  onClose,
+}: PickerSheetProps<T>): React.JSX.Element {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const keyboard = useKeyboardHeight();
@@ -243,10 +242,23 @@ const styles = StyleSheet.create({
   error: { marginTop: 4, marginLeft: 12 },
   overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.32)' },
   // On a wide window the sheet keeps a phone's reading width.
-  sheet: { width: '100%', maxWidth: 640, alignSelf: 'center', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingHorizontal: 16, paddingTop: 8 },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: palette.line, marginBottom: 10 },
   search: { marginBottom: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { paddingVertical: 14, paddingHorizontal: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.line },
+  row: {
+    paddingVertical: 14,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.line,
+  },
   pressed: { backgroundColor: palette.mist },
 });

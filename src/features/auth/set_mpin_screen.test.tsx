@@ -31,7 +31,10 @@ const registration = testRegistration(MOBILE);
 async function showSetMpin(options: { registration?: RegistrationData; consented?: boolean } = {}) {
   world = makeAuthWorld();
   if (options.consented === true) await world.storage.write('welcome_accepted_v1', 'true');
-  return renderPushed(world, <SetMpinScreen mobile={MOBILE} registrationToken="reg-1" registration={options.registration ?? null} />);
+  return renderPushed(
+    world,
+    <SetMpinScreen mobile={MOBILE} registrationToken="reg-1" registration={options.registration ?? null} />,
+  );
 }
 
 const typeBoth = (first: string, second: string) => {
@@ -79,7 +82,7 @@ describe('SetMpinScreen hand-over', () => {
     expect(routes()).toEqual(['home']);
   });
 
-  it('sends a new admin\'s profile and shows the welcome even where an earlier user consented', async () => {
+  it("sends a new admin's profile and shows the welcome even where an earlier user consented", async () => {
     const { routes } = await showSetMpin({ registration, consented: true });
     world.api.on('/auth/mpin/set', loginReply('admin'));
     world.api.on('/auth/admin/profile', { ok: true });

@@ -72,8 +72,10 @@ export function SetMpinScreen({ mobile, registrationToken, registration = null }
         onRefused: (failure) => {
           if (!mounted()) return;
           setError(
-            trNow('आपका MPIN सेव हो गया, पर आपकी प्रोफ़ाइल सेव नहीं हो पाई: ', 'Your MPIN was saved, but your profile could not be saved: ') +
-              failure.message,
+            trNow(
+              'आपका MPIN सेव हो गया, पर आपकी प्रोफ़ाइल सेव नहीं हो पाई: ',
+              'Your MPIN was saved, but your profile could not be saved: ',
+            ) + failure.message,
           );
         },
         done: () => setBusy(false),
@@ -95,7 +97,9 @@ export function SetMpinScreen({ mobile, registrationToken, registration = null }
     if (second !== first) {
       setConfirm('');
       confirmFocus.current?.focus();
-      setError(trNow('दोनों MPIN मेल नहीं खाते। कृपया पुष्टि वाला MPIN फिर से डालें।', 'MPINs do not match. Please re-enter the confirm MPIN.'));
+      setError(
+        trNow('दोनों MPIN मेल नहीं खाते। कृपया पुष्टि वाला MPIN फिर से डालें।', 'MPINs do not match. Please re-enter the confirm MPIN.'),
+      );
       return;
     }
     setBusy(true);
@@ -131,7 +135,13 @@ export function SetMpinScreen({ mobile, registrationToken, registration = null }
         )}
       </Text>
       <Gap size={16} />
-      <MpinField fieldKey="new_mpin_field" label={tr('MPIN सेट करें', 'Set MPIN')} value={mpin} onChangeText={setMpin} enabled={!mpinSaved} />
+      <MpinField
+        fieldKey="new_mpin_field"
+        label={tr('MPIN सेट करें', 'Set MPIN')}
+        value={mpin}
+        onChangeText={setMpin}
+        enabled={!mpinSaved}
+      />
       <Gap size={12} />
       <MpinField
         fieldKey="confirm_mpin_field"

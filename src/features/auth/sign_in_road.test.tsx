@@ -19,9 +19,7 @@ import { disposeAuthWorlds, makeAuthWorld, renderSignIn, sessionOf, settle, type
 const double = setUpDoubleForTests();
 let world: AuthWorld;
 
-
-beforeEach(async () => {
-});
+beforeEach(async () => {});
 
 afterEach(async () => {
   await disposeAuthWorlds();
@@ -128,7 +126,9 @@ it('refuses a short and a wrong MPIN of a returning user, then counts a lock dow
   double.server.script({
     path: '/auth/mpin/login',
     status: 423,
-    json: { detail: { code: 'MPIN_LOCKED', message: 'Too many wrong attempts. Please try again later.', retry_after_seconds: 120 } },
+    json: {
+      detail: { code: 'MPIN_LOCKED', message: 'Too many wrong attempts. Please try again later.', retry_after_seconds: 120 },
+    },
   });
   type('unlock_mpin_field', '9999');
   await press('unlock_button', reads('mpin_locked_minutes_left', '2 min left'));

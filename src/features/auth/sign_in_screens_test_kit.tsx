@@ -34,7 +34,8 @@ export interface PostCall {
   body: JsonObject | undefined;
 }
 
-type Reply = JsonObject | null | ApiException | ((body: JsonObject | undefined) => JsonObject | null | Promise<JsonObject | null>);
+type Reply =
+  JsonObject | null | ApiException | ((body: JsonObject | undefined) => JsonObject | null | Promise<JsonObject | null>);
 
 /**
  * The sign-in calls of the client, answered from a script per path (used up in order; the last
@@ -108,7 +109,9 @@ export const refusals = {
       423,
       message,
       'MPIN_LOCKED',
-      retryAfter === undefined ? { code: 'MPIN_LOCKED', message } : { code: 'MPIN_LOCKED', message, retry_after_seconds: retryAfter as number },
+      retryAfter === undefined
+        ? { code: 'MPIN_LOCKED', message }
+        : { code: 'MPIN_LOCKED', message, retry_after_seconds: retryAfter as number },
     ),
   lockedWithoutDetails: () => new ApiException(423, 'Locked.'),
   unauthorised: () => new ApiException(401, 'Unauthorized'),

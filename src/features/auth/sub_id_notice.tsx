@@ -66,7 +66,12 @@ function SubIdNoticeDialog({ language, onClose }: { language: AppLanguage | null
           <Text style={theme.textTheme.bodyLarge}>{LegalText.subIdNotice.of(language)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <FilledButton testID="sub_id_notice_ok" label={language === 'hi' ? 'ठीक है' : 'OK'} onPress={onClose} style={{ alignSelf: 'auto' }} />
+          <FilledButton
+            testID="sub_id_notice_ok"
+            label={language === 'hi' ? 'ठीक है' : 'OK'}
+            onPress={onClose}
+            style={{ alignSelf: 'auto' }}
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>

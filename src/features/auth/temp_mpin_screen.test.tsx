@@ -77,7 +77,11 @@ describe('TempMpinScreen', () => {
     world.api.on('/auth/mpin/first-login', loginReply('sub_id'));
     type('temp_mpin_field', '4321');
     await press('temp_mpin_button');
-    expect(world.api.bodyOf('/auth/mpin/first-login')).toEqual({ registration_token: 'reg-1', mpin: '4321', supports_local_posts: true });
+    expect(world.api.bodyOf('/auth/mpin/first-login')).toEqual({
+      registration_token: 'reg-1',
+      mpin: '4321',
+      supports_local_posts: true,
+    });
     expect(await world.storage.read('auth_token_v1')).toEqual(expect.any(String));
     expect(sessionOf(world).status).toBe(AuthStatus.loggedOut);
     expect(screen.getByTestId('change_mpin_screen')).toBeTruthy();

@@ -62,7 +62,13 @@ export function TempMpinScreen({ mobile, registrationToken }: TempMpinScreenProp
         )}
       </Text>
       <Gap size={16} />
-      <MpinField fieldKey="temp_mpin_field" label={tr('अस्थायी MPIN', 'Temporary MPIN')} value={mpin} onChangeText={setMpin} enabled />
+      <MpinField
+        fieldKey="temp_mpin_field"
+        label={tr('अस्थायी MPIN', 'Temporary MPIN')}
+        value={mpin}
+        onChangeText={setMpin}
+        enabled
+      />
       <MpinAttemptArea attempt={attempt} errorKey="temp_mpin_error">
         <MpinAttemptActions
           attempt={attempt}

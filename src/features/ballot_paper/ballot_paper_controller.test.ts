@@ -18,7 +18,13 @@ const NONE: BallotPaper = {
   imageUrl: null,
   partySignId: null,
 };
-const MADE: BallotPaper = { ...NONE, exists: true, ballotNumber: 7, signId: 'kite', imageUrl: 'https://files.example/p1.png?sig=1' };
+const MADE: BallotPaper = {
+  ...NONE,
+  exists: true,
+  ballotNumber: 7,
+  signId: 'kite',
+  imageUrl: 'https://files.example/p1.png?sig=1',
+};
 
 /** Papers queued per call; the last one repeats. */
 class ScriptedBallots {

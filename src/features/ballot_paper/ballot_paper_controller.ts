@@ -13,7 +13,12 @@ import { SignedImageUnavailable } from '../../core/network/signed_url_fetcher';
 import { Notifier, notifierProvider } from '../../core/state';
 
 import { gallerySaverProvider, saveImageToGallery, shareFileProvider } from './ballot_paper_outlets';
-import { ballotPaperRepositoryProvider, validBallotNumber, type BallotPaper, type BallotPaperRepository } from './ballot_paper_repository';
+import {
+  ballotPaperRepositoryProvider,
+  validBallotNumber,
+  type BallotPaper,
+  type BallotPaperRepository,
+} from './ballot_paper_repository';
 import { ballotErrorText, ballotText, type BallotTextKey } from './ballot_paper_texts';
 
 export function ballotFileName(now: number): string {

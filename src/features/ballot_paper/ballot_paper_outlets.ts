@@ -13,7 +13,8 @@ export type ShareFile = (bytes: Uint8Array, mimeType: string, fileName: string, 
 
 /** One file and the trimmed text as the message (none when empty); failures reach the caller. */
 export const shareFileProvider = provider<ShareFile>(
-  () => (bytes, mimeType, fileName, text) => shareSheet.shareFile({ bytes, fileName, mimeType }, text.trim() === '' ? null : text.trim()),
+  () => (bytes, mimeType, fileName, text) =>
+    shareSheet.shareFile({ bytes, fileName, mimeType }, text.trim() === '' ? null : text.trim()),
   { name: 'shareFileProvider' },
 );
 

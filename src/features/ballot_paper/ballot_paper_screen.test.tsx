@@ -12,7 +12,12 @@ import type { VoterSignOption } from '../voter_slip/voter_slip_records';
 import { voterSlipRepositoryProvider, type VoterSlipRepository } from '../voter_slip/voter_slip_repository';
 
 import { gallerySaverProvider, saveImageToGallery, shareFileProvider } from './ballot_paper_outlets';
-import { ballotPaperRepositoryProvider, validBallotNumber, type BallotPaper, type BallotPaperRepository } from './ballot_paper_repository';
+import {
+  ballotPaperRepositoryProvider,
+  validBallotNumber,
+  type BallotPaper,
+  type BallotPaperRepository,
+} from './ballot_paper_repository';
 import { BallotPaperScreen } from './ballot_paper_screen';
 
 const NONE: BallotPaper = {
@@ -25,7 +30,13 @@ const NONE: BallotPaper = {
   partySignId: null,
 };
 
-const MADE: BallotPaper = { ...NONE, exists: true, ballotNumber: 7, signId: 'kite', imageUrl: 'https://files.example/p1.png?sig=1' };
+const MADE: BallotPaper = {
+  ...NONE,
+  exists: true,
+  ballotNumber: 7,
+  signId: 'kite',
+  imageUrl: 'https://files.example/p1.png?sig=1',
+};
 
 const SIGNS: VoterSignOption[] = [
   { id: 'kite', nameHi: 'पतंग', nameEn: 'Kite', imageUrl: '/kite', partyName: null },
@@ -63,7 +74,11 @@ class FakeFetcher {
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-async function show(role: string, repo: FakeBallotRepository, options: { fetcher?: FakeFetcher; signs?: VoterSignOption[] } = {}) {
+async function show(
+  role: string,
+  repo: FakeBallotRepository,
+  options: { fetcher?: FakeFetcher; signs?: VoterSignOption[] } = {},
+) {
   const gallery = new FakeGallerySaver();
   const shares: string[] = [];
   const world = makeShellWorld({
@@ -134,7 +149,9 @@ describe('the ballot number', () => {
 describe('what each role sees', () => {
   it('storage not set up shows only its text, also to the admin', async () => {
     await show('admin', new FakeBallotRepository({ ...MADE, storageConfigured: false }));
-    expect(screen.getByTestId('ballot_storage_off')).toHaveTextContent('Ballot paper storage is not set up yet. Please contact support.');
+    expect(screen.getByTestId('ballot_storage_off')).toHaveTextContent(
+      'Ballot paper storage is not set up yet. Please contact support.',
+    );
     expect(screen.queryByTestId('ballot_number')).toBeNull();
     expect(screen.queryByTestId('ballot_image')).toBeNull();
   });

@@ -49,7 +49,8 @@ function BallotBody(): React.JSX.Element {
   const campaignAccess = session.role === 'admin' || session.role === 'manager';
   const showSnack = useSnackBar();
   const dialogs = useDialogHost();
-  const { number, paper, loading, loadError, signId, generating, generateError, sharing, downloading } = useWatch(ballotPaperControllerProvider);
+  const { number, paper, loading, loadError, signId, generating, generateError, sharing, downloading } =
+    useWatch(ballotPaperControllerProvider);
   // Read at each use: the controller lives exactly as long as this screen watches it.
   const controller = useCallback(() => container.read(ballotPaperControllerProvider.notifier), [container]);
   const setNumber = (text: string) => controller().setNumber(text);
@@ -129,7 +130,14 @@ function BallotBody(): React.JSX.Element {
                   onChangeText={(text) => setNumber(digitsOnly(text, 10))}
                   style={styles.field}
                 />
-                <SignArea paper={paper} signId={signId} generating={generating} onChosen={setSignId} t={t} errorText={errorText} />
+                <SignArea
+                  paper={paper}
+                  signId={signId}
+                  generating={generating}
+                  onChosen={setSignId}
+                  t={t}
+                  errorText={errorText}
+                />
                 <Button
                   testID="ballot_generate"
                   mode="contained"
@@ -289,9 +297,13 @@ function PaperView({ paper, t, sharing, downloading, onShare, onDownload, onImag
       ) : null}
       <View testID="ballot_image" style={styles.imageBox}>
         {/* The previous picture stays while a new one loads. */}
-        {uri !== null && state !== 'failed' ? <Image source={{ uri }} resizeMode="contain" style={StyleSheet.absoluteFill} /> : null}
+        {uri !== null && state !== 'failed' ? (
+          <Image source={{ uri }} resizeMode="contain" style={StyleSheet.absoluteFill} />
+        ) : null}
         {state === 'loading' ? <ActivityIndicator testID="ballot_image_loading" color={palette.amber} /> : null}
-        {state === 'failed' ? <MaterialIcons testID="ballot_image_broken" name="broken-image" size={48} color={palette.muted} /> : null}
+        {state === 'failed' ? (
+          <MaterialIcons testID="ballot_image_broken" name="broken-image" size={48} color={palette.muted} />
+        ) : null}
       </View>
       <View style={styles.actions}>
         <Button

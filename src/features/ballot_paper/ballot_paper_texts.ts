@@ -8,9 +8,15 @@ import { ApiException } from '../../core/network/api_exception';
 export const BALLOT_TEXTS = {
   title: ['मतपत्र', 'Ballot Paper'],
   subtitle: ['नमूना मतपत्र', 'Sample ballot paper'],
-  offline: ['Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।', 'Could not reach the server. Check your connection.'],
+  offline: [
+    'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।',
+    'Could not reach the server. Check your connection.',
+  ],
   retry: ['दोबारा try करें', 'Retry'],
-  storageOff: ['मतपत्र की storage अभी set नहीं है। Support से संपर्क करें।', 'Ballot paper storage is not set up yet. Please contact support.'],
+  storageOff: [
+    'मतपत्र की storage अभी set नहीं है। Support से संपर्क करें।',
+    'Ballot paper storage is not set up yet. Please contact support.',
+  ],
   empty: ['Admin या Manager ने अभी मतपत्र नहीं बनाया है।', 'The Admin or a Manager has not made the ballot paper yet.'],
   numberLabel: ['बैलेट नंबर', 'Ballot number'],
   numberHint: ['जैसे: 23', 'e.g. 23'],
@@ -21,7 +27,10 @@ export const BALLOT_TEXTS = {
   generate: ['मतपत्र बनाएं', 'Generate'],
   regenerate: ['मतपत्र दोबारा बनाएं', 'Regenerate'],
   replaceTitle: ['मौजूदा मतपत्र बदलें?', 'Replace the current ballot paper?'],
-  replaceText: ['नया मतपत्र पुराने की जगह ले लेगा। Campaign में सब लोग नया ही देखेंगे।', 'The new ballot paper replaces the old one for everyone in the campaign.'],
+  replaceText: [
+    'नया मतपत्र पुराने की जगह ले लेगा। Campaign में सब लोग नया ही देखेंगे।',
+    'The new ballot paper replaces the old one for everyone in the campaign.',
+  ],
   cancel: ['रद्द करें', 'Cancel'],
   replace: ['बदलें', 'Replace'],
   ready: ['मतपत्र तैयार है।', 'The ballot paper is ready.'],

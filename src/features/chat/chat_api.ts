@@ -116,7 +116,13 @@ export interface RemoteChatPage {
 }
 
 export const RemoteChatPage = {
-  empty: Object.freeze({ messages: [], peerLastDeliveredSeq: 0, peerLastReadSeq: 0, lastSeq: 0, closed: false }) as RemoteChatPage,
+  empty: Object.freeze({
+    messages: [],
+    peerLastDeliveredSeq: 0,
+    peerLastReadSeq: 0,
+    lastSeq: 0,
+    closed: false,
+  }) as RemoteChatPage,
 
   fromJson(json: JsonObject | null, room: boolean): RemoteChatPage {
     const where = room ? 'room page' : 'page';

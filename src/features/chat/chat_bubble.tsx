@@ -45,7 +45,10 @@ export function senderRoleLabel(role: string): string | null {
   }
 }
 
-const markIcons: Record<ChatMark, { icon: React.ComponentProps<typeof MaterialIcons>['name']; accent: boolean; hi: string; en: string }> = {
+const markIcons: Record<
+  ChatMark,
+  { icon: React.ComponentProps<typeof MaterialIcons>['name']; accent: boolean; hi: string; en: string }
+> = {
   [ChatMark.pending]: { icon: 'schedule', accent: false, hi: 'भेजा जा रहा है', en: 'Waiting to send' },
   [ChatMark.sent]: { icon: 'done', accent: false, hi: 'भेजा गया', en: 'Sent' },
   [ChatMark.delivered]: { icon: 'done-all', accent: false, hi: 'पहुंच गया', en: 'Delivered' },
@@ -64,7 +67,16 @@ interface BubbleProps {
   onDelete: () => void;
 }
 
-export function Bubble({ message, senderName, roleLabel, mark, time, onCopy, onRetry, onDelete }: BubbleProps): React.JSX.Element {
+export function Bubble({
+  message,
+  senderName,
+  roleLabel,
+  mark,
+  time,
+  onCopy,
+  onRetry,
+  onDelete,
+}: BubbleProps): React.JSX.Element {
   const tr = useTr();
   const theme = useAppTheme();
   const mine = message.isMine;

@@ -18,7 +18,13 @@ beforeEach(async () => {
   offline = false;
   h = await startDoubleHarness({ seed: passSeed(), mobile: SUB_MOBILE, cut: () => offline });
   let n = 0;
-  repo = new DbChatRepository({ db: h.db, api: new ChatApi(h.client), role: () => 'sub_id', userId: () => 'u-sub', uuid: () => `own-${++n}` });
+  repo = new DbChatRepository({
+    db: h.db,
+    api: new ChatApi(h.client),
+    role: () => 'sub_id',
+    userId: () => 'u-sub',
+    uuid: () => `own-${++n}`,
+  });
 });
 afterEach(async () => {
   await h.dispose();
@@ -36,9 +42,9 @@ const reportedUpTo = () =>
 
 describe('a message the other side wrote just before my send', () => {
   it.each([
-    ['my send goes out with the open chat\'s poll', false],
+    ["my send goes out with the open chat's poll", false],
     ['my send waited offline and went out with a sync pass', true],
-  ])('reaches the store once, in the server\'s order, when %s', async (_label, viaSyncPass) => {
+  ])("reaches the store once, in the server's order, when %s", async (_label, viaSyncPass) => {
     adminWrites('first');
     await repo.poll(CONV);
     expect(await shown()).toEqual(['1:first']);

@@ -46,7 +46,9 @@ export function InputBar({ text, onChangeText, count, hint, sendLabel, onSend, c
           multiline
           autoCapitalize="sentences"
           // Android and the web report the height with the padding, iOS without.
-          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height - (Platform.OS === 'ios' ? 0 : INPUT_PADDING * 2))}
+          onContentSizeChange={(e) =>
+            setContentHeight(e.nativeEvent.contentSize.height - (Platform.OS === 'ios' ? 0 : INPUT_PADDING * 2))
+          }
           style={[styles.input, { height }]}
         />
         {count >= COUNTER_FROM ? (

@@ -34,7 +34,11 @@ async function show(first: () => React.JSX.Element, role = 'admin', userId: stri
   await renderInApp(world, first);
 }
 
-const rowIds = () => screen.queryAllByTestId(/^chat_(row|room)_/).map((e) => e.props.testID as string).filter((id) => !/unread|manager|removed/.test(id));
+const rowIds = () =>
+  screen
+    .queryAllByTestId(/^chat_(row|room)_/)
+    .map((e) => e.props.testID as string)
+    .filter((id) => !/unread|manager|removed/.test(id));
 
 describe('sortConversations', () => {
   it('puts the newest message first and those without messages by name, ignoring case', () => {
@@ -89,7 +93,9 @@ describe("the admin's list", () => {
   it('notes a failed refresh until a pull to refresh succeeds, and refreshes when the unread total moves', async () => {
     repo.refreshAnswer = async () => Promise.reject(new ApiException(0, 'Offline.'));
     await show(() => <ChatListScreen />);
-    expect(screen.getByTestId('chat_list_offline')).toHaveTextContent('Could not refresh right now. Showing what is on this phone.');
+    expect(screen.getByTestId('chat_list_offline')).toHaveTextContent(
+      'Could not refresh right now. Showing what is on this phone.',
+    );
     expect(repo.count('refreshRooms')).toBe(0);
     repo.refreshAnswer = async () => undefined;
     const list = screen.UNSAFE_getByProps({ refreshing: false });
@@ -155,7 +161,9 @@ describe("a member's chat home", () => {
     repo = new FakeChatRepository();
     repo.refreshAnswer = async () => Promise.reject(new ApiException(0, 'Offline.'));
     await show(() => subIdChatView(), 'sub_id', null);
-    expect(screen.getByTestId('chat_loader_failed')).toHaveTextContent('Could not open right now. Check your connection and try again.');
+    expect(screen.getByTestId('chat_loader_failed')).toHaveTextContent(
+      'Could not open right now. Check your connection and try again.',
+    );
   });
 });
 

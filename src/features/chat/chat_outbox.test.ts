@@ -15,7 +15,15 @@ class FakeChatClient implements ChatApiClient {
     this.seq += 1;
     const room = path.startsWith('/chat/rooms/');
     return room
-      ? { id: body.id, sender_kind: 'manager', sender_id: 'u-me', sender_name: 'Me', body: body.body, seq: this.seq, created_at: `2026-01-01T00:00:0${this.seq}Z` }
+      ? {
+          id: body.id,
+          sender_kind: 'manager',
+          sender_id: 'u-me',
+          sender_name: 'Me',
+          body: body.body,
+          seq: this.seq,
+          created_at: `2026-01-01T00:00:0${this.seq}Z`,
+        }
       : { id: body.id, sender_role: 'admin', body: body.body, seq: this.seq, created_at: `2026-01-01T00:00:0${this.seq}Z` };
   };
 
@@ -57,8 +65,13 @@ beforeEach(() => {
 afterEach(() => store.dispose());
 
 const messages = () =>
-  db.kysely.selectFrom('localChatMessages').select(['id', 'subId', 'status', 'seq', 'failCode', 'localOrder', 'notBefore', 'senderRole', 'senderId']).orderBy('localOrder').execute();
-const conversation = (id: string) => db.kysely.selectFrom('localChatConversations').selectAll().where('subId', '=', id).executeTakeFirst();
+  db.kysely
+    .selectFrom('localChatMessages')
+    .select(['id', 'subId', 'status', 'seq', 'failCode', 'localOrder', 'notBefore', 'senderRole', 'senderId'])
+    .orderBy('localOrder')
+    .execute();
+const conversation = (id: string) =>
+  db.kysely.selectFrom('localChatConversations').selectAll().where('subId', '=', id).executeTakeFirst();
 const refusal = (status: number, code: string | null = null, detail: JsonObject | null = null) =>
   new ApiException(status, 'Refused.', code, detail);
 
@@ -67,8 +80,28 @@ describe('send', () => {
     await repo.send('c1', 'one');
     await repo.send('c2', 'two');
     expect(await messages()).toEqual([
-      { id: 'm1', subId: 'c1', status: 'pending', seq: null, failCode: null, localOrder: 1, notBefore: null, senderRole: 'admin', senderId: null },
-      { id: 'm2', subId: 'c2', status: 'pending', seq: null, failCode: null, localOrder: 2, notBefore: null, senderRole: 'admin', senderId: null },
+      {
+        id: 'm1',
+        subId: 'c1',
+        status: 'pending',
+        seq: null,
+        failCode: null,
+        localOrder: 1,
+        notBefore: null,
+        senderRole: 'admin',
+        senderId: null,
+      },
+      {
+        id: 'm2',
+        subId: 'c2',
+        status: 'pending',
+        seq: null,
+        failCode: null,
+        localOrder: 2,
+        notBefore: null,
+        senderRole: 'admin',
+        senderId: null,
+      },
     ]);
     expect(await conversation('c1')).toMatchObject({ kind: 'direct', unread: 0, lastSeq: 0 });
     expect(await repo.unsentCount()).toBe(2);
@@ -87,7 +120,7 @@ describe('send', () => {
 });
 
 describe('drainOutbox', () => {
-  it('sends in local order, then takes the server\'s seq and time and moves the conversation on', async () => {
+  it("sends in local order, then takes the server's seq and time and moves the conversation on", async () => {
     await repo.send('c1', 'one');
     await repo.send('c1', 'two');
     await repo.drainOutbox();
@@ -105,7 +138,13 @@ describe('drainOutbox', () => {
   });
 
   it('a room message goes with its peer as member, and without "member_id" when the room has no peer', async () => {
-    await db.kysely.insertInto('localChatConversations').values([{ subId: 'r1', kind: 'pair', peerId: 'u-peer' }, { subId: 'g', kind: 'group' }]).execute();
+    await db.kysely
+      .insertInto('localChatConversations')
+      .values([
+        { subId: 'r1', kind: 'pair', peerId: 'u-peer' },
+        { subId: 'g', kind: 'group' },
+      ])
+      .execute();
     await repo.send('r1', 'to peer');
     await repo.send('g', 'to all');
     await repo.drainOutbox();

@@ -91,7 +91,11 @@ export function messageOf(row: LocalChatMessage, reading: MessageReading): ChatM
     // A time that does not parse shows as the start of 1970, local time, never as an error.
     createdAt: parseTime(row.createdAt) ?? new Date(1970, 0, 1, 0, 0, 0, 0),
     status:
-      row.status === 'pending' ? ChatMessageStatus.pending : row.status === 'failed' ? ChatMessageStatus.failed : ChatMessageStatus.sent,
+      row.status === 'pending'
+        ? ChatMessageStatus.pending
+        : row.status === 'failed'
+          ? ChatMessageStatus.failed
+          : ChatMessageStatus.sent,
     senderRole: row.senderRole,
     senderName,
   });

@@ -160,15 +160,17 @@ export class DbChatRepository implements ChatRepository {
 
   watchConversations(): ChatStream<ChatConversation[]> {
     const { db } = this.deps;
-    return mapped(db.watchQuery(db.kysely.selectFrom('localChatConversations').selectAll().where('kind', '=', 'direct')), (rows) =>
-      rows.map(conversationOf),
+    return mapped(
+      db.watchQuery(db.kysely.selectFrom('localChatConversations').selectAll().where('kind', '=', 'direct')),
+      (rows) => rows.map(conversationOf),
     );
   }
 
   watchRooms(): ChatStream<ChatConversation[]> {
     const { db } = this.deps;
-    return mapped(db.watchQuery(db.kysely.selectFrom('localChatConversations').selectAll().where('kind', '!=', 'direct')), (rows) =>
-      rows.map(conversationOf),
+    return mapped(
+      db.watchQuery(db.kysely.selectFrom('localChatConversations').selectAll().where('kind', '!=', 'direct')),
+      (rows) => rows.map(conversationOf),
     );
   }
 
@@ -531,12 +533,10 @@ export const chatRepositoryProvider = provider<ChatRepository>(
  * The sync pass's way into the chat store and the chat badges. The start-up overrides include it;
  * without it the pass skips the chat step.
  */
-export const chatSyncLinkOverride = syncChatLinkProvider.overrideWith(
-  (ref): SyncChatLink => ({
-    drainOutbox: () => ref.read(chatRepositoryProvider).drainOutbox(),
-    fetchUnread: () => ref.read(chatRepositoryProvider).fetchUnread(),
-    showUnread: (unread: ChatUnreadSummary) => {
-      if (unread instanceof ChatUnread) ref.read(chatUnreadProvider.notifier).replace(unread);
-    },
-  }),
-);
+export const chatSyncLinkOverride = syncChatLinkProvider.overrideWith((ref): SyncChatLink => ({
+  drainOutbox: () => ref.read(chatRepositoryProvider).drainOutbox(),
+  fetchUnread: () => ref.read(chatRepositoryProvider).fetchUnread(),
+  showUnread: (unread: ChatUnreadSummary) => {
+    if (unread instanceof ChatUnread) ref.read(chatUnreadProvider.notifier).replace(unread);
+  },
+}));

@@ -66,7 +66,10 @@ const setLifecycle = (state: AppStateStatus) => act(() => lifecycle.forEach((h) 
 describe('marks of own messages', () => {
   it('go from "Waiting to send" to "Sent", "Delivered" and "Read" as the store moves', async () => {
     await open();
-    const marked = () => within(screen.getByTestId('chat_msg_m1')).queryAllByTestId(/^chat_status_/).map((e) => e.props.testID);
+    const marked = () =>
+      within(screen.getByTestId('chat_msg_m1'))
+        .queryAllByTestId(/^chat_status_/)
+        .map((e) => e.props.testID);
     act(() => repo.messages('c1').set([chatMessage({ id: 'm1', isMine: true, status: ChatMessageStatus.pending })]));
     await pass();
     expect(marked()).toEqual(['chat_status_pending']);
@@ -87,10 +90,12 @@ describe('marks of own messages', () => {
   it('"Not sent" offers Retry, which queues the message again and polls, and Delete, which asks nothing', async () => {
     await open();
     act(() =>
-      repo.messages('c1').set([
-        chatMessage({ id: 'f1', isMine: true, status: ChatMessageStatus.failed }),
-        chatMessage({ id: 'o1', isMine: false, seq: 3 }),
-      ]),
+      repo
+        .messages('c1')
+        .set([
+          chatMessage({ id: 'f1', isMine: true, status: ChatMessageStatus.failed }),
+          chatMessage({ id: 'o1', isMine: false, seq: 3 }),
+        ]),
     );
     await pass();
     expect(within(screen.getByTestId('chat_msg_f1')).getByTestId('chat_not_sent')).toHaveTextContent('Not sent');
@@ -201,7 +206,11 @@ describe('read marks', () => {
     expect(world.container.read(chatUnreadProvider).total).toBe(5);
 
     repo.markReadAnswer = async (seq) => seq;
-    const filled = [chatMessage({ id: 'a', seq: 6 }), chatMessage({ id: 'b', seq: 7 }), chatMessage({ id: 'own', seq: 8, isMine: true })];
+    const filled = [
+      chatMessage({ id: 'a', seq: 6 }),
+      chatMessage({ id: 'b', seq: 7 }),
+      chatMessage({ id: 'own', seq: 8, isMine: true }),
+    ];
     act(() => repo.messages('c1').set(filled));
     await pass(600);
     expect(repo.count('markRead c1 8')).toBe(2);
@@ -255,11 +264,13 @@ describe('the message list', () => {
     await open();
     expect(screen.getByTestId('chat_empty')).toHaveTextContent('No messages yet');
     act(() =>
-      repo.messages('c1').set([
-        chatMessage({ id: 'a', seq: 1, createdAt: new Date(2025, 11, 31, 23, 59) }),
-        chatMessage({ id: 'b', seq: 2, createdAt: new Date(2026, 0, 1, 0, 1) }),
-        chatMessage({ id: 'c', seq: 3, createdAt: new Date(2026, 0, 1, 9, 0) }),
-      ]),
+      repo
+        .messages('c1')
+        .set([
+          chatMessage({ id: 'a', seq: 1, createdAt: new Date(2025, 11, 31, 23, 59) }),
+          chatMessage({ id: 'b', seq: 2, createdAt: new Date(2026, 0, 1, 0, 1) }),
+          chatMessage({ id: 'c', seq: 3, createdAt: new Date(2026, 0, 1, 9, 0) }),
+        ]),
     );
     await pass();
     expect(screen.getAllByTestId('chat_day').map((d) => d.props.children)).toEqual(['1 Jan 2026', '31 Dec 2025']);
@@ -268,11 +279,13 @@ describe('the message list', () => {
   it('shows sender names and role labels only for other people in rooms', async () => {
     await open({ isRoom: true });
     act(() =>
-      repo.messages('c1').set([
-        chatMessage({ id: 'a', seq: 1, senderName: 'Meena', senderRole: 'manager' }),
-        chatMessage({ id: 'b', seq: 2, senderName: 'Ravi', senderRole: 'volunteer' }),
-        chatMessage({ id: 'c', seq: 3, senderName: 'Me', senderRole: 'manager', isMine: true }),
-      ]),
+      repo
+        .messages('c1')
+        .set([
+          chatMessage({ id: 'a', seq: 1, senderName: 'Meena', senderRole: 'manager' }),
+          chatMessage({ id: 'b', seq: 2, senderName: 'Ravi', senderRole: 'volunteer' }),
+          chatMessage({ id: 'c', seq: 3, senderName: 'Me', senderRole: 'manager', isMine: true }),
+        ]),
     );
     await pass();
     expect(within(screen.getByTestId('chat_msg_a')).getByTestId('chat_sender_role')).toHaveTextContent('Manager');
@@ -355,7 +368,7 @@ describe('writing', () => {
     expect(screen.getByTestId('chat_input').props.value).toBe('Meeting at 5');
   });
 
-  it('edits the caller\'s draft, which outlives the screen', async () => {
+  it("edits the caller's draft, which outlives the screen", async () => {
     const draft = new TextDraft();
     draft.text = 'half';
     await open({ draft });
@@ -365,17 +378,19 @@ describe('writing', () => {
     expect(draft.text).toBe('half written');
   });
 
-  it('a removed member\'s conversation has the closed note in place of the field', async () => {
+  it("a removed member's conversation has the closed note in place of the field", async () => {
     repo.conversation('c1').set(chatConversation({ id: 'c1', deleted: true, maskedMobile: '98XXXXXX01' }));
     await open();
-    expect(screen.getByTestId('chat_closed_note')).toHaveTextContent('This user was removed. You can read the chat but cannot send messages.');
+    expect(screen.getByTestId('chat_closed_note')).toHaveTextContent(
+      'This user was removed. You can read the chat but cannot send messages.',
+    );
     expect(screen.getByText('Removed')).toBeTruthy();
   });
 });
 
 describe('the top bar', () => {
   it.each([
-    ['the record\'s name', { name: 'Ramesh' }, {}, 'admin', 'Ramesh'],
+    ["the record's name", { name: 'Ramesh' }, {}, 'admin', 'Ramesh'],
     ['the given title', null, { title: 'From the list' }, 'admin', 'From the list'],
     ['"Sub-ID" for the admin', null, {}, 'admin', 'Sub-ID'],
     ['"Admin" for a manager', null, {}, 'manager', 'Admin'],

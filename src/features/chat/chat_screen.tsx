@@ -138,7 +138,11 @@ function ChatScreenBody(props: ChatScreenProps): React.JSX.Element {
   const recordName = conversation?.name ?? '';
   const barTitle = recordName !== '' ? recordName : title !== undefined ? title : isRoom ? '' : isAdmin ? 'Sub-ID' : 'Admin';
   const barSubtitle =
-    conversation === null ? undefined : conversation.deleted ? tr('हटाया गया', 'Removed') : (conversation.maskedMobile ?? undefined);
+    conversation === null
+      ? undefined
+      : conversation.deleted
+        ? tr('हटाया गया', 'Removed')
+        : (conversation.maskedMobile ?? undefined);
   const groupActions =
     conversation?.isGroup === true
       ? [

@@ -242,7 +242,7 @@ describe('with the chat test kit', () => {
       expect(chat.controller.state.count).toBe('first\nsecond'.length);
     });
 
-    it('goes back into the caller\'s draft even when the screen closed during the send, keeping what another view typed there', async () => {
+    it("goes back into the caller's draft even when the screen closed during the send, keeping what another view typed there", async () => {
       let refuse: (error: Error) => void = () => {};
       repo.sendAnswer = () => new Promise<void>((_resolve, reject) => (refuse = reject));
       const draft = new TextDraft();
@@ -302,7 +302,13 @@ describe('over the real store against the double', () => {
 
   it('shows what the admin wrote, reports it read once shown, and a reply across an unfetched message counts all read', async () => {
     let n = 0;
-    const repo = new DbChatRepository({ db: h.db, api: new ChatApi(h.client), role: () => 'sub_id', userId: () => 'u-sub', uuid: () => `own-${++n}` });
+    const repo = new DbChatRepository({
+      db: h.db,
+      api: new ChatApi(h.client),
+      role: () => 'sub_id',
+      userId: () => 'u-sub',
+      uuid: () => `own-${++n}`,
+    });
     const adminWrites = (body: string) => chatWorld.write(h.server.state, 'u-admin', { conversation: CONV }, body);
     const unreadOnServer = async () => (await new ChatApi(h.client).unread()).total;
     let lowered = 0;

@@ -331,7 +331,9 @@ export class ChatScreenController {
     this.markTimer = null;
   }
 
-  private update(changes: Partial<Pick<ChatScreenState, 'messages' | 'conversation' | 'loaded' | 'loadingEarlier' | 'reachedStart' | 'text'>>): void {
+  private update(
+    changes: Partial<Pick<ChatScreenState, 'messages' | 'conversation' | 'loaded' | 'loadingEarlier' | 'reachedStart' | 'text'>>,
+  ): void {
     const current = this.snapshot;
     const keys = Object.keys(changes) as (keyof typeof changes)[];
     if (keys.every((key) => Object.is(changes[key], current[key]))) return;

@@ -15,7 +15,7 @@ import type { JsonObject, JsonValue } from '../../core/network/json';
 import { ProviderContainer } from '../../core/state';
 import { localDataServiceProvider } from '../../core/sync/local_data_service';
 import { ChatApi, ChatApiClient, pageQuery } from './chat_api';
-import { ChatStream, DbChatRepository, firstOf , chatRepositoryProvider } from './chat_repository';
+import { ChatStream, DbChatRepository, firstOf, chatRepositoryProvider } from './chat_repository';
 import { ChatMessageStatus } from './chat_records';
 
 interface Msg {
@@ -63,9 +63,19 @@ class FakeChatServer implements ChatApiClient {
     const page = after !== null ? range.slice(0, limit) : range.slice(Math.max(0, range.length - limit));
     return {
       messages: page.map((m): JsonObject => {
-        const base: JsonObject = { id: m.id, body: m.body, seq: m.seq, created_at: `2026-03-01T10:00:00.${String(m.seq % 1000).padStart(3, '0')}Z` };
+        const base: JsonObject = {
+          id: m.id,
+          body: m.body,
+          seq: m.seq,
+          created_at: `2026-03-01T10:00:00.${String(m.seq % 1000).padStart(3, '0')}Z`,
+        };
         return room
-          ? { ...base, sender_kind: m.role, sender_id: m.senderId ?? 'u-other', ...(m.senderName ? { sender_name: m.senderName } : {}) }
+          ? {
+              ...base,
+              sender_kind: m.role,
+              sender_id: m.senderId ?? 'u-other',
+              ...(m.senderName ? { sender_name: m.senderName } : {}),
+            }
           : { ...base, sender_role: m.role, sender_id: 'ignored' };
       }),
       peer_last_delivered_seq: this.marks.delivered,
@@ -101,11 +111,18 @@ afterEach(() => store.dispose());
 
 /** One insert per row: a multi-row insert would bind NULL, not the default, for a column a row leaves out. */
 async function insertConversations(rows: Record<string, unknown>[]) {
-  for (const row of rows) await db.kysely.insertInto('localChatConversations').values(row as never).execute();
+  for (const row of rows)
+    await db.kysely
+      .insertInto('localChatConversations')
+      .values(row as never)
+      .execute();
 }
-const conv = (id: string) => db.kysely.selectFrom('localChatConversations').selectAll().where('subId', '=', id).executeTakeFirst();
+const conv = (id: string) =>
+  db.kysely.selectFrom('localChatConversations').selectAll().where('subId', '=', id).executeTakeFirst();
 const seqs = async (id: string) =>
-  (await db.kysely.selectFrom('localChatMessages').select('seq').where('subId', '=', id).orderBy('seq').execute()).map((r) => r.seq);
+  (await db.kysely.selectFrom('localChatMessages').select('seq').where('subId', '=', id).orderBy('seq').execute()).map(
+    (r) => r.seq,
+  );
 const pageRequests = () => server.asked.filter((p) => p.includes('/messages?')).map((p) => p.slice(p.indexOf('?') + 1));
 
 /** Collects every value of a stream until the test ends. */
@@ -171,17 +188,33 @@ describe('watch streams', () => {
   it.each<[string, [string, number | null, number, string][], string[]]>([
     [
       'equal seqs: the received row (local order 0) before the own one, whatever the writing order',
-      [['own', 5, 3, 'sent'], ['recv', 5, 0, 'sent'], ['before', 4, 0, 'sent']],
+      [
+        ['own', 5, 3, 'sent'],
+        ['recv', 5, 0, 'sent'],
+        ['before', 4, 0, 'sent'],
+      ],
       ['before', 'recv', 'own'],
     ],
     [
       'unsent rows among sent ones: every row with a seq first, the unsent by queue order',
-      [['u-a', null, 9, 'pending'], ['s3', 3, 0, 'sent'], ['u-c', null, 4, 'failed'], ['s1', 1, 0, 'sent'], ['u-b', null, 6, 'pending']],
+      [
+        ['u-a', null, 9, 'pending'],
+        ['s3', 3, 0, 'sent'],
+        ['u-c', null, 4, 'failed'],
+        ['s1', 1, 0, 'sent'],
+        ['u-b', null, 6, 'pending'],
+      ],
       ['s1', 's3', 'u-c', 'u-b', 'u-a'],
     ],
     [
       'a late send reply: the own row takes its seq among rows polled meanwhile; a later own row still waits at the end',
-      [['mine', 7, 1, 'sent'], ['r6', 6, 0, 'sent'], ['r8', 8, 0, 'sent'], ['r5', 5, 0, 'sent'], ['next', null, 2, 'pending']],
+      [
+        ['mine', 7, 1, 'sent'],
+        ['r6', 6, 0, 'sent'],
+        ['r8', 8, 0, 'sent'],
+        ['r5', 5, 0, 'sent'],
+        ['next', null, 2, 'pending'],
+      ],
       ['r5', 'r6', 'mine', 'r8', 'next'],
     ],
   ])('message order: %s', async (_label, rows, expected) => {
@@ -208,12 +241,12 @@ describe('watch streams', () => {
 
   it.each([
     // role, row sender role, row sender id, user id, is mine
-    ['a manager\'s own direct message', 'manager', 'sub_id', null, 'u-m', true],
-    ['a manager\'s own room message, by its id', 'manager', 'manager', 'u-m', 'u-m', true],
-    ['another manager\'s room message', 'manager', 'manager', 'u-x', 'u-m', false],
+    ["a manager's own direct message", 'manager', 'sub_id', null, 'u-m', true],
+    ["a manager's own room message, by its id", 'manager', 'manager', 'u-m', 'u-m', true],
+    ["another manager's room message", 'manager', 'manager', 'u-x', 'u-m', false],
     ['a room message while the user id is unknown', 'manager', 'manager', 'u-m', '', false],
-    ['the admin\'s direct message on the admin\'s phone', 'admin', 'admin', null, 'u-a', true],
-    ['the admin\'s direct message on a sub-ID\'s phone', 'sub_id', 'admin', null, 'u-s', false],
+    ["the admin's direct message on the admin's phone", 'admin', 'admin', null, 'u-a', true],
+    ["the admin's direct message on a sub-ID's phone", 'sub_id', 'admin', null, 'u-s', false],
   ])('%s', async (_label, myRoleNow, senderRole, senderId, me, mine) => {
     role = myRoleNow;
     userId = me;
@@ -294,7 +327,10 @@ describe('poll', () => {
   });
 
   it('a gap the server itself has is crossed once per process, not asked for at every poll', async () => {
-    server.threads.set('c1', [1, 2, 3, 5, 6].map((seq) => ({ id: `s${seq}`, seq, body: `m${seq}`, role: 'sub_id' })));
+    server.threads.set(
+      'c1',
+      [1, 2, 3, 5, 6].map((seq) => ({ id: `s${seq}`, seq, body: `m${seq}`, role: 'sub_id' })),
+    );
     await repo.poll('c1');
     await repo.poll('c1');
     // A new process knows only the stored seqs: it asks after the gap once, then goes on from the newest.
@@ -331,12 +367,21 @@ describe('poll', () => {
     server.marks = { delivered: 40, read: 58, closed: false };
     expect(await repo.loadEarlier('c1')).toBe(false);
     expect(pageRequests()[1]).toBe('before_seq=11&limit=50');
-    expect(await conv('c1')).toMatchObject({ peerDeliveredSeq: 55, peerReadSeq: 58, lastSeq: 60, deleted: 0, lastMessageAt: first?.lastMessageAt });
+    expect(await conv('c1')).toMatchObject({
+      peerDeliveredSeq: 55,
+      peerReadSeq: 58,
+      lastSeq: 60,
+      deleted: 0,
+      lastMessageAt: first?.lastMessageAt,
+    });
   });
 
   it('a drain without a reply ends the poll before any fetch', async () => {
     await repo.send('c1', 'x');
-    const failing = new ChatApi({ get: server.get.bind(server), post: async () => Promise.reject(new ApiException(0, 'Offline.')) });
+    const failing = new ChatApi({
+      get: server.get.bind(server),
+      post: async () => Promise.reject(new ApiException(0, 'Offline.')),
+    });
     const offline = new DbChatRepository({ db, api: failing, role: () => role, userId: () => userId, uuid: () => 'u' });
     await expect(offline.poll('c1')).rejects.toMatchObject({ statusCode: 0 });
     expect(pageRequests()).toEqual([]);
@@ -363,7 +408,10 @@ describe('loadEarlier', () => {
 
 describe('room pages', () => {
   const room = (fields: Record<string, JsonValue | boolean>) =>
-    db.kysely.insertInto('localChatConversations').values({ subId: 'r1', kind: 'pair', ...fields } as never).execute();
+    db.kysely
+      .insertInto('localChatConversations')
+      .values({ subId: 'r1', kind: 'pair', ...fields } as never)
+      .execute();
 
   it('a pair room with a peer and nothing written yet reads a 404 as an empty chat', async () => {
     await room({ peerId: 'u-peer' });
@@ -390,25 +438,40 @@ describe('list refreshes', () => {
       { subId: 'c1', kind: 'direct', peerDeliveredSeq: 4, readReportedSeq: 3, unread: 9 },
       { subId: 'old-room', kind: 'pair' },
     ]);
-    await db.kysely.insertInto('localChatMessages').values({ id: 'm', subId: 'gone', senderRole: 'admin', body: 'b', createdAt: 'x' }).execute();
+    await db.kysely
+      .insertInto('localChatMessages')
+      .values({ id: 'm', subId: 'gone', senderRole: 'admin', body: 'b', createdAt: 'x' })
+      .execute();
     server.conversations = [
       { sub_id: 'c1', name: 'Ramesh', masked_mobile: '98XXXXXX01', last_seq: 2, unread: 1, is_manager: true },
       { sub_id: 'c2', deleted: true },
     ];
     await repo.refreshConversations();
     expect(repo.managerIds).toEqual(new Set(['c1']));
-    expect((await db.kysely.selectFrom('localChatConversations').select('subId').orderBy('subId').execute()).map((r) => r.subId)).toEqual([
-      'c1',
-      'c2',
-      'old-room',
-    ]);
-    expect(await conv('c1')).toMatchObject({ name: 'Ramesh', lastSeq: 2, unread: 1, peerDeliveredSeq: 4, readReportedSeq: 3, kind: 'direct' });
+    expect(
+      (await db.kysely.selectFrom('localChatConversations').select('subId').orderBy('subId').execute()).map((r) => r.subId),
+    ).toEqual(['c1', 'c2', 'old-room']);
+    expect(await conv('c1')).toMatchObject({
+      name: 'Ramesh',
+      lastSeq: 2,
+      unread: 1,
+      peerDeliveredSeq: 4,
+      readReportedSeq: 3,
+      kind: 'direct',
+    });
     expect(await conv('c2')).toMatchObject({ deleted: 1, lastSeq: 0 });
     expect(await seqs('gone')).toEqual([null]);
 
     server.rooms = [
       { id: 'g', kind: 'group', name: 'Team', peer: { id: 'p', kind: 'manager', name: 'Peer' }, muted: true },
-      { id: 'ab', members: [{ id: 'a', kind: 'sub_id', name: 'A' }, { id: 'b', kind: 'manager', name: 'B', removed: true }], view_only: true },
+      {
+        id: 'ab',
+        members: [
+          { id: 'a', kind: 'sub_id', name: 'A' },
+          { id: 'b', kind: 'manager', name: 'B', removed: true },
+        ],
+        view_only: true,
+      },
       { id: 'none', kind: 'pair' },
       { id: 'p1', peer: { id: 'u9', kind: 'manager', masked_mobile: '97XXXXXX12' }, closed: true, unread: 4 },
     ];
@@ -422,7 +485,13 @@ describe('list refreshes', () => {
       ['none', 'pair', ''],
       ['p1', 'pair', null],
     ]);
-    expect(await conv('p1')).toMatchObject({ peerId: 'u9', peerKind: 'manager', maskedMobile: '97XXXXXX12', deleted: 1, unread: 4 });
+    expect(await conv('p1')).toMatchObject({
+      peerId: 'u9',
+      peerKind: 'manager',
+      maskedMobile: '97XXXXXX12',
+      deleted: 1,
+      unread: 4,
+    });
     expect(await conv('g')).toMatchObject({ muted: 1 });
     expect(await conv('ab')).toMatchObject({ viewOnly: 1, peerId: null });
   });
@@ -474,7 +543,10 @@ describe('markRead and setMuted', () => {
   });
 
   it('a failed report or mute leaves the row as it was', async () => {
-    const refusing = new ChatApi({ get: server.get.bind(server), post: async () => Promise.reject(new ApiException(500, 'No.')) });
+    const refusing = new ChatApi({
+      get: server.get.bind(server),
+      post: async () => Promise.reject(new ApiException(500, 'No.')),
+    });
     const r = new DbChatRepository({ db, api: refusing, role: () => role, userId: () => userId, uuid: () => 'u' });
     await expect(r.markRead('c1', 10)).rejects.toMatchObject({ statusCode: 500 });
     await expect(r.setMuted('r1', true)).rejects.toMatchObject({ statusCode: 500 });
@@ -502,7 +574,11 @@ describe('what the store remembers belongs to one account', () => {
     const r = c.read(chatRepositoryProvider) as DbChatRepository;
     server.conversations = [{ sub_id: 'c-m', is_manager: true }];
     await r.refreshConversations();
-    await db.kysely.insertInto('localChatConversations').values({ subId: 'g', kind: 'group' }).onConflict((oc) => oc.doNothing()).execute();
+    await db.kysely
+      .insertInto('localChatConversations')
+      .values({ subId: 'g', kind: 'group' })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     server.threads.set('g', [{ id: 'a', seq: 1, body: 'hi', role: 'sub_id', senderId: 'u-7', senderName: 'Meena' }]);
     await r.poll('g');
     expect(r.managerIds.size).toBe(1);

@@ -51,12 +51,19 @@ it('a pass sends the queued message, stores the unread counts and hands them to 
   await syncNow();
 
   expect(state()).toMatchObject({ lastError: null, offline: false });
-  const sent = chatWorld.of(h.server.state, 't-1').conversations.get('u-sub')!.messages.map((m) => m.body);
+  const sent = chatWorld
+    .of(h.server.state, 't-1')
+    .conversations.get('u-sub')!
+    .messages.map((m) => m.body);
   expect(sent).toEqual(['Namaste', 'Reply one', 'Reply two']);
   const row = await h.db.kysely.selectFrom('localChatMessages').select(['status', 'seq']).executeTakeFirstOrThrow();
   expect(row).toEqual({ status: 'sent', seq: 1 });
   expect(container.read(chatUnreadProvider).total).toBe(2);
-  const conv = await h.db.kysely.selectFrom('localChatConversations').select(['unread', 'lastSeq']).where('subId', '=', 'u-sub').executeTakeFirstOrThrow();
+  const conv = await h.db.kysely
+    .selectFrom('localChatConversations')
+    .select(['unread', 'lastSeq'])
+    .where('subId', '=', 'u-sub')
+    .executeTakeFirstOrThrow();
   expect(conv).toEqual({ unread: 2, lastSeq: 1 });
 });
 

@@ -62,7 +62,12 @@ describe('fetchUnread', () => {
   afterEach(() => store.dispose());
 
   const unread = async () =>
-    Object.fromEntries((await db.kysely.selectFrom('localChatConversations').select(['subId', 'unread']).execute()).map((r) => [r.subId, r.unread]));
+    Object.fromEntries(
+      (await db.kysely.selectFrom('localChatConversations').select(['subId', 'unread']).execute()).map((r) => [
+        r.subId,
+        r.unread,
+      ]),
+    );
 
   it('for an admin, gives each row its own count and every other row 0; unknown ids make no rows', async () => {
     role = 'admin';
@@ -90,7 +95,9 @@ describe('fetchUnread', () => {
 
 describe('ChatUnreadController', () => {
   function container() {
-    const c = new ProviderContainer({ overrides: [authSessionProvider.overrideWithValue(AuthSession.unlocked('9876543210', 'admin'))] });
+    const c = new ProviderContainer({
+      overrides: [authSessionProvider.overrideWithValue(AuthSession.unlocked('9876543210', 'admin'))],
+    });
     c.listen(chatUnreadProvider, () => {});
     return c;
   }

@@ -80,7 +80,9 @@ export function CountBadge({ count, testID, style, keepWhenEmpty = false }: Coun
 }
 
 /** The unread total alone, so that a badge renders again only when the total moves. */
-export const chatUnreadTotalProvider = provider((ref) => ref.watch(chatUnreadProvider).total, { name: 'chatUnreadTotalProvider' });
+export const chatUnreadTotalProvider = provider((ref) => ref.watch(chatUnreadProvider).total, {
+  name: 'chatUnreadTotalProvider',
+});
 
 function useUnreadTotal(): number {
   return useWatch(chatUnreadTotalProvider);

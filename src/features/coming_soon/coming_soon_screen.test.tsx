@@ -21,8 +21,7 @@ const pages: [ComingSoonPage, Expected][] = [
       testID: 'coming_soon_notifications',
       title: 'Notifications',
       subtitle: 'Push Alerts',
-      description:
-        'Alerts about your team and queries will show up here, and tapping one will take you straight to it.',
+      description: 'Alerts about your team and queries will show up here, and tapping one will take you straight to it.',
       titleInBody: false,
     },
   ],

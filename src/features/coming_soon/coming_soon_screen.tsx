@@ -46,11 +46,7 @@ export function ComingSoonBody({ description, icon, colour, titleInBody, title }
         {!titleInBody ? <Text style={styles.hindiLine}>जल्द आ रहा है</Text> : null}
         <Text
           testID="coming_soon_description"
-          style={[
-            theme.textTheme.bodyMedium,
-            styles.description,
-            { lineHeight: theme.textTheme.bodyMedium.fontSize * 1.5 },
-          ]}
+          style={[theme.textTheme.bodyMedium, styles.description, { lineHeight: theme.textTheme.bodyMedium.fontSize * 1.5 }]}
         >
           {description}
         </Text>

@@ -16,9 +16,7 @@ const ADMIN = '9000000001';
 const SUB_ID = '9000000002';
 
 function repositoryFor(mobile: string): CampaignDataRepository {
-  return new CampaignDataRepository(
-    double.clientFor(mobile),
-  );
+  return new CampaignDataRepository(double.clientFor(mobile));
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
@@ -33,7 +31,7 @@ async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
 /** The text of one stored part of a zip, found by its name. */
 function zipPart(bytes: Uint8Array, name: string): string {
   const buffer = Buffer.from(bytes);
-  for (let at = 0; at + 30 < buffer.length && buffer.readUInt32LE(at) === 0x04034b50; ) {
+  for (let at = 0; at + 30 < buffer.length && buffer.readUInt32LE(at) === 0x04034b50;) {
     const method = buffer.readUInt16LE(at + 8);
     const size = buffer.readUInt32LE(at + 18);
     const nameLength = buffer.readUInt16LE(at + 26);

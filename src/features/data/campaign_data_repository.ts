@@ -69,7 +69,6 @@ export class CampaignDataRepository {
   }
 }
 
-export const campaignDataRepositoryProvider = provider(
-  (ref) => new CampaignDataRepository(ref.read(apiClientProvider)),
-  { name: 'campaignDataRepositoryProvider' },
-);
+export const campaignDataRepositoryProvider = provider((ref) => new CampaignDataRepository(ref.read(apiClientProvider)), {
+  name: 'campaignDataRepositoryProvider',
+});

@@ -62,7 +62,9 @@ describe('data export screen', () => {
         mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
       },
     ]);
-    expect(screen.getByTestId('export_saved')).toHaveTextContent('File save हो गई: quorvane_voters_20260309.xlsx', { exact: false });
+    expect(screen.getByTestId('export_saved')).toHaveTextContent('File save हो गई: quorvane_voters_20260309.xlsx', {
+      exact: false,
+    });
     expect(screen.queryByTestId('export_error')).toBeNull();
   });
 

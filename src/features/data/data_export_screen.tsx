@@ -68,8 +68,8 @@ export function DataExportScreen(): React.JSX.Element {
         <AppCard>
           <Text style={[theme.textTheme.titleMedium, styles.title]}>सभी वार्डों का Voter Data</Text>
           <Text style={[theme.textTheme.bodyMedium, styles.text]}>
-            आपके सभी वार्डों के सभी मतदाता एक Excel file में: वार्ड, क्र.सं., EPIC नंबर, नाम, पिता/पति का नाम, मोहल्ला,
-            मकान नंबर, आयु, लिंग, टैग स्थिति और किस Sub-ID ने टैग किया।
+            आपके सभी वार्डों के सभी मतदाता एक Excel file में: वार्ड, क्र.सं., EPIC नंबर, नाम, पिता/पति का नाम, मोहल्ला, मकान नंबर, आयु, लिंग, टैग
+            स्थिति और किस Sub-ID ने टैग किया।
           </Text>
           <Text style={[theme.textTheme.bodySmall, styles.note]}>
             Data server से लिया जाता है, इसलिए सभी Sub-IDs के synced tags शामिल होते हैं। बड़े वार्डों में कुछ सेकंड लग सकते हैं।

@@ -109,10 +109,16 @@ export function DeleteAccountScreen({ popToFirst = popToFirstPage }: DeleteAccou
           <MaterialIcons name="warning-amber" size={44} color={palette.error} />
         </View>
         <Text style={body}>आपका account और उसका सारा data हमेशा के लिए delete हो जाएगा — server और इस फ़ोन दोनों से:</Text>
-        <Text testID="delete_account_voters" style={[body, styles.bullet]}>{`• ${preview.voters} मतदाता और उनके सभी टैग, notes`}</Text>
+        <Text
+          testID="delete_account_voters"
+          style={[body, styles.bullet]}
+        >{`• ${preview.voters} मतदाता और उनके सभी टैग, notes`}</Text>
         <Text testID="delete_account_wards" style={[body, styles.bullet]}>{`• ${preview.wards} वार्ड और उनकी सभी PDF`}</Text>
         <Text testID="delete_account_sub_ids" style={[body, styles.bullet]}>{`• ${preview.subIds} Sub-ID और उनका access`}</Text>
-        <Text testID="delete_account_managers" style={[body, styles.bullet]}>{`• ${preview.managers} Manager और उनका access`}</Text>
+        <Text
+          testID="delete_account_managers"
+          style={[body, styles.bullet]}
+        >{`• ${preview.managers} Manager और उनका access`}</Text>
         <Text style={[body, styles.bullet]}>• टीम की बातचीत (Queries) और notifications</Text>
         <Text style={[body, styles.bullet]}>• Posters, postcards और candidate photos</Text>
         <Text testID="delete_account_mode_hard" style={[body, styles.bold]}>
@@ -125,10 +131,7 @@ export function DeleteAccountScreen({ popToFirst = popToFirstPage }: DeleteAccou
             message="आपका account block है, इसलिए delete नहीं हो सकता। Support से संपर्क करें।"
           />
         ) : preview.running ? (
-          <InlineError
-            testID="delete_account_running"
-            message="एक PDF अभी process हो रही है — उसके पूरा होने के बाद दोबारा try करें।"
-          />
+          <InlineError testID="delete_account_running" message="एक PDF अभी process हो रही है — उसके पूरा होने के बाद दोबारा try करें।" />
         ) : (
           <Checkbox.Item
             testID="delete_account_understood"

@@ -47,10 +47,9 @@ export class ElectionDayRepository {
   }
 }
 
-export const electionDayRepositoryProvider = provider(
-  (ref) => new ElectionDayRepository(ref.read(apiClientProvider)),
-  { name: 'electionDayRepositoryProvider' },
-);
+export const electionDayRepositoryProvider = provider((ref) => new ElectionDayRepository(ref.read(apiClientProvider)), {
+  name: 'electionDayRepositoryProvider',
+});
 
 /** Fetched afresh each time the view opens; dropped when it closes. */
 export const electionDayCountsProvider = asyncProvider<ElectionDayCounts>(

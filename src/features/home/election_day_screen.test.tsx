@@ -95,7 +95,9 @@ describe('the election-day view', () => {
     expect(screen.getByTestId('election_day_cast_count')).toHaveTextContent('1,000');
     const remaining = within(screen.getByTestId('election_day_remaining'));
     expect(remaining.getByText('Vote remaining / बाकी वोट')).toBeTruthy();
-    expect(within(screen.getByTestId('election_day_remaining_red')).getByTestId('election_day_value')).toHaveTextContent('29,700');
+    expect(within(screen.getByTestId('election_day_remaining_red')).getByTestId('election_day_value')).toHaveTextContent(
+      '29,700',
+    );
   });
 
   it.each<[string, string, string | null]>([

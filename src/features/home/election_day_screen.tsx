@@ -93,7 +93,13 @@ export function ElectionDayScreen({ onOpenVoters }: ElectionDayScreenProps): Rea
   } else if (counts.hasValue && counts.value !== undefined) {
     const value = counts.value;
     body = BLOCKS.map((block) => (
-      <BlockCard key={block.name} name={block.name} title={block.title} block={value[block.name]} onChip={(tag) => openVoters(tag, block.voted)} />
+      <BlockCard
+        key={block.name}
+        name={block.name}
+        title={block.title}
+        block={value[block.name]}
+        onChip={(tag) => openVoters(tag, block.voted)}
+      />
     ));
   } else {
     body = <ProgressBar testID="election_day_loading" indeterminate style={styles.thinProgress} />;
@@ -167,7 +173,15 @@ const styles = StyleSheet.create({
   blockTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: palette.ink },
   blockCount: { fontSize: 20, fontWeight: '800', color: palette.ink, marginLeft: 8 },
   chips: { flexDirection: 'row', gap: 8 },
-  chip: { flex: 1, minHeight: 52, borderWidth: 1.5, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  chip: {
+    flex: 1,
+    minHeight: 52,
+    borderWidth: 1.5,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+  },
   chipValue: { fontSize: 16, fontWeight: '800' },
   chipLabel: { fontSize: 11.5, fontWeight: '600', marginTop: 2 },
 });

@@ -32,10 +32,9 @@ export class DbWardStatsSource implements WardStatsSource {
   }
 }
 
-export const wardStatsSourceProvider = provider<WardStatsSource>(
-  (ref) => new DbWardStatsSource(ref.read(appDatabaseProvider)),
-  { name: 'wardStatsSourceProvider' },
-);
+export const wardStatsSourceProvider = provider<WardStatsSource>((ref) => new DbWardStatsSource(ref.read(appDatabaseProvider)), {
+  name: 'wardStatsSourceProvider',
+});
 
 /** Subscribed afresh for another account; gone when no screen shows it. */
 export const wardStatsProvider = streamProvider<WardTagCounts[]>(

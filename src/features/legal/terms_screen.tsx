@@ -37,7 +37,11 @@ export function TermsScreen(): React.JSX.Element {
         </View>
       ))}
       <View style={[styles.divider, { backgroundColor: theme.components.divider.color }]} />
-      <Text testID="terms_general_section" accessibilityRole="header" style={[theme.textTheme.titleMedium, styles.bold, styles.gap12Below]}>
+      <Text
+        testID="terms_general_section"
+        accessibilityRole="header"
+        style={[theme.textTheme.titleMedium, styles.bold, styles.gap12Below]}
+      >
         {hindi ? 'सामान्य शर्तें' : 'General terms'}
       </Text>
       {legalDocumentChildren(theme, generalTerms)}

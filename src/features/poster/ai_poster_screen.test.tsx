@@ -13,7 +13,15 @@ import { PhotoPickFailure } from '../studio/photo_picker';
 import { AiPosterScreen } from './ai_poster_screen';
 import { POSTER_TIMEOUT_TEXT } from './poster_jobs';
 import type { GeneratePosterRequest, PosterDetails } from './poster_repository';
-import { doneJob, makePosterWorld, openInApp, posterDetails, TEMPLATES, type PosterWorld, type PosterWorldOptions } from './poster_test_kit';
+import {
+  doneJob,
+  makePosterWorld,
+  openInApp,
+  posterDetails,
+  TEMPLATES,
+  type PosterWorld,
+  type PosterWorldOptions,
+} from './poster_test_kit';
 
 const EVENT = { key: 'event', nameEn: 'Event', nameHi: 'कार्यक्रम', descriptionEn: 'Event', descriptionHi: 'कार्यक्रम का निमंत्रण' };
 
@@ -44,11 +52,22 @@ describe('the candidate photo', () => {
     expect(disabled('poster_generate_button')).toBe(false);
     expect(screen.queryByTestId('poster_generate_hint')).toBeNull();
     await press('poster_generate_button');
-    expect(sentRequest(world)).toMatchObject({ template: 'event', language: 'hi', selfPhotoId: 'ph1', detailsText: null, companionPhotoPath: null });
+    expect(sentRequest(world)).toMatchObject({
+      template: 'event',
+      language: 'hi',
+      selfPhotoId: 'ph1',
+      detailsText: null,
+      companionPhotoPath: null,
+    });
   });
 
   it('must be tapped when there are several', async () => {
-    const world = await openForm({ photos: [{ id: 'a', slot: 1 }, { id: 'b', slot: 2 }] });
+    const world = await openForm({
+      photos: [
+        { id: 'a', slot: 1 },
+        { id: 'b', slot: 2 },
+      ],
+    });
     expect(disabled('poster_generate_button')).toBe(true);
     expect(screen.getByTestId('poster_generate_hint')).toHaveTextContent('ऊपर से अपनी एक फोटो चुनें।');
     await press('poster_saved_photo_2');
@@ -161,12 +180,16 @@ describe('the second person', () => {
     const world = await openForm();
     world.fileAnswers.push(picked('a.jpg'), picked('b.jpg'));
     await press('poster_photo_additional_pick');
-    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({ uri: 'blob:preview-/tmp/upload_1.jpg' });
+    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({
+      uri: 'blob:preview-/tmp/upload_1.jpg',
+    });
     expect(world.preparer.previewsOpen).toEqual(['/tmp/upload_1.jpg']);
     await press('poster_photo_additional_remove');
     expect(world.preparer.previewsOpen).toEqual([]);
     await press('poster_photo_additional_pick');
-    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({ uri: 'blob:preview-/tmp/upload_2.jpg' });
+    expect(screen.getByTestId('poster_photo_additional_thumb').props.source).toMatchObject({
+      uri: 'blob:preview-/tmp/upload_2.jpg',
+    });
     screen.unmount();
     await settle();
     expect(world.preparer.previewsOpen).toEqual([]);
@@ -223,16 +246,31 @@ describe('following the job', () => {
 
   it('opens the result page with the image and the job’s edits', async () => {
     const world = await openForm();
-    world.repository.jobs.set('j1', [{ status: 'queued', imageDataUri: null, error: null, editsLeft: null }, doneJob({ editsLeft: 2 })]);
+    world.repository.jobs.set('j1', [
+      { status: 'queued', imageDataUri: null, error: null, editsLeft: null },
+      doneJob({ editsLeft: 2 }),
+    ]);
     await press('poster_generate_button');
     expect(await screen.findByTestId('poster_result_image')).toBeTruthy();
     expect(screen.getByTestId('poster_edits_left')).toHaveTextContent('बचे हुए बदलाव: 2 · बदलाव के लिए 1 घंटे के अंदर');
   });
 
   it.each([
-    ['a failure without a reason', { status: 'failed', imageDataUri: null, error: null, editsLeft: null }, 'Could not generate the poster. Please try again.'],
-    ['a failure with the server’s reason', { status: 'error', imageDataUri: null, error: 'Face not found', editsLeft: null }, 'Face not found'],
-    ['done with an image that does not decode', doneJob({ imageDataUri: 'data:image/png;base64,@@@' }), 'Received an unreadable image from the server.'],
+    [
+      'a failure without a reason',
+      { status: 'failed', imageDataUri: null, error: null, editsLeft: null },
+      'Could not generate the poster. Please try again.',
+    ],
+    [
+      'a failure with the server’s reason',
+      { status: 'error', imageDataUri: null, error: 'Face not found', editsLeft: null },
+      'Face not found',
+    ],
+    [
+      'done with an image that does not decode',
+      doneJob({ imageDataUri: 'data:image/png;base64,@@@' }),
+      'Received an unreadable image from the server.',
+    ],
   ])('ends with %s', async (_, job, text) => {
     const world = await openForm();
     world.repository.jobs.set('j1', [job]);
@@ -242,10 +280,25 @@ describe('following the job', () => {
   });
 
   it.each([
-    ['413 on the second person’s photo', 'generate', new ApiException(413, 'additional_person photo too large'), 'दूसरे व्यक्ति की फोटो बहुत बड़ी है (10MB तक)। कोई छोटी फोटो चुनें।'],
-    ['404 before the job started', 'generate', new ApiException(404, 'Candidate photo not found.'), 'यह फोटो अब नहीं है। / This photo no longer exists.'],
+    [
+      '413 on the second person’s photo',
+      'generate',
+      new ApiException(413, 'additional_person photo too large'),
+      'दूसरे व्यक्ति की फोटो बहुत बड़ी है (10MB तक)। कोई छोटी फोटो चुनें।',
+    ],
+    [
+      '404 before the job started',
+      'generate',
+      new ApiException(404, 'Candidate photo not found.'),
+      'यह फोटो अब नहीं है। / This photo no longer exists.',
+    ],
     ['404 once the job started', 'job', new ApiException(404, 'Poster job not found.'), 'poster का समय निकल गया, दोबारा बनाएं'],
-    ['no connection', 'job', new ApiException(0, 'x'), 'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें। / Could not reach the server. Check your connection.'],
+    [
+      'no connection',
+      'job',
+      new ApiException(0, 'x'),
+      'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें। / Could not reach the server. Check your connection.',
+    ],
     ['another refusal', 'generate', new ApiException(429, 'Daily poster limit reached.'), 'Daily poster limit reached.'],
     ['an unreadable reply', 'generate', new Error('format'), 'कुछ गड़बड़ हो गई, poster नहीं बन पाया। दोबारा try करें।'],
   ])('words %s', async (_, where, error, text) => {
@@ -261,6 +314,9 @@ describe('following the job', () => {
 
 it('lists the hint of the template’s description', async () => {
   await openForm();
-  expect(screen.getByTestId('poster_description')).toHaveProp('placeholder', 'कार्यक्रम का नाम, तारीख, समय और जगह — जैसे: जन संपर्क सभा, 20 सितंबर, शाम 5 बजे, गांव चौपाल');
+  expect(screen.getByTestId('poster_description')).toHaveProp(
+    'placeholder',
+    'कार्यक्रम का नाम, तारीख, समय और जगह — जैसे: जन संपर्क सभा, 20 सितंबर, शाम 5 बजे, गांव चौपाल',
+  );
   expect(TEMPLATES).toHaveLength(2);
 });

@@ -10,7 +10,14 @@ import { ProviderContainer } from '../../core/state';
 import { FakeGallerySaver } from '../../platform/gallery/fake';
 import { GallerySaveFailure } from '../../platform/gallery/types';
 
-import { codePointLength, LimitedTextField, limitEdit, photoUploadErrorMessage, saveImageToGallery, sharePosterProvider } from './poster_inputs';
+import {
+  codePointLength,
+  LimitedTextField,
+  limitEdit,
+  photoUploadErrorMessage,
+  saveImageToGallery,
+  sharePosterProvider,
+} from './poster_inputs';
 
 const EMOJI = '😀'; // one code point, two UTF-16 units
 
@@ -95,7 +102,9 @@ describe('saveImageToGallery', () => {
 it('shares the file with the message trimmed, and without one when it is blank', async () => {
   const { FakeShareSheet } = jest.requireActual<typeof import('../../platform/share/fake')>('../../platform/share/fake');
   const sheet = new FakeShareSheet();
-  jest.spyOn(require('../../platform/share').shareSheet, 'shareFile').mockImplementation((...args: unknown[]) => sheet.shareFile(...(args as [never, never])));
+  jest
+    .spyOn(require('../../platform/share').shareSheet, 'shareFile')
+    .mockImplementation((...args: unknown[]) => sheet.shareFile(...(args as [never, never])));
   const share = new ProviderContainer().read(sharePosterProvider);
   await share(new Uint8Array([9]), 'image/webp', 'quorvane_poster_5.webp', '  वोट दें  ');
   await share(new Uint8Array([9]), 'image/png', 'p.png', '   ');

@@ -130,7 +130,12 @@ export interface GallerySaveTexts {
 }
 
 /** Saves the picture under `name` and gives the text to show; never rejects. */
-export async function saveImageToGallery(saver: GallerySaver, bytes: Uint8Array, name: string, texts: GallerySaveTexts): Promise<string> {
+export async function saveImageToGallery(
+  saver: GallerySaver,
+  bytes: Uint8Array,
+  name: string,
+  texts: GallerySaveTexts,
+): Promise<string> {
   try {
     if (!(await saver.hasAccess()) && !(await saver.requestAccess())) return texts.denied;
     await saver.saveImage(bytes, name);

@@ -12,7 +12,8 @@ export const POSTER_JOB_DEADLINE_MS = 300_000;
 export const POSTER_TIMEOUT_TEXT =
   'Poster बनने में बहुत समय लग रहा है। यह server पर अभी भी बन सकता है और इसका एक poster गिना जा चुका हो सकता है। थोड़ी देर बाद दोबारा try करें — बार-बार Generate न करें।';
 export const POSTER_JOB_EXPIRED_TEXT = 'poster का समय निकल गया, दोबारा बनाएं';
-export const POSTER_OFFLINE_TEXT = 'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें। / Could not reach the server. Check your connection.';
+export const POSTER_OFFLINE_TEXT =
+  'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें। / Could not reach the server. Check your connection.';
 export const POSTER_GENERIC_FAILURE_TEXT = 'कुछ गड़बड़ हो गई, poster नहीं बन पाया। दोबारा try करें।';
 
 /** The time the job deadlines are measured on. */

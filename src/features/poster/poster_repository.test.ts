@@ -25,10 +25,7 @@ const ADMIN = '9000000001';
 const SUB_ID = '9000000002';
 
 function repositoryFor(mobile: string, fetch: PlainFetch = nodeFetch as unknown as PlainFetch): PosterRepository {
-  return new PosterRepository(
-    double.clientFor(mobile),
-    { fetch, historyImageTimeoutMs: 300 },
-  );
+  return new PosterRepository(double.clientFor(mobile), { fetch, historyImageTimeoutMs: 300 });
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -54,9 +51,11 @@ const baseDetails = {
 describe('records', () => {
   it('reads a details reply without limits or save flag with the fallbacks', () => {
     const details = readPosterDetails(baseDetails);
-    expect([posterLimit(details, 'details_text', 600), posterLimit(details, 'description', 500), posterLimit(details, 'companion_name', 100)]).toEqual([
-      600, 500, 100,
-    ]);
+    expect([
+      posterLimit(details, 'details_text', 600),
+      posterLimit(details, 'description', 500),
+      posterLimit(details, 'companion_name', 100),
+    ]).toEqual([600, 500, 100]);
     expect(details.canSaveDetailsText).toBe(false);
     expect(details.savedDetailsText).toBeNull();
     expect(posterLimit(readPosterDetails({ ...baseDetails, limits: { description: 40 } }), 'description', 500)).toBe(40);
@@ -64,7 +63,10 @@ describe('records', () => {
 
   it.each([
     ['no templates', { ...baseDetails, templates: undefined }],
-    ['a template without its Hindi name', { ...baseDetails, templates: [{ key: 'event', name_en: 'Event', description_en: '', description_hi: '' }] }],
+    [
+      'a template without its Hindi name',
+      { ...baseDetails, templates: [{ key: 'event', name_en: 'Event', description_en: '', description_hi: '' }] },
+    ],
     ['a details value that is not text', { ...baseDetails, details: { hi: { ballot_number: 3 } } }],
     ['no languages', { ...baseDetails, languages: undefined }],
     ['a limit that is not an integer', { ...baseDetails, limits: { description: '500' } }],
@@ -72,7 +74,13 @@ describe('records', () => {
     expect(() => readPosterDetails(reply)).toThrow(MalformedResponseError);
   });
 
-  const item = { id: 'p1', template: 'event', created_at: '2026-12-20T10:00:00Z', image_url: 'https://cdn.example/a.png?sig=1', job_id: 'j1' };
+  const item = {
+    id: 'p1',
+    template: 'event',
+    created_at: '2026-12-20T10:00:00Z',
+    image_url: 'https://cdn.example/a.png?sig=1',
+    job_id: 'j1',
+  };
 
   it('keeps the next cursor only while the server says there is more', () => {
     expect(readPosterHistoryPage({ items: [item], has_more: true, next_cursor: 'c12' }).nextCursor).toBe('c12');
@@ -81,7 +89,8 @@ describe('records', () => {
   });
 
   it('reads the times in the forms a server sends, microseconds and offsets included', () => {
-    const createdAt = (text: string) => readPosterHistoryPage({ items: [{ ...item, created_at: text }] }).items[0].createdAt.toISOString();
+    const createdAt = (text: string) =>
+      readPosterHistoryPage({ items: [{ ...item, created_at: text }] }).items[0].createdAt.toISOString();
     expect(createdAt('2026-12-20T10:00:00.000Z')).toBe('2026-12-20T10:00:00.000Z');
     expect(createdAt('2026-12-20T10:00:00.123456+00:00')).toBe('2026-12-20T10:00:00.123Z');
     expect(createdAt('2026-12-20T15:30:00+0530')).toBe('2026-12-20T10:00:00.000Z');
@@ -90,7 +99,9 @@ describe('records', () => {
   it('fails the page of an item whose time is not an ISO-8601 time', () => {
     expect(() => readPosterHistoryPage({ items: [{ ...item, created_at: 'yesterday' }] })).toThrow(MalformedResponseError);
     // Node and browsers read these as times (30 February as 2 March); the phone's engine does not.
-    expect(() => readPosterHistoryPage({ items: [{ ...item, created_at: '2026-02-30T10:00:00Z' }] })).toThrow(MalformedResponseError);
+    expect(() => readPosterHistoryPage({ items: [{ ...item, created_at: '2026-02-30T10:00:00Z' }] })).toThrow(
+      MalformedResponseError,
+    );
     expect(() => readPosterHistoryPage({ items: [{ ...item, created_at: 'Sun Dec 20 2026 10:00:00 GMT+0000' }] })).toThrow(
       MalformedResponseError,
     );
@@ -110,15 +121,27 @@ describe('records', () => {
 
   it('leaves out texts that are empty once trimmed and sends the others trimmed', () => {
     expect(
-      generateFields({ template: 'event', language: 'hi', selfPhotoId: 'ph', description: '   ', companionName: ' Ravi ', detailsText: ' \n ' }),
+      generateFields({
+        template: 'event',
+        language: 'hi',
+        selfPhotoId: 'ph',
+        description: '   ',
+        companionName: ' Ravi ',
+        detailsText: ' \n ',
+      }),
     ).toEqual({ template: 'event', language: 'hi', self_photo_id: 'ph', companion_name: 'Ravi' });
-    expect(Object.keys(generateFields({ template: 't', language: 'en', selfPhotoId: 'p', description: ' d ', companionName: '', detailsText: 'x' }))).toEqual([
-      'template',
-      'language',
-      'self_photo_id',
-      'description',
-      'details_text',
-    ]);
+    expect(
+      Object.keys(
+        generateFields({
+          template: 't',
+          language: 'en',
+          selfPhotoId: 'p',
+          description: ' d ',
+          companionName: '',
+          detailsText: 'x',
+        }),
+      ),
+    ).toEqual(['template', 'language', 'self_photo_id', 'description', 'details_text']);
   });
 });
 
@@ -135,7 +158,13 @@ describe('against the server', () => {
     });
     const sent = double.server.requests().find((r) => r.path === '/poster/generate')!;
     expect(sent.headers['content-type']).toMatch(/^application\/json/);
-    expect(sent.body).toEqual({ template: 'event', language: 'hi', self_photo_id: 'photo-t-1-1', description: 'सभा', companion_name: 'ignored?' });
+    expect(sent.body).toEqual({
+      template: 'event',
+      language: 'hi',
+      self_photo_id: 'photo-t-1-1',
+      description: 'सभा',
+      companion_name: 'ignored?',
+    });
     expect((await repo.getJob(jobId)).status).toBe('queued');
     const job = await finishedJob(repo, jobId);
     expect(job).toMatchObject({ status: 'done', editsLeft: 3 });
@@ -156,10 +185,23 @@ describe('against the server', () => {
       postMultipart: async (...args: unknown[]) => (calls.push(['postMultipart', ...args]), { job_id: 'j2' }),
     } as unknown as ApiClient;
     const repo = new PosterRepository(recorder);
-    const request = { template: 'family_supporters', language: 'en', selfPhotoId: 'ph', description: '', companionName: ' Ravi ', detailsText: ' Sunita ' };
+    const request = {
+      template: 'family_supporters',
+      language: 'en',
+      selfPhotoId: 'ph',
+      description: '',
+      companionName: ' Ravi ',
+      detailsText: ' Sunita ',
+    };
     expect(await repo.generateTemplate({ ...request, companionPhotoPath: '/tmp/upload_1.jpg' })).toEqual({ jobId: 'j2' });
     await repo.generateTemplate(request);
-    const fields = { template: 'family_supporters', language: 'en', self_photo_id: 'ph', companion_name: 'Ravi', details_text: 'Sunita' };
+    const fields = {
+      template: 'family_supporters',
+      language: 'en',
+      self_photo_id: 'ph',
+      companion_name: 'Ravi',
+      details_text: 'Sunita',
+    };
     expect(calls).toEqual([
       ['postMultipart', '/poster/generate', fields, { additional_person: '/tmp/upload_1.jpg' }],
       ['post', '/poster/generate', fields],
@@ -168,14 +210,22 @@ describe('against the server', () => {
 
   it('sends an edit instruction trimmed and a details text exactly as given', async () => {
     const repo = repositoryFor(ADMIN);
-    const { jobId } = await repo.generateTemplate({ template: 'event', language: 'hi', selfPhotoId: 'photo-t-1-1', description: '', companionName: '' });
+    const { jobId } = await repo.generateTemplate({
+      template: 'event',
+      language: 'hi',
+      selfPhotoId: 'photo-t-1-1',
+      description: '',
+      companionName: '',
+    });
     await finishedJob(repo, jobId);
     const edit = await repo.editPoster(jobId, '  background हल्का करो \n');
     expect(edit.jobId).not.toBe(jobId);
     expect(double.server.requests().find((r) => r.path.endsWith('/edit'))!.body).toEqual({ instruction: 'background हल्का करो' });
 
     const saved = await repo.saveDetailsText('  मेरा text  ');
-    expect(double.server.requests().find((r) => r.path === '/poster/details-text')!.body).toEqual({ details_text: '  मेरा text  ' });
+    expect(double.server.requests().find((r) => r.path === '/poster/details-text')!.body).toEqual({
+      details_text: '  मेरा text  ',
+    });
     expect(saved.savedDetailsText).toBe('  मेरा text  ');
     expect((await repo.saveDetailsText(null)).savedDetailsText).toBeNull();
   });
@@ -185,7 +235,13 @@ describe('against the server', () => {
     await failureOf(repo.history('a b/&c'));
     expect(double.server.requests().at(-1)!.rawQuery).toBe('cursor=a%20b%2F%26c');
     for (let i = 0; i < 13; i++) {
-      const { jobId } = await repo.generateTemplate({ template: 'event', language: 'hi', selfPhotoId: 'photo-t-1-1', description: '', companionName: '' });
+      const { jobId } = await repo.generateTemplate({
+        template: 'event',
+        language: 'hi',
+        selfPhotoId: 'photo-t-1-1',
+        description: '',
+        companionName: '',
+      });
       await finishedJob(repo, jobId);
     }
     const first = await repo.history();
@@ -198,12 +254,20 @@ describe('against the server', () => {
     const sub = repositoryFor(SUB_ID);
     const missing = (await failureOf(sub.getJob('nope'))) as ApiException;
     expect([missing.statusCode, missing.code]).toEqual([404, 'JOB_NOT_FOUND']);
-    const { jobId } = await sub.generateTemplate({ template: 'event', language: 'hi', selfPhotoId: 'photo-t-1-1', description: '', companionName: '' });
+    const { jobId } = await sub.generateTemplate({
+      template: 'event',
+      language: 'hi',
+      selfPhotoId: 'photo-t-1-1',
+      description: '',
+      companionName: '',
+    });
     await finishedJob(sub, jobId);
     const [item] = (await sub.history()).items;
     const refused = (await failureOf(sub.deleteHistory(item.id))) as ApiException;
     expect(refused.statusCode).toBe(403);
-    const noPhoto = (await failureOf(sub.generateTemplate({ template: 'event', language: 'hi', selfPhotoId: 'gone', description: '', companionName: '' }))) as ApiException;
+    const noPhoto = (await failureOf(
+      sub.generateTemplate({ template: 'event', language: 'hi', selfPhotoId: 'gone', description: '', companionName: '' }),
+    )) as ApiException;
     expect(noPhoto.statusCode).toBe(404);
   });
 

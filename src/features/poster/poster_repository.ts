@@ -286,7 +286,8 @@ export class PosterRepository {
   }
 
   async history(cursor?: string | null): Promise<PosterHistoryPage> {
-    const path = cursor !== undefined && cursor !== null ? `/poster/history?cursor=${encodeURIComponent(cursor)}` : '/poster/history';
+    const path =
+      cursor !== undefined && cursor !== null ? `/poster/history?cursor=${encodeURIComponent(cursor)}` : '/poster/history';
     return readPosterHistoryPage(await this.api.get(path));
   }
 
@@ -313,7 +314,12 @@ export class PosterRepository {
     });
     try {
       const download = (async () => {
-        const response = await this.fetchImpl(url, { method: 'GET', signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+        const response = await this.fetchImpl(url, {
+          method: 'GET',
+          signal: controller.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
         if (response.status !== 200) throw new PosterImageUnavailable();
         return new Uint8Array(await response.arrayBuffer());
       })();

@@ -14,7 +14,14 @@ import { doneJob, makePosterWorld, openInApp, PNG_BYTES, type PosterWorld } from
 
 async function openResult(props: Partial<PosterResultScreenProps> = {}): Promise<PosterWorld> {
   const world = makePosterWorld();
-  const all: PosterResultScreenProps = { bytes: PNG_BYTES, mimeType: 'image/png', jobId: 'j1', editsLeft: 3, expired: false, ...props };
+  const all: PosterResultScreenProps = {
+    bytes: PNG_BYTES,
+    mimeType: 'image/png',
+    jobId: 'j1',
+    editsLeft: 3,
+    expired: false,
+    ...props,
+  };
   await openInApp(world, () => <PosterResultScreen {...all} />);
   await screen.findByTestId('poster_result_image');
   return world;
@@ -37,9 +44,21 @@ describe('saving to the gallery', () => {
   });
 
   it.each([
-    ['access refused', (w: PosterWorld) => ((w.gallery.granted = false), (w.gallery.grantsOnRequest = false)), 'Storage permission is needed to save to the gallery.'],
-    ['a full phone', (w: PosterWorld) => (w.gallery.failure = new GallerySaveFailure('notEnoughSpace')), 'Not enough space for storage.'],
-    ['another failure', (w: PosterWorld) => (w.gallery.failure = new Error('x')), 'पोस्टर save नहीं हो पाया। / Could not save the poster.'],
+    [
+      'access refused',
+      (w: PosterWorld) => ((w.gallery.granted = false), (w.gallery.grantsOnRequest = false)),
+      'Storage permission is needed to save to the gallery.',
+    ],
+    [
+      'a full phone',
+      (w: PosterWorld) => (w.gallery.failure = new GallerySaveFailure('notEnoughSpace')),
+      'Not enough space for storage.',
+    ],
+    [
+      'another failure',
+      (w: PosterWorld) => (w.gallery.failure = new Error('x')),
+      'पोस्टर save नहीं हो पाया। / Could not save the poster.',
+    ],
   ])('words %s', async (_, setUp, text) => {
     const world = await openResult();
     setUp(world);
@@ -63,8 +82,12 @@ describe('sharing', () => {
 
   it('says so when the share fails, and the button works again', async () => {
     const { sharePosterProvider } = jest.requireActual<typeof import('./poster_inputs')>('./poster_inputs');
-    const failing = makePosterWorld({ overrides: [sharePosterProvider.overrideWithValue(async () => Promise.reject(new Error('no app')))] });
-    await openInApp(failing, () => <PosterResultScreen bytes={PNG_BYTES} mimeType="image/png" jobId={null} editsLeft={null} expired={false} />);
+    const failing = makePosterWorld({
+      overrides: [sharePosterProvider.overrideWithValue(async () => Promise.reject(new Error('no app')))],
+    });
+    await openInApp(failing, () => (
+      <PosterResultScreen bytes={PNG_BYTES} mimeType="image/png" jobId={null} editsLeft={null} expired={false} />
+    ));
     await press('poster_share_button');
     expect(snackBar()).toHaveTextContent('पोस्टर share नहीं हो पाया। / Could not share the poster.');
     expect(screen.getByTestId('poster_share_button')).not.toBeDisabled();
@@ -100,7 +123,10 @@ describe('the edit section', () => {
   it('takes the edited picture, and the next edit starts from the edit job with its count', async () => {
     const world = await openResult();
     world.repository.editReply = { jobId: 'e1' };
-    world.repository.jobs.set('e1', [{ status: 'processing', imageDataUri: null, error: null, editsLeft: null }, doneJob({ editsLeft: 1 })]);
+    world.repository.jobs.set('e1', [
+      { status: 'processing', imageDataUri: null, error: null, editsLeft: null },
+      doneJob({ editsLeft: 1 }),
+    ]);
     fireEvent.changeText(screen.getByTestId('poster_edit_instruction'), 'background हल्का करो');
     await press('poster_edit_button');
     expect(screen.getByTestId('poster_edits_left')).toHaveTextContent('बचे हुए बदलाव: 1', { exact: false });
@@ -124,7 +150,11 @@ describe('the edit section', () => {
 
   it.each([
     ['an expired poster', new ApiException(410, 'x', 'POSTER_EDIT_EXPIRED'), null],
-    ['an edit still running', new ApiException(409, 'x', 'POSTER_EDIT_IN_PROGRESS'), 'इस poster का बदलाव अभी बन रहा है — थोड़ा रुकें।'],
+    [
+      'an edit still running',
+      new ApiException(409, 'x', 'POSTER_EDIT_IN_PROGRESS'),
+      'इस poster का बदलाव अभी बन रहा है — थोड़ा रुकें।',
+    ],
     ['a photo deleted meanwhile', new ApiException(404, 'x'), 'इस poster की फोटो हटा दी गई है — नया poster बनाएं।'],
     ['another refusal', new ApiException(500, 'Server busy'), 'Server busy'],
   ])('words %s', async (_, error, text) => {

@@ -187,7 +187,11 @@ function PosterResult(props: PosterResultScreenProps): React.JSX.Element {
             onPress={() => void download()}
             style={styles.barButton}
           >
-            {downloading ? <ActivityIndicator size={20} color={palette.white} /> : <MaterialIcons name="download" size={24} color={palette.white} />}
+            {downloading ? (
+              <ActivityIndicator size={20} color={palette.white} />
+            ) : (
+              <MaterialIcons name="download" size={24} color={palette.white} />
+            )}
           </Pressable>,
         ]}
       />

@@ -54,7 +54,10 @@ function TemplatePicker(): React.JSX.Element {
       if (!mounted()) return;
       // An unreadable reply gets a text too: without one the first load would spin for ever.
       if (!(e instanceof ApiException)) setError('कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.');
-      else if (e.statusCode === 0) setError('Server से connect नहीं हो पाया। Internet check करके दोबारा try करें। / Could not reach the server. Check your connection.');
+      else if (e.statusCode === 0)
+        setError(
+          'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें। / Could not reach the server. Check your connection.',
+        );
       else setError(e.message);
     }
   }, [container, mounted]);

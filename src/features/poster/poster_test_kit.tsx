@@ -39,7 +39,13 @@ export const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 export const PNG_URI = 'data:image/png;base64,iVBORwECAw==';
 
 export const TEMPLATES = [
-  { key: 'candidate_profile', name_en: 'Candidate profile', name_hi: 'उम्मीदवार परिचय', description_en: 'Profile', description_hi: 'परिचय' },
+  {
+    key: 'candidate_profile',
+    name_en: 'Candidate profile',
+    name_hi: 'उम्मीदवार परिचय',
+    description_en: 'Profile',
+    description_hi: 'परिचय',
+  },
   { key: 'event', name_en: 'Event', name_hi: 'कार्यक्रम', description_en: 'Event', description_hi: 'कार्यक्रम का निमंत्रण' },
 ];
 
@@ -47,7 +53,10 @@ export function posterDetails(extra: Record<string, unknown> = {}): PosterDetail
   return readPosterDetails({
     templates: TEMPLATES,
     languages: ['hi', 'en'],
-    details: { hi: { candidate_name: 'सुनीता देवी', election_position: 'सरपंच' }, en: { candidate_name: 'Sunita Devi', district: 'Jaipur' } },
+    details: {
+      hi: { candidate_name: 'सुनीता देवी', election_position: 'सरपंच' },
+      en: { candidate_name: 'Sunita Devi', district: 'Jaipur' },
+    },
     ...extra,
   });
 }
@@ -65,7 +74,15 @@ export function doneJob(extra: Partial<PosterJob> = {}): PosterJob {
 }
 
 export function historyItem(id: string, template = 'event', extra: Partial<PosterHistoryItem> = {}): PosterHistoryItem {
-  return { id, template, createdAt: new Date('2026-12-20T10:00:00Z'), imageUrl: `https://img.example/${id}.png`, jobId: `job-${id}`, mimeType: 'image/png', ...extra };
+  return {
+    id,
+    template,
+    createdAt: new Date('2026-12-20T10:00:00Z'),
+    imageUrl: `https://img.example/${id}.png`,
+    jobId: `job-${id}`,
+    mimeType: 'image/png',
+    ...extra,
+  };
 }
 
 export class FakePosterRepository {
@@ -200,23 +217,23 @@ export function makePosterWorld(options: PosterWorldOptions = {}) {
   /** Picked photos that were not released yet. */
   const heldPicks = () => picked.filter((photo) => !released.includes(photo));
   const defaults: Override[] = [
-      posterRepositoryProvider.overrideWithValue(repository as unknown as PosterRepository),
-      authSessionProvider.overrideWithValue(AuthSession.unlocked('9000000002', options.role ?? 'sub_id')),
-      candidatePhotosProvider.overrideWithValue(options.photos ?? [{ id: 'ph1', slot: 1 }]),
-      apiClientProvider.overrideWithValue({ getBytes: async () => PNG_BYTES } as unknown as ApiClient),
-      posterClockProvider.overrideWithValue(now),
-      // Each wait moves the clock on by its length, so time runs only as fast as the polls.
-      posterDelayProvider.overrideWithValue(async (ms: number) => {
-        clock.now += ms;
-      }),
-      gallerySaverProvider.overrideWithValue(gallery),
-      sharePosterProvider.overrideWithValue(async (_bytes: Uint8Array, mimeType: string, fileName: string, text: string) => {
-        shares.push({ mimeType, fileName, text });
-      }),
-      imageUploadPreparerProvider.overrideWithValue(preparer as never),
-      cameraGalleryPickerProvider.overrideWithValue({ pick: pick(cameraAnswers), release }),
-      posterPhotoPickerProvider.overrideWithValue({ pick: pick(fileAnswers) as () => Promise<PickedPhoto | null>, release }),
-      pickerPrivacyStoreProvider.overrideWithValue({ accepted: async () => true, markAccepted: async () => undefined } as never),
+    posterRepositoryProvider.overrideWithValue(repository as unknown as PosterRepository),
+    authSessionProvider.overrideWithValue(AuthSession.unlocked('9000000002', options.role ?? 'sub_id')),
+    candidatePhotosProvider.overrideWithValue(options.photos ?? [{ id: 'ph1', slot: 1 }]),
+    apiClientProvider.overrideWithValue({ getBytes: async () => PNG_BYTES } as unknown as ApiClient),
+    posterClockProvider.overrideWithValue(now),
+    // Each wait moves the clock on by its length, so time runs only as fast as the polls.
+    posterDelayProvider.overrideWithValue(async (ms: number) => {
+      clock.now += ms;
+    }),
+    gallerySaverProvider.overrideWithValue(gallery),
+    sharePosterProvider.overrideWithValue(async (_bytes: Uint8Array, mimeType: string, fileName: string, text: string) => {
+      shares.push({ mimeType, fileName, text });
+    }),
+    imageUploadPreparerProvider.overrideWithValue(preparer as never),
+    cameraGalleryPickerProvider.overrideWithValue({ pick: pick(cameraAnswers), release }),
+    posterPhotoPickerProvider.overrideWithValue({ pick: pick(fileAnswers) as () => Promise<PickedPhoto | null>, release }),
+    pickerPrivacyStoreProvider.overrideWithValue({ accepted: async () => true, markAccepted: async () => undefined } as never),
   ];
   const own = options.overrides ?? [];
   const container = new ProviderContainer({

@@ -11,10 +11,22 @@ import { settle } from '../shell/shell_test_kit';
 
 import { PosterImageUnavailable, readPosterDetails } from './poster_repository';
 import { PosterTemplatePickerScreen } from './poster_template_picker_screen';
-import { doneJob, historyItem, makePosterWorld, openInApp, posterDetails, TEMPLATES, type PosterWorld, type PosterWorldOptions } from './poster_test_kit';
+import {
+  doneJob,
+  historyItem,
+  makePosterWorld,
+  openInApp,
+  posterDetails,
+  TEMPLATES,
+  type PosterWorld,
+  type PosterWorldOptions,
+} from './poster_test_kit';
 import { groupPosters } from './recent_posts';
 
-async function openPicker(setUp: (world: PosterWorld) => void = () => undefined, options: PosterWorldOptions = {}): Promise<PosterWorld> {
+async function openPicker(
+  setUp: (world: PosterWorld) => void = () => undefined,
+  options: PosterWorldOptions = {},
+): Promise<PosterWorld> {
   const world = makePosterWorld(options);
   setUp(world);
   await openInApp(world, () => <PosterTemplatePickerScreen />);
@@ -44,7 +56,9 @@ describe('the template list', () => {
   });
 
   it('shows a failed first load with Retry, and keeps the list when a reload fails', async () => {
-    const world = await openPicker((w) => (w.repository.detailsReplies = [new ApiException(0, 'x'), posterDetails({ can_save_details_text: true })]));
+    const world = await openPicker(
+      (w) => (w.repository.detailsReplies = [new ApiException(0, 'x'), posterDetails({ can_save_details_text: true })]),
+    );
     expect(screen.getByTestId('poster_templates_error')).toHaveTextContent(
       'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें। / Could not reach the server. Check your connection.',
     );
@@ -60,7 +74,9 @@ describe('the template list', () => {
 
   it('offers Retry after an unreadable details reply instead of spinning on', async () => {
     await openPicker((w) => (w.repository.detailsReplies = [new MalformedResponseError('no templates'), posterDetails()]));
-    expect(screen.getByTestId('poster_templates_error')).toHaveTextContent('कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.');
+    expect(screen.getByTestId('poster_templates_error')).toHaveTextContent(
+      'कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.',
+    );
     await press('poster_templates_retry');
     expect(screen.getByTestId('poster_template_event')).toBeTruthy();
   });
@@ -68,21 +84,32 @@ describe('the template list', () => {
   it.each([
     ['allows saving the details text', true, 2],
     ['does not', false, 1],
-  ])('coming back from a form reloads the recent posters, and the details only when the server %s', async (_, canSave, detailsLoads) => {
-    const world = await openPicker((w) => (w.repository.detailsReplies = [posterDetails({ can_save_details_text: canSave })]));
-    expect(world.repository.callsOf('history')).toHaveLength(1);
-    await press('poster_template_event');
-    fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
-    await settle();
-    expect(world.repository.callsOf('history')).toHaveLength(2);
-    expect(world.repository.callsOf('details')).toHaveLength(detailsLoads);
-  });
+  ])(
+    'coming back from a form reloads the recent posters, and the details only when the server %s',
+    async (_, canSave, detailsLoads) => {
+      const world = await openPicker((w) => (w.repository.detailsReplies = [posterDetails({ can_save_details_text: canSave })]));
+      expect(world.repository.callsOf('history')).toHaveLength(1);
+      await press('poster_template_event');
+      fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+      await settle();
+      expect(world.repository.callsOf('history')).toHaveLength(2);
+      expect(world.repository.callsOf('details')).toHaveLength(detailsLoads);
+    },
+  );
 });
 
 describe('the recent posters', () => {
   it('groups by the listed templates first, then other keys under the raw key', async () => {
     await openPicker((w) =>
-      w.repository.pages.set('', { items: [historyItem('a', 'mela'), historyItem('b', 'event'), historyItem('c', 'candidate_profile'), historyItem('d', 'event')], nextCursor: null }),
+      w.repository.pages.set('', {
+        items: [
+          historyItem('a', 'mela'),
+          historyItem('b', 'event'),
+          historyItem('c', 'candidate_profile'),
+          historyItem('d', 'event'),
+        ],
+        nextCursor: null,
+      }),
     );
     const groups = screen.queryAllByTestId(/^recent_posts_group_/).map((e) => [e.props.testID, e.props.children]);
     expect(groups).toEqual([
@@ -92,7 +119,10 @@ describe('the recent posters', () => {
     ]);
     expect(ids()).toEqual(['recent_post_c', 'recent_post_b', 'recent_post_d', 'recent_post_a']);
     const templates = readPosterDetails({ templates: TEMPLATES, languages: [], details: {} }).templates;
-    expect(groupPosters([historyItem('x', 'z'), historyItem('y', 'event')], templates).map(([key]) => key)).toEqual(['event', 'z']);
+    expect(groupPosters([historyItem('x', 'z'), historyItem('y', 'event')], templates).map(([key]) => key)).toEqual([
+      'event',
+      'z',
+    ]);
   });
 
   it('says so when there are none, and offers Retry after a failed load', async () => {
@@ -115,7 +145,9 @@ describe('the recent posters', () => {
   });
 
   it('reloads the history once for images that fail together, and not again for one failing again', async () => {
-    const world = await openPicker((w) => w.repository.pages.set('', { items: [historyItem('a'), historyItem('b')], nextCursor: null }));
+    const world = await openPicker((w) =>
+      w.repository.pages.set('', { items: [historyItem('a'), historyItem('b')], nextCursor: null }),
+    );
     fireEvent(screen.getByTestId('recent_post_a_image'), 'error');
     fireEvent(screen.getByTestId('recent_post_b_image'), 'error');
     await settle();
@@ -136,7 +168,9 @@ describe('the recent posters', () => {
   const sourceOf = (testID: string) => screen.getByTestId(testID).props.source as unknown;
 
   it('loads no image from a URL outside the https / allow-list rule and shows it as failed', async () => {
-    const world = await openPicker((w) => w.repository.pages.set('', { items: [historyItem('a'), ...OUTSIDE], nextCursor: null }));
+    const world = await openPicker((w) =>
+      w.repository.pages.set('', { items: [historyItem('a'), ...OUTSIDE], nextCursor: null }),
+    );
     await settle();
     expect(sourceOf('recent_post_a_image')).toEqual({ uri: 'https://img.example/a.png' });
     expect(screen.queryByTestId('recent_post_a_failed')).toBeNull();
@@ -210,7 +244,10 @@ describe('the viewer', () => {
     const world = await openViewer((w) => w.repository.images.set(item.imageUrl, new PosterImageUnavailable()));
     world.repository.pages.set('', { items: [{ ...item, imageUrl: 'https://img.example/a-fresh.png' }], nextCursor: null });
     await press('recent_post_use');
-    expect(world.repository.callsOf('historyImage').map((c) => c.args[0])).toEqual([item.imageUrl, 'https://img.example/a-fresh.png']);
+    expect(world.repository.callsOf('historyImage').map((c) => c.args[0])).toEqual([
+      item.imageUrl,
+      'https://img.example/a-fresh.png',
+    ]);
     expect(screen.getByTestId('poster_result_image')).toBeTruthy();
   });
 
@@ -218,7 +255,9 @@ describe('the viewer', () => {
     const world = await openViewer((w) => w.repository.images.set(item.imageUrl, new PosterImageUnavailable()), 'admin');
     world.repository.pages.set('', { items: [], nextCursor: null });
     await press('recent_post_use');
-    await waitFor(() => expect(screen.getByTestId('poster_snack_bar')).toHaveTextContent('Could not open the poster. Please try again.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('poster_snack_bar')).toHaveTextContent('Could not open the poster. Please try again.'),
+    );
     expect(screen.getByTestId('recent_post_use')).not.toBeDisabled();
   });
 

@@ -92,7 +92,9 @@ export function ReviewEditScreen({ wardId, voter, onSaved }: ReviewEditScreenPro
     setSaving(true);
     setError(null);
     try {
-      const result = await container.read(reviewRepositoryProvider).save(wardId, voter.id, changedReviewFields(voter, texts, gender));
+      const result = await container
+        .read(reviewRepositoryProvider)
+        .save(wardId, voter.id, changedReviewFields(voter, texts, gender));
       if (!mounted()) return;
       onSaved(result);
       if (navigation?.canGoBack()) navigation.goBack();
@@ -117,7 +119,11 @@ export function ReviewEditScreen({ wardId, voter, onSaved }: ReviewEditScreenPro
           keyboardType={numeric ? 'number-pad' : 'default'}
           autoCorrect={false}
           error={flagged}
-          right={flagged ? <TextInput.Icon icon={() => <MaterialIcons name="warning-amber" size={20} color={theme.colors.error} />} /> : undefined}
+          right={
+            flagged ? (
+              <TextInput.Icon icon={() => <MaterialIcons name="warning-amber" size={20} color={theme.colors.error} />} />
+            ) : undefined
+          }
           style={{ backgroundColor: palette.white }}
         />
         {flagged ? <Text style={[styles.hint, { color: theme.colors.error }]}>{FLAGGED_HINT}</Text> : null}
@@ -146,7 +152,11 @@ export function ReviewEditScreen({ wardId, voter, onSaved }: ReviewEditScreenPro
           <Text style={styles.label}>{reviewFieldLabel('gender')}</Text>
           <DropdownField
             testID="review_field_gender"
-            items={REVIEW_GENDERS.map((g) => ({ value: g, testID: `review_gender_${g}`, content: <Text style={theme.textTheme.bodyLarge}>{g}</Text> }))}
+            items={REVIEW_GENDERS.map((g) => ({
+              value: g,
+              testID: `review_gender_${g}`,
+              content: <Text style={theme.textTheme.bodyLarge}>{g}</Text>,
+            }))}
             display={<Text style={theme.textTheme.bodyLarge}>{gender ?? ''}</Text>}
             onSelect={setGender}
           />
@@ -159,7 +169,13 @@ export function ReviewEditScreen({ wardId, voter, onSaved }: ReviewEditScreenPro
         {field('mohalla')}
         {field('epic_no')}
         {error !== null ? <InlineError testID="review_save_error" message={error} /> : null}
-        <FilledButton testID="review_save_button" label="Save & mark reviewed" busy={saving} onPress={() => void save()} style={styles.save} />
+        <FilledButton
+          testID="review_save_button"
+          label="Save & mark reviewed"
+          busy={saving}
+          onPress={() => void save()}
+          style={styles.save}
+        />
       </ScrollView>
     </View>
   );

@@ -67,7 +67,8 @@ export class ReviewGate {
     const out: string[] = [];
     if (this.flaggedVoters > 0) out.push(`${this.flaggedVoters} flagged`);
     if (this.missingGender > 0) out.push(`${this.missingGender} with no gender`);
-    if (this.unmatchedSupplementChanges > 0) out.push(`${this.unmatchedSupplementChanges} supplement change(s) matched no voter (cannot be fixed here)`);
+    if (this.unmatchedSupplementChanges > 0)
+      out.push(`${this.unmatchedSupplementChanges} supplement change(s) matched no voter (cannot be fixed here)`);
     if (this.extractedMale !== this.printedMale || this.extractedFemale !== this.printedFemale) {
       out.push(
         `male/female counts differ from the printed totals (${this.extractedMale}/${this.extractedFemale} vs ${this.printedMale}/${this.printedFemale})`,
@@ -137,7 +138,9 @@ export class ReviewPage {
       optionalString(o, 'gram_panchayat', where),
       requireInteger(o, 'total', where),
       ReviewGate.fromJson(o.gate, `${where}.gate`),
-      objectElements(requireList(o, 'voters', where), `${where}.voters`).map((v, i) => ReviewVoter.fromJson(v, `${where}.voters[${i}]`)),
+      objectElements(requireList(o, 'voters', where), `${where}.voters`).map((v, i) =>
+        ReviewVoter.fromJson(v, `${where}.voters[${i}]`),
+      ),
     );
   }
 }
@@ -159,11 +162,15 @@ export class ReviewRepository {
   constructor(private readonly api: Pick<ApiClient, 'get' | 'patch'>) {}
 
   async list(wardId: string, offset = 0): Promise<ReviewPage> {
-    return ReviewPage.fromJson(await this.api.get(`/wards/${pathSegment(wardId)}/review?limit=${REVIEW_PAGE_SIZE}&offset=${offset}`));
+    return ReviewPage.fromJson(
+      await this.api.get(`/wards/${pathSegment(wardId)}/review?limit=${REVIEW_PAGE_SIZE}&offset=${offset}`),
+    );
   }
 
   async save(wardId: string, voterId: string, fields: JsonObject): Promise<ReviewSaveResult> {
-    return ReviewSaveResult.fromJson(await this.api.patch(`/wards/${pathSegment(wardId)}/voters/${pathSegment(voterId)}/review`, { fields }));
+    return ReviewSaveResult.fromJson(
+      await this.api.patch(`/wards/${pathSegment(wardId)}/voters/${pathSegment(voterId)}/review`, { fields }),
+    );
   }
 }
 

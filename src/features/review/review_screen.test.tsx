@@ -61,7 +61,15 @@ class FakeReviewApi {
     }
     const offset = Number(/offset=(\d+)/.exec(path)![1]);
     const voters = Array.from({ length: Math.max(0, Math.min(50, this.total - offset)) }, (_, i) => voterJson(offset + i + 1));
-    return { ward_id: 'w1', ward_name: 'Ward 7', gram_panchayat: 'Rampur', extraction_status: this.status, total: this.total, gate: gate(this.gateOver), voters };
+    return {
+      ward_id: 'w1',
+      ward_name: 'Ward 7',
+      gram_panchayat: 'Rampur',
+      extraction_status: this.status,
+      total: this.total,
+      gate: gate(this.gateOver),
+      voters,
+    };
   };
 
   patch = async (path: string, body: JsonObject): Promise<JsonObject> => {
@@ -85,7 +93,6 @@ async function showReview(total: number, setUp: (a: FakeReviewApi) => void = () 
   return renderPushed(world, <ReviewScreen wardId="w1" wardLabel="Ward 7 - Rampur" />);
 }
 
-
 describe('ReviewScreen', () => {
   it('loads 50 at a time: 120 flagged voters give 70 left, then 20, then no button', async () => {
     await showReview(120);
@@ -102,10 +109,18 @@ describe('ReviewScreen', () => {
   });
 
   it('shows the flagged field labels, and "(नाम अनुपलब्ध)" for a voter without a name', async () => {
-    await showReview(1, (a) => (a.get = async () => ({
-      ward_id: 'w1', ward_name: 'W', extraction_status: 'needs_review', total: 1, gate: gate(),
-      voters: [voterJson(1, { name: null, flagged_fields: ['gender', 'house_no', 'odd_key'] })],
-    })));
+    await showReview(
+      1,
+      (a) =>
+        (a.get = async () => ({
+          ward_id: 'w1',
+          ward_name: 'W',
+          extraction_status: 'needs_review',
+          total: 1,
+          gate: gate(),
+          voters: [voterJson(1, { name: null, flagged_fields: ['gender', 'house_no', 'odd_key'] })],
+        })),
+    );
     expect(screen.getByTestId('review_flags_v1')).toHaveTextContent('Gender, House no., odd_key');
     expect(screen.getByText('(नाम अनुपलब्ध)')).toBeTruthy();
   });
@@ -220,24 +235,54 @@ describe('ReviewScreen, a reload while "Show more" loads', () => {
 describe('changedReviewFields', () => {
   const voter = (over: JsonObject = {}) => ReviewVoter.fromJson(voterJson(1, over));
   const texts = (over: Partial<Record<string, string>> = {}) => ({
-    name: 'Voter 1', father_or_husband_name: 'Ram', house_no: '4', age: '45', mohalla: '', epic_no: 'EPIC1', ...over,
+    name: 'Voter 1',
+    father_or_husband_name: 'Ram',
+    house_no: '4',
+    age: '45',
+    mohalla: '',
+    epic_no: 'EPIC1',
+    ...over,
   });
 
   it.each<[string, ReturnType<typeof voter>, ReturnType<typeof texts>, string | null, JsonObject]>([
     ['nothing touched sends an empty object', voter(), texts(), 'पुरुष', {}],
     ['blanks around an unchanged name send nothing', voter(), texts({ name: '  Voter 1  ' }), null, {}],
-    ['a name that came with blanks goes back trimmed', voter({ name: ' Voter 1 ' }), texts({ name: ' Voter 1 ' }), null, { name: 'Voter 1' }],
+    [
+      'a name that came with blanks goes back trimmed',
+      voter({ name: ' Voter 1 ' }),
+      texts({ name: ' Voter 1 ' }),
+      null,
+      { name: 'Voter 1' },
+    ],
     ['a cleared age travels as empty text', voter(), texts({ age: ' ' }), null, { age: '' }],
     ['an age typed in Devanagari digits travels as ASCII digits', voter(), texts({ age: '४६' }), null, { age: '46' }],
     ['the stored age retyped in Devanagari digits sends nothing', voter(), texts({ age: '४५' }), null, {}],
-    ['a gender chosen anew, in the sent order', voter({ gender: 'x' }), texts({ epic_no: 'E9', name: 'N' }), 'स्त्री', { name: 'N', epic_no: 'E9', gender: 'स्त्री' }],
+    [
+      'a gender chosen anew, in the sent order',
+      voter({ gender: 'x' }),
+      texts({ epic_no: 'E9', name: 'N' }),
+      'स्त्री',
+      { name: 'N', epic_no: 'E9', gender: 'स्त्री' },
+    ],
     ['a gender outside the three left empty sends none', voter({ gender: 'M' }), texts(), null, {}],
   ])('%s', (_case, v, t, gender, fields) => {
     expect(Object.entries(changedReviewFields(v, t, gender))).toEqual(Object.entries(fields));
   });
 
   it('reads missing values as the defaults', () => {
-    const page = ReviewPage.fromJson({ ward_id: 'w', ward_name: 'W', extraction_status: 'needs_review', total: 1, gate: gate(), voters: [voterJson(1, { flagged_fields: null })] });
-    expect([page.voters[0].residencyStatus, page.voters[0].flaggedFields, page.voters[0].rollDeleted, page.gramPanchayat]).toEqual(['unverified', [], false, null]);
+    const page = ReviewPage.fromJson({
+      ward_id: 'w',
+      ward_name: 'W',
+      extraction_status: 'needs_review',
+      total: 1,
+      gate: gate(),
+      voters: [voterJson(1, { flagged_fields: null })],
+    });
+    expect([
+      page.voters[0].residencyStatus,
+      page.voters[0].flaggedFields,
+      page.voters[0].rollDeleted,
+      page.gramPanchayat,
+    ]).toEqual(['unverified', [], false, null]);
   });
 });

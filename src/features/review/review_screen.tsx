@@ -18,7 +18,13 @@ import { pushAndWait } from '../../ui/push_and_wait';
 import { uploadedWardsProvider } from '../upload/upload_repository';
 
 import { ReviewEditScreen } from './review_edit_screen';
-import { reviewFieldLabel, reviewRepositoryProvider, type ReviewGate, type ReviewSaveResult, type ReviewVoter } from './review_repository';
+import {
+  reviewFieldLabel,
+  reviewRepositoryProvider,
+  type ReviewGate,
+  type ReviewSaveResult,
+  type ReviewVoter,
+} from './review_repository';
 
 export interface ReviewScreenProps {
   wardId: string;
@@ -123,7 +129,9 @@ export function ReviewScreen({ wardId, wardLabel }: ReviewScreenProps): React.JS
         {confirmed ? (
           <View testID="review_confirmed_banner" style={styles.banner}>
             <MaterialIcons name="check-circle" size={22} color="#1B6B40" />
-            <Text style={[theme.textTheme.bodyMedium, styles.bannerText]}>Everything is reviewed: this ward is now confirmed.</Text>
+            <Text style={[theme.textTheme.bodyMedium, styles.bannerText]}>
+              Everything is reviewed: this ward is now confirmed.
+            </Text>
           </View>
         ) : gate !== null ? (
           <View style={styles.summary}>
@@ -184,7 +192,9 @@ export function ReviewScreen({ wardId, wardLabel }: ReviewScreenProps): React.JS
 
 function ReviewTile({ voter, onOpen }: { voter: ReviewVoter; onOpen: () => void }): React.JSX.Element {
   const theme = useAppTheme();
-  const line = [voter.serialNo !== null ? `S.No. ${voter.serialNo}` : null, voter.fatherOrHusbandName].filter((p) => p !== null && p !== '').join(' · ');
+  const line = [voter.serialNo !== null ? `S.No. ${voter.serialNo}` : null, voter.fatherOrHusbandName]
+    .filter((p) => p !== null && p !== '')
+    .join(' · ');
   return (
     <AppCard testID={`review_tile_${voter.id}`} onTap={onOpen}>
       <View style={styles.row}>
@@ -196,7 +206,10 @@ function ReviewTile({ voter, onOpen }: { voter: ReviewVoter; onOpen: () => void 
           {voter.flaggedFields.length > 0 ? (
             <View style={styles.flags}>
               <MaterialIcons name="warning-amber" size={14} color={theme.colors.error} />
-              <Text testID={`review_flags_${voter.id}`} style={[theme.textTheme.bodySmall, { color: theme.colors.error }, styles.flagText]}>
+              <Text
+                testID={`review_flags_${voter.id}`}
+                style={[theme.textTheme.bodySmall, { color: theme.colors.error }, styles.flagText]}
+              >
                 {voter.flaggedFields.map(reviewFieldLabel).join(', ')}
               </Text>
             </View>

@@ -133,7 +133,7 @@ describe('SearchController: typing', () => {
     expect(ids(h.state())).toEqual(['a', 'b']);
   });
 
-  it('the father\'s-name field is debounced the same way', async () => {
+  it("the father's-name field is debounced the same way", async () => {
     const h = await start();
     const before = h.searcher.callsOf('search').length;
     h.controller.onFatherNameChanged('Mo');
@@ -255,7 +255,12 @@ describe('SearchController: the first screen, then the whole list', () => {
       await settle();
       h.searcher.heldOf(op)[0].fail(new Error('database is locked'));
       await expect(run).rejects.toThrow('database is locked');
-      expect([ids(h.state()).length, h.state().filteredCount, h.state().loading, h.state().failed]).toEqual([120, null, true, true]);
+      expect([ids(h.state()).length, h.state().filteredCount, h.state().loading, h.state().failed]).toEqual([
+        120,
+        null,
+        true,
+        true,
+      ]);
       h.stop();
     }
   });
@@ -328,7 +333,7 @@ describe('SearchController: the first screen, then the whole list', () => {
     expect(seen.every((n) => n >= 119)).toBe(true);
   });
 
-  it('a newer run drops the older run\'s whole list, whenever it arrives', async () => {
+  it("a newer run drops the older run's whole list, whenever it arrives", async () => {
     const h = await start(many);
     h.searcher.hold.add('search');
     h.controller.onNameChanged('Ram');
@@ -396,7 +401,13 @@ describe('SearchController: wards, mohallas and castes', () => {
       s.casteOptions = (_m, wardId) =>
         wardId === 'w2'
           ? { castes: [{ caste: 'Meena', count: 1 }], blankCount: 0 }
-          : { castes: [{ caste: 'Jat', count: 1 }, { caste: 'Meena', count: 1 }], blankCount: 1 };
+          : {
+              castes: [
+                { caste: 'Jat', count: 1 },
+                { caste: 'Meena', count: 1 },
+              ],
+              blankCount: 1,
+            };
     });
     await h.controller.setFilters(['Meena', 'Jat', 'Meena', 'Gujar'], true, null);
     expect(h.state().castes).toEqual(['Meena', 'Jat']);
@@ -591,7 +602,7 @@ describe('SearchController: after a sync pass', () => {
   });
 });
 
-describe('searchHomeLink: the shell\'s way in', () => {
+describe("searchHomeLink: the shell's way in", () => {
   it('opens the search from Home, and leaving only resets a search that exists', async () => {
     const h = await start();
     const link = searchHomeLink(h.container);

@@ -395,9 +395,7 @@ export class SearchController extends Notifier<SearchState> {
     if (!current()) return;
     const count = s.hasFilters ? await searcher.count(query) : null;
     if (!current()) return;
-    const viewOnly = s.includesViewOnly
-      ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name })
-      : [];
+    const viewOnly = s.includesViewOnly ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name }) : [];
     if (!current()) return;
     this.state = this.state.copyWith({
       results,

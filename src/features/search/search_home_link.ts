@@ -31,10 +31,7 @@ export function searchHomeLink(reader: Reader): SearchHomeLink {
   return {
     // Called once the Search tab is shown, so its watch keeps the controller it reads here.
     openFromHome(filters) {
-      reader
-        .read(searchControllerProvider.notifier)
-        .openFromHome(filters)
-        .catch(logFailure);
+      reader.read(searchControllerProvider.notifier).openFromHome(filters).catch(logFailure);
     },
     // Only a controller that exists: a search nobody shows is not built just to be reset.
     leaveHomeView() {

@@ -146,9 +146,7 @@ export class SearchState implements Readonly<SearchStateFields> {
     if (other === this) return true;
     const self = this as unknown as Record<string, unknown>;
     const them = other as unknown as Record<string, unknown>;
-    return Object.keys(initialFields).every(
-      (key) => except.includes(key as keyof SearchStateFields) || self[key] === them[key],
-    );
+    return Object.keys(initialFields).every((key) => except.includes(key as keyof SearchStateFields) || self[key] === them[key]);
   }
 
   private fields(): SearchStateFields {

@@ -29,8 +29,7 @@ const W2: AssignedWard = { id: 'w2', name: 'Ward 2', mohallaScope: null };
 const SCOPED: AssignedWard = { id: 'w3', name: 'Ward 3', mohallaScope: ['Bazar', 'Kua'] };
 
 /** The text at the end of an element that starts with an icon glyph (line breaks read as spaces). */
-const ending = (text: string) =>
-  new RegExp(`${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&').replace(/\s+/g, ' ')}$`);
+const ending = (text: string) => new RegExp(`${text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&').replace(/\s+/g, ' ')}$`);
 
 // The clock is fake (see beforeEach): a turn of the event loop is a zero-length advance of it.
 const flush = () => jest.advanceTimersByTimeAsync(0);

@@ -195,10 +195,6 @@ export function searchContainer(
 ): ProviderContainer {
   return new ProviderContainer({
     retry: noAsyncRetry,
-    overrides: [
-      voterSearcherProvider.overrideWithValue(searcher),
-      authSessionProvider.overrideWithValue(session),
-      ...overrides,
-    ],
+    overrides: [voterSearcherProvider.overrideWithValue(searcher), authSessionProvider.overrideWithValue(session), ...overrides],
   });
 }

@@ -47,8 +47,7 @@ function renderSheet(args: Partial<VoterFilterSheetArgs> = {}) {
   return { answers, reopen: () => act(() => open()) };
 }
 
-const casteRows = () =>
-  screen.queryAllByTestId(/^filter_caste_(?!search|none_found)/).map((node) => node.props.testID as string);
+const casteRows = () => screen.queryAllByTestId(/^filter_caste_(?!search|none_found)/).map((node) => node.props.testID as string);
 
 describe('VoterFilterSheet', () => {
   it('opens with the given values and applies the working copy', async () => {

@@ -94,10 +94,7 @@ function ColourButton({
       style={[styles.colourButtonOuter, first ? null : styles.colourGap]}
     >
       <Animated.View
-        style={[
-          styles.colourButton,
-          { backgroundColor: fill, borderColor: selected ? tagStyle.solid : theme.colors.outline },
-        ]}
+        style={[styles.colourButton, { backgroundColor: fill, borderColor: selected ? tagStyle.solid : theme.colors.outline }]}
       >
         <View style={[styles.colourDot, { backgroundColor: tagStyle.solid }]} />
         <Text

@@ -35,7 +35,17 @@ describe('DbVoterSearcher over the local store', () => {
   it('the whole list is the scoped list in its order, as the rows its tiles show and no more', async () => {
     const searcher = new DbVoterSearcher(store.db);
     const whole = await new ScopedVoterQueries(store.db).searchEntitled({ name: 'ram' });
-    const list = await searcher.search({ castes: [], fatherName: '', mohalla: null, name: 'ram', noCaste: false, pollingDay: null, tag: null, voted: null, wardId: null });
+    const list = await searcher.search({
+      castes: [],
+      fatherName: '',
+      mohalla: null,
+      name: 'ram',
+      noCaste: false,
+      pollingDay: null,
+      tag: null,
+      voted: null,
+      wardId: null,
+    });
     expect(list.map((v) => v.id)).toEqual(whole.map((v) => v.id));
     expect(list.length).toBeGreaterThan(0);
     for (const [i, row] of list.entries()) {

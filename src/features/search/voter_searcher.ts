@@ -109,10 +109,9 @@ export class DbVoterSearcher implements VoterSearcher {
   }
 }
 
-export const voterSearcherProvider = provider<VoterSearcher>(
-  (ref) => new DbVoterSearcher(ref.watch(appDatabaseProvider)),
-  { name: 'voterSearcherProvider' },
-);
+export const voterSearcherProvider = provider<VoterSearcher>((ref) => new DbVoterSearcher(ref.watch(appDatabaseProvider)), {
+  name: 'voterSearcherProvider',
+});
 
 /**
  * The entitled wards of the signed-in account, by ward name. Computed again for another account,

@@ -36,7 +36,18 @@ const OPTIONAL = [
 
 describe('settings rows per role', () => {
   it.each<[string, string[], string[]]>([
-    ['admin', ['menu_team', 'settings_polling', 'settings_share_message', 'settings_export', 'settings_delete_data', 'settings_delete_account'], ['ELECTION', 'DATA']],
+    [
+      'admin',
+      [
+        'menu_team',
+        'settings_polling',
+        'settings_share_message',
+        'settings_export',
+        'settings_delete_data',
+        'settings_delete_account',
+      ],
+      ['ELECTION', 'DATA'],
+    ],
     ['manager', ['menu_team', 'settings_polling', 'settings_share_message', 'settings_export'], ['ELECTION', 'DATA']],
     ['sub_id', ['settings_polling_readonly'], ['ELECTION']],
     ['observer', [], []],

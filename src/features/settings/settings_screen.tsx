@@ -80,9 +80,13 @@ export function SettingsScreen(): React.JSX.Element {
   const isAdmin = session.isAdmin;
   const name = profile?.name ? profile.name : 'My account';
 
-  const row = (testID: string, icon: IconName, title: string, onTap: () => void, extra: Partial<React.ComponentProps<typeof NavRow>> = {}) => (
-    <NavRow key={testID} testID={testID} icon={icon} {...tile} title={title} onTap={onTap} {...extra} />
-  );
+  const row = (
+    testID: string,
+    icon: IconName,
+    title: string,
+    onTap: () => void,
+    extra: Partial<React.ComponentProps<typeof NavRow>> = {},
+  ) => <NavRow key={testID} testID={testID} icon={icon} {...tile} title={title} onTap={onTap} {...extra} />;
 
   return (
     <View testID="settings_screen" style={styles.page}>
@@ -99,8 +103,12 @@ export function SettingsScreen(): React.JSX.Element {
         </View>
 
         <SectionTitle text="Account" upperCase />
-        {row('settings_account', 'person-outline', 'मेरा Account', () => openPage(<AccountScreen />), { subtitle: 'नाम, email, फ़ोन और पता' })}
-        {campaign ? row('menu_team', 'groups', 'Team / Sub-IDs Manage करें', openTeamScreen, { subtitle: 'Workers add/revoke करें' }) : null}
+        {row('settings_account', 'person-outline', 'मेरा Account', () => openPage(<AccountScreen />), {
+          subtitle: 'नाम, email, फ़ोन और पता',
+        })}
+        {campaign
+          ? row('menu_team', 'groups', 'Team / Sub-IDs Manage करें', openTeamScreen, { subtitle: 'Workers add/revoke करें' })
+          : null}
         {row('settings_queries', 'forum', tr('सवाल-जवाब', 'Queries'), () => openQueries(container), {
           subtitle: tr('Admin और टीम के बीच बातचीत', 'Chat between the Admin and the team'),
           trailing: <QueriesTrailing badgeKey="settings_queries_unread" />,
@@ -113,14 +121,22 @@ export function SettingsScreen(): React.JSX.Element {
         {row('settings_language', 'translate', tr('भाषा', 'Language'), () => void openLanguageDialog(dialogs, language), {
           subtitle: language === AppLanguage.hi ? 'हिंदी' : 'English',
         })}
-        {row('settings_notifications', 'notifications-none', tr('सूचनाएं', 'Notifications'), () => void openNotificationSettings(), {
-          subtitle: tr('नए संदेशों की सूचना चालू / बंद करें', 'Turn new-message notifications on or off'),
-        })}
+        {row(
+          'settings_notifications',
+          'notifications-none',
+          tr('सूचनाएं', 'Notifications'),
+          () => void openNotificationSettings(),
+          {
+            subtitle: tr('नए संदेशों की सूचना चालू / बंद करें', 'Turn new-message notifications on or off'),
+          },
+        )}
 
         {campaign ? (
           <>
             <SectionTitle text="Election" upperCase />
-            {row('settings_polling', 'how-to-vote', 'मतदान केंद्र और तारीख', openPollingDetails, { subtitle: 'हर वार्ड का booth, कमरा, तारीख और समय' })}
+            {row('settings_polling', 'how-to-vote', 'मतदान केंद्र और तारीख', openPollingDetails, {
+              subtitle: 'हर वार्ड का booth, कमरा, तारीख और समय',
+            })}
             {row('settings_share_message', 'message', 'शेयर संदेश / Share message', openShareMessage, {
               subtitle: 'Voter Slip के साथ भेजा जाने वाला संदेश',
             })}
@@ -159,7 +175,9 @@ export function SettingsScreen(): React.JSX.Element {
         ) : null}
 
         <SectionTitle text="Support & Legal" upperCase />
-        {row('settings_help', 'help-outline', 'Help & Support / FAQ', () => openPage(<HelpScreen />), { subtitle: 'आम सवाल और मदद' })}
+        {row('settings_help', 'help-outline', 'Help & Support / FAQ', () => openPage(<HelpScreen />), {
+          subtitle: 'आम सवाल और मदद',
+        })}
         {row('settings_terms', 'description', 'Terms & Conditions', () => openPage(<TermsScreen />))}
         {row('settings_privacy', 'privacy-tip', 'Privacy Policy', () => openPage(<PrivacyScreen />))}
 
@@ -195,7 +213,13 @@ export function SettingsScreen(): React.JSX.Element {
 
 const STRONG_RED = '#C62828';
 
-function LanguageDialog({ current, onClose }: { current: AppLanguage | null; onClose: (language: AppLanguage | null) => void }): React.JSX.Element {
+function LanguageDialog({
+  current,
+  onClose,
+}: {
+  current: AppLanguage | null;
+  onClose: (language: AppLanguage | null) => void;
+}): React.JSX.Element {
   // Titled by the language at the moment it opens.
   const [title] = React.useState(() => pickText(current, 'भाषा चुनें', 'Choose language'));
   const options: { code: AppLanguage; label: string }[] = [

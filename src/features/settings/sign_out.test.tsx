@@ -105,7 +105,11 @@ describe('sign-out', () => {
 
   // In a browser the store's key sits in the profile beside the file, so the roll must not stay.
   it.each<[string, boolean, string[]]>([
-    ['on the web, the local campaign data is wiped once the session is gone', true, ['unregister', 'logout', 'markLoggedOut()', 'wipeAtSignOut']],
+    [
+      'on the web, the local campaign data is wiped once the session is gone',
+      true,
+      ['unregister', 'logout', 'markLoggedOut()', 'wipeAtSignOut'],
+    ],
     ['on the phone, it stays for the next sign-in of the same account', false, ['unregister', 'logout', 'markLoggedOut()']],
   ])('%s', async (_case, webStore, log) => {
     const world = makeSettingsWorld({ webStore });
@@ -126,7 +130,9 @@ describe('sign-out', () => {
       expect(world.log).toEqual(['unregister', 'logout', 'markLoggedOut()', 'wipeAtSignOut']);
       expect(world.container.read(authSessionProvider).status).toBe(AuthStatus.loggedOut);
       expect(screen.getByTestId('first_page')).toBeTruthy();
-      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual(['[session] sign-out: could not wipe the local campaign data: Error']);
+      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
+        '[session] sign-out: could not wipe the local campaign data: Error',
+      ]);
     } finally {
       warn.mockRestore();
     }
@@ -143,7 +149,11 @@ describe('sign-out', () => {
   });
 
   it.each<[string, Error, string[]]>([
-    ['a superseded session shows its message after', new SessionSupersededException('Logged in on another device.'), ['unregister', 'markLoggedOut(Logged in on another device.)']],
+    [
+      'a superseded session shows its message after',
+      new SessionSupersededException('Logged in on another device.'),
+      ['unregister', 'markLoggedOut(Logged in on another device.)'],
+    ],
     ['another server refusal is ignored', new ApiException(0, 'Could not reach the server.'), ['unregister', 'markLoggedOut()']],
     ['any other failure keeps the user signed in', new TypeError('broken'), ['unregister']],
   ])('when the server’s logout fails: %s', async (_case, error, log) => {

@@ -107,21 +107,27 @@ export function unsentTexts(tr: TrFunction, { pendingTags, unsentMessages, offli
   const messagesUnsent = unsentMessages !== 0;
   const plural = (n: number) => (n === 1 ? '' : 's');
   const countLines: string[] = [];
-  if (pendingTags > 0) countLines.push(tr(`${pendingTags} टैग अभी sync नहीं हुए`, `${pendingTags} tag${plural(pendingTags)} not synced yet`));
+  if (pendingTags > 0)
+    countLines.push(tr(`${pendingTags} टैग अभी sync नहीं हुए`, `${pendingTags} tag${plural(pendingTags)} not synced yet`));
   if (unsentMessages !== null && unsentMessages > 0) {
     countLines.push(tr(`${unsentMessages} संदेश अभी नहीं भेजे गए`, `${unsentMessages} message${plural(unsentMessages)} not sent yet`));
   }
   const sentences: string[] = [];
   if (offline) {
     sentences.push(tr('आप offline हैं, इसलिए ये अभी नहीं भेजे जा सकते।', 'You are offline, so these cannot be sent now.'));
-    if (messagesUnsent) sentences.push(tr('Log out करने पर न भेजे गए संदेश हमेशा के लिए खो जाएंगे।', 'If you log out, the unsent messages will be lost.'));
+    if (messagesUnsent)
+      sentences.push(tr('Log out करने पर न भेजे गए संदेश हमेशा के लिए खो जाएंगे।', 'If you log out, the unsent messages will be lost.'));
     if (pendingTags > 0) {
       sentences.push(
-        tr('न भेजे गए टैग खो जाएंगे अगर इस फ़ोन पर कोई दूसरा account login करे।', 'The unsent tags will be lost if a different account logs in on this phone.'),
+        tr(
+          'न भेजे गए टैग खो जाएंगे अगर इस फ़ोन पर कोई दूसरा account login करे।',
+          'The unsent tags will be lost if a different account logs in on this phone.',
+        ),
       );
     }
   } else {
-    if (messagesUnsent) sentences.push(tr('न भेजे गए संदेश log out करने पर हट जाएंगे।', 'Unsent messages are deleted when you log out.'));
+    if (messagesUnsent)
+      sentences.push(tr('न भेजे गए संदेश log out करने पर हट जाएंगे।', 'Unsent messages are deleted when you log out.'));
     if (pendingTags > 0) {
       sentences.push(
         tr(
@@ -130,7 +136,9 @@ export function unsentTexts(tr: TrFunction, { pendingTags, unsentMessages, offli
         ),
       );
     }
-    sentences.push(tr('हो सके तो इंटरनेट से जुड़ें और इनके भेजे जाने का इंतज़ार करें।', 'Connect to the internet and wait for them to be sent if you can.'));
+    sentences.push(
+      tr('हो सके तो इंटरनेट से जुड़ें और इनके भेजे जाने का इंतज़ार करें।', 'Connect to the internet and wait for them to be sent if you can.'),
+    );
   }
   return {
     title: tr('कुछ बदलाव अभी नहीं भेजे गए', 'Not sent yet'),

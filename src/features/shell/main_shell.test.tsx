@@ -89,9 +89,7 @@ function selectedTab(): string {
   // Also while a page above the shell hides it.
   const hidden = { includeHiddenElements: true };
   const bar = screen.getByTestId('main_nav_bar', hidden);
-  const selected = allTabs.filter(
-    (id) => within(bar).queryByTestId(id, hidden)?.props.accessibilityState?.selected === true,
-  );
+  const selected = allTabs.filter((id) => within(bar).queryByTestId(id, hidden)?.props.accessibilityState?.selected === true);
   expect(selected).toHaveLength(1);
   return selected[0];
 }
@@ -113,8 +111,14 @@ describe('tabs of each role', () => {
     const shown = allTabs.filter((id) => within(bar).queryByTestId(id) !== null);
     expect(shown).toEqual(tabs);
     // In the order of the bar, with their English labels.
-    expect(within(bar).getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(
-      tabs.map((id) => ({ nav_home: 'Home', nav_search: 'Search', nav_studio: 'Studio', nav_team: 'Team', nav_chat: 'Chat' })[id]),
+    expect(
+      within(bar)
+        .getAllByRole('tab')
+        .map((tab) => tab.props.accessibilityLabel),
+    ).toEqual(
+      tabs.map(
+        (id) => ({ nav_home: 'Home', nav_search: 'Search', nav_studio: 'Studio', nav_team: 'Team', nav_chat: 'Chat' })[id],
+      ),
     );
     expect(visibleTabsFor(role)).toHaveLength(tabs.length);
   });
@@ -277,9 +281,7 @@ describe('opening voters from Home', () => {
 
     await press('home_ward_card');
     expect(selectedTab()).toBe('nav_search');
-    expect(events).toEqual([
-      'open {"wardId":"w7","tag":"green","voted":"voted","pollingDay":"2026-04-01"} shown=true',
-    ]);
+    expect(events).toEqual(['open {"wardId":"w7","tag":"green","voted":"voted","pollingDay":"2026-04-01"} shown=true']);
 
     await press('nav_search');
     expect(events).toHaveLength(1);

@@ -70,11 +70,7 @@ const PendingTagsButton = memo(function PendingTagsButton({
           )}
         />
         {/* Beside the button, not inside it: the button clips what leaves its icon's box. */}
-        <View
-          testID="pending_tags_count"
-          pointerEvents="none"
-          style={[styles.badge, { backgroundColor: badgeColour }]}
-        >
+        <View testID="pending_tags_count" pointerEvents="none" style={[styles.badge, { backgroundColor: badgeColour }]}>
           <Text style={[styles.label, { color: labelColour }]}>{pending}</Text>
         </View>
       </View>

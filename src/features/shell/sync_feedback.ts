@@ -25,7 +25,10 @@ export function syncFeedbackText(pendingBefore: number, after: SyncState, tr: Tr
   if (after.lastError !== null) return tr(`Sync नहीं हो सका: ${after.lastError}`, `Sync failed: ${after.lastError}`);
   if (after.pendingTags > 0) {
     const left = after.pendingTags;
-    return tr(`${tagsText(left)} अभी sync ${left === 1 ? 'होना बाकी है' : 'होने बाकी हैं'}।`, `${tagsText(left)} still waiting to sync.`);
+    return tr(
+      `${tagsText(left)} अभी sync ${left === 1 ? 'होना बाकी है' : 'होने बाकी हैं'}।`,
+      `${tagsText(left)} still waiting to sync.`,
+    );
   }
   const sent = pendingBefore - after.pendingTags;
   if (sent > 0) return tr(`${tagsText(sent)} ${sent === 1 ? 'भेज दिया गया' : 'भेज दिए गए'}।`, `${tagsText(sent)} sent.`);

@@ -19,7 +19,9 @@ afterEach(async () => {
 
 const KEY = `${CANDIDATE_PHOTOS_OFFERED_PREFIX}9000000001`;
 
-async function showGate(options: { photos?: FakeCandidatePhotoRepository; storage?: FakeSecureStorage; role?: string; mobile?: string | null } = {}) {
+async function showGate(
+  options: { photos?: FakeCandidatePhotoRepository; storage?: FakeSecureStorage; role?: string; mobile?: string | null } = {},
+) {
   const photos = options.photos ?? new FakeCandidatePhotoRepository();
   const storage = options.storage ?? new FakeSecureStorage({ picker_privacy_note_accepted_v1: 'true' });
   const studio = await makeStudioWorld({

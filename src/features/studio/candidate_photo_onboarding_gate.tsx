@@ -96,7 +96,10 @@ export function CandidatePhotoOnboardingGate({ children }: CandidatePhotoOnboard
     );
   }
   return (
-    <View testID="candidate_photos_checking" style={[styles.fill, styles.centre, { backgroundColor: theme.colors.scaffoldBackground }]}>
+    <View
+      testID="candidate_photos_checking"
+      style={[styles.fill, styles.centre, { backgroundColor: theme.colors.scaffoldBackground }]}
+    >
       <ActivityIndicator size="large" color={palette.amber} />
     </View>
   );

@@ -65,7 +65,8 @@ export const candidatePhotoThumbProvider = family((id: string) =>
   }),
 );
 
-export const NO_CONNECTION_MESSAGE = 'Internet नहीं है या server से connect नहीं हो पाया। / No connection to the server. Check your internet and try again.';
+export const NO_CONNECTION_MESSAGE =
+  'Internet नहीं है या server से connect नहीं हो पाया। / No connection to the server. Check your internet and try again.';
 export const SOMETHING_WRONG_MESSAGE = 'कुछ गड़बड़ हो गई, दोबारा try करें। / Something went wrong, please try again.';
 
 export function candidatePhotoErrorMessage(error: unknown): string {

@@ -76,7 +76,10 @@ describe('candidatePhotoErrorMessage', () => {
 describe('CandidatePhotosScreen', () => {
   let studio: StudioWorld;
 
-  async function show(setUp: (r: FakeCandidatePhotoRepository) => void = () => {}, options: { privacyAccepted?: boolean; onDone?: () => void } = {}) {
+  async function show(
+    setUp: (r: FakeCandidatePhotoRepository) => void = () => {},
+    options: { privacyAccepted?: boolean; onDone?: () => void } = {},
+  ) {
     const photos = new FakeCandidatePhotoRepository();
     setUp(photos);
     studio = await makeStudioWorld({ photos, privacyAccepted: options.privacyAccepted });

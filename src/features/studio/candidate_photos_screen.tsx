@@ -4,7 +4,17 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, PixelRatio, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  PixelRatio,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -54,10 +64,24 @@ export function CandidatePhotoThumb({ photo, size, testID }: CandidatePhotoThumb
   const box = { width: size, height: size };
   let body: React.JSX.Element;
   if (failed) {
-    body = <MaterialIcons testID={testID ? `${testID}_broken` : undefined} name="broken-image" size={Math.min(32, size / 2)} color={palette.slate} />;
+    body = (
+      <MaterialIcons
+        testID={testID ? `${testID}_broken` : undefined}
+        name="broken-image"
+        size={Math.min(32, size / 2)}
+        color={palette.slate}
+      />
+    );
   } else if (shown.current !== null) {
     const px = Math.round(size * PixelRatio.get());
-    body = <Image testID={testID ? `${testID}_image` : undefined} source={{ uri: shown.current.uri, width: px, height: px }} style={box} resizeMode="cover" />;
+    body = (
+      <Image
+        testID={testID ? `${testID}_image` : undefined}
+        source={{ uri: shown.current.uri, width: px, height: px }}
+        style={box}
+        resizeMode="cover"
+      />
+    );
   } else {
     body = <ActivityIndicator size="small" color={palette.slate} />;
   }
@@ -103,7 +127,11 @@ export function CandidatePhotosScreen({ onDone, embedded }: CandidatePhotosScree
         container.invalidate(candidatePhotosProvider);
       } catch (failure) {
         if (!mounted()) return;
-        setError(failure instanceof PhotoPickFailure || failure instanceof ImagePrepFailure ? failure.message : candidatePhotoErrorMessage(failure));
+        setError(
+          failure instanceof PhotoPickFailure || failure instanceof ImagePrepFailure
+            ? failure.message
+            : candidatePhotoErrorMessage(failure),
+        );
       } finally {
         // The picker's copy is done with once prepared, and on every other way out.
         if (picked !== null) await picker.release(picked);
@@ -168,7 +196,12 @@ export function CandidatePhotosScreen({ onDone, embedded }: CandidatePhotosScree
     list = (
       <View style={styles.listError}>
         <InlineError message={candidatePhotoErrorMessage(photos.error)} />
-        <Button testID="candidate_photos_retry" mode="outlined" onPress={() => container.invalidate(candidatePhotosProvider)} style={styles.retry}>
+        <Button
+          testID="candidate_photos_retry"
+          mode="outlined"
+          onPress={() => container.invalidate(candidatePhotosProvider)}
+          style={styles.retry}
+        >
           Retry / दोबारा
         </Button>
       </View>
@@ -203,7 +236,13 @@ export function CandidatePhotosScreen({ onDone, embedded }: CandidatePhotosScree
           <Text testID="candidate_photos_later_note" style={[theme.textTheme.bodySmall, styles.later, { color: palette.slate }]}>
             फोटो बाद में Settings {'>'} मेरा Account से भी जोड़ या बदल सकते हैं। / You can also add or change photos later in Settings.
           </Text>
-          <Button testID="candidate_photos_onboarding_done" mode="contained" disabled={busySlot !== null} onPress={onDone} style={styles.done}>
+          <Button
+            testID="candidate_photos_onboarding_done"
+            mode="contained"
+            disabled={busySlot !== null}
+            onPress={onDone}
+            style={styles.done}
+          >
             आगे बढ़ें / Continue
           </Button>
           <Button testID="candidate_photos_onboarding_skip" mode="text" disabled={busySlot !== null} onPress={onDone}>
@@ -282,7 +321,16 @@ const styles = StyleSheet.create({
   tileGap: { marginLeft: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   addText: { marginTop: 4, color: palette.slate },
-  veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.55)', alignItems: 'center', justifyContent: 'center' },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255,255,255,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   thumb: { alignItems: 'center', justifyContent: 'center', backgroundColor: GREY, overflow: 'hidden', borderRadius: 8 },
   later: { marginTop: 16 },
   done: { marginTop: 16 },

@@ -16,9 +16,18 @@ const FRAME = { width: 358, height: 179 };
 
 describe('postcard crop geometry', () => {
   it.each([
-    [{ width: 4000, height: 3000 }, { width: 1600, height: 1200 }],
-    [{ width: 1600, height: 1200 }, { width: 1600, height: 1200 }],
-    [{ width: 1601, height: 3 }, { width: 1600, height: 3 }],
+    [
+      { width: 4000, height: 3000 },
+      { width: 1600, height: 1200 },
+    ],
+    [
+      { width: 1600, height: 1200 },
+      { width: 1600, height: 1200 },
+    ],
+    [
+      { width: 1601, height: 3 },
+      { width: 1600, height: 3 },
+    ],
   ])('decodes %p at %p', (size, decoded) => {
     expect(decodeSize(size)).toEqual(decoded);
   });
@@ -72,8 +81,18 @@ describe('postcard crop geometry', () => {
   });
 
   it('hands the manipulator whole pixels inside the image, at least one each way', () => {
-    expect(pixelRect({ left: 0, top: 199.6, right: 1600, bottom: 1000.2 }, 1600, 1200)).toEqual({ originX: 0, originY: 199, width: 1600, height: 801 });
-    expect(pixelRect({ left: 1599.8, top: 0, right: 1599.9, bottom: 1 }, 1600, 1200)).toEqual({ originX: 1599, originY: 0, width: 1, height: 1 });
+    expect(pixelRect({ left: 0, top: 199.6, right: 1600, bottom: 1000.2 }, 1600, 1200)).toEqual({
+      originX: 0,
+      originY: 199,
+      width: 1600,
+      height: 801,
+    });
+    expect(pixelRect({ left: 1599.8, top: 0, right: 1599.9, bottom: 1 }, 1600, 1200)).toEqual({
+      originX: 1599,
+      originY: 0,
+      width: 1,
+      height: 1,
+    });
   });
 
   it('a new frame size centres the picture again at the new base scale', () => {

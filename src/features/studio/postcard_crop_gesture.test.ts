@@ -17,15 +17,49 @@ const pt = (x: number, y: number): TouchPoint => ({ x, y });
 describe('CropGestureTracker: pinches', () => {
   // Each pinch: the two fingers at each event, from the first (where they came down) to the last.
   it.each<[string, [TouchPoint, TouchPoint][], number]>([
-    ['centred on the frame, spread to twice the distance', [[pt(149, 89.5), pt(209, 89.5)], [pt(119, 89.5), pt(239, 89.5)]], 2],
+    [
+      'centred on the frame, spread to twice the distance',
+      [
+        [pt(149, 89.5), pt(209, 89.5)],
+        [pt(119, 89.5), pt(239, 89.5)],
+      ],
+      2,
+    ],
     [
       'centred, in small steps',
-      [[pt(164, 89.5), pt(194, 89.5)], [pt(160, 89.5), pt(198, 89.5)], [pt(150, 89.5), pt(208, 89.5)], [pt(134, 89.5), pt(224, 89.5)]],
+      [
+        [pt(164, 89.5), pt(194, 89.5)],
+        [pt(160, 89.5), pt(198, 89.5)],
+        [pt(150, 89.5), pt(208, 89.5)],
+        [pt(134, 89.5), pt(224, 89.5)],
+      ],
       3,
     ],
-    ['off-centre, the fingers moving while they spread', [[pt(100, 60), pt(140, 60)], [pt(110, 75), pt(170, 75)], [pt(120, 90), pt(200, 90)]], 2],
-    ['vertical fingers near a corner', [[pt(60, 40), pt(60, 70)], [pt(60, 25), pt(60, 85)]], 2],
-    ['spread past the greatest zoom: held at 6 about the same point', [[pt(174, 89.5), pt(184, 89.5)], [pt(129, 89.5), pt(229, 89.5)]], 6],
+    [
+      'off-centre, the fingers moving while they spread',
+      [
+        [pt(100, 60), pt(140, 60)],
+        [pt(110, 75), pt(170, 75)],
+        [pt(120, 90), pt(200, 90)],
+      ],
+      2,
+    ],
+    [
+      'vertical fingers near a corner',
+      [
+        [pt(60, 40), pt(60, 70)],
+        [pt(60, 25), pt(60, 85)],
+      ],
+      2,
+    ],
+    [
+      'spread past the greatest zoom: held at 6 about the same point',
+      [
+        [pt(174, 89.5), pt(184, 89.5)],
+        [pt(129, 89.5), pt(229, 89.5)],
+      ],
+      6,
+    ],
   ])('%s keeps the picture point under the fingers', (_name, steps, scale) => {
     const tracker = new CropGestureTracker(fitted.transform);
     const start = fitted.transform;

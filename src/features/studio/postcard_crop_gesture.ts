@@ -64,7 +64,11 @@ export class CropGestureTracker {
     }
     let next: CropTransform;
     if (points.length === 1) {
-      next = { ...this.start, tx: this.start.tx + points[0].x - reference[0].x, ty: this.start.ty + points[0].y - reference[0].y };
+      next = {
+        ...this.start,
+        tx: this.start.tx + points[0].x - reference[0].x,
+        ty: this.start.ty + points[0].y - reference[0].y,
+      };
     } else {
       const from = midpoint(reference[0], reference[1]);
       const to = midpoint(points[0], points[1]);

@@ -63,12 +63,21 @@ export function defaultPostcardCropper(tools: ImageCropTools): PostcardCropper {
   };
 }
 
-export const postcardCropperProvider = provider<PostcardCropper>((ref) => defaultPostcardCropper(ref.read(imageCropToolsProvider)), {
-  name: 'postcardCropperProvider',
-});
+export const postcardCropperProvider = provider<PostcardCropper>(
+  (ref) => defaultPostcardCropper(ref.read(imageCropToolsProvider)),
+  {
+    name: 'postcardCropperProvider',
+  },
+);
 
 /** The crop of the frame as it stands: the visible image rectangle and the output size. */
-export function cropOf(transform: CropTransform, frame: Size, baseScale: number, image: Size, aspectRatio: number): { source: Rect; output: Size } {
+export function cropOf(
+  transform: CropTransform,
+  frame: Size,
+  baseScale: number,
+  image: Size,
+  aspectRatio: number,
+): { source: Rect; output: Size } {
   const source = visibleImageRect(transform, frame, baseScale, image);
   return { source, output: cropOutputSize(source.right - source.left, aspectRatio) };
 }
@@ -173,11 +182,19 @@ export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }:
   };
 
   return (
-    <SafeAreaView edges={['bottom']} testID="postcard_crop_screen" style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
+    <SafeAreaView
+      edges={['bottom']}
+      testID="postcard_crop_screen"
+      style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}
+    >
       <AppTopBar title="Crop" subtitle="Pinch / drag — frame में फोटो सेट करें" />
       <View style={styles.area} onLayout={onArea}>
         {frame ? (
-          <View testID="postcard_crop_frame" style={[styles.frame, WEB_NO_BROWSER_GESTURES, { width: frame.width, height: frame.height }]} {...responder}>
+          <View
+            testID="postcard_crop_frame"
+            style={[styles.frame, WEB_NO_BROWSER_GESTURES, { width: frame.width, height: frame.height }]}
+            {...responder}
+          >
             <View pointerEvents="none" style={StyleSheet.absoluteFill}>
               <Image
                 source={{ uri: displayUri }}
@@ -204,7 +221,14 @@ export function PostcardCropScreen({ image, aspectRatio, displayUri, onResult }:
         <Button testID="postcard_crop_cancel" mode="outlined" disabled={busy} onPress={() => close(null)} style={styles.button}>
           रद्द करें / Cancel
         </Button>
-        <Button testID="postcard_crop_use" mode="contained" disabled={busy} loading={busy} onPress={() => void use()} style={[styles.button, styles.gap]}>
+        <Button
+          testID="postcard_crop_use"
+          mode="contained"
+          disabled={busy}
+          loading={busy}
+          onPress={() => void use()}
+          style={[styles.button, styles.gap]}
+        >
           यही रखें / Use
         </Button>
       </View>

@@ -36,8 +36,14 @@ export class PostcardLayoutSize {
   static fromJson(value: JsonValue, where: string): PostcardLayoutSize {
     const json = expectObject(value, where);
     const ratio = json.aspect_ratio;
-    if (typeof ratio !== 'number' || !Number.isFinite(ratio)) throw new MalformedResponseError(`${where}.aspect_ratio: expected a number.`);
-    return new PostcardLayoutSize(requireInteger(json, 'layout', where), requireInteger(json, 'width', where), requireInteger(json, 'height', where), ratio);
+    if (typeof ratio !== 'number' || !Number.isFinite(ratio))
+      throw new MalformedResponseError(`${where}.aspect_ratio: expected a number.`);
+    return new PostcardLayoutSize(
+      requireInteger(json, 'layout', where),
+      requireInteger(json, 'width', where),
+      requireInteger(json, 'height', where),
+      ratio,
+    );
   }
 }
 
@@ -55,8 +61,14 @@ export class PostcardConfig {
   static fromJson(value: JsonValue | null): PostcardConfig {
     const where = 'postcard config';
     const json = expectObject(value, where);
-    const layouts = requireList(json, 'layouts', where).map((item, i) => PostcardLayoutSize.fromJson(item, `${where}.layouts[${i}]`));
-    return new PostcardConfig(layouts, optionalInteger(json, 'max_upload_mb', where) ?? 5, optionalInteger(json, 'single_slip_layout', where) ?? 6);
+    const layouts = requireList(json, 'layouts', where).map((item, i) =>
+      PostcardLayoutSize.fromJson(item, `${where}.layouts[${i}]`),
+    );
+    return new PostcardConfig(
+      layouts,
+      optionalInteger(json, 'max_upload_mb', where) ?? 5,
+      optionalInteger(json, 'single_slip_layout', where) ?? 6,
+    );
   }
 }
 
@@ -124,7 +136,10 @@ export class PostcardRepository {
   }
 
   async generateAi(layout: number, candidatePhotoId: string): Promise<string> {
-    const reply = expectObject(await this.api.post(`/postcards/${layout}/generate-ai`, { candidate_photo_id: candidatePhotoId }), 'AI postcard start');
+    const reply = expectObject(
+      await this.api.post(`/postcards/${layout}/generate-ai`, { candidate_photo_id: candidatePhotoId }),
+      'AI postcard start',
+    );
     return requireString(reply, 'job_id', 'AI postcard start');
   }
 
@@ -177,7 +192,7 @@ export function postcardErrorMessage(error: unknown): string {
   if (error.statusCode === 0) return NO_CONNECTION_MESSAGE;
   switch (error.code) {
     case 'POSTCARD_RATIO_MISMATCH':
-      return 'फोटो इस layout के आकार की नहीं है — फिर से crop करें। / The image is not this layout\'s shape. Crop it again.';
+      return "फोटो इस layout के आकार की नहीं है — फिर से crop करें। / The image is not this layout's shape. Crop it again.";
     case 'BRANDING_NOT_SET':
       return 'AI postcard से पहले Candidate Branding save करें। / Save candidate branding before generating an AI postcard.';
     case 'AI_JOB_EXPIRED':

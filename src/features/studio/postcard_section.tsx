@@ -17,7 +17,13 @@ import { InlineError } from '../../core/theme/app_widgets';
 import { palette } from '../../core/theme/palette';
 
 import { CandidatePhotoThumb } from './candidate_photos_screen';
-import { postcardConfigProvider, postcardErrorMessage, postcardImageProvider, type PostcardConfig, type SlipPostcard } from './postcard_repository';
+import {
+  postcardConfigProvider,
+  postcardErrorMessage,
+  postcardImageProvider,
+  type PostcardConfig,
+  type SlipPostcard,
+} from './postcard_repository';
 import { usePostcardSection } from './use_postcard_section';
 
 export function PostcardSection(): React.JSX.Element {
@@ -29,7 +35,12 @@ export function PostcardSection(): React.JSX.Element {
     return (
       <View testID="postcard_section" style={styles.centre}>
         <InlineError message={postcardErrorMessage(config.error)} />
-        <Button testID="postcard_retry" mode="outlined" onPress={() => container.invalidate(postcardConfigProvider)} style={styles.retry}>
+        <Button
+          testID="postcard_retry"
+          mode="outlined"
+          onPress={() => container.invalidate(postcardConfigProvider)}
+          style={styles.retry}
+        >
           Retry
         </Button>
       </View>
@@ -58,8 +69,24 @@ export function PostcardSection(): React.JSX.Element {
 export const PostcardScreen = PostcardSection;
 function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element {
   const theme = useAppTheme();
-  const { dialogs, layout, current, photoList, busy, progress, error, chosen, pending, chooseLayout, choosePhoto, discardPending, generate, save, upload, remove } =
-    usePostcardSection(config);
+  const {
+    dialogs,
+    layout,
+    current,
+    photoList,
+    busy,
+    progress,
+    error,
+    chosen,
+    pending,
+    chooseLayout,
+    choosePhoto,
+    discardPending,
+    generate,
+    save,
+    upload,
+    remove,
+  } = usePostcardSection(config);
   const frameStyle = { aspectRatio: layout.aspectRatio };
   return (
     <View testID="postcard_section">
@@ -76,8 +103,8 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
         />
       </View>
       <Text testID="postcard_single_slip_note" style={[theme.textTheme.bodySmall, styles.note]}>
-        Voter Detail से share की गई एक पर्ची {config.singleSlipLayout} / page वाला postcard लेती है। / A slip shared from Voter Detail uses the{' '}
-        {config.singleSlipLayout}-per-page postcard.
+        Voter Detail से share की गई एक पर्ची {config.singleSlipLayout} / page वाला postcard लेती है। / A slip shared from Voter Detail
+        uses the {config.singleSlipLayout}-per-page postcard.
       </Text>
       <View testID="postcard_preview_frame" style={[styles.frame, frameStyle]}>
         {current ? (
@@ -102,7 +129,12 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
         <View style={styles.pending}>
           <Text style={theme.textTheme.titleSmall}>नया AI postcard (अभी save नहीं) / New AI postcard (not saved yet)</Text>
           <View style={[styles.frame, frameStyle]}>
-            <Image testID="postcard_ai_preview" source={{ uri: imageDataUri(pending.preview) }} resizeMode="stretch" style={styles.fill} />
+            <Image
+              testID="postcard_ai_preview"
+              source={{ uri: imageDataUri(pending.preview) }}
+              resizeMode="stretch"
+              style={styles.fill}
+            />
           </View>
           <Text testID="postcard_ai_save_note" style={[theme.textTheme.bodySmall, styles.note]}>
             1 घंटे के अंदर Save करें। / Save within 1 hour.
@@ -133,7 +165,11 @@ function PostcardBody({ config }: { config: PostcardConfig }): React.JSX.Element
                 accessibilityState={{ selected: chosen?.id === photo.id, disabled: busy }}
                 disabled={busy}
                 onPress={() => choosePhoto(photo)}
-                style={[styles.photo, index > 0 && styles.gapLeft8, chosen?.id === photo.id && { borderColor: theme.colors.primary }]}
+                style={[
+                  styles.photo,
+                  index > 0 && styles.gapLeft8,
+                  chosen?.id === photo.id && { borderColor: theme.colors.primary },
+                ]}
               >
                 <CandidatePhotoThumb photo={photo} size={50} />
               </Pressable>
@@ -182,10 +218,16 @@ function SavedPostcardImage({ postcard }: { postcard: SlipPostcard }): React.JSX
   const image = useWatch(postcardImageProvider(postcard.id));
   const theme = useAppTheme();
   if (image.hasError && (image.status === 'error' || image.isRetrying) && !image.hasValue) {
-    return <Text style={[theme.textTheme.bodySmall, styles.none, { color: theme.colors.error }]}>{postcardErrorMessage(image.error)}</Text>;
+    return (
+      <Text style={[theme.textTheme.bodySmall, styles.none, { color: theme.colors.error }]}>
+        {postcardErrorMessage(image.error)}
+      </Text>
+    );
   }
   if (!image.hasValue || image.value === undefined) return <ActivityIndicator color={palette.amber} />;
-  return <Image testID="postcard_current_image" source={{ uri: imageDataUri(image.value) }} resizeMode="stretch" style={styles.fill} />;
+  return (
+    <Image testID="postcard_current_image" source={{ uri: imageDataUri(image.value) }} resizeMode="stretch" style={styles.fill} />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -211,7 +253,15 @@ const styles = StyleSheet.create({
   gapLeft: { marginLeft: 8 },
   gapLeft8: { marginLeft: 8 },
   photos: { marginTop: 12 },
-  photo: { width: 56, height: 56, borderRadius: 8, borderWidth: 3, borderColor: 'transparent', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  photo: {
+    width: 56,
+    height: 56,
+    borderRadius: 8,
+    borderWidth: 3,
+    borderColor: 'transparent',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   action: { marginTop: 12 },
 });
-

@@ -10,7 +10,13 @@ import { pickedPhoto } from '../../platform/photo_picker/fake';
 import { disposeAuthWorlds, press, renderPushed, settle } from '../auth/sign_in_screens_test_kit';
 
 import { CROP_FAILED_MESSAGE, PostcardCropScreen, imageCropToolsProvider, postcardCropperProvider } from './postcard_crop_screen';
-import { PostcardJob, PostcardRepository, postcardErrorMessage, postcardRepositoryProvider, previewBytes } from './postcard_repository';
+import {
+  PostcardJob,
+  PostcardRepository,
+  postcardErrorMessage,
+  postcardRepositoryProvider,
+  previewBytes,
+} from './postcard_repository';
 import {
   AI_FAILED_MESSAGE,
   AI_TIMEOUT_MESSAGE,
@@ -19,7 +25,13 @@ import {
   postcardPollIntervalProvider,
 } from './use_postcard_section';
 import { PostcardSection } from './postcard_section';
-import { FakeCandidatePhotoRepository, FakePostcardRepository, OFFLINE, makeStudioWorld, type StudioWorld } from './studio_test_kit';
+import {
+  FakeCandidatePhotoRepository,
+  FakePostcardRepository,
+  OFFLINE,
+  makeStudioWorld,
+  type StudioWorld,
+} from './studio_test_kit';
 
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -29,16 +41,32 @@ afterEach(async () => {
 describe('PostcardRepository', () => {
   function over(reply: unknown) {
     const calls: unknown[][] = [];
-    const record = (name: string) => async (...args: unknown[]) => (calls.push([name, ...args]), reply);
-    const api = { get: record('get'), getList: record('getList'), putMultipart: record('putMultipart'), delete: record('delete'), post: record('post'), getBytes: record('getBytes') };
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => (calls.push([name, ...args]), reply);
+    const api = {
+      get: record('get'),
+      getList: record('getList'),
+      putMultipart: record('putMultipart'),
+      delete: record('delete'),
+      post: record('post'),
+      getBytes: record('getBytes'),
+    };
     return { repo: new PostcardRepository(api as never), calls };
   }
 
   it('reads the configuration with its defaults, an integer ratio as a number, and of() by layout', async () => {
-    const config = await over({ layouts: [{ layout: 6, width: 1000, height: 500, aspect_ratio: 2 }, { layout: 8, width: 1000, height: 400, aspect_ratio: 2.5 }] }).repo.config();
+    const config = await over({
+      layouts: [
+        { layout: 6, width: 1000, height: 500, aspect_ratio: 2 },
+        { layout: 8, width: 1000, height: 400, aspect_ratio: 2.5 },
+      ],
+    }).repo.config();
     expect([config.singleSlipLayout, config.maxUploadMb, config.of(6)?.aspectRatio]).toEqual([6, 5, 2]);
     expect(config.of(7)).toBeNull();
-    await expect(over({ layouts: [{ layout: 6, width: 1, height: 1, aspect_ratio: '2' }] }).repo.config()).rejects.toBeInstanceOf(MalformedResponseError);
+    await expect(over({ layouts: [{ layout: 6, width: 1, height: 1, aspect_ratio: '2' }] }).repo.config()).rejects.toBeInstanceOf(
+      MalformedResponseError,
+    );
   });
 
   it('sends each call to its path', async () => {
@@ -60,7 +88,12 @@ describe('PostcardRepository', () => {
   });
 
   it('fails the whole list for an entry without "source", and a job whose postcard is no postcard', async () => {
-    await expect(over([{ id: 'a', layout: 6, source: 'ai', image_url: '/i' }, { id: 'b', layout: 8, image_url: '/i' }]).repo.list()).rejects.toBeInstanceOf(MalformedResponseError);
+    await expect(
+      over([
+        { id: 'a', layout: 6, source: 'ai', image_url: '/i' },
+        { id: 'b', layout: 8, image_url: '/i' },
+      ]).repo.list(),
+    ).rejects.toBeInstanceOf(MalformedResponseError);
     expect(PostcardJob.fromJson({ status: 'done', postcard: null, image_data_uri: null })).toEqual(new PostcardJob('done', null));
     expect(() => PostcardJob.fromJson({ status: 'done', postcard: { id: 'x' } })).toThrow(MalformedResponseError);
   });
@@ -89,8 +122,13 @@ describe('PostcardCropScreen', () => {
     const studio = await makeStudioWorld({ extra: () => [imageCropToolsProvider.overrideWithValue(tools)] });
     const image = await tools.decode(new Uint8Array(4), 1600);
     const results: (Uint8Array | null)[] = [];
-    await renderPushed(studio.world, <PostcardCropScreen image={image} aspectRatio={2} displayUri="data:," onResult={(png) => results.push(png)} />);
-    const area = screen.getByTestId('postcard_crop_screen').children[1] as unknown as { props: { onLayout: (e: unknown) => void } };
+    await renderPushed(
+      studio.world,
+      <PostcardCropScreen image={image} aspectRatio={2} displayUri="data:," onResult={(png) => results.push(png)} />,
+    );
+    const area = screen.getByTestId('postcard_crop_screen').children[1] as unknown as {
+      props: { onLayout: (e: unknown) => void };
+    };
     act(() => area.props.onLayout({ nativeEvent: { layout: { width: 390, height: 600 } } }));
     await screen.findByTestId('postcard_crop_frame');
     return { results };
@@ -125,7 +163,9 @@ describe('PostcardCropScreen', () => {
     await press('postcard_crop_use');
     // Zoom 2 about picture point (800, 600): the frame shows 800 x 400 pixels around it.
     const { source } = tools.crops[0];
-    expect([source.left, source.top, source.right, source.bottom].map((v) => Math.round(v * 1000) / 1000)).toEqual([400, 400, 1200, 800]);
+    expect([source.left, source.top, source.right, source.bottom].map((v) => Math.round(v * 1000) / 1000)).toEqual([
+      400, 400, 1200, 800,
+    ]);
   });
 
   it('a failed render shows an error and leaves both buttons usable; Cancel then closes with nothing', async () => {
@@ -185,7 +225,11 @@ describe('PostcardSection', () => {
 
   it('generates with AI, shows the unsaved preview, and Save stores it and reloads the saved postcard', async () => {
     await show((p) => {
-      p.jobReplies = [{ status: 'queued' }, { status: 'running' }, { status: 'done', image_data_uri: 'data:image/png;base64,iVBORw0=' }];
+      p.jobReplies = [
+        { status: 'queued' },
+        { status: 'running' },
+        { status: 'done', image_data_uri: 'data:image/png;base64,iVBORw0=' },
+      ];
     });
     await generate();
     await screen.findByTestId('postcard_ai_preview');
@@ -356,4 +400,3 @@ describe('PostcardSection', () => {
     expect(await screen.findByTestId('postcard_no_layouts')).toBeTruthy();
   });
 });
-

@@ -100,7 +100,9 @@ export async function makeStudioWorld(options: StudioWorldOptions = {}): Promise
   const picker = new FakePhotoPicker();
   const tools = fakeImageTools();
   for (const name of ['photo.jpg', 'a.jpg', 'b.jpg']) tools.compressor.outputs.set(`/cache/ImagePicker/${name}`, () => 1000);
-  const storage = options.storage ?? new FakeSecureStorage(options.privacyAccepted === false ? {} : { picker_privacy_note_accepted_v1: 'true' });
+  const storage =
+    options.storage ??
+    new FakeSecureStorage(options.privacyAccepted === false ? {} : { picker_privacy_note_accepted_v1: 'true' });
   const preparer = new ImageUploadPreparer({
     compressor: tools.compressor,
     headerReader: tools.headerReader,
@@ -118,7 +120,9 @@ export async function makeStudioWorld(options: StudioWorldOptions = {}): Promise
     ],
   });
   if (options.mobile !== null) {
-    await world.container.read(authSessionProvider.notifier).markLoggedIn(options.mobile ?? '9000000001', options.role ?? 'admin');
+    await world.container
+      .read(authSessionProvider.notifier)
+      .markLoggedIn(options.mobile ?? '9000000001', options.role ?? 'admin');
   }
   return { world, photos, picker, tools, storage };
 }
@@ -129,10 +133,14 @@ export async function renderStudio(studio: StudioWorld, page: React.ReactElement
 
 // ---- postcards -----------------------------------------------------------------------------------
 
-export const TWO_LAYOUTS = { layouts: [
-  { layout: 6, width: 1000, height: 500, aspect_ratio: 2 },
-  { layout: 8, width: 1000, height: 400, aspect_ratio: 2.5 },
-], single_slip_layout: 6, max_upload_mb: 5 };
+export const TWO_LAYOUTS = {
+  layouts: [
+    { layout: 6, width: 1000, height: 500, aspect_ratio: 2 },
+    { layout: 8, width: 1000, height: 400, aspect_ratio: 2.5 },
+  ],
+  single_slip_layout: 6,
+  max_upload_mb: 5,
+};
 
 /** A preview data URI of a few bytes. */
 export const PREVIEW_URI = 'data:image/png;base64,iVBORw0=';

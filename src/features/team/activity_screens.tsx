@@ -30,7 +30,13 @@ export interface ActivityRecordProps<T> {
   keyPrefix: string;
 }
 
-export function ActivityRecordScreen<T>({ title, provider, entryOf, emptyKey, keyPrefix }: ActivityRecordProps<T>): React.JSX.Element {
+export function ActivityRecordScreen<T>({
+  title,
+  provider,
+  entryOf,
+  emptyKey,
+  keyPrefix,
+}: ActivityRecordProps<T>): React.JSX.Element {
   const container = useContainer();
   const theme = useAppTheme();
   const record = useWatch(provider);
@@ -56,7 +62,12 @@ export function ActivityRecordScreen<T>({ title, provider, entryOf, emptyKey, ke
       );
   } else if (record.status === 'error') {
     content = (
-      <LoadFailed testID={`${keyPrefix}_error`} retryTestID={`${keyPrefix}_retry`} message="Could not load the record." onRetry={reload} />
+      <LoadFailed
+        testID={`${keyPrefix}_error`}
+        retryTestID={`${keyPrefix}_retry`}
+        message="Could not load the record."
+        onRetry={reload}
+      />
     );
   } else {
     content = <LoadingRing style={styles.centre} />;

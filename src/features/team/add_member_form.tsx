@@ -14,7 +14,14 @@ import { resized, useAppTheme } from '../../core/theme/app_theme';
 import { tagStyleFor } from '../../core/theme/app_widgets';
 
 import { otpCooldownKey, resendCooldownsProvider } from './resend_cooldown';
-import { digitsOnly, FormTextField, hasErrors, validateMemberFields, type MemberFieldErrors, type MemberFields } from './team_form';
+import {
+  digitsOnly,
+  FormTextField,
+  hasErrors,
+  validateMemberFields,
+  type MemberFieldErrors,
+  type MemberFields,
+} from './team_form';
 
 export interface MemberDetails {
   fields: MemberFields;

@@ -61,7 +61,7 @@ describe('AddUserScreen, form step', () => {
     expect(screen.getByTestId('add_phone_field').props.value).toBe('9811122233');
   });
 
-  test('a ward marked specific without a mohalla blocks Send OTP with that ward\'s label', async () => {
+  test("a ward marked specific without a mohalla blocks Send OTP with that ward's label", async () => {
     const w = world();
     await renderTeamPage(w, () => <AddUserScreen />);
     await fillDetails();
@@ -123,14 +123,16 @@ describe('AddUserScreen, form step', () => {
     });
     await renderTeamPage(w, () => <AddUserScreen />);
 
-    expect(screen.getByTestId('add_wards_error')).toHaveTextContent("Could not load your wards: the server's reply could not be read.");
+    expect(screen.getByTestId('add_wards_error')).toHaveTextContent(
+      "Could not load your wards: the server's reply could not be read.",
+    );
     expect(screen.queryByTestId('add_wards_loading')).toBeNull();
     fail = false;
     await press('add_wards_retry');
     expect(screen.getByTestId('add_ward_chip_7')).toBeTruthy();
   });
 
-  test('a refused ward load shows the server\'s message and keeps Send OTP disabled', async () => {
+  test("a refused ward load shows the server's message and keeps Send OTP disabled", async () => {
     const w = world({ wards: async () => thrower(refusal('Server busy'))() });
     await renderTeamPage(w, () => <AddUserScreen />);
     expect(screen.getByTestId('add_wards_error')).toHaveTextContent('Could not load your wards: Server busy');
@@ -146,7 +148,6 @@ describe('AddUserScreen, form step', () => {
 });
 
 describe('AddUserScreen, OTP and done steps', () => {
-
   async function toOtpStep(w: TeamWorld) {
     await renderTeamPage(w, () => <AddUserScreen />);
     await fillDetails();
@@ -209,7 +210,7 @@ describe('AddUserScreen, OTP and done steps', () => {
     expect(screen.getByTestId('add_send_otp_button')).toHaveTextContent('Send OTP (90s)');
   });
 
-  test('a wrong OTP shows the server\'s message and stays on the OTP step', async () => {
+  test("a wrong OTP shows the server's message and stays on the OTP step", async () => {
     const w = world();
     w.api.on('POST /sub-ids/verify-and-create', thrower(refusal('Incorrect OTP. Please try again.', 'OTP_INVALID')));
     await toOtpStep(w);
@@ -224,7 +225,10 @@ describe('AddUserScreen, OTP and done steps', () => {
   test('a created member whose SMS failed gets Resend at once, also after a resend that failed; a sent resend replaces the note', async () => {
     const w = world();
     w.api
-      .on('POST /sub-ids/verify-and-create', memberJson({ id: 's9', name: '', mobile_number: '9811122233', sms_status: 'failed' }))
+      .on(
+        'POST /sub-ids/verify-and-create',
+        memberJson({ id: 's9', name: '', mobile_number: '9811122233', sms_status: 'failed' }),
+      )
       .on('POST /sub-ids/s9/resend-mpin', { sms_status: 'sent', masked_mobile: '98XXXXXX33' })
       .on('POST /sub-ids/s9/resend-mpin', { sms_status: 'failed', masked_mobile: '98XXXXXX33' }, 1);
     await toOtpStep(w);

@@ -15,17 +15,18 @@ import { InlineError } from '../../core/theme/app_widgets';
 import { useMountedRef } from '../../ui/use_mounted';
 
 import { AddedHeading, MemberDetailsFields, OtpStepFields, sendRegistrationOtp, useMemberDetails } from './add_member_form';
-import {
-  otpCooldownKey,
-  resendCooldownsProvider,
-  smsCooldownKey,
-  useCooldownSeconds,
-  withCountdown,
-} from './resend_cooldown';
+import { otpCooldownKey, resendCooldownsProvider, smsCooldownKey, useCooldownSeconds, withCountdown } from './resend_cooldown';
 import { useTeamSnackBar } from './team_snack_bar';
 import { useOwnWards, useScopeSelection } from './scope_selection';
 import { BusyButton, TeamPage } from './team_form';
-import { displayNameOf, smsSentText, SMS_NOT_SENT_TAP_RESEND, type CreatedSubId, type MpinSms, type WardRef } from './team_records';
+import {
+  displayNameOf,
+  smsSentText,
+  SMS_NOT_SENT_TAP_RESEND,
+  type CreatedSubId,
+  type MpinSms,
+  type WardRef,
+} from './team_records';
 import { teamProvider, teamRepositoryProvider } from './team_repository';
 import { OwnWardsGate, SubIdWardsField } from './wards_field';
 
@@ -88,7 +89,9 @@ export function AddUserScreen(): React.JSX.Element {
   const sendOtp = () => {
     const detailsOk = details.validate();
     const wardsMessage =
-      ownWards.wards === null ? null : wardsFieldError(ownWards.wards, selection.selected, (id) => selection.choiceOf(id).isEmptySpecific);
+      ownWards.wards === null
+        ? null
+        : wardsFieldError(ownWards.wards, selection.selected, (id) => selection.choiceOf(id).isEmptySpecific);
     setWardsError(wardsMessage);
     if (!detailsOk || wardsMessage !== null) return;
     setError(null);
@@ -228,8 +231,8 @@ export function AddUserScreen(): React.JSX.Element {
           )}
           {resendError !== null ? <InlineError testID="add_sms_resend_error" message={resendError} /> : null}
           <Text style={[bodyText, styles.paragraph, styles.centred]}>
-            The SMS has their temporary MPIN. They log in with their phone number, an OTP sent to them, and that MPIN, and
-            will then be asked to choose their own.
+            The SMS has their temporary MPIN. They log in with their phone number, an OTP sent to them, and that MPIN, and will
+            then be asked to choose their own.
           </Text>
           <BusyButton testID="add_done_button" label="Done" onPress={() => navigation?.goBack()} busy={false} />
         </View>

@@ -35,7 +35,7 @@ function saved(w: TeamWorld) {
 }
 
 describe('EditAssignmentScreen', () => {
-  test('starts from the member\'s scope, loads its wards\' mohallas, and saves the whole scope', async () => {
+  test("starts from the member's scope, loads its wards' mohallas, and saves the whole scope", async () => {
     const w = world();
     const m = member([wardJson('7', 'Rampur', { mohallas: ['Old Bazaar', 'Gone Lane'] })]);
     await renderTeamPage(w, () => <EditAssignmentScreen member={m} />);
@@ -58,30 +58,33 @@ describe('EditAssignmentScreen', () => {
   test.each<[string, 'en' | 'hi', string]>([
     ['English', 'en', 'Gone Lane (no longer in the voter list)'],
     ['Hindi', 'hi', 'Gone Lane (अब वोटर सूची में नहीं)'],
-  ])('a mohalla the roll no longer has is shown marked (%s), and unticking it drops it from the scope', async (_language, language, label) => {
-    const w = world(undefined, language);
-    const m = member([wardJson('7', 'Rampur', { mohallas: ['Old Bazaar', 'Gone Lane'], stale_mohallas: ['Gone Lane'] })]);
-    await renderTeamPage(w, () => <EditAssignmentScreen member={m} />);
-    expect(within(screen.getByTestId('mohalla_chip_7_Gone Lane')).getByText(label)).toBeTruthy();
-    await press('mohalla_chip_7_Gone Lane');
-    // Unticked it stays on the tile, so it can be ticked again before saving.
-    expect(screen.getByTestId('mohalla_chip_7_Gone Lane')).not.toBeSelected();
-    await press('edit_save_button');
-    expect(saved(w)).toEqual([{ wards: [{ ward_id: 'aw-rampur-7', mohallas: ['Old Bazaar'] }] }]);
-  });
+  ])(
+    'a mohalla the roll no longer has is shown marked (%s), and unticking it drops it from the scope',
+    async (_language, language, label) => {
+      const w = world(undefined, language);
+      const m = member([wardJson('7', 'Rampur', { mohallas: ['Old Bazaar', 'Gone Lane'], stale_mohallas: ['Gone Lane'] })]);
+      await renderTeamPage(w, () => <EditAssignmentScreen member={m} />);
+      expect(within(screen.getByTestId('mohalla_chip_7_Gone Lane')).getByText(label)).toBeTruthy();
+      await press('mohalla_chip_7_Gone Lane');
+      // Unticked it stays on the tile, so it can be ticked again before saving.
+      expect(screen.getByTestId('mohalla_chip_7_Gone Lane')).not.toBeSelected();
+      await press('edit_save_button');
+      expect(saved(w)).toEqual([{ wards: [{ ward_id: 'aw-rampur-7', mohallas: ['Old Bazaar'] }] }]);
+    },
+  );
 
   test.each<[string, 'en' | 'hi', string]>([
     [
       'English',
       'en',
-      "Nothing to save: Ward 3 - Kukas is not among your wards, so only someone who holds it can change it. Tick one of your wards to add it.",
+      'Nothing to save: Ward 3 - Kukas is not among your wards, so only someone who holds it can change it. Tick one of your wards to add it.',
     ],
     [
       'Hindi',
       'hi',
       'Save करने को कुछ नहीं: Ward 3 - Kukas आपके वार्डों में नहीं है, इसे वही बदल सकते हैं जिनके पास यह वार्ड है। जोड़ने के लिए अपना कोई वार्ड चुनें।',
     ],
-  ])('a member whose wards are none of the user\'s cannot be saved unchanged (%s)', async (_language, language, why) => {
+  ])("a member whose wards are none of the user's cannot be saved unchanged (%s)", async (_language, language, why) => {
     const w = world(undefined, language);
     await renderTeamPage(w, () => <EditAssignmentScreen member={member([wardJson('3', 'Kukas')])} />);
     expect(screen.getByTestId('edit_ward_chip_7')).not.toBeSelected();
@@ -96,7 +99,7 @@ describe('EditAssignmentScreen', () => {
     expect(saved(w)).toEqual([{ wards: [{ ward_id: 'aw-kukas-3' }, { ward_id: 'aw-rampur-7' }] }]);
   });
 
-  test('a ward of the member outside the user\'s wards is not shown, stays selected and is sent unchanged', async () => {
+  test("a ward of the member outside the user's wards is not shown, stays selected and is sent unchanged", async () => {
     const w = world();
     const m = member([wardJson('3', 'Kukas', { mohallas: ['Main Road'] }), wardJson('7')]);
     await renderTeamPage(w, () => <EditAssignmentScreen member={m} />);
@@ -144,7 +147,7 @@ describe('EditAssignmentScreen', () => {
     expect(saved(w)).toEqual([{ wards: [{ ward_id: 'aw-rampur-8' }, { ward_id: 'aw-rampur-7' }] }]);
   });
 
-  test('a refused save shows the server\'s message and keeps every choice', async () => {
+  test("a refused save shows the server's message and keeps every choice", async () => {
     const w = world();
     w.api.on('PATCH /sub-ids/m1', thrower(refusal('Ward 9 is not yours.')));
     await renderTeamPage(w, () => <EditAssignmentScreen member={member([wardJson('7')])} />);
@@ -164,7 +167,9 @@ describe('WardScopeTile', () => {
   test('while mohallas load: a progress bar and a disabled specific segment, even for a specific scope', async () => {
     const w = world();
     const gate = w.api.hold('GET /sub-ids/wards/aw-rampur-7/mohallas');
-    await renderTeamPage(w, () => <EditAssignmentScreen member={member([wardJson('7', 'Rampur', { mohallas: ['Shiv Colony'] })])} />);
+    await renderTeamPage(w, () => (
+      <EditAssignmentScreen member={member([wardJson('7', 'Rampur', { mohallas: ['Shiv Colony'] })])} />
+    ));
 
     expect(screen.getByTestId('scope_loading_7')).toBeTruthy();
     expect(screen.getByTestId('scope_toggle_7_specific')).toBeDisabled();
@@ -178,7 +183,9 @@ describe('WardScopeTile', () => {
     const w = world();
     w.api.on('GET /sub-ids/wards/aw-rampur-7/mohallas', thrower(new MalformedResponseError('bad list')), 1);
     await renderTeamPage(w, () => <EditAssignmentScreen member={member([wardJson('7')])} />);
-    expect(screen.getByTestId('scope_error_7')).toHaveTextContent("Could not load this ward's mohallas: the server's reply could not be read.");
+    expect(screen.getByTestId('scope_error_7')).toHaveTextContent(
+      "Could not load this ward's mohallas: the server's reply could not be read.",
+    );
     expect(screen.queryByTestId('scope_loading_7')).toBeNull();
     await press('scope_retry_7');
     await waitFor(() => expect(screen.getByTestId('scope_toggle_7_specific')).toBeEnabled());

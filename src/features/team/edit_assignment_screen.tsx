@@ -47,11 +47,11 @@ export function EditAssignmentScreen({ member }: { member: TeamMember }): React.
   // The member's wards that the user does not hold, once the user's own are known.
   const held = ownWards.wards === null ? null : new Set(ownWards.wards.map((w) => w.adminWardId));
   const outside = held === null ? [] : member.wards.filter((w) => !held.has(w.adminWardId));
-  const nothingToSave = held !== null && outside.length > 0 && member.wards.every((w) => !held.has(w.adminWardId)) && selection.unchanged;
+  const nothingToSave =
+    held !== null && outside.length > 0 && member.wards.every((w) => !held.has(w.adminWardId)) && selection.unchanged;
 
   const incomplete = incompleteNow(selection);
-  const fieldError =
-    selection.selected.length === 0 ? 'Select at least one ward' : incomplete ? INCOMPLETE_SCOPE : null;
+  const fieldError = selection.selected.length === 0 ? 'Select at least one ward' : incomplete ? INCOMPLETE_SCOPE : null;
 
   const save = async () => {
     if (saving || nothingToSave || selection.selected.length === 0 || incompleteNow(selection)) return;

@@ -27,7 +27,9 @@ const threeGroups = [
 
 function world(wards: RemoteWard[] = threeGroups) {
   const w = new TeamWorld({ wards });
-  w.api.on('GET /sub-ids/wards/*', [{ name: 'Shiv Colony', voter_count: 12 }]).on('PUT /managers/m1/wards', { id: 'm1', mobile_number: '9800000005' });
+  w.api
+    .on('GET /sub-ids/wards/*', [{ name: 'Shiv Colony', voter_count: 12 }])
+    .on('PUT /managers/m1/wards', { id: 'm1', mobile_number: '9800000005' });
   return w;
 }
 
@@ -55,11 +57,18 @@ test('groups: wards by number with non-numbers last, groups by locality in code-
   ]);
 });
 
-test('starts from the manager\'s assignment; saving sends whole gram panchayats and the direct wards in the admin\'s order', async () => {
+test("starts from the manager's assignment; saving sends whole gram panchayats and the direct wards in the admin's order", async () => {
   const w = world();
   const m = manager({
-    gram_panchayats: [{ key: 'gp-kukas', name: 'Kukas' }, { key: 'gp-elsewhere', name: 'Elsewhere' }],
-    wards: [wardJson('3', 'Shivdaspura', { admin_ward_id: 'aw-shivdaspura-3', mohallas: ['Shiv Colony'] }), wardJson('8'), wardJson('99', 'Gone')],
+    gram_panchayats: [
+      { key: 'gp-kukas', name: 'Kukas' },
+      { key: 'gp-elsewhere', name: 'Elsewhere' },
+    ],
+    wards: [
+      wardJson('3', 'Shivdaspura', { admin_ward_id: 'aw-shivdaspura-3', mohallas: ['Shiv Colony'] }),
+      wardJson('8'),
+      wardJson('99', 'Gone'),
+    ],
   });
   await renderTeamPage(w, () => <ManagerWardsScreen manager={m} />);
 
@@ -126,11 +135,7 @@ test('nothing chosen: the no-ward line, and two empty lists are sent', async () 
 });
 
 describe('with four or more groups', () => {
-  const fourGroups = [
-    ...threeGroups,
-    manifestWard('15', 'Amber', 'gp-amber'),
-    manifestWard('2', 'Amber', 'gp-amber'),
-  ];
+  const fourGroups = [...threeGroups, manifestWard('15', 'Amber', 'gp-amber'), manifestWard('2', 'Amber', 'gp-amber')];
 
   test('a group is closed unless opened, chosen from, or holding a search hit', async () => {
     const w = world(fourGroups);
@@ -169,12 +174,14 @@ test('with at most three groups every group is open and its expand button points
   expect(screen.getByTestId('manager_ward_chip_3')).toBeTruthy();
 });
 
-test('the admin without wards: the note, and Save sends the manager\'s whole gram panchayats only', async () => {
+test("the admin without wards: the note, and Save sends the manager's whole gram panchayats only", async () => {
   const w = world([]);
   await renderTeamPage(w, () => (
     <ManagerWardsScreen manager={manager({ gram_panchayats: [{ key: 'gp-x', name: 'X' }], wards: [wardJson('4')] })} />
   ));
-  expect(within(screen.getByTestId('manager_wards_none')).getByText('आपके पास अभी कोई ward नहीं है, इसलिए assign करने को कुछ नहीं है।')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('manager_wards_none')).getByText('आपके पास अभी कोई ward नहीं है, इसलिए assign करने को कुछ नहीं है।'),
+  ).toBeTruthy();
   await press('manager_wards_save');
   expect(sent(w)).toEqual([{ wards: [], gram_panchayats: ['gp-x'] }]);
 });

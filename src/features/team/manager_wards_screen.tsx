@@ -85,7 +85,9 @@ export function ManagerWardsScreen({ manager }: { manager: ManagerMember }): Rea
   const save = async () => {
     if (saving || incomplete) return;
     await saveScope(async () => {
-      await container.read(managersRepositoryProvider).assignWards(manager.id, whole, selection.assignments(directWards.map((w) => w.adminWardId)));
+      await container
+        .read(managersRepositoryProvider)
+        .assignWards(manager.id, whole, selection.assignments(directWards.map((w) => w.adminWardId)));
       container.invalidate(managersProvider);
     }, `${name} के ward बदल दिए गए।`);
   };
@@ -154,7 +156,13 @@ export function ManagerWardsScreen({ manager }: { manager: ManagerMember }): Rea
         )}
       </OwnWardsGate>
       {saveError !== null ? <InlineError testID="manager_wards_error" message={saveError} /> : null}
-      <BusyButton testID="manager_wards_save" label="Save" onPress={() => void save()} busy={saving} disabled={ownWards.wards === null} />
+      <BusyButton
+        testID="manager_wards_save"
+        label="Save"
+        onPress={() => void save()}
+        busy={saving}
+        disabled={ownWards.wards === null}
+      />
     </TeamPage>
   );
 }
@@ -182,7 +190,9 @@ function GroupCard({ group, whole, open, selection, onExpand, onTick }: GroupCar
           onPress={onExpand}
           style={styles.expand}
         />
-        <Text style={[resized(theme.textTheme.titleSmall, 14.5), styles.groupTitle]}>{`${group.title} (${group.wards.length} वार्ड)`}</Text>
+        <Text
+          style={[resized(theme.textTheme.titleSmall, 14.5), styles.groupTitle]}
+        >{`${group.title} (${group.wards.length} वार्ड)`}</Text>
       </View>
       <Pressable
         testID={`manager_gp_tick_${group.key}`}
@@ -194,12 +204,18 @@ function GroupCard({ group, whole, open, selection, onExpand, onTick }: GroupCar
         <Checkbox.Android status={status} onPress={onTick} />
         <View style={styles.tickText}>
           <Text style={resized(theme.textTheme.bodyMedium, 14)}>पूरी ग्राम पंचायत</Text>
-          <Text style={[resized(theme.textTheme.bodySmall, 12), { color: palette.slate }]}>बाद में अपलोड होने वाले वार्ड भी शामिल होंगे</Text>
+          <Text style={[resized(theme.textTheme.bodySmall, 12), { color: palette.slate }]}>
+            बाद में अपलोड होने वाले वार्ड भी शामिल होंगे
+          </Text>
         </View>
       </Pressable>
       {open && whole
         ? group.wards.map((w) => (
-            <Text key={w.adminWardId} testID={`manager_ward_included_${w.adminWardId}`} style={[resized(theme.textTheme.bodySmall, 12.5), styles.included]}>
+            <Text
+              key={w.adminWardId}
+              testID={`manager_ward_included_${w.adminWardId}`}
+              style={[resized(theme.textTheme.bodySmall, 12.5), styles.included]}
+            >
               {`वार्ड ${w.wardNumber} — ग्राम पंचायत के साथ शामिल`}
             </Text>
           ))

@@ -3,7 +3,13 @@ import { authSessionProvider } from '../../core/auth/session_controller';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 import { noAsyncRetry, ProviderContainer } from '../../core/state';
 
-import { ManagerList, ManagerMember, ManagersRepository, managersProvider, managersRepositoryProvider } from './managers_repository';
+import {
+  ManagerList,
+  ManagerMember,
+  ManagersRepository,
+  managersProvider,
+  managersRepositoryProvider,
+} from './managers_repository';
 import { WardAssignment } from './team_records';
 import { FakeTeamApi, wardJson } from './team_test_kit';
 
@@ -34,7 +40,9 @@ describe('manager records', () => {
 describe('ManagersRepository', () => {
   test('requests: paths, methods and bodies, ids as one encoded segment', async () => {
     const api = new FakeTeamApi()
-      .on('GET /managers', { managers: [managerJson({ gram_panchayats: [{ key: 'gp-1', name: 'Rampur' }], wards: [wardJson('7')] })] })
+      .on('GET /managers', {
+        managers: [managerJson({ gram_panchayats: [{ key: 'gp-1', name: 'Rampur' }], wards: [wardJson('7')] })],
+      })
       .on('POST *', { ...managerJson(), sms_status: 'sent', masked_mobile: '98XXXXXX05' })
       .on('PUT *', managerJson())
       .on('DELETE *', null)
@@ -57,7 +65,11 @@ describe('ManagersRepository', () => {
     expect(api.calls.map((c) => [c.method, c.path, c.body])).toEqual([
       ['GET', '/managers', undefined],
       ['POST', '/managers/validate', { mobile_number: '9800000005' }],
-      ['POST', '/managers/verify-and-create', { name: 'Mohan', email: 'mohan@example.com', mobile_number: '9800000005', otp: '123456' }],
+      [
+        'POST',
+        '/managers/verify-and-create',
+        { name: 'Mohan', email: 'mohan@example.com', mobile_number: '9800000005', otp: '123456' },
+      ],
       [
         'PUT',
         '/managers/m%2F1/wards',

@@ -56,7 +56,12 @@ export const ManagerMember = {
     return Object.freeze({
       id: requireString(json, 'id', where),
       gramPanchayats: Object.freeze(
-        gps.map((gp, i) => Object.freeze({ key: requireString(gp, 'key', `${where}.gram_panchayats[${i}]`), name: requireString(gp, 'name', `${where}.gram_panchayats[${i}]`) })),
+        gps.map((gp, i) =>
+          Object.freeze({
+            key: requireString(gp, 'key', `${where}.gram_panchayats[${i}]`),
+            name: requireString(gp, 'name', `${where}.gram_panchayats[${i}]`),
+          }),
+        ),
       ),
       name: optionalString(json, 'name', where),
       mobileNumber: requireString(json, 'mobile_number', where),
@@ -84,7 +89,11 @@ export class ManagerList {
     const managers = objectElements(requireList(json, 'managers', where), `${where}.managers`).map((m, i) =>
       ManagerMember.fromJson(m, `${where}.managers[${i}]`),
     );
-    return new ManagerList(managers, optionalInteger(json, 'limit', where) ?? 0, optionalBoolean(json, 'wardpanch', where) ?? false);
+    return new ManagerList(
+      managers,
+      optionalInteger(json, 'limit', where) ?? 0,
+      optionalBoolean(json, 'wardpanch', where) ?? false,
+    );
   }
 
   get canAdd(): boolean {
@@ -119,7 +128,12 @@ export class ManagersRepository {
     await this.api.post('/managers/validate', { mobile_number: mobile });
   }
 
-  async verifyAndCreate(name: string, email: string, mobile: string, otp: string): Promise<{ manager: ManagerMember; sms: MpinSms }> {
+  async verifyAndCreate(
+    name: string,
+    email: string,
+    mobile: string,
+    otp: string,
+  ): Promise<{ manager: ManagerMember; sms: MpinSms }> {
     const reply = replyObject(
       await this.api.post('/managers/verify-and-create', { name, email, mobile_number: mobile, otp }),
       'created manager',
@@ -127,7 +141,11 @@ export class ManagersRepository {
     return { manager: ManagerMember.fromJson(reply, 'created manager'), sms: MpinSms.fromJson(reply) };
   }
 
-  async assignWards(managerId: string, gramPanchayatKeys: readonly string[], wards: readonly WardAssignment[]): Promise<ManagerMember> {
+  async assignWards(
+    managerId: string,
+    gramPanchayatKeys: readonly string[],
+    wards: readonly WardAssignment[],
+  ): Promise<ManagerMember> {
     const reply = await this.api.put(`${managerPath(managerId)}/wards`, {
       wards: assignmentsToJson(wards),
       gram_panchayats: [...gramPanchayatKeys],

@@ -97,7 +97,10 @@ describe('ManagersScreen', () => {
 
   test('PENDING_TAGS: "Delete anyway" forces the removal and shows no snack bar after it', async () => {
     const w = worldWith({ managers: [mohan], limit: 2 });
-    w.api.on('DELETE /managers/m1', thrower(refusal('Their phone still has 1 unsynced tag change.', 'PENDING_TAGS', { pending_tags: 1 }, 409)));
+    w.api.on(
+      'DELETE /managers/m1',
+      thrower(refusal('Their phone still has 1 unsynced tag change.', 'PENDING_TAGS', { pending_tags: 1 }, 409)),
+    );
     w.api.on('DELETE /managers/m1?force=true', null);
     await renderTeamPage(w, () => <ManagersScreen />);
     await press('managers_remove_m1');
@@ -134,7 +137,9 @@ describe('ManagersScreen', () => {
     w.api.on('POST /managers/m2/resend-mpin', { sms_status: 'sent', masked_mobile: '98XXXXXX06' });
     await renderTeamPage(w, () => <ManagersScreen />);
     await press('managers_resend_m2');
-    await waitFor(() => expect(screen.getByTestId('managers_resend_result')).toHaveTextContent('SMS sent to 98XXXXXX06 / SMS भेज दिया गया'));
+    await waitFor(() =>
+      expect(screen.getByTestId('managers_resend_result')).toHaveTextContent('SMS sent to 98XXXXXX06 / SMS भेज दिया गया'),
+    );
     expect(w.api.callsTo('GET', '/managers')).toHaveLength(1);
     expect(within(screen.getByTestId('managers_resend_m2')).getByText('Resend SMS (30s)')).toBeTruthy();
 
@@ -147,7 +152,9 @@ describe('ManagersScreen', () => {
 describe('ManagerActivityScreen', () => {
   test('rows with the action label and the local day/month time', async () => {
     const w = new TeamWorld();
-    w.api.on('GET /managers/activity', [{ created_at: new Date(2026, 2, 5, 9, 7).toISOString(), manager_name: 'Mohan', action: 'voter_export' }]);
+    w.api.on('GET /managers/activity', [
+      { created_at: new Date(2026, 2, 5, 9, 7).toISOString(), manager_name: 'Mohan', action: 'voter_export' },
+    ]);
     await renderTeamPage(w, () => <ManagerActivityScreen />);
     expect(within(screen.getByTestId('managers_activity_row_0')).getByText('Data export किया')).toBeTruthy();
     expect(within(screen.getByTestId('managers_activity_row_0')).getByText('Mohan · 5/3 09:07')).toBeTruthy();
@@ -186,7 +193,9 @@ describe('AddManagerScreen', () => {
     await fill();
     await press('add_manager_send_otp_button');
     expect(w.requestLine()).toEqual(['POST /managers/validate', 'POST /auth/otp/request']);
-    expect(screen.getByText("OTP has been sent to 9800000006. Enter it here to confirm this is Geeta Devi's number.")).toBeTruthy();
+    expect(
+      screen.getByText("OTP has been sent to 9800000006. Enter it here to confirm this is Geeta Devi's number."),
+    ).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('add_manager_otp_field'), '111111');
     await press('add_manager_verify_button');
@@ -198,7 +207,12 @@ describe('AddManagerScreen', () => {
     await press('add_manager_send_otp_button');
     expect(screen.getByTestId('add_manager_otp_field').props.value).toBe('');
 
-    w.api.on('POST /managers/verify-and-create', { id: 'm9', name: 'Geeta Devi', mobile_number: '9800000006', sms_status: 'failed' });
+    w.api.on('POST /managers/verify-and-create', {
+      id: 'm9',
+      name: 'Geeta Devi',
+      mobile_number: '9800000006',
+      sms_status: 'failed',
+    });
     fireEvent.changeText(screen.getByTestId('add_manager_otp_field'), '123456');
     await press('add_manager_verify_button');
     expect(w.api.callsTo('POST', '/managers/verify-and-create')[1].body).toEqual({
@@ -208,7 +222,10 @@ describe('AddManagerScreen', () => {
       otp: '123456',
     });
     expect(screen.getByTestId('add_manager_done_title')).toHaveTextContent('Geeta Devi Manager के रूप में जुड़ गए।');
-    expect(screen.getByTestId('add_manager_sms')).toHaveTextContent('The SMS could not be sent. Resend it from the Managers list.', { exact: false });
+    expect(screen.getByTestId('add_manager_sms')).toHaveTextContent(
+      'The SMS could not be sent. Resend it from the Managers list.',
+      { exact: false },
+    );
     expect(screen.getByTestId('add_manager_assign_hint')).toBeTruthy();
     // The list's Resend SMS is not held back by an SMS that never went out.
     expect(w.container.read(resendCooldownsProvider)).not.toHaveProperty(smsCooldownKey('m9'));
@@ -216,7 +233,10 @@ describe('AddManagerScreen', () => {
 
   test('a number the server refuses shows its message and no OTP is requested', async () => {
     const w = world();
-    w.api.on('POST /managers/validate', thrower(refusal('This campaign can have at most 3 managers.', 'MANAGER_LIMIT', null, 409)));
+    w.api.on(
+      'POST /managers/validate',
+      thrower(refusal('This campaign can have at most 3 managers.', 'MANAGER_LIMIT', null, 409)),
+    );
     await renderTeamPage(w, () => <AddManagerScreen />);
     await fill();
     await press('add_manager_send_otp_button');
@@ -225,7 +245,7 @@ describe('AddManagerScreen', () => {
   });
 });
 
-describe('the team hub\'s managers row', () => {
+describe("the team hub's managers row", () => {
   test.each([
     ['a wardpanch campaign without managers', { managers: [], limit: 1, wardpanch: true }, false],
     ['a wardpanch campaign with a manager', { managers: [mohan], limit: 1, wardpanch: true }, true],

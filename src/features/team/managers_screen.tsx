@@ -47,13 +47,21 @@ export class ManagerSearch extends Notifier<string> {
   }
 }
 
-export const managerSearchProvider = notifierProvider(() => new ManagerSearch(), { autoDispose: true, name: 'managerSearchProvider' });
+export const managerSearchProvider = notifierProvider(() => new ManagerSearch(), {
+  autoDispose: true,
+  name: 'managerSearchProvider',
+});
 
 /** Name, mobile, ward labels (without mohallas) and whole gram panchayats' names, case-blind. */
 export function managerMatches(member: ManagerMember, query: string): boolean {
   const q = query.trim().toLowerCase();
   if (q === '') return true;
-  const texts = [displayNameOf(member), member.mobileNumber, ...member.wards.map((w) => w.label), ...member.gramPanchayats.map((gp) => gp.name)];
+  const texts = [
+    displayNameOf(member),
+    member.mobileNumber,
+    ...member.wards.map((w) => w.label),
+    ...member.gramPanchayats.map((gp) => gp.name),
+  ];
   return texts.some((t) => t.toLowerCase().includes(q));
 }
 
@@ -84,8 +92,8 @@ export function ManagersScreen(): React.JSX.Element {
       title: `${name} को हटाएं?`,
       body: (
         <Text style={styles.dialogText}>
-          वे तुरंत logout हो जाएंगे और app इस्तेमाल नहीं कर पाएंगे। उनका किया काम (tags, uploads) बना रहेगा। / They are logged out at
-          once; their work stays.
+          वे तुरंत logout हो जाएंगे और app इस्तेमाल नहीं कर पाएंगे। उनका किया काम (tags, uploads) बना रहेगा। / They are logged out at once;
+          their work stays.
         </Text>
       ),
       cancel: { label: 'Cancel', testID: 'managers_remove_cancel' },
@@ -104,7 +112,12 @@ export function ManagersScreen(): React.JSX.Element {
           title: unsyncedTags(count),
           body: <Text style={styles.dialogText}>{e.message}</Text>,
           cancel: { label: 'Wait and retry', testID: 'managers_pending_wait' },
-          confirm: { label: `Delete anyway (lose ${count})`, testID: 'managers_pending_delete_anyway', destructive: true, filled: true },
+          confirm: {
+            label: `Delete anyway (lose ${count})`,
+            testID: 'managers_pending_delete_anyway',
+            destructive: true,
+            filled: true,
+          },
         });
         if (force) {
           try {
@@ -157,7 +170,10 @@ export function ManagersScreen(): React.JSX.Element {
       testID="managers_screen"
       overlay={dialogs.element}
       body={
-        <ScrollView contentContainerStyle={styles.scroll} refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+        >
           <View style={teamPageStyles.column}>
             {content}
             <SectionTitle text="Record" />
@@ -197,7 +213,12 @@ function ManagersList({ list, search, onSearch, onAdd, onWards, onRemove, onRese
         {`${list.managers.length} / ${list.limit} Manager`}
       </Text>
       {list.canAdd ? (
-        <NoteButton testID="managers_add_button" text="+ नया Manager जोड़ें → मोबाइल नंबर से (OTP लॉगिन)" tone={NoteTone.marigold} onTap={onAdd} />
+        <NoteButton
+          testID="managers_add_button"
+          text="+ नया Manager जोड़ें → मोबाइल नंबर से (OTP लॉगिन)"
+          tone={NoteTone.marigold}
+          onTap={onAdd}
+        />
       ) : list.wardpanch ? (
         <Text testID="managers_limit_reached" style={[small, styles.limit]}>
           वार्डपंच के account में Manager नहीं जोड़ सकते — आपका एक ही ward है।
@@ -245,13 +266,30 @@ interface ManagerCardProps {
 function ManagerCard({ member, wardpanch, onWards, onRemove, onResend }: ManagerCardProps): React.JSX.Element {
   return (
     <AppCard testID={`managers_tile_${member.id}`}>
-      <MemberCardHead name={displayNameOf(member)} nameWeight="600" detailsTestID={`managers_details_${member.id}`} details={managerDetails(member)}>
+      <MemberCardHead
+        name={displayNameOf(member)}
+        nameWeight="600"
+        detailsTestID={`managers_details_${member.id}`}
+        details={managerDetails(member)}
+      >
         {!wardpanch ? (
-          <MemberIconButton testID={`managers_wards_${member.id}`} icon="edit-location" accessibilityLabel="Ward assign करें" onPress={onWards} />
+          <MemberIconButton
+            testID={`managers_wards_${member.id}`}
+            icon="edit-location"
+            accessibilityLabel="Ward assign करें"
+            onPress={onWards}
+          />
         ) : null}
-        <MemberIconButton testID={`managers_remove_${member.id}`} icon="person-remove" accessibilityLabel="Remove" onPress={onRemove} />
+        <MemberIconButton
+          testID={`managers_remove_${member.id}`}
+          icon="person-remove"
+          accessibilityLabel="Remove"
+          onPress={onRemove}
+        />
       </MemberCardHead>
-      {member.mpinTemporary ? <NotLoggedInRow memberId={member.id} keyPrefix="managers" weight="600" onResend={onResend} /> : null}
+      {member.mpinTemporary ? (
+        <NotLoggedInRow memberId={member.id} keyPrefix="managers" weight="600" onResend={onResend} />
+      ) : null}
     </AppCard>
   );
 }

@@ -76,7 +76,10 @@ export function NotLoggedInRow({ memberId, keyPrefix, weight, onResend }: NotLog
   const wait = useCooldownSeconds(smsCooldownKey(memberId));
   return (
     <View style={styles.loginRow}>
-      <Text testID={`${keyPrefix}_not_logged_in_${memberId}`} style={[resized(theme.textTheme.bodySmall, 12), { fontWeight: weight }, styles.flex]}>
+      <Text
+        testID={`${keyPrefix}_not_logged_in_${memberId}`}
+        style={[resized(theme.textTheme.bodySmall, 12), { fontWeight: weight }, styles.flex]}
+      >
         Not logged in yet / अभी लॉगिन नहीं किया
       </Text>
       <Button

@@ -75,7 +75,8 @@ export function useCooldownSeconds(key: string | null, { serverOnly = false }: {
   const container = useContainer();
   const [, tick] = useState(0);
   const wait = key === null ? undefined : waits[key];
-  const left = wait === undefined || (serverOnly && !wait.byServer) ? 0 : secondsLeft(wait.until, container.read(clockProvider)());
+  const left =
+    wait === undefined || (serverOnly && !wait.byServer) ? 0 : secondsLeft(wait.until, container.read(clockProvider)());
   // One ticking interval for the whole wait, not one a second.
   const waiting = left > 0;
   useEffect(() => {

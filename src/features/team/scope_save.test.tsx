@@ -102,7 +102,12 @@ describe('saving a member scope', () => {
     const client = double.clientFor(ADMIN);
     const repository = new TeamRepository(client, new SyncApi(client));
     const { container, navigator } = await renderAppWithPage(repository);
-    double.server.script({ method: 'PATCH', path: '/sub-ids/u-sub', status: 409, json: { detail: { code: 'SCOPE_CONFLICT', message: 'Someone changed this member meanwhile.' } } });
+    double.server.script({
+      method: 'PATCH',
+      path: '/sub-ids/u-sub',
+      status: 409,
+      json: { detail: { code: 'SCOPE_CONFLICT', message: 'Someone changed this member meanwhile.' } },
+    });
 
     fireEvent.press(screen.getByTestId('edit_ward_chip_8'));
     fireEvent.press(screen.getByTestId('edit_save_button'));

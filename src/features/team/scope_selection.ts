@@ -120,7 +120,13 @@ export function useScopeSelection(initial: readonly WardRef[] = []): ScopeSelect
   latest.current = state;
   const [start] = useState(() => ({
     mohallas: startingMohallas(initial),
-    assignments: JSON.stringify(dedupe(initial.map((w) => w.adminWardId)).map((id) => WardScopeChoice.of(initial.find((w) => w.adminWardId === id)!).assignment(id).toJson())),
+    assignments: JSON.stringify(
+      dedupe(initial.map((w) => w.adminWardId)).map((id) =>
+        WardScopeChoice.of(initial.find((w) => w.adminWardId === id)!)
+          .assignment(id)
+          .toJson(),
+      ),
+    ),
   }));
 
   const loadOptions = useCallback(
@@ -197,7 +203,8 @@ export function useScopeSelection(initial: readonly WardRef[] = []): ScopeSelect
       return candidates.filter((name) => !offered.has(name));
     },
     unchanged:
-      JSON.stringify(state.selected.map((id) => (state.choices[id] ?? WardScopeChoice.entire).assignment(id).toJson())) === start.assignments,
+      JSON.stringify(state.selected.map((id) => (state.choices[id] ?? WardScopeChoice.entire).assignment(id).toJson())) ===
+      start.assignments,
     toggle,
     setChoice,
     reloadOptions: (id) => {

@@ -72,9 +72,21 @@ describe('SubIdsScreen', () => {
 
   test('member cards: name or number, scoped wards, pending line, login state', async () => {
     const w = worldWith([
-      memberJson({ id: 'a', name: 'Ravi Kumar', mobile_number: '9811122233', pending_tags: 1, wards: [wardJson('7', 'Rampur', { mohallas: ['Shiv Colony'] }), wardJson('8')] }),
+      memberJson({
+        id: 'a',
+        name: 'Ravi Kumar',
+        mobile_number: '9811122233',
+        pending_tags: 1,
+        wards: [wardJson('7', 'Rampur', { mohallas: ['Shiv Colony'] }), wardJson('8')],
+      }),
       memberJson({ id: 'b', name: '', mobile_number: '9822233344', pending_tags: 3, mpin_temporary: true }),
-      memberJson({ id: 'c', name: null, mobile_number: '9833344455', pending_tags: 0, wards: [wardJson('9', 'Kukas', { mohallas: [] })] }),
+      memberJson({
+        id: 'c',
+        name: null,
+        mobile_number: '9833344455',
+        pending_tags: 0,
+        wards: [wardJson('9', 'Kukas', { mohallas: [] })],
+      }),
     ]);
     await renderTeamPage(w, () => <SubIdsScreen />);
 
@@ -90,10 +102,20 @@ describe('SubIdsScreen', () => {
   });
 
   test.each([
-    [['Shiv Colony', 'Old Bazaar'], ['Shiv Colony', 'Old Bazaar'], 'Ward 7 - Rampur: sees NO voters -- none of their assigned mohallas (Shiv Colony, Old Bazaar) match a voter any more.'],
-    [['Shiv Colony', 'Old Bazaar'], ['Old Bazaar'], 'Ward 7 - Rampur: Old Bazaar no longer match any voter (the roll was probably re-uploaded with a different spelling), so they see fewer voters than assigned.'],
+    [
+      ['Shiv Colony', 'Old Bazaar'],
+      ['Shiv Colony', 'Old Bazaar'],
+      'Ward 7 - Rampur: sees NO voters -- none of their assigned mohallas (Shiv Colony, Old Bazaar) match a voter any more.',
+    ],
+    [
+      ['Shiv Colony', 'Old Bazaar'],
+      ['Old Bazaar'],
+      'Ward 7 - Rampur: Old Bazaar no longer match any voter (the roll was probably re-uploaded with a different spelling), so they see fewer voters than assigned.',
+    ],
   ])('stale mohallas %j of %j', async (mohallas, stale, start) => {
-    const w = worldWith([memberJson({ id: 'a', wards: [wardJson('7', 'Rampur', { mohallas, stale_mohallas: stale }), wardJson('8')] })]);
+    const w = worldWith([
+      memberJson({ id: 'a', wards: [wardJson('7', 'Rampur', { mohallas, stale_mohallas: stale }), wardJson('8')] }),
+    ]);
     await renderTeamPage(w, () => <SubIdsScreen />);
     expect(within(screen.getByTestId('team_stale_a_7')).getByText(start, { exact: false })).toBeTruthy();
     expect(screen.queryByTestId('team_stale_a_8')).toBeNull();
@@ -154,7 +176,12 @@ describe('SubIdsScreen', () => {
 
     test('PENDING_TAGS opens the second dialog; "Delete anyway" sends ?force=true and tells what was lost', async () => {
       const w = worldWith([ravi]);
-      w.api.on('DELETE /sub-ids/a', thrower(refusal('Their phone still has unsynced tags.', 'PENDING_TAGS', { pending_tags: 3, reported_at: minutesAgo(12) }, 409)));
+      w.api.on(
+        'DELETE /sub-ids/a',
+        thrower(
+          refusal('Their phone still has unsynced tags.', 'PENDING_TAGS', { pending_tags: 3, reported_at: minutesAgo(12) }, 409),
+        ),
+      );
       w.api.on('DELETE /sub-ids/a?force=true', null);
       await openRemoveDialog(w);
       await press('team_remove_confirm');
@@ -186,7 +213,9 @@ describe('SubIdsScreen', () => {
 
       expect(w.api.callsTo('DELETE')).toHaveLength(1);
       await waitFor(() =>
-        expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Ravi Kumar was not removed. Try again once their phone has synced.'),
+        expect(screen.getByTestId('team_snack_bar')).toHaveTextContent(
+          'Ravi Kumar was not removed. Try again once their phone has synced.',
+        ),
       );
     });
 
@@ -198,7 +227,9 @@ describe('SubIdsScreen', () => {
       await press('team_remove_confirm');
       await waitFor(() => expect(screen.getByText('1 unsynced tag')).toBeTruthy());
       await press('team_pending_delete_anyway');
-      await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Ravi Kumar was removed. 1 unsynced tag was lost.'));
+      await waitFor(() =>
+        expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Ravi Kumar was removed. 1 unsynced tag was lost.'),
+      );
     });
   });
 
@@ -212,23 +243,34 @@ describe('SubIdsScreen', () => {
       await renderTeamPage(w, () => <SubIdsScreen />);
       await press('team_resend_b');
 
-      await waitFor(() => expect(screen.getByTestId('team_resend_result')).toHaveTextContent('SMS sent to 98XXXXXX01 / SMS भेज दिया गया'));
+      await waitFor(() =>
+        expect(screen.getByTestId('team_resend_result')).toHaveTextContent('SMS sent to 98XXXXXX01 / SMS भेज दिया गया'),
+      );
       expect(screen.getByTestId('team_resend_b')).toBeDisabled();
       expect(within(screen.getByTestId('team_resend_b')).getByText('Resend SMS (30s)')).toBeTruthy();
       await w.advance(30_000);
       await waitFor(() => expect(screen.getByTestId('team_resend_b')).toBeEnabled());
       await press('team_resend_b');
-      await waitFor(() => expect(screen.getByTestId('team_resend_result')).toHaveTextContent('The SMS could not be sent. Tap Resend.', { exact: false }));
+      await waitFor(() =>
+        expect(screen.getByTestId('team_resend_result')).toHaveTextContent('The SMS could not be sent. Tap Resend.', {
+          exact: false,
+        }),
+      );
       expect(screen.getByTestId('team_resend_b')).toBeEnabled();
       expect(within(screen.getByTestId('team_resend_b')).getByText('Resend SMS')).toBeTruthy();
     });
 
     test("a 429 shows the server's message and waits as long as it says", async () => {
       const w = worldWith([waiting]);
-      w.api.on('POST /sub-ids/b/resend-mpin', thrower(refusal('Please wait before sending again.', 'RATE_LIMITED', { retry_after: 45 }, 429)));
+      w.api.on(
+        'POST /sub-ids/b/resend-mpin',
+        thrower(refusal('Please wait before sending again.', 'RATE_LIMITED', { retry_after: 45 }, 429)),
+      );
       await renderTeamPage(w, () => <SubIdsScreen />);
       await press('team_resend_b');
-      await waitFor(() => expect(screen.getByTestId('team_resend_result')).toHaveTextContent('Please wait before sending again.'));
+      await waitFor(() =>
+        expect(screen.getByTestId('team_resend_result')).toHaveTextContent('Please wait before sending again.'),
+      );
       expect(within(screen.getByTestId('team_resend_b')).getByText('Resend SMS (45s)')).toBeTruthy();
     });
   });

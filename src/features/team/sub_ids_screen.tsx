@@ -48,7 +48,15 @@ export function memberDetails(member: TeamMember): string {
   return lines.join('\n');
 }
 
-function TeamMessage({ icon, text, testID }: { icon: React.ComponentProps<typeof MaterialIcons>['name']; text: string; testID: string }) {
+function TeamMessage({
+  icon,
+  text,
+  testID,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  text: string;
+  testID: string;
+}) {
   const theme = useAppTheme();
   return (
     <View testID={testID} style={styles.message}>
@@ -238,9 +246,24 @@ function MemberCard({ member, onEdit, onRemove, onResend }: MemberCardProps): Re
   const small = resized(theme.textTheme.bodySmall, 12);
   return (
     <AppCard testID={`team_tile_${member.id}`}>
-      <MemberCardHead name={displayNameOf(member)} nameWeight="700" detailsTestID={`team_details_${member.id}`} details={memberDetails(member)}>
-        <MemberIconButton testID={`team_edit_${member.id}`} icon="edit" accessibilityLabel="Edit ward/mohalla assignment" onPress={onEdit} />
-        <MemberIconButton testID={`team_remove_${member.id}`} icon="person-remove" accessibilityLabel="Remove" onPress={onRemove} />
+      <MemberCardHead
+        name={displayNameOf(member)}
+        nameWeight="700"
+        detailsTestID={`team_details_${member.id}`}
+        details={memberDetails(member)}
+      >
+        <MemberIconButton
+          testID={`team_edit_${member.id}`}
+          icon="edit"
+          accessibilityLabel="Edit ward/mohalla assignment"
+          onPress={onEdit}
+        />
+        <MemberIconButton
+          testID={`team_remove_${member.id}`}
+          icon="person-remove"
+          accessibilityLabel="Remove"
+          onPress={onRemove}
+        />
       </MemberCardHead>
       {member.mpinTemporary ? <NotLoggedInRow memberId={member.id} keyPrefix="team" weight="700" onResend={onResend} /> : null}
       {member.wards

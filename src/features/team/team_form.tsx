@@ -96,7 +96,14 @@ export interface BusyButtonProps {
 }
 
 /** A button that shows a spinner in place of its label while busy, and is disabled then. */
-export function BusyButton({ label, onPress, busy, disabled = false, testID, mode = 'contained' }: BusyButtonProps): React.JSX.Element {
+export function BusyButton({
+  label,
+  onPress,
+  busy,
+  disabled = false,
+  testID,
+  mode = 'contained',
+}: BusyButtonProps): React.JSX.Element {
   return (
     <Button testID={testID} mode={mode} onPress={onPress} disabled={busy || disabled} style={styles.button}>
       {busy ? <ButtonSpinner /> : label}

@@ -17,6 +17,8 @@ describe('team reply times', () => {
   it('shows no as-of line for a reported time that is no ISO text', () => {
     const now = new Date('2026-09-20T10:10:00.000Z');
     expect(pendingAsOfText('9/20/2026', now)).toBeNull();
-    expect(pendingAsOfText('2026-09-20T10:00:00.000Z', now)).toMatch(/^Last reported by their phone at \d{2}:\d{2}\. It may hold more since then\.$/);
+    expect(pendingAsOfText('2026-09-20T10:00:00.000Z', now)).toMatch(
+      /^Last reported by their phone at \d{2}:\d{2}\. It may hold more since then\.$/,
+    );
   });
 });

@@ -24,7 +24,12 @@ describe('team records', () => {
     ['absent', {}, null, 'Ward 7 - Rampur'],
     ['null', { mohallas: null }, null, 'Ward 7 - Rampur'],
     ['empty', { mohallas: [] }, [], 'Ward 7 - Rampur ()'],
-    ['two', { mohallas: ['Shiv Colony', 'Old Bazaar'] }, ['Shiv Colony', 'Old Bazaar'], 'Ward 7 - Rampur (Shiv Colony, Old Bazaar)'],
+    [
+      'two',
+      { mohallas: ['Shiv Colony', 'Old Bazaar'] },
+      ['Shiv Colony', 'Old Bazaar'],
+      'Ward 7 - Rampur (Shiv Colony, Old Bazaar)',
+    ],
   ])('mohallas %s: scope and scoped label', (_case, extra, mohallas, label) => {
     const ward = WardRef.fromJson(wardJson('7', 'Rampur', extra));
     expect(ward.mohallas).toEqual(mohallas);
@@ -39,8 +44,14 @@ describe('team records', () => {
   });
 
   test.each([
-    [{ sms_status: 'sent', masked_mobile: '98XXXXXX01' }, { sent: true, maskedMobile: '98XXXXXX01' }],
-    [{ sms_status: 'failed', masked_mobile: '98XXXXXX01' }, { sent: false, maskedMobile: '98XXXXXX01' }],
+    [
+      { sms_status: 'sent', masked_mobile: '98XXXXXX01' },
+      { sent: true, maskedMobile: '98XXXXXX01' },
+    ],
+    [
+      { sms_status: 'failed', masked_mobile: '98XXXXXX01' },
+      { sent: false, maskedMobile: '98XXXXXX01' },
+    ],
     [{ sms_status: 'SENT' }, { sent: false, maskedMobile: '' }],
     [{}, { sent: false, maskedMobile: '' }],
   ])('SMS outcome %j', (json, outcome) => {
@@ -111,7 +122,12 @@ describe('TeamRepository', () => {
 
   test('myWards keeps one entry per admin ward, the first part, in the manifest order', async () => {
     const first = manifestWard('7', 'Rampur', 'gp-1');
-    const secondPart = RemoteWard.fromJson({ admin_ward_id: 'aw-rampur-7', locality: 'Other', ward_number: '7b', gram_panchayat_key: 'gp-2' });
+    const secondPart = RemoteWard.fromJson({
+      admin_ward_id: 'aw-rampur-7',
+      locality: 'Other',
+      ward_number: '7b',
+      gram_panchayat_key: 'gp-2',
+    });
     const repo = repositoryWith(new FakeTeamApi(), [manifestWard('9', 'Kukas'), first, secondPart]);
 
     const wards = await repo.myWards();

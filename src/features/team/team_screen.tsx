@@ -45,9 +45,7 @@ export function TeamScreen({ embedded }: TeamScreenProps): React.JSX.Element {
           iconColor={palette.amber}
           title="Sub-IDs"
           subtitle={
-            admin
-              ? 'Sub-IDs add/remove करें, ward/mohalla, MPIN SMS, उनका काम'
-              : 'Sub-IDs add/remove करें, ward/mohalla, MPIN SMS'
+            admin ? 'Sub-IDs add/remove करें, ward/mohalla, MPIN SMS, उनका काम' : 'Sub-IDs add/remove करें, ward/mohalla, MPIN SMS'
           }
           onTap={() => openPage(<SubIdsScreen />)}
         />

@@ -8,5 +8,8 @@ export const TEAM_SNACK_BAR = 'team_snack_bar';
 
 export function useTeamSnackBar(): ShowSnackBar {
   const show = useSnackBar();
-  return useCallback<ShowSnackBar>((text, options = {}) => show(text, { ...options, testID: options.testID ?? TEAM_SNACK_BAR }), [show]);
+  return useCallback<ShowSnackBar>(
+    (text, options = {}) => show(text, { ...options, testID: options.testID ?? TEAM_SNACK_BAR }),
+    [show],
+  );
 }

@@ -88,7 +88,12 @@ export class FakeTeamApi implements TeamApiClient {
   delete = async (path: string, body?: JsonObject) => (await this.answer({ method: 'DELETE', path, body })) as JsonObject | null;
 }
 
-export function refusal(message: string, code: string | null = null, detail: JsonObject | null = null, status = 400): ApiException {
+export function refusal(
+  message: string,
+  code: string | null = null,
+  detail: JsonObject | null = null,
+  status = 400,
+): ApiException {
   return new ApiException(status, message, code, detail);
 }
 

@@ -71,7 +71,10 @@ test('scopes: mohallas of a ward, stale mohallas, and a changed assignment', asy
     { name: 'North', voterCount: 3 },
     { name: 'South', voterCount: 2 },
   ]);
-  const updated = await repo.updateAssignment('u-sub', [new WardAssignment('aw-a', ['North', 'Nort']), new WardAssignment('aw-b')]);
+  const updated = await repo.updateAssignment('u-sub', [
+    new WardAssignment('aw-a', ['North', 'Nort']),
+    new WardAssignment('aw-b'),
+  ]);
   expect(updated.wards.map((w) => [w.scopedLabel, w.staleMohallas])).toEqual([
     ['Ward 7 - Rampur (North, Nort)', ['Nort']],
     ['Ward 8 - Rampur', []],
@@ -79,7 +82,7 @@ test('scopes: mohallas of a ward, stale mohallas, and a changed assignment', asy
   expect((await repo.myWards()).map((w) => w.adminWardId)).toEqual(['aw-a', 'aw-b', 'aw-c', 'aw-v']);
 });
 
-test('removal waits for the phone\'s unsynced tags unless forced; the removed member is logged out', async () => {
+test("removal waits for the phone's unsynced tags unless forced; the removed member is logged out", async () => {
   const repo = repositoryFor();
   const subIdSync = new SyncApi(clientFor('9000000002'));
   await subIdSync.fetchManifest(3);
@@ -110,7 +113,14 @@ describe('managers', () => {
   beforeEach(() => {
     const campaign = double.server.state.campaigns.get('t-1')!;
     campaign.managerLimit = 2;
-    campaign.wards.push({ adminWardId: 'aw-k', wardId: 'w-k', locality: 'Kukas', wardNumber: '2', gramPanchayatKey: 'gp-k', dataReady: true });
+    campaign.wards.push({
+      adminWardId: 'aw-k',
+      wardId: 'w-k',
+      locality: 'Kukas',
+      wardNumber: '2',
+      gramPanchayatKey: 'gp-k',
+      dataReady: true,
+    });
   });
 
   test('a manager is added without wards, then sees exactly its gram panchayats and single wards', async () => {
@@ -139,7 +149,14 @@ describe('managers', () => {
 
   test('the cap refuses another manager; only the admin may ask; removal as for sub-IDs', async () => {
     double.server.state.campaigns.get('t-1')!.managerLimit = 1;
-    double.server.state.addUser({ id: 'u-m', mobile: '9811100002', role: 'manager', tenantId: 't-1', mpin: '1234', pendingTags: 2 });
+    double.server.state.addUser({
+      id: 'u-m',
+      mobile: '9811100002',
+      role: 'manager',
+      tenantId: 't-1',
+      mpin: '1234',
+      pendingTags: 2,
+    });
     const repo = managersFor();
     expect((await repo.list()).canAdd).toBe(false);
     expect((await failureOf(repo.validate('9811100003'))).code).toBe('MANAGER_LIMIT');

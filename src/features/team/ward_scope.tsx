@@ -105,7 +105,15 @@ export interface WardScopeTileProps {
   onRetry?: () => void;
 }
 
-export function WardScopeTile({ ward, options, loadError, choice, staleMohallas = [], onChanged, onRetry }: WardScopeTileProps): React.JSX.Element {
+export function WardScopeTile({
+  ward,
+  options,
+  loadError,
+  choice,
+  staleMohallas = [],
+  onChanged,
+  onRetry,
+}: WardScopeTileProps): React.JSX.Element {
   const theme = useAppTheme();
   const tr = useTr();
   const number = ward.wardNumber;
@@ -157,11 +165,16 @@ export function WardScopeTile({ ward, options, loadError, choice, staleMohallas 
       {choice.specific && options !== null ? (
         <View style={styles.chips}>
           <WardChips<ScopeMohalla>
-            items={[...options.map((o) => ({ name: o.name, voterCount: o.voterCount })), ...staleMohallas.map((name) => ({ name, voterCount: null }))]}
+            items={[
+              ...options.map((o) => ({ name: o.name, voterCount: o.voterCount })),
+              ...staleMohallas.map((name) => ({ name, voterCount: null })),
+            ]}
             selected={(o) => choice.mohallas.includes(o.name)}
             onToggle={(o, selected) => onChanged(choice.toggled(o.name, selected))}
             label={(o) =>
-              o.voterCount === null ? `${o.name} (${tr('अब वोटर सूची में नहीं', 'no longer in the voter list')})` : `${o.name} (${o.voterCount})`
+              o.voterCount === null
+                ? `${o.name} (${tr('अब वोटर सूची में नहीं', 'no longer in the voter list')})`
+                : `${o.name} (${o.voterCount})`
             }
             chipKey={(o) => `mohalla_chip_${number}_${o.name}`}
             textColor={(o) => (o.voterCount === null ? theme.colors.error : undefined)}

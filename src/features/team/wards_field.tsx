@@ -61,10 +61,15 @@ export function SubIdWardsField({ wards, selection, error, chipKeyPrefix }: SubI
   const theme = useAppTheme();
   return (
     <View testID={`${chipKeyPrefix}wards_field`}>
-    <View style={[styles.frame, error !== null && { borderColor: theme.colors.error }]}>
-      <Text style={[styles.frameLabel, error !== null && { color: theme.colors.error }]}>Wards</Text>
-      <ScopedWardChips wards={wards} selection={selection} label={(w) => w.label} chipKey={(w) => `${chipKeyPrefix}${w.wardNumber}`} />
-    </View>
+      <View style={[styles.frame, error !== null && { borderColor: theme.colors.error }]}>
+        <Text style={[styles.frameLabel, error !== null && { color: theme.colors.error }]}>Wards</Text>
+        <ScopedWardChips
+          wards={wards}
+          selection={selection}
+          label={(w) => w.label}
+          chipKey={(w) => `${chipKeyPrefix}${w.wardNumber}`}
+        />
+      </View>
       <Text
         testID={error !== null ? `${chipKeyPrefix}wards_error` : undefined}
         style={[styles.helper, { color: error !== null ? theme.colors.error : palette.slate }]}
@@ -115,7 +120,14 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'flex-start', marginTop: 8 },
   progress: { marginVertical: 12 },
   note: { marginVertical: 12, color: palette.slate },
-  frame: { borderWidth: 1, borderColor: palette.line, borderRadius: 8, padding: 12, marginTop: 6, backgroundColor: palette.white },
+  frame: {
+    borderWidth: 1,
+    borderColor: palette.line,
+    borderRadius: 8,
+    padding: 12,
+    marginTop: 6,
+    backgroundColor: palette.white,
+  },
   frameLabel: { fontSize: 12, color: palette.slate, marginBottom: 8 },
   helper: { fontSize: 12, marginTop: 8 },
 });

@@ -49,13 +49,16 @@ class UnreadableDeletion {
 /** The failure of a deletion the server carried out but whose reply cannot be read, or null. */
 function unreadableDeletion(error: unknown): UnreadableDeletion | null {
   if (error instanceof MalformedResponseError) return new UnreadableDeletion(error.message);
-  if (error instanceof ApiException && error.statusCode >= 200 && error.statusCode <= 299) return new UnreadableDeletion(error.message);
+  if (error instanceof ApiException && error.statusCode >= 200 && error.statusCode <= 299)
+    return new UnreadableDeletion(error.message);
   return null;
 }
 
 type MpinOutcome = WardDeleteResult | UnreadableDeletion;
 
-type Shown = { kind: 'warning'; ward: WardStatus; answer: (go: boolean) => void } | { kind: 'mpin'; ward: WardStatus; answer: (r: MpinOutcome | null) => void };
+type Shown =
+  | { kind: 'warning'; ward: WardStatus; answer: (go: boolean) => void }
+  | { kind: 'mpin'; ward: WardStatus; answer: (r: MpinOutcome | null) => void };
 
 export interface DeletePdfFlow {
   /** Render it once inside the screen (under its snack-bar host). */
@@ -70,15 +73,16 @@ export function useDeletePdfFlow(): DeletePdfFlow {
   const mounted = useMounted();
   const [shown, setShown] = useState<Shown | null>(null);
 
-  const ask = useCallback(<T,>(make: (answer: (value: T) => void) => Shown) =>
-    new Promise<T>((resolve) => {
-      setShown(
-        make((value: T) => {
-          setShown(null);
-          resolve(value);
-        }),
-      );
-    }),
+  const ask = useCallback(
+    <T,>(make: (answer: (value: T) => void) => Shown) =>
+      new Promise<T>((resolve) => {
+        setShown(
+          make((value: T) => {
+            setShown(null);
+            resolve(value);
+          }),
+        );
+      }),
     [],
   );
 
@@ -126,7 +130,10 @@ function afterDeletion(container: ProviderContainer): void {
   container.invalidate(uploadedWardsProvider);
   container.invalidate(teamProvider);
   container.invalidate(assignedWardsProvider);
-  void container.read(uploadControllerProvider.notifier).refresh().catch(() => {});
+  void container
+    .read(uploadControllerProvider.notifier)
+    .refresh()
+    .catch(() => {});
   void container.read(syncControllerProvider.notifier).syncNow();
 }
 
@@ -153,7 +160,8 @@ function WarningDialog({ ward, onClose }: { ward: WardStatus; onClose: (go: bool
           mounted() &&
           setPreview({
             status: 'error',
-            message: error instanceof ApiException ? `Could not load the details: ${error.message}` : 'Could not load the details.',
+            message:
+              error instanceof ApiException ? `Could not load the details: ${error.message}` : 'Could not load the details.',
           }),
       );
   }, [container, mounted, ward.id]);
@@ -194,7 +202,15 @@ function WarningDialog({ ward, onClose }: { ward: WardStatus; onClose: (go: bool
   );
 }
 
-function PreviewDetails({ preview, understood, onUnderstood }: { preview: WardDeletePreview; understood: boolean; onUnderstood: (v: boolean) => void }): React.JSX.Element {
+function PreviewDetails({
+  preview,
+  understood,
+  onUnderstood,
+}: {
+  preview: WardDeletePreview;
+  understood: boolean;
+  onUnderstood: (v: boolean) => void;
+}): React.JSX.Element {
   const theme = useAppTheme();
   const label = wardPartLabel(preview.wardName, preview.partNo, preview.locality);
   if (preview.running) {
@@ -250,7 +266,11 @@ function PreviewDetails({ preview, understood, onUnderstood }: { preview: WardDe
         onPress={() => onUnderstood(!understood)}
         style={styles.checkRow}
       >
-        <MaterialIcons name={understood ? 'check-box' : 'check-box-outline-blank'} size={24} color={understood ? DANGER : palette.outline} />
+        <MaterialIcons
+          name={understood ? 'check-box' : 'check-box-outline-blank'}
+          size={24}
+          color={understood ? DANGER : palette.outline}
+        />
         <Text style={styles.checkText}>I understand this PDF and its data are deleted for good</Text>
       </Pressable>
     </View>

@@ -38,10 +38,21 @@ interface StatusLook {
 }
 
 /** The title, icon and colour of an extraction status. */
-export function statusLook(status: string, queuePosition: number | null, attempts: number, primary: string, error: string, outline: string): StatusLook {
+export function statusLook(
+  status: string,
+  queuePosition: number | null,
+  attempts: number,
+  primary: string,
+  error: string,
+  outline: string,
+): StatusLook {
   switch (status) {
     case WardStatusKind.queued:
-      return { title: queuePosition !== null ? `Queued - position ${queuePosition}` : 'Queued', icon: 'schedule', colour: primary };
+      return {
+        title: queuePosition !== null ? `Queued - position ${queuePosition}` : 'Queued',
+        icon: 'schedule',
+        colour: primary,
+      };
     case WardStatusKind.processing:
       return { title: attempts >= 1 ? `Processing - retry ${attempts}` : 'Processing', icon: 'autorenew', colour: primary };
     case WardStatusKind.confirmed:
@@ -68,10 +79,18 @@ export function UploadBatchList({ state, onClear }: { state: UploadState; onClea
     <AppCard testID="upload_batch_list" padding={styles.batchPadding} margin={styles.after16}>
       <View style={styles.headerRow}>
         <Text testID="upload_batch_title" style={[theme.textTheme.titleSmall, styles.fill]}>
-          {state.batchRunning ? 'PDF एक-एक करके भेजी जा रही हैं… / Sending one at a time…' : `${sent} of ${state.batch.length} PDFs sent`}
+          {state.batchRunning
+            ? 'PDF एक-एक करके भेजी जा रही हैं… / Sending one at a time…'
+            : `${sent} of ${state.batch.length} PDFs sent`}
         </Text>
         {!state.batchRunning ? (
-          <IconButton testID="upload_batch_clear" icon={() => <MaterialIcons name="close" size={18} color={palette.slate} />} accessibilityLabel="Clear" size={18} onPress={onClear} />
+          <IconButton
+            testID="upload_batch_clear"
+            icon={() => <MaterialIcons name="close" size={18} color={palette.slate} />}
+            accessibilityLabel="Clear"
+            size={18}
+            onPress={onClear}
+          />
         ) : null}
       </View>
       {state.batch.map((file, i) => (
@@ -113,7 +132,17 @@ export function UploadingCard({ name, testID }: { name: string; testID: string }
   );
 }
 
-export function RejectedCard({ name, message, onDismiss, testID }: { name: string; message: string; onDismiss: () => void; testID: string }): React.JSX.Element {
+export function RejectedCard({
+  name,
+  message,
+  onDismiss,
+  testID,
+}: {
+  name: string;
+  message: string;
+  onDismiss: () => void;
+  testID: string;
+}): React.JSX.Element {
   const theme = useAppTheme();
   const colors = theme.colors as typeof theme.colors & { errorContainer?: string; onErrorContainer?: string };
   const background = colors.errorContainer ?? theme.colors.error;
@@ -124,7 +153,10 @@ export function RejectedCard({ name, message, onDismiss, testID }: { name: strin
         <MaterialIcons name="block" size={24} color={foreground} />
         <View style={styles.rowText}>
           <Text style={[theme.textTheme.titleSmall, { color: foreground }]}>Upload was not accepted</Text>
-          <Text testID="upload_rejected_message" style={[theme.textTheme.bodySmall, { color: foreground }]}>{`${name}\n${message}`}</Text>
+          <Text
+            testID="upload_rejected_message"
+            style={[theme.textTheme.bodySmall, { color: foreground }]}
+          >{`${name}\n${message}`}</Text>
         </View>
         <IconButton
           testID={`${testID}_dismiss`}
@@ -182,7 +214,10 @@ export function UploadJobCard({ job }: { job: UploadJob }): React.JSX.Element {
         </Text>
       ) : null}
       {job.error !== null && (job.status === 'failed' || job.attempts >= 1) ? (
-        <Text testID={`upload_job_error_${job.id}`} style={[theme.textTheme.bodySmall, styles.gap4, { color: theme.colors.error }]}>
+        <Text
+          testID={`upload_job_error_${job.id}`}
+          style={[theme.textTheme.bodySmall, styles.gap4, { color: theme.colors.error }]}
+        >
           {job.error}
         </Text>
       ) : null}
@@ -231,7 +266,10 @@ export function WardStatusCard({ ward, onDelete }: { ward: WardStatus; onDelete:
       {status === 'confirmed' || status === 'needs_review' ? (
         <View style={styles.gap4}>
           <Text testID="upload_voter_count" style={theme.textTheme.bodySmall}>{`Voters: ${ward.voterCount}`}</Text>
-          <Text testID="upload_flag_count" style={theme.textTheme.bodySmall}>{`Flagged for review: ${ward.needsReviewCount}`}</Text>
+          <Text
+            testID="upload_flag_count"
+            style={theme.textTheme.bodySmall}
+          >{`Flagged for review: ${ward.needsReviewCount}`}</Text>
           {status === 'needs_review' ? (
             <TonalButton
               testID={`upload_review_button_${ward.id}`}
@@ -246,7 +284,9 @@ export function WardStatusCard({ ward, onDelete }: { ward: WardStatus; onDelete:
           <Text testID="upload_error_text" style={[theme.textTheme.bodySmall, { color: theme.colors.error }]}>
             {ward.extractionError ?? 'The server did not record a failure reason.'}
           </Text>
-          {ward.extractionAttempts >= 1 ? <Text style={theme.textTheme.bodySmall}>{`Attempts: ${ward.extractionAttempts}`}</Text> : null}
+          {ward.extractionAttempts >= 1 ? (
+            <Text style={theme.textTheme.bodySmall}>{`Attempts: ${ward.extractionAttempts}`}</Text>
+          ) : null}
         </View>
       ) : null}
       <View style={styles.deleteRow}>

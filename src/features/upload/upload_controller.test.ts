@@ -64,20 +64,50 @@ describe('UploadController batches', () => {
   }
   const S = BatchFileStatus;
   const short: Record<BatchFileStatus, string> = {
-    [S.waiting]: 'W', [S.uploading]: 'U', [S.queued]: 'Q', [S.refused]: 'R', [S.skipped]: 'S', [S.duplicate]: 'D', [S.failed]: 'F',
+    [S.waiting]: 'W',
+    [S.uploading]: 'U',
+    [S.queued]: 'Q',
+    [S.refused]: 'R',
+    [S.skipped]: 'S',
+    [S.duplicate]: 'D',
+    [S.failed]: 'F',
   };
   const cases: Case[] = [
     { name: 'all accepted', files: 3, outcomes: ['ok', 'ok', 'ok'], statuses: 'QQQ', notice: null },
     {
       name: 'same name and size is dropped; same name, other size is sent; no size is never a duplicate',
-      files: [['a.pdf', 10], ['a.pdf', 10], ['a.pdf', 11], ['b.pdf', null], ['b.pdf', null]],
+      files: [
+        ['a.pdf', 10],
+        ['a.pdf', 10],
+        ['a.pdf', 11],
+        ['b.pdf', null],
+        ['b.pdf', null],
+      ],
       outcomes: ['ok', 'ok', 'ok', 'ok'],
       statuses: 'QDQQQ',
       sent: 4,
     },
-    { name: 'five constituency refusals in a row skip the rest', files: 7, outcomes: Array(5).fill('mismatch'), statuses: 'RRRRRSS', notice: MISMATCH_NOTICE },
-    { name: 'a success restarts the run of refusals', files: 7, outcomes: ['mismatch', 'mismatch', 'ok', 'mismatch', 'mismatch', 'mismatch', 'mismatch'], statuses: 'RRQRRRR', notice: null },
-    { name: 'another refusal code restarts the run', files: 6, outcomes: ['mismatch', 'mismatch', 'mismatch', 'mismatch', 'refuse', 'mismatch'], statuses: 'RRRRRR', notice: null },
+    {
+      name: 'five constituency refusals in a row skip the rest',
+      files: 7,
+      outcomes: Array(5).fill('mismatch'),
+      statuses: 'RRRRRSS',
+      notice: MISMATCH_NOTICE,
+    },
+    {
+      name: 'a success restarts the run of refusals',
+      files: 7,
+      outcomes: ['mismatch', 'mismatch', 'ok', 'mismatch', 'mismatch', 'mismatch', 'mismatch'],
+      statuses: 'RRQRRRR',
+      notice: null,
+    },
+    {
+      name: 'another refusal code restarts the run',
+      files: 6,
+      outcomes: ['mismatch', 'mismatch', 'mismatch', 'mismatch', 'refuse', 'mismatch'],
+      statuses: 'RRRRRR',
+      notice: null,
+    },
     {
       name: 'a connection failure does not reset the run of refusals',
       files: 7,
@@ -85,21 +115,45 @@ describe('UploadController batches', () => {
       statuses: 'RRFRRRS',
       notice: MISMATCH_NOTICE,
     },
-    { name: 'failure, success, failure goes on', files: 4, outcomes: ['offline', 'ok', 'offline', 'ok'], statuses: 'FQFQ', notice: null },
-    { name: 'two connection failures in a row skip the rest', files: 4, outcomes: ['ok', 'offline', 'offline'], statuses: 'QFFS', notice: OFFLINE_NOTICE },
+    {
+      name: 'failure, success, failure goes on',
+      files: 4,
+      outcomes: ['offline', 'ok', 'offline', 'ok'],
+      statuses: 'FQFQ',
+      notice: null,
+    },
+    {
+      name: 'two connection failures in a row skip the rest',
+      files: 4,
+      outcomes: ['ok', 'offline', 'offline'],
+      statuses: 'QFFS',
+      notice: OFFLINE_NOTICE,
+    },
     { name: 'a server error after which the job exists counts as sent', files: 2, outcomes: ['started', 'ok'], statuses: 'QQ' },
-    { name: 'a time-out after which the job exists counts as sent', files: 2, outcomes: ['startedOffline', 'ok'], statuses: 'QQ' },
+    {
+      name: 'a time-out after which the job exists counts as sent',
+      files: 2,
+      outcomes: ['startedOffline', 'ok'],
+      statuses: 'QQ',
+    },
     { name: 'a server error without a new job is a refusal', files: 2, outcomes: ['server', 'ok'], statuses: 'RQ' },
   ];
 
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const w = makeWorld();
-    const files = typeof c.files === 'number' ? Array.from({ length: c.files }, (_, i) => pickedPdf(`p${i}.pdf`, 100 + i)) : c.files.map(([n, s]) => pickedPdf(n, s));
+    const files =
+      typeof c.files === 'number'
+        ? Array.from({ length: c.files }, (_, i) => pickedPdf(`p${i}.pdf`, 100 + i))
+        : c.files.map(([n, s]) => pickedPdf(n, s));
     w.picker.willPick(...files);
     w.repo.willUpload(...c.outcomes);
     await w.controller().pickAndUpload();
     await flush();
-    expect(statuses(w).map((s) => short[s]).join('')).toBe(c.statuses);
+    expect(
+      statuses(w)
+        .map((s) => short[s])
+        .join(''),
+    ).toBe(c.statuses);
     if (c.notice !== undefined) expect(w.state().batchNotice).toBe(c.notice);
     expect(w.repo.uploads).toHaveLength(c.sent ?? c.outcomes.length);
     expect(w.state().batchRunning).toBe(false);
@@ -124,11 +178,25 @@ describe('UploadController batches', () => {
 
   it('gives the reasons of refused, failed, skipped and duplicate files', async () => {
     const w = makeWorld();
-    w.picker.willPick(pickedPdf('a.pdf', 1), pickedPdf('a.pdf', 1), pickedPdf('b.pdf', 2), pickedPdf('c.pdf', 3), pickedPdf('d.pdf', 4), pickedPdf('e.pdf', 5));
+    w.picker.willPick(
+      pickedPdf('a.pdf', 1),
+      pickedPdf('a.pdf', 1),
+      pickedPdf('b.pdf', 2),
+      pickedPdf('c.pdf', 3),
+      pickedPdf('d.pdf', 4),
+      pickedPdf('e.pdf', 5),
+    );
     w.repo.willUpload('refuse', 'offline', 'offline');
     await w.controller().pickAndUpload();
     await flush();
-    expect(w.state().batch.map((f) => f.reason)).toEqual(['a.pdf: not a voter list.', DUPLICATE_REASON, OFFLINE_MESSAGE, OFFLINE_MESSAGE, OFFLINE_SKIP_REASON, OFFLINE_SKIP_REASON]);
+    expect(w.state().batch.map((f) => f.reason)).toEqual([
+      'a.pdf: not a voter list.',
+      DUPLICATE_REASON,
+      OFFLINE_MESSAGE,
+      OFFLINE_MESSAGE,
+      OFFLINE_SKIP_REASON,
+      OFFLINE_SKIP_REASON,
+    ]);
     w.stop();
   });
 
@@ -245,7 +313,13 @@ describe('UploadController single uploads', () => {
     const w = makeWorld();
     w.repo.jobs = [jobJson('old-listed', { filename: 'a.pdf', status: 'confirmed' })];
     await flush();
-    w.repo.jobs.push(jobJson('old-created', { filename: 'a.pdf', status: 'confirmed', created_at: new Date(Date.now() - 301_000).toISOString() }));
+    w.repo.jobs.push(
+      jobJson('old-created', {
+        filename: 'a.pdf',
+        status: 'confirmed',
+        created_at: new Date(Date.now() - 301_000).toISOString(),
+      }),
+    );
     w.repo.jobs.push(jobJson('no-time', { filename: 'a.pdf', status: 'confirmed', created_at: null }));
     w.picker.willPick(pickedPdf('a.pdf'));
     w.repo.willUpload('server');

@@ -58,7 +58,14 @@ export class UploadState {
   /** An absent (or null) value keeps the current one; only a new state clears the notice. */
   copyWith(changes: Partial<{ [K in keyof UploadState]: UploadState[K] | null }>): UploadState {
     const pick = <K extends keyof UploadState>(key: K): UploadState[K] => (changes[key] ?? this[key]) as UploadState[K];
-    return new UploadState(pick('local'), pick('batch'), pick('batchRunning'), pick('batchNotice'), pick('jobs'), pick('connectionTrouble'));
+    return new UploadState(
+      pick('local'),
+      pick('batch'),
+      pick('batchRunning'),
+      pick('batchNotice'),
+      pick('jobs'),
+      pick('connectionTrouble'),
+    );
   }
 
   get hasActiveWork(): boolean {
@@ -79,7 +86,7 @@ export const OFFLINE_NOTICE =
 export const MISMATCH_SKIP_REASON =
   'दूसरे निर्वाचन क्षेत्र की PDF लगातार आईं — नहीं भेजी गई। / Not sent: too many PDFs in a row were of another constituency.';
 export const MISMATCH_NOTICE =
-  'लगातार 5 PDF आपके निर्वाचन क्षेत्र की नहीं थीं, इसलिए बाकी PDF नहीं भेजी गईं (हर PDF का पहला पेज पढ़ने में खर्च होता है)। सही folder चुनकर फिर से भेजें। / 5 PDFs in a row were of another constituency, so the rest were not sent (reading each PDF\'s first page costs money). Choose the right folder and send them again.';
+  "लगातार 5 PDF आपके निर्वाचन क्षेत्र की नहीं थीं, इसलिए बाकी PDF नहीं भेजी गईं (हर PDF का पहला पेज पढ़ने में खर्च होता है)। सही folder चुनकर फिर से भेजें। / 5 PDFs in a row were of another constituency, so the rest were not sent (reading each PDF's first page costs money). Choose the right folder and send them again.";
 /** Shown for a single upload that failed in a way the server did not explain. */
 export const UPLOAD_FAILED_GENERIC = 'The upload failed. Please try again.';
 
@@ -169,14 +176,18 @@ export class UploadController extends Notifier<UploadState> {
   private async uploadOne(file: PickedPdf, generation: number): Promise<void> {
     const id = this.nextLocalId;
     this.nextLocalId += 1;
-    this.state = this.state.copyWith({ local: [{ id, name: file.name, phase: LocalUploadPhase.uploading, message: null }, ...this.state.local] });
+    this.state = this.state.copyWith({
+      local: [{ id, name: file.name, phase: LocalUploadPhase.uploading, message: null }, ...this.state.local],
+    });
     this.ensurePolling();
     const known = this.knownJobIds();
     const startedAt = this.now();
     const remove = () => this.state.local.filter((u) => u.id !== id);
     const reject = (message: string | null) => {
       this.state = this.state.copyWith({
-        local: this.state.local.map((u) => (u.id === id ? { id, name: file.name, phase: LocalUploadPhase.rejected, message } : u)),
+        local: this.state.local.map((u) =>
+          u.id === id ? { id, name: file.name, phase: LocalUploadPhase.rejected, message } : u,
+        ),
       });
     };
     try {
@@ -233,7 +244,9 @@ export class UploadController extends Notifier<UploadState> {
       this.state = this.state.copyWith({ batch });
     };
     const skipAfter = (i: number, reason: string, notice: string) => {
-      const batch = this.state.batch.map((f, j) => (j > i && f.status === BatchFileStatus.waiting ? { name: f.name, status: BatchFileStatus.skipped, reason } : f));
+      const batch = this.state.batch.map((f, j) =>
+        j > i && f.status === BatchFileStatus.waiting ? { name: f.name, status: BatchFileStatus.skipped, reason } : f,
+      );
       this.state = this.state.copyWith({ batch, batchNotice: notice });
     };
     let successes = 0;
@@ -321,7 +334,12 @@ export class UploadController extends Notifier<UploadState> {
   }
 
   /** Whether the server lists a new job of this file, created since shortly before the attempt. */
-  private async startedDespiteServerError(name: string, known: Set<string>, startedAt: Date, generation: number): Promise<boolean> {
+  private async startedDespiteServerError(
+    name: string,
+    known: Set<string>,
+    startedAt: Date,
+    generation: number,
+  ): Promise<boolean> {
     let jobs: UploadJob[];
     try {
       jobs = await this.repository.listUploads();
@@ -332,7 +350,9 @@ export class UploadController extends Notifier<UploadState> {
     if (!this.alive(generation)) return false;
     this.state = this.state.copyWith({ jobs, connectionTrouble: false });
     const cutoff = startedAt.getTime() - STARTED_WINDOW_MS;
-    return jobs.some((job) => job.filename === name && !known.has(job.id) && job.createdAt !== null && job.createdAt.getTime() >= cutoff);
+    return jobs.some(
+      (job) => job.filename === name && !known.has(job.id) && job.createdAt !== null && job.createdAt.getTime() >= cutoff,
+    );
   }
 
   private ensurePolling(): void {

@@ -68,9 +68,21 @@ describe('upload and delete replies', () => {
   });
 
   it('a preview reads its defaults, and fails on a linked sub-ID without a mobile number', () => {
-    const preview = WardDeletePreview.fromJson({ ward_id: 'w', ward_name: 'Ward 7', linked_sub_ids: [{ id: 's1', mobile_number: '9000000002' }] });
-    expect([preview.voters, preview.otherParts, preview.isLastPart, preview.running, preview.linkedSubIds[0].name]).toEqual([0, 0, false, false, null]);
-    expect(() => WardDeletePreview.fromJson({ ward_id: 'w', ward_name: 'Ward 7', linked_sub_ids: [{ id: 's1' }] })).toThrow(MalformedResponseError);
+    const preview = WardDeletePreview.fromJson({
+      ward_id: 'w',
+      ward_name: 'Ward 7',
+      linked_sub_ids: [{ id: 's1', mobile_number: '9000000002' }],
+    });
+    expect([preview.voters, preview.otherParts, preview.isLastPart, preview.running, preview.linkedSubIds[0].name]).toEqual([
+      0,
+      0,
+      false,
+      false,
+      null,
+    ]);
+    expect(() => WardDeletePreview.fromJson({ ward_id: 'w', ward_name: 'Ward 7', linked_sub_ids: [{ id: 's1' }] })).toThrow(
+      MalformedResponseError,
+    );
   });
 });
 

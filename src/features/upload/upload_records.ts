@@ -147,7 +147,11 @@ export class LinkedSubId {
 
   static fromJson(json: unknown, where = 'linked sub-ID'): LinkedSubId {
     const o = expectObject(json, where);
-    return new LinkedSubId(requireString(o, 'id', where), optionalString(o, 'name', where), requireString(o, 'mobile_number', where));
+    return new LinkedSubId(
+      requireString(o, 'id', where),
+      optionalString(o, 'name', where),
+      requireString(o, 'mobile_number', where),
+    );
   }
 }
 
@@ -180,7 +184,9 @@ export class WardDeletePreview {
       optionalInteger(o, 'other_data_voters', where) ?? 0,
       optionalInteger(o, 'other_parts', where) ?? 0,
       optionalBoolean(o, 'is_last_part', where) ?? false,
-      objectElements(linked, `${where}.linked_sub_ids`).map((item, i) => LinkedSubId.fromJson(item, `${where}.linked_sub_ids[${i}]`)),
+      objectElements(linked, `${where}.linked_sub_ids`).map((item, i) =>
+        LinkedSubId.fromJson(item, `${where}.linked_sub_ids[${i}]`),
+      ),
       optionalBoolean(o, 'running', where) ?? false,
       optionalInteger(o, 'queued_jobs', where) ?? 0,
     );
@@ -198,4 +204,3 @@ export class WardDeleteResult {
     return new WardDeleteResult(optionalInteger(json, 'voters_deleted', where) ?? 0);
   }
 }
-

@@ -98,7 +98,13 @@ describe('UploadScreen', () => {
   it('shows the ward parts with counts, review and delete; a failed part without a reason says so', async () => {
     await showUpload('admin', (r) => {
       r.wards = [
-        wardJson('p1', { extraction_status: 'needs_review', voter_count: 40, needs_review_count: 3, part_no: '2', locality: 'Rampur' }),
+        wardJson('p1', {
+          extraction_status: 'needs_review',
+          voter_count: 40,
+          needs_review_count: 3,
+          part_no: '2',
+          locality: 'Rampur',
+        }),
         wardJson('p2', { extraction_status: 'failed', extraction_attempts: 0 }),
       ];
     });
@@ -124,13 +130,31 @@ describe('UploadScreen', () => {
 describe('UploadJobCard', () => {
   const job = (over: Record<string, unknown>) => UploadJob.fromJson(jobJson('j', over as never));
   it.each<[string, Record<string, unknown>, string, string | null, boolean]>([
-    ['needs review in a confirmed ward reads Confirmed, without review', { status: 'needs_review', ward_extraction_status: 'confirmed', ward_needs_review_count: 2 }, 'Confirmed', null, false],
+    [
+      'needs review in a confirmed ward reads Confirmed, without review',
+      { status: 'needs_review', ward_extraction_status: 'confirmed', ward_needs_review_count: 2 },
+      'Confirmed',
+      null,
+      false,
+    ],
     ['processing with 2 attempts', { status: 'processing', attempts: 2 }, 'Processing - retry 2', null, false],
     ['queued at a position', { status: 'queued', queue_position: 4 }, 'Queued - position 4', null, false],
-    ['confirmed with two counts', { status: 'confirmed', inserted: 120, flagged: 3 }, 'Confirmed', 'Added 120 · Flagged 3', false],
+    [
+      'confirmed with two counts',
+      { status: 'confirmed', inserted: 120, flagged: 3 },
+      'Confirmed',
+      'Added 120 · Flagged 3',
+      false,
+    ],
     ['inserted 0 is shown', { status: 'confirmed', inserted: 0 }, 'Confirmed', 'Added 0', false],
     ['failed shows no summary', { status: 'failed', inserted: 5, error: 'Unreadable PDF.' }, 'Failed', null, false],
-    ['needs review with its ward', { status: 'needs_review', ward_extraction_status: 'needs_review', ward_needs_review_count: 0 }, 'Needs review', null, true],
+    [
+      'needs review with its ward',
+      { status: 'needs_review', ward_extraction_status: 'needs_review', ward_needs_review_count: 0 },
+      'Needs review',
+      null,
+      true,
+    ],
     ['a status outside the vocabulary', { status: 'paused' }, 'paused', null, false],
   ])('%s', async (_case, over, title, summary, review) => {
     world = makeAuthWorld();
@@ -200,9 +224,19 @@ describe('delete-PDF flow', () => {
 
   it.each<[string, ApiException, string | null, boolean]>([
     ['status 401', new ApiException(401, 'Unauthorized'), 'Wrong MPIN. Nothing was deleted - try again.', true],
-    ['no reply', new ApiException(0, 'Could not reach the server. Check your connection.'), 'No answer from the server. Check the internet and try again.', true],
+    [
+      'no reply',
+      new ApiException(0, 'Could not reach the server. Check your connection.'),
+      'No answer from the server. Check the internet and try again.',
+      true,
+    ],
     ['a conflict', new ApiException(409, 'A job is running.'), 'Could not delete: A job is running.', true],
-    ['a wrong MPIN with details', new ApiException(401, 'Incorrect MPIN.', 'MPIN_INCORRECT', { code: 'MPIN_INCORRECT', attempts_left: 3 }), null, true],
+    [
+      'a wrong MPIN with details',
+      new ApiException(401, 'Incorrect MPIN.', 'MPIN_INCORRECT', { code: 'MPIN_INCORRECT', attempts_left: 3 }),
+      null,
+      true,
+    ],
     ['a lock', new ApiException(423, 'Locked.', 'MPIN_LOCKED', { code: 'MPIN_LOCKED', retry_after_seconds: 120 }), null, false],
   ])('%s keeps the dialog open with the field emptied', async (_case, failure, error, enabled) => {
     await showWard((r) => (r.deleteReplies = [failure]));
@@ -220,26 +254,37 @@ describe('delete-PDF flow', () => {
 
   it.each<[string, JsonObject | ApiException, string]>([
     ['a reply of the wrong shape', { voters_deleted: 'forty' }, 'delete reply.voters_deleted: expected an integer, got text.'],
-    ['a reply that is not JSON', new ApiException(200, 'Unexpected response from the server (200).'), 'Unexpected response from the server (200).'],
-  ])('%s after the server deleted: the dialog closes with the error shown, the lists reload and a sync starts', async (_case, reply, error) => {
-    await showWard((r) => (r.deleteReplies = [reply]));
-    await press('upload_delete_button_p1');
-    await press('delete_pdf_understood');
-    await press('delete_pdf_continue');
-    const lists = jest.spyOn(repo, 'listWards');
-    fireEvent.changeText(text('delete_pdf_mpin_field'), '1234');
-    await press('delete_pdf_confirm');
-    expect(screen.queryByTestId('delete_pdf_mpin_dialog')).toBeNull();
-    expect(text('delete_pdf_done')).toHaveTextContent(
-      `PDF deleted: Ward 7 - Part 2 - Rampur, but the server's reply could not be read (${error}). The phone now syncs with the server.`,
-    );
-    expect(sync.calls).toContain('syncNow');
-    expect(lists).toHaveBeenCalled();
-  });
+    [
+      'a reply that is not JSON',
+      new ApiException(200, 'Unexpected response from the server (200).'),
+      'Unexpected response from the server (200).',
+    ],
+  ])(
+    '%s after the server deleted: the dialog closes with the error shown, the lists reload and a sync starts',
+    async (_case, reply, error) => {
+      await showWard((r) => (r.deleteReplies = [reply]));
+      await press('upload_delete_button_p1');
+      await press('delete_pdf_understood');
+      await press('delete_pdf_continue');
+      const lists = jest.spyOn(repo, 'listWards');
+      fireEvent.changeText(text('delete_pdf_mpin_field'), '1234');
+      await press('delete_pdf_confirm');
+      expect(screen.queryByTestId('delete_pdf_mpin_dialog')).toBeNull();
+      expect(text('delete_pdf_done')).toHaveTextContent(
+        `PDF deleted: Ward 7 - Part 2 - Rampur, but the server's reply could not be read (${error}). The phone now syncs with the server.`,
+      );
+      expect(sync.calls).toContain('syncNow');
+      expect(lists).toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string]>([
     ['three other parts', { other_parts: 3 }, 'The other 3 PDFs of this ward stay.'],
-    ['the last part, whatever the count', { other_parts: 2, is_last_part: true }, 'This is the last PDF of this ward, so the ward is removed too.'],
+    [
+      'the last part, whatever the count',
+      { other_parts: 2, is_last_part: true },
+      'This is the last PDF of this ward, so the ward is removed too.',
+    ],
   ])('the scope line for %s', async (_case, over, line) => {
     await showWard((r) => (r.preview = { ...preview, ...over }));
     await press('upload_delete_button_p1');

@@ -56,7 +56,14 @@ function AdminUpload(): React.JSX.Element {
               ? 'PDF upload होने के बाद process अपने आप शुरू हो जाएगी। कृपया थोड़ा इंतज़ार करें, इसमें कुछ समय लग सकता है।'
               : 'Processing starts on its own once the PDF is uploaded. Please wait a little, it may take some time.'}
           </Text>
-          <FilledButton testID="upload_pick_button" icon="upload-file" label="Choose PDF" disabled={state.batchRunning} onPress={pick} style={styles.pick} />
+          <FilledButton
+            testID="upload_pick_button"
+            icon="upload-file"
+            label="Choose PDF"
+            disabled={state.batchRunning}
+            onPress={pick}
+            style={styles.pick}
+          />
         </AppCard>
         {state.batch.length > 0 ? <UploadBatchList state={state} onClear={clearBatch} /> : null}
         {state.local.length > 0 || state.jobs.length > 0 ? <SectionTitle text="Recent uploads" /> : null}

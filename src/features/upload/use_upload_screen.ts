@@ -41,7 +41,10 @@ export function useUploadScreen() {
     wards,
     language,
     flow,
-    pick: () => void pick().catch((error: unknown) => console.warn('[upload] the upload ended with a fault:', error instanceof Error ? error.message : error)),
+    pick: () =>
+      void pick().catch((error: unknown) =>
+        console.warn('[upload] the upload ended with a fault:', error instanceof Error ? error.message : error),
+      ),
     clearBatch: () => controller().clearBatch(),
     dismissRejected: (id: number) => controller().dismissRejected(id),
   };

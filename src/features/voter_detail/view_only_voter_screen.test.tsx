@@ -45,8 +45,7 @@ describe('ViewOnlyVoterScreen', () => {
     expect(screen.getByText('Voter Detail')).toBeTruthy();
     expect(screen.getByText('सिर्फ़ देखें / View only')).toBeTruthy();
     expect(screen.getByTestId('view_only_notice')).toHaveTextContent(
-      'यह मतदाता ऐसे वार्ड में है जो आपको assign नहीं है — सिर्फ़ देख सकते हैं।' +
-        "This voter's ward is not assigned to you: view only.",
+      'यह मतदाता ऐसे वार्ड में है जो आपको assign नहीं है — सिर्फ़ देख सकते हैं।' + "This voter's ward is not assigned to you: view only.",
     );
     expect(rowValues()).toEqual([
       'कमला देवी',

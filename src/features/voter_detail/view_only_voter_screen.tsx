@@ -55,9 +55,7 @@ export function viewOnlyRows({ voter, wardName }: ViewOnlyMatch): [string, strin
 }
 
 function ViewOnlyDetails({ match }: { match: ViewOnlyMatch }): React.JSX.Element {
-  return (
-    <DetailRowsCard testID="view_only_details" rows={viewOnlyRows(match)} valueKeyPrefix="view_only_value_" />
-  );
+  return <DetailRowsCard testID="view_only_details" rows={viewOnlyRows(match)} valueKeyPrefix="view_only_value_" />;
 }
 
 function DisabledActions(): React.JSX.Element {
@@ -119,7 +117,11 @@ function DisabledAction({
       accessibilityHint={NOT_ASSIGNED_TEXT}
       accessibilityLabel={label}
       onPress={() => showSnackBar(NOT_ASSIGNED_TEXT, { durationMs: 4000, testID: 'not_assigned_message' })}
-      style={[styles.action, inRow && styles.inRow, { backgroundColor: withOpacity(base, 0.04), borderColor: withOpacity(base, 0.12) }]}
+      style={[
+        styles.action,
+        inRow && styles.inRow,
+        { backgroundColor: withOpacity(base, 0.04), borderColor: withOpacity(base, 0.12) },
+      ]}
     >
       {icon?.(foreground)}
       <Text numberOfLines={1} style={[styles.actionLabel, { color: foreground }, icon ? styles.actionLabelGap : null]}>

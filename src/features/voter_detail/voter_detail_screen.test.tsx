@@ -49,7 +49,13 @@ function shownControls(): Shown {
     caste: present('caste_dropdown'),
     mobile: present('voter_mobile_field'),
     voted: present('voter_voted_switch'),
-    slip: present('voter_slip_whatsapp') ? 'share+whatsapp' : present('voter_slip_share') ? 'share' : present('voter_slip_not_available') ? 'none' : '?',
+    slip: present('voter_slip_whatsapp')
+      ? 'share+whatsapp'
+      : present('voter_slip_share')
+        ? 'share'
+        : present('voter_slip_not_available')
+          ? 'none'
+          : '?',
     badge: screen.queryByTestId(/^removed_badge_/)?.props.testID ?? null,
   };
 }
@@ -116,7 +122,14 @@ describe('what the detail screen offers', () => {
       'a deceased voter deleted from the roll, seen by the admin',
       { residencyStatus: 'deceased', rollDeleted: true },
       { role: 'admin' },
-      { tags: false, notice: DELETED_NOTICE_WITH_ACCESS, caste: false, mobile: false, slip: 'none', badge: 'removed_badge_deleted' },
+      {
+        tags: false,
+        notice: DELETED_NOTICE_WITH_ACCESS,
+        caste: false,
+        mobile: false,
+        slip: 'none',
+        badge: 'removed_badge_deleted',
+      },
     ],
     [
       'a voter without canvassing data',
@@ -125,8 +138,18 @@ describe('what the detail screen offers', () => {
       { header: false, tags: false, notice: RESTRICTED_NOTICE, residency: 'none', caste: false, mobile: false, slip: 'share' },
     ],
     ['on the ward’s polling day', {}, { ward: { pollingDate: TODAY_ISO } }, { voted: true }],
-    ['on the polling day from local midnight', {}, { ward: { pollingDate: TODAY_ISO }, now: new Date(2026, 10, 3, 0, 0) }, { voted: true }],
-    ['until just before the next midnight', {}, { ward: { pollingDate: TODAY_ISO }, now: new Date(2026, 10, 3, 23, 59, 59) }, { voted: true }],
+    [
+      'on the polling day from local midnight',
+      {},
+      { ward: { pollingDate: TODAY_ISO }, now: new Date(2026, 10, 3, 0, 0) },
+      { voted: true },
+    ],
+    [
+      'until just before the next midnight',
+      {},
+      { ward: { pollingDate: TODAY_ISO }, now: new Date(2026, 10, 3, 23, 59, 59) },
+      { voted: true },
+    ],
     ['the day after the polling day', {}, { ward: { pollingDate: TODAY_ISO }, now: new Date(2026, 10, 4, 0, 0) }, {}],
     ['a ward polling on another day', {}, { ward: { pollingDate: '2026-11-04' } }, {}],
     [
@@ -154,7 +177,15 @@ describe('what the detail screen offers', () => {
 
   it('shows the header, the caption in the chosen language and the info grid', async () => {
     await showVoter(
-      { serialNo: 42, fatherName: 'सुरेश', houseNo: null, wardName: null, mohalla: 'North', caste: 'Jat', voterMobile: '9876543210' },
+      {
+        serialNo: 42,
+        fatherName: 'सुरेश',
+        houseNo: null,
+        wardName: null,
+        mohalla: 'North',
+        caste: 'Jat',
+        voterMobile: '9876543210',
+      },
       { language: 'hi', ward: { wardName: 'Rampur - Ward 7', pollingBooth: 'Govt School' } },
     );
     expect(screen.getByTestId('voter_header_name')).toHaveTextContent('रमेश शर्मा');
@@ -301,10 +332,7 @@ describe('recording on the detail screen', () => {
   it('offers the voted switch once the open ward gets today as its polling date, and keeps the booth row current', async () => {
     const w = await showVoter({}, { ward: { pollingDate: null, pollingBooth: 'Old school' } });
     expect(screen.queryByTestId('voter_voted_switch')).toBeNull();
-    await w.db.kysely
-      .updateTable('localWards')
-      .set({ pollingDate: TODAY_ISO, pollingBooth: 'New school' })
-      .execute();
+    await w.db.kysely.updateTable('localWards').set({ pollingDate: TODAY_ISO, pollingBooth: 'New school' }).execute();
     expect(await screen.findByTestId('voter_voted_switch')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('voter_info_8').props.children).toBe('New school'));
   });

@@ -32,14 +32,7 @@ async function renderButton(props: Partial<VoterSlipShareButtonProps> = {}, opti
   const page = renderIn(
     world,
     <SnackBarHost>
-      <VoterSlipShareButton
-        voterId="v1"
-        epicNo="RJQ/123 45"
-        serialNo={17}
-        whatsAppOffered
-        mobile="98765 43210"
-        {...props}
-      />
+      <VoterSlipShareButton voterId="v1" epicNo="RJQ/123 45" serialNo={17} whatsAppOffered mobile="98765 43210" {...props} />
     </SnackBarHost>,
   );
   await settle();
@@ -74,13 +67,33 @@ describe('the slip file name', () => {
 describe('the slip error table', () => {
   const api = (status: number, code: string | null = null, message = 'server text') => new ApiException(status, message, code);
   it.each<[string, unknown, 'admin' | 'manager' | 'sub_id', string]>([
-    ['no reply', api(0, null, 'Could not reach the server.'), 'admin', 'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।'],
+    [
+      'no reply',
+      api(0, null, 'Could not reach the server.'),
+      'admin',
+      'Server से connect नहीं हो पाया। Internet check करके दोबारा try करें।',
+    ],
     ['no branding, admin', api(409, 'BRANDING_NOT_SET'), 'admin', 'पहले Candidate Branding save करें (Studio → वोटर पर्ची)।'],
     ['no branding, manager', api(409, 'BRANDING_NOT_SET'), 'manager', 'Admin ने अभी Candidate Branding save नहीं की है।'],
     ['no branding, sub-ID', api(409, 'BRANDING_NOT_SET'), 'sub_id', 'Admin ने अभी Candidate Branding save नहीं की है।'],
-    ['no postcard, admin', api(409, 'POSTCARD_NOT_SAVED'), 'admin', 'पहले Candidate Branding में 6 per page वाला postcard save करें (Studio → वोटर पर्ची)।'],
-    ['no postcard, manager', api(409, 'POSTCARD_NOT_SAVED'), 'manager', 'पहले Candidate Branding में 6 per page वाला postcard save करें (Studio → वोटर पर्ची)।'],
-    ['no postcard, sub-ID', api(409, 'POSTCARD_NOT_SAVED'), 'sub_id', 'Admin से कहें कि Candidate Branding में 6 per page वाला postcard save करें।'],
+    [
+      'no postcard, admin',
+      api(409, 'POSTCARD_NOT_SAVED'),
+      'admin',
+      'पहले Candidate Branding में 6 per page वाला postcard save करें (Studio → वोटर पर्ची)।',
+    ],
+    [
+      'no postcard, manager',
+      api(409, 'POSTCARD_NOT_SAVED'),
+      'manager',
+      'पहले Candidate Branding में 6 per page वाला postcard save करें (Studio → वोटर पर्ची)।',
+    ],
+    [
+      'no postcard, sub-ID',
+      api(409, 'POSTCARD_NOT_SAVED'),
+      'sub_id',
+      'Admin से कहें कि Candidate Branding में 6 per page वाला postcard save करें।',
+    ],
     ['no slip for the voter', api(422, 'NO_SLIP_FOR_VOTER'), 'sub_id', 'मृत्यु / शिफ्ट / duplicate मतदाता की पर्ची नहीं बनती।'],
     ['a code before the status', api(404, 'NO_SLIP_FOR_VOTER'), 'sub_id', 'मृत्यु / शिफ्ट / duplicate मतदाता की पर्ची नहीं बनती।'],
     ['not found', api(404, 'VOTER_NOT_FOUND'), 'sub_id', 'यह मतदाता अभी server पर नहीं मिला। Sync करके दोबारा try करें।'],
@@ -105,7 +118,11 @@ describe('sharing the slip', () => {
     await press('voter_slip_share');
     expect(w.slipRequests).toEqual(['v1']);
     expect(w.shares).toEqual([
-      { png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), fileName: 'voter_slip_RJQ_123_45.png', text: 'नमस्ते, आपकी मतदाता पर्ची संलग्न है।' },
+      {
+        png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+        fileName: 'voter_slip_RJQ_123_45.png',
+        text: 'नमस्ते, आपकी मतदाता पर्ची संलग्न है।',
+      },
     ]);
     expect(slipMessage()).toBeNull();
   });
@@ -202,7 +219,12 @@ describe('sending the slip on WhatsApp', () => {
     const { world: w } = await renderButton({}, { appealText: 'Vote for us' });
     await press('voter_slip_whatsapp');
     expect(w.whatsAppSends).toEqual([
-      { png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), fileName: 'voter_slip_RJQ_123_45.png', phone: '919876543210', text: 'Vote for us' },
+      {
+        png: new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+        fileName: 'voter_slip_RJQ_123_45.png',
+        phone: '919876543210',
+        text: 'Vote for us',
+      },
     ]);
     expect(w.chatOpens).toEqual([]);
     expect(slipMessage()).toBeNull();
@@ -213,12 +235,8 @@ describe('sending the slip on WhatsApp', () => {
     w.whatsAppAnswer = false;
     await press('voter_slip_whatsapp');
     expect(w.chatOpens).toEqual(['919876543210']);
-    expect(shownMessage()).toHaveTextContent(
-      'WhatsApp chat खुल गया, पर पर्ची अपने-आप नहीं जुड़ पाई। "Voter Slip Share करें" से भेजें।',
-    );
-    expect(CHAT_OPENED_WITHOUT_SLIP).toBe(
-      'WhatsApp chat खुल गया, पर पर्ची अपने-आप नहीं जुड़ पाई। "Voter Slip Share करें" से भेजें।',
-    );
+    expect(shownMessage()).toHaveTextContent('WhatsApp chat खुल गया, पर पर्ची अपने-आप नहीं जुड़ पाई। "Voter Slip Share करें" से भेजें।');
+    expect(CHAT_OPENED_WITHOUT_SLIP).toBe('WhatsApp chat खुल गया, पर पर्ची अपने-आप नहीं जुड़ पाई। "Voter Slip Share करें" से भेजें।');
 
     w.chatOpenAnswer = false;
     await press('voter_slip_whatsapp');

@@ -18,7 +18,12 @@ import { AppTooltip } from '../../core/theme/app_tooltip';
 import { waMeNumber } from '../../core/voters/voter_value_rules';
 import { linkLauncher } from '../../platform/link_launcher';
 import { shareSheet } from '../../platform/share';
-import { MissingHostImplementationError, SHARE_IMAGE_METHOD, whatsAppChannel, WhatsAppPlatformError } from '../../platform/whatsapp';
+import {
+  MissingHostImplementationError,
+  SHARE_IMAGE_METHOD,
+  whatsAppChannel,
+  WhatsAppPlatformError,
+} from '../../platform/whatsapp';
 import type { ShareImageArguments } from '../../platform/whatsapp';
 import {
   BRANDING_NOT_SET,
@@ -42,8 +47,7 @@ function safePart(text: string): string | null {
 
 /** "voter_slip_" + the EPIC number (else the serial number, else "voter") made safe for a file name, + ".png". */
 export function voterSlipFileName(epicNo: string | null | undefined, serialNo: number | null | undefined): string {
-  const part =
-    safePart(epicNo ?? '') ?? safePart(serialNo === null || serialNo === undefined ? '' : String(serialNo)) ?? 'voter';
+  const part = safePart(epicNo ?? '') ?? safePart(serialNo === null || serialNo === undefined ? '' : String(serialNo)) ?? 'voter';
   return `voter_slip_${part}.png`;
 }
 

@@ -3,7 +3,13 @@ import React from 'react';
 
 import { ProviderContainer, ProviderScope } from '../../core/state';
 
-import { BrandingImageCache, BrandingThumbnail, PostcardPreview, POSTCARD_PREVIEW_FAILED , brandingImageProvider } from './branding_images';
+import {
+  BrandingImageCache,
+  BrandingThumbnail,
+  PostcardPreview,
+  POSTCARD_PREVIEW_FAILED,
+  brandingImageProvider,
+} from './branding_images';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -54,7 +60,9 @@ describe('the branding image cache', () => {
 
 describe('the components', () => {
   function renderWith(load: (path: string) => Promise<Uint8Array>, ui: React.ReactElement) {
-    const container = new ProviderContainer({ overrides: [brandingImageProvider.overrideWithValue(new BrandingImageCache(load))] });
+    const container = new ProviderContainer({
+      overrides: [brandingImageProvider.overrideWithValue(new BrandingImageCache(load))],
+    });
     return render(<ProviderScope container={container}>{ui}</ProviderScope>);
   }
 

@@ -17,9 +17,7 @@ import { palette } from '../../core/theme/palette';
 import { voterSlipRepositoryProvider } from './voter_slip_repository';
 
 export type BrandingImageState =
-  | { status: 'loading' }
-  | { status: 'data'; bytes: Uint8Array; uri: string }
-  | { status: 'error'; error: unknown };
+  { status: 'loading' } | { status: 'data'; bytes: Uint8Array; uri: string } | { status: 'error'; error: unknown };
 
 interface Entry {
   refs: number;
@@ -111,7 +109,12 @@ export function BrandingThumbnail({ path, size, fit, testID, radius = 0 }: Brand
   return (
     <View testID={testID} style={[styles.thumb, box]}>
       {image.status === 'data' ? (
-        <Image testID={testID ? `${testID}_image` : undefined} source={{ uri: image.uri }} resizeMode={fit} style={[box, styles.clip]} />
+        <Image
+          testID={testID ? `${testID}_image` : undefined}
+          source={{ uri: image.uri }}
+          resizeMode={fit}
+          style={[box, styles.clip]}
+        />
       ) : null}
     </View>
   );

@@ -69,7 +69,7 @@ describe('the field limits, in characters', () => {
 });
 
 describe('saving the branding', () => {
-  it('an unreadable reply shows a plain text, never the reader\'s own message, and keeps the edit', async () => {
+  it("an unreadable reply shows a plain text, never the reader's own message, and keeps the edit", async () => {
     const repo = await show('admin');
     repo.saveBranding = async () => {
       throw new TypeError('"candidate_name_display" must be a text');
@@ -82,7 +82,6 @@ describe('saving the branding', () => {
     expect(screen.getByTestId('branding_field_municipal_body_name').props.value).toBe('Naya Rampur');
   });
 
-
   it('sends exactly the changed fields, trimmed; blanks, emptied and unchanged fields are not sent', async () => {
     const repo = await show('admin');
     fireEvent.changeText(screen.getByTestId('branding_field_candidate_name_display'), '   ');
@@ -90,7 +89,12 @@ describe('saving the branding', () => {
     fireEvent.changeText(screen.getByTestId('branding_field_vote_appeal_message'), '  ज़रूर वोट दें ');
     fireEvent.press(screen.getByTestId('branding_save_button'));
     await waitFor(() => expect(repo.saves).toHaveLength(1));
-    expect(repo.saves[0]).toEqual({ candidateNameDisplay: undefined, municipalBodyName: undefined, positionTitle: undefined, voteAppealMessage: 'ज़रूर वोट दें' });
+    expect(repo.saves[0]).toEqual({
+      candidateNameDisplay: undefined,
+      municipalBodyName: undefined,
+      positionTitle: undefined,
+      voteAppealMessage: 'ज़रूर वोट दें',
+    });
     // The emptied name shows the stored value again after the save.
     await waitFor(() => expect(screen.getByTestId('branding_field_candidate_name_display').props.value).toBe('S. Kumar'));
   });
@@ -105,7 +109,9 @@ describe('saving the branding', () => {
   it('never sends a position title the server made', async () => {
     const repo = await show('admin', { ...STORED, positionTitleReadOnly: true, positionTitle: 'सरपंच' });
     expect(screen.getByTestId('branding_field_position_title').props.editable).toBe(false);
-    expect(screen.getByTestId('branding_note_position_title')).toHaveTextContent('आपके पद और निर्वाचन क्षेत्र से अपने आप बना है — बदला नहीं जा सकता');
+    expect(screen.getByTestId('branding_note_position_title')).toHaveTextContent(
+      'आपके पद और निर्वाचन क्षेत्र से अपने आप बना है — बदला नहीं जा सकता',
+    );
     fireEvent.press(screen.getByTestId('branding_save_button'));
     expect(await screen.findByText(NO_CHANGES_TEXT)).toBeTruthy();
     expect(repo.saves).toEqual([]);
@@ -152,7 +158,10 @@ it('an unreadable branding reply shows an error with a retry instead of a page t
     return STORED;
   };
   const world = makeShellWorld({
-    overrides: [voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository), voterSignsProvider.overrideWithValue([])],
+    overrides: [
+      voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository),
+      voterSignsProvider.overrideWithValue([]),
+    ],
   });
   await renderInApp(world, () => <CandidateBrandingScreen />);
   await settle();
@@ -164,7 +173,10 @@ it('an unreadable branding reply shows an error with a retry instead of a page t
 it('after a changed ballot number a notice asks for a new postcard until it is closed', async () => {
   const repo = new FakeRepository(STORED);
   const world = makeShellWorld({
-    overrides: [voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository), voterSignsProvider.overrideWithValue([])],
+    overrides: [
+      voterSlipRepositoryProvider.overrideWithValue(repo as unknown as VoterSlipRepository),
+      voterSignsProvider.overrideWithValue([]),
+    ],
   });
   world.container.read(ballotChangedProvider.notifier).set();
   await renderInApp(world, () => <CandidateBrandingScreen />);

@@ -46,7 +46,13 @@ interface FixedField {
 }
 
 const FIXED: readonly FixedField[] = [
-  { key: 'candidate_name_display', label: 'नाम (जैसा पर्ची पर छपेगा)', hint: 'जैसे: एस. कुमार — निर्दलीय — चिन्ह: 7', maxCodePoints: 150, lines: 1 },
+  {
+    key: 'candidate_name_display',
+    label: 'नाम (जैसा पर्ची पर छपेगा)',
+    hint: 'जैसे: एस. कुमार — निर्दलीय — चिन्ह: 7',
+    maxCodePoints: 150,
+    lines: 1,
+  },
   { key: 'position_title', label: 'पद', hint: 'जैसे: पार्षद प्रत्याशी', maxCodePoints: 100, lines: 1 },
   { key: 'municipal_body_name', label: 'नगर निकाय / पंचायत का नाम', hint: 'जैसे: नगरपरिषद चौमूँ', maxCodePoints: 150, lines: 1 },
   { key: 'vote_appeal_message', label: 'अपील संदेश', hint: 'कृपया अपना वोट अवश्य डालें', maxCodePoints: 300, lines: 2 },
@@ -75,7 +81,10 @@ export function savedValue(branding: CandidateBranding, key: string): string {
 }
 
 /** Key → trimmed text of every field whose trimmed text is not empty and not the stored value. */
-export function changedTexts(branding: CandidateBranding, texts: Readonly<Record<BrandingKey, string>>): Map<BrandingKey, string> {
+export function changedTexts(
+  branding: CandidateBranding,
+  texts: Readonly<Record<BrandingKey, string>>,
+): Map<BrandingKey, string> {
   const changed = new Map<BrandingKey, string>();
   for (const { key } of FIXED) {
     if (key === 'position_title' && branding.positionTitleReadOnly) continue;
@@ -177,11 +186,13 @@ function BrandingBody(): React.JSX.Element {
         setSaveError(
           trNow(
             'Server का जवाब पढ़ा नहीं जा सका। Branding शायद save हो गई है: यह page दोबारा खोलकर देखें।',
-            'The server\'s reply could not be read. The branding may have been saved: open this page again to check.',
+            "The server's reply could not be read. The branding may have been saved: open this page again to check.",
           ),
         );
       } else {
-        setSaveError(error.statusCode === 0 ? BRANDING_OFFLINE_TEXT : `Save नहीं हो पाया: ${photoUploadErrorMessage(error) ?? error.message}`);
+        setSaveError(
+          error.statusCode === 0 ? BRANDING_OFFLINE_TEXT : `Save नहीं हो पाया: ${photoUploadErrorMessage(error) ?? error.message}`,
+        );
       }
     } finally {
       if (mounted.current) setSaving(false);
@@ -253,11 +264,14 @@ function BrandingForm({ branding, texts, onText, saving, saveError, onSave, onCh
         const label = row.key === 'municipal_body_name' && panchayat ? 'ग्राम पंचायत का नाम' : row.label;
         let hint = row.hint;
         if (row.key === 'municipal_body_name' && panchayat) hint = 'जैसे: ग्राम पंचायत ईटावा भोपजी';
-        if (row.key === 'position_title' && branding.post !== null && POSITION_HINTS[branding.post]) hint = POSITION_HINTS[branding.post];
+        if (row.key === 'position_title' && branding.post !== null && POSITION_HINTS[branding.post])
+          hint = POSITION_HINTS[branding.post];
         let note: string | null = null;
-        if (row.key === 'candidate_name_display' && branding.candidateNameDisplayIsDefault) note = 'आपकी profile से लिया गया — जो चाहें लिख सकते हैं';
+        if (row.key === 'candidate_name_display' && branding.candidateNameDisplayIsDefault)
+          note = 'आपकी profile से लिया गया — जो चाहें लिख सकते हैं';
         if (lockedByServer) note = 'आपके पद और निर्वाचन क्षेत्र से अपने आप बना है — बदला नहीं जा सकता';
-        if (row.key === 'municipal_body_name' && branding.municipalBodyNameIsDefault) note = 'आपके क्षेत्र के नाम से भरा गया — जो चाहें लिख सकते हैं';
+        if (row.key === 'municipal_body_name' && branding.municipalBodyNameIsDefault)
+          note = 'आपके क्षेत्र के नाम से भरा गया — जो चाहें लिख सकते हैं';
         const editable = !readOnly && !lockedByServer;
         return (
           <View key={row.key} style={styles.fieldBlock}>
@@ -311,13 +325,19 @@ function BrandingForm({ branding, texts, onText, saving, saveError, onSave, onCh
       )}
       {saveError !== null ? <InlineError testID="branding_save_error" message={saveError} /> : null}
 
-      <VoterSignSection voterSign={branding.voterSign} partySupported={branding.partySupported} party={branding.party} onChanged={onChanged} />
+      <VoterSignSection
+        voterSign={branding.voterSign}
+        partySupported={branding.partySupported}
+        party={branding.party}
+        onChanged={onChanged}
+      />
 
       <SectionTitle text="Postcard (पर्ची का ऊपरी हिस्सा)" />
       {branding.postcardUrl === null ? (
         <View testID="branding_no_postcard" style={styles.amberCard}>
           <Text style={styles.amberText}>
-            पहले ऊपर की जानकारी Save करें, फिर AI से postcard बनाकर Save करें (या अपनी फोटो upload करें)। Saved postcard के बिना पर्चियाँ नहीं बनेंगी।
+            पहले ऊपर की जानकारी Save करें, फिर AI से postcard बनाकर Save करें (या अपनी फोटो upload करें)। Saved postcard के बिना पर्चियाँ नहीं
+            बनेंगी।
           </Text>
         </View>
       ) : null}
@@ -367,7 +387,14 @@ const styles = StyleSheet.create({
   ballotValue: { fontSize: 15, color: palette.ink, marginTop: 2 },
   readOnly: { marginTop: 14, color: palette.slate, fontSize: 13.5 },
   save: { marginTop: 14, alignSelf: 'flex-start' },
-  amberCard: { padding: 12, borderRadius: 12, backgroundColor: palette.saffronSoft, borderWidth: 1, borderColor: palette.saffronLine, marginBottom: 10 },
+  amberCard: {
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: palette.saffronSoft,
+    borderWidth: 1,
+    borderColor: palette.saffronLine,
+    marginBottom: 10,
+  },
   amberText: { color: palette.amber, fontSize: 13, lineHeight: 19 },
   row: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },

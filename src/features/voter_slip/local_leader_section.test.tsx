@@ -77,7 +77,9 @@ it('the prepared file is deleted after a failed upload too, and the failure is s
   const { repo, deleted } = await show('admin', null, async () => '/picked/photo');
   repo.failure = new ApiException(413, 'Too large.');
   fireEvent.press(screen.getByTestId('local_leader_pick'));
-  expect(await screen.findByTestId('local_leader_error')).toHaveTextContent('फोटो बहुत बड़ी है (5MB / 4000px तक)। / The photo is too large (max 5 MB, 4000 px).');
+  expect(await screen.findByTestId('local_leader_error')).toHaveTextContent(
+    'फोटो बहुत बड़ी है (5MB / 4000px तक)। / The photo is too large (max 5 MB, 4000 px).',
+  );
   expect(deleted).toEqual(['/picked/photo.jpg']);
 });
 
@@ -137,7 +139,8 @@ it('a manager sees the photo and a disabled name field, without buttons', async 
   await show('manager', { name: 'राम', photoUrl: '/leader?v=1' });
   expect(screen.getByTestId('local_leader_photo')).toBeTruthy();
   expect(screen.getByTestId('local_leader_name').props.editable).toBe(false);
-  for (const id of ['local_leader_pick', 'local_leader_save_name', 'local_leader_remove']) expect(screen.queryByTestId(id)).toBeNull();
+  for (const id of ['local_leader_pick', 'local_leader_save_name', 'local_leader_remove'])
+    expect(screen.queryByTestId(id)).toBeNull();
 });
 
 it('a sub-ID does not see the section', async () => {
@@ -166,7 +169,9 @@ describe('the photo comes from the camera-or-gallery choice of the candidate pho
 
   it('the camera row of the sheet takes a photo, which is uploaded', async () => {
     const sources: string[] = [];
-    const repo = await showWithPicker({ pick: async (source) => (sources.push(source), { path: '/camera/shot', name: 'shot.jpg' }) });
+    const repo = await showWithPicker({
+      pick: async (source) => (sources.push(source), { path: '/camera/shot', name: 'shot.jpg' }),
+    });
     fireEvent.press(screen.getByTestId('local_leader_pick'));
     fireEvent.press(await screen.findByTestId('photo_source_camera'));
     await waitFor(() => expect(repo.calls).toEqual([['set', '', '/camera/shot.jpg']]));

@@ -19,7 +19,12 @@ import { palette } from '../../core/theme/palette';
 
 import { useDialogHost } from '../../ui/show_dialog';
 import { candidatePhotoErrorMessage } from '../studio/candidate_photo_repository';
-import { choosePhotoSource, cameraGalleryPickerProvider, PhotoPickFailure, type PhotoSourceContext } from '../studio/photo_picker';
+import {
+  choosePhotoSource,
+  cameraGalleryPickerProvider,
+  PhotoPickFailure,
+  type PhotoSourceContext,
+} from '../studio/photo_picker';
 
 import { BrandingThumbnail } from './branding_images';
 import type { CandidateBranding, LocalLeader } from './voter_slip_records';
@@ -173,7 +178,12 @@ function LocalLeaderContent({ leader, onChanged, readOnly }: LocalLeaderSectionP
       {nameLimit.cut ? <LimitCutNote testID="local_leader_name_cut" max={NAME_MAX} /> : null}
       {!readOnly && leader !== null ? (
         <View style={styles.actions}>
-          <Button testID="local_leader_remove" mode="text" disabled={saving} onPress={() => void run(() => repository().deleteLocalLeader())}>
+          <Button
+            testID="local_leader_remove"
+            mode="text"
+            disabled={saving}
+            onPress={() => void run(() => repository().deleteLocalLeader())}
+          >
             हटाएँ
           </Button>
           <Button

@@ -35,7 +35,8 @@ class FakeRepository {
 }
 
 const localCopy = async () =>
-  (await store.db.kysely.selectFrom('localProfile').select('appealText').where('id', '=', 1).executeTakeFirstOrThrow()).appealText;
+  (await store.db.kysely.selectFrom('localProfile').select('appealText').where('id', '=', 1).executeTakeFirstOrThrow())
+    .appealText;
 
 async function show(repo: FakeRepository) {
   const world = makeShellWorld({

@@ -114,8 +114,11 @@ function ShareMessageBody(): React.JSX.Element {
     body = (
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text style={styles.grey}>
-          {'यह संदेश हर Voter Slip के साथ भेजा जाता है ("Voter Slip Share" और WhatsApp बटन, आपके सभी कार्यकर्ताओं के फ़ोन से)। खाली छोड़ें तो सिर्फ़ पर्ची जाएगी।\n'}
-          This message is sent with every shared voter slip, from your whole team&apos;s phones. Leave it empty to send the slip alone.
+          {
+            'यह संदेश हर Voter Slip के साथ भेजा जाता है ("Voter Slip Share" और WhatsApp बटन, आपके सभी कार्यकर्ताओं के फ़ोन से)। खाली छोड़ें तो सिर्फ़ पर्ची जाएगी।\n'
+          }
+          This message is sent with every shared voter slip, from your whole team&apos;s phones. Leave it empty to send the slip
+          alone.
         </Text>
         <TextInput
           testID="share_message_field"
@@ -136,7 +139,12 @@ function ShareMessageBody(): React.JSX.Element {
           </Text>
         ) : null}
         <View style={styles.row}>
-          <Button testID="share_message_clear" mode="text" disabled={saving || shareText.text === null} onPress={() => void save('')}>
+          <Button
+            testID="share_message_clear"
+            mode="text"
+            disabled={saving || shareText.text === null}
+            onPress={() => void save('')}
+          >
             हटाएं / Clear
           </Button>
           <Button testID="share_message_save" mode="contained" disabled={saving} onPress={() => void save(text)}>

@@ -47,17 +47,29 @@ class FakeRepository {
   getImage = async () => new Uint8Array([0x89, 0x50]);
 }
 
-function Harness({ start }: { start: { voterSign: VoterSignChoice | null; party: PartyChoice | null; partySupported: boolean } }) {
+function Harness({
+  start,
+}: {
+  start: { voterSign: VoterSignChoice | null; party: PartyChoice | null; partySupported: boolean };
+}) {
   const [branding, setBranding] = useState({ ...BASE, ...start });
   return (
     <SnackBarHost>
-      <VoterSignSection voterSign={branding.voterSign} partySupported={branding.partySupported} party={branding.party} onChanged={setBranding} />
+      <VoterSignSection
+        voterSign={branding.voterSign}
+        partySupported={branding.partySupported}
+        party={branding.party}
+        onChanged={setBranding}
+      />
       <VoterSignPickerHost />
     </SnackBarHost>
   );
 }
 
-async function show(role: string, start: Partial<{ voterSign: VoterSignChoice | null; party: PartyChoice | null; partySupported: boolean }> = {}) {
+async function show(
+  role: string,
+  start: Partial<{ voterSign: VoterSignChoice | null; party: PartyChoice | null; partySupported: boolean }> = {},
+) {
   const repo = new FakeRepository();
   const world = makeShellWorld({
     role,

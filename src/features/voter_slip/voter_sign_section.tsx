@@ -80,7 +80,13 @@ export function showVoterSignPicker(options: readonly VoterSignOption[]): Promis
   return new Promise((resolve) => host({ options, resolve }));
 }
 
-function SignPickerSheet({ options, onClose }: { options: readonly VoterSignOption[]; onClose: (o: VoterSignOption | null) => void }) {
+function SignPickerSheet({
+  options,
+  onClose,
+}: {
+  options: readonly VoterSignOption[];
+  onClose: (o: VoterSignOption | null) => void;
+}) {
   const [search, setSearch] = useState('');
   const { height } = useWindowDimensions();
   const listed = filterVoterSigns(options, search);
@@ -125,7 +131,13 @@ function SignPickerSheet({ options, onClose }: { options: readonly VoterSignOpti
 
 type PartyPick = { option: VoterSignOption | null };
 
-function PartyPickerSheet({ options, onClose }: { options: readonly VoterSignOption[]; onClose: (pick: PartyPick | null) => void }) {
+function PartyPickerSheet({
+  options,
+  onClose,
+}: {
+  options: readonly VoterSignOption[];
+  onClose: (pick: PartyPick | null) => void;
+}) {
   const { height } = useWindowDimensions();
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => onClose(null)}>
@@ -181,7 +193,13 @@ export function VoterSignSection(props: VoterSignSectionProps): React.JSX.Elemen
   return <VoterSignContent {...props} readOnly={session.role !== 'admin'} />;
 }
 
-function VoterSignContent({ voterSign, partySupported, party, onChanged, readOnly }: VoterSignSectionProps & { readOnly: boolean }) {
+function VoterSignContent({
+  voterSign,
+  partySupported,
+  party,
+  onChanged,
+  readOnly,
+}: VoterSignSectionProps & { readOnly: boolean }) {
   const container = useContainer();
   const signs = useWatch(voterSignsProvider);
   const showSnack = useSnackBar();

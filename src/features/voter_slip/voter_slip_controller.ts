@@ -147,7 +147,8 @@ export class VoterSlipController extends Notifier<VoterSlipState> {
     const [brandingResult, wardsResult] = await Promise.allSettled([repository.getBranding(), repository.listWards()]);
     if (!this.live) return;
     if (brandingResult.status === 'rejected' || wardsResult.status === 'rejected') {
-      const failure = brandingResult.status === 'rejected' ? brandingResult.reason : (wardsResult as PromiseRejectedResult).reason;
+      const failure =
+        brandingResult.status === 'rejected' ? brandingResult.reason : (wardsResult as PromiseRejectedResult).reason;
       this.update({ loadError: loadErrorText(failure), loading: false });
       return;
     }
@@ -248,7 +249,9 @@ export class VoterSlipController extends Notifier<VoterSlipState> {
     this.update({ saving: true });
     try {
       const name = slipPdfFileName(job.wardNumber, this.ref.read(clockProvider)());
-      const saved = await this.ref.read(exportFileSaverProvider).save(pdf, name, { extension: 'pdf', mimeType: 'application/pdf' });
+      const saved = await this.ref
+        .read(exportFileSaverProvider)
+        .save(pdf, name, { extension: 'pdf', mimeType: 'application/pdf' });
       if (!this.live) return;
       if (saved) this.update({ savedName: name, error: null });
       else this.update({ savedName: null, error: SLIP_SAVE_CANCELLED });

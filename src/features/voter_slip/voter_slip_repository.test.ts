@@ -10,7 +10,13 @@ import type { ApiFetch } from '../../core/network/api_client';
 import { ApiException } from '../../core/network/api_exception';
 import { MalformedResponseError } from '../../core/network/malformed_response_error';
 
-import { BRANDING_NOT_SET, NO_SLIP_FOR_VOTER, POSTCARD_NOT_SAVED, VOTER_SIGN_NOT_AVAILABLE, VoterSlipRepository } from './voter_slip_repository';
+import {
+  BRANDING_NOT_SET,
+  NO_SLIP_FOR_VOTER,
+  POSTCARD_NOT_SAVED,
+  VOTER_SIGN_NOT_AVAILABLE,
+  VoterSlipRepository,
+} from './voter_slip_repository';
 import { isJobActive, readCandidateBranding, readSlipJob, readSlipShareText } from './voter_slip_records';
 
 const double = setUpDoubleForTests();
@@ -25,9 +31,7 @@ const formAwareFetch: ApiFetch = async (url, init) => {
 };
 
 function repositoryFor(mobile: string): VoterSlipRepository {
-  return new VoterSlipRepository(
-    double.clientFor(mobile, { fetch: formAwareFetch }),
-  );
+  return new VoterSlipRepository(double.clientFor(mobile, { fetch: formAwareFetch }));
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
@@ -59,8 +63,22 @@ it('sends a voter id as one path segment', async () => {
 
 describe('failures keep the status and code the screen words', () => {
   it.each<[string, () => void, string, string, number, string | null]>([
-    ['branding not saved', () => setSlipReadiness(double.server.state, 't-1', { brandingSet: false }), ADMIN, 'a1', 409, BRANDING_NOT_SET],
-    ['no postcard saved', () => setSlipReadiness(double.server.state, 't-1', { postcardSaved: false }), SUB_ID, 'a1', 409, POSTCARD_NOT_SAVED],
+    [
+      'branding not saved',
+      () => setSlipReadiness(double.server.state, 't-1', { brandingSet: false }),
+      ADMIN,
+      'a1',
+      409,
+      BRANDING_NOT_SET,
+    ],
+    [
+      'no postcard saved',
+      () => setSlipReadiness(double.server.state, 't-1', { postcardSaved: false }),
+      SUB_ID,
+      'a1',
+      409,
+      POSTCARD_NOT_SAVED,
+    ],
     ['a deceased voter', () => undefined, ADMIN, 'a3', 422, NO_SLIP_FOR_VOTER],
     ['a voter the server does not hold', () => undefined, ADMIN, 'zz9', 404, 'VOTER_NOT_FOUND'],
     ['a voter outside the sub-ID’s mohallas', () => undefined, SUB_ID, 'a4', 404, 'VOTER_NOT_FOUND'],
@@ -112,7 +130,11 @@ describe('the branding record', () => {
 
   it('defaults the share text limit to 1000 and job counts to 0', () => {
     expect(readSlipShareText({ text: null })).toEqual({ text: null, maxChars: 1000 });
-    expect(readSlipJob({ job_id: 'j', status: 'queued', ward_number: '3' })).toMatchObject({ voterCount: 0, pagesDone: 0, pagesTotal: 0 });
+    expect(readSlipJob({ job_id: 'j', status: 'queued', ward_number: '3' })).toMatchObject({
+      voterCount: 0,
+      pagesDone: 0,
+      pagesTotal: 0,
+    });
   });
 });
 
@@ -123,7 +145,11 @@ describe('branding calls', () => {
     expect(one.voteAppealMessage).toBe('ज़रूर वोट दें');
     await repo.saveBranding({ positionTitle: 'पद', candidateNameDisplay: 'नाम', voteAppealMessage: 'अपील' });
     const [first, second] = double.server.requests();
-    expect([first.method, first.path, first.headers['content-type']]).toEqual(['PUT', '/voter-slip/branding', expect.stringMatching(/^multipart\/form-data/)]);
+    expect([first.method, first.path, first.headers['content-type']]).toEqual([
+      'PUT',
+      '/voter-slip/branding',
+      expect.stringMatching(/^multipart\/form-data/),
+    ]);
     const names = (text: string) => [...text.matchAll(/name="([^"]+)"/g)].map((m) => m[1]);
     expect(names(first.bodyText)).toEqual(['vote_appeal_message']);
     expect(names(second.bodyText)).toEqual(['vote_appeal_message', 'candidate_name_display', 'position_title']);
@@ -174,7 +200,12 @@ describe('bulk slips', () => {
     const [ward] = (await repo.listWards()).filter((w) => w.slipCount > 0);
     const job = await repo.generate(ward.id, 8, '  School ', '');
     expect(job.status).toBe('queued');
-    expect(double.server.requests().at(-1)!.body).toEqual({ ward_id: ward.id, slips_per_page: 8, polling_booth: '  School ', polling_room: '' });
+    expect(double.server.requests().at(-1)!.body).toEqual({
+      ward_id: ward.id,
+      slips_per_page: 8,
+      polling_booth: '  School ',
+      polling_room: '',
+    });
     const seen: string[] = [];
     let current = job;
     while (isJobActive(current)) {

@@ -81,7 +81,11 @@ class FakeSlipRepository {
 
 const offline = () => new ApiException(0, 'Could not reach the server. Check your connection.');
 
-async function show(repo: FakeSlipRepository, postcards: SlipPostcard[] = [{ id: 'p8', layout: 8 }], dialog = new FakeSaveAsDialog()) {
+async function show(
+  repo: FakeSlipRepository,
+  postcards: SlipPostcard[] = [{ id: 'p8', layout: 8 }],
+  dialog = new FakeSaveAsDialog(),
+) {
   const world = makeShellWorld({
     now: new Date(2026, 10, 5, 10, 0),
     overrides: [
@@ -126,7 +130,9 @@ describe('choosing a ward and a layout', () => {
     expect(disabled('slips_generate_button')).toBe(false);
     fireEvent.press(screen.getByTestId('slips_layout_6'));
     expect(disabled('slips_generate_button')).toBe(true);
-    expect(screen.getByTestId('slips_needs_branding')).toHaveTextContent('पहले Candidate Branding में postcard बनाकर save करें (6 per page वाला)।');
+    expect(screen.getByTestId('slips_needs_branding')).toHaveTextContent(
+      'पहले Candidate Branding में postcard बनाकर save करें (6 per page वाला)।',
+    );
     fireEvent.press(screen.getByTestId('slips_layout_8'));
     expect(disabled('slips_generate_button')).toBe(false);
     expect(screen.queryByTestId('slips_needs_branding')).toBeNull();
@@ -166,15 +172,27 @@ describe('generating', () => {
   it('follows the job, then saves the PDF under the ward and today’s date', async () => {
     const repo = new FakeSlipRepository();
     repo.wards = [[ward('w12', 13, { pollingBooth: 'School', gramPanchayat: 'Rampur' })]];
-    repo.polls = [job('processing', { pagesDone: 1 }), job('done', { pagesDone: 2, gramPanchayat: 'Rampur', downloadUrl: '/pdf/j1' })];
+    repo.polls = [
+      job('processing', { pagesDone: 1 }),
+      job('done', { pagesDone: 2, gramPanchayat: 'Rampur', downloadUrl: '/pdf/j1' }),
+    ];
     const { dialog } = await show(repo);
     fireEvent.changeText(screen.getByTestId('slips_field_room'), ' 3 ');
     fireEvent.press(screen.getByTestId('slips_generate_button'));
-    expect(await screen.findByTestId('slips_result')).toHaveTextContent('Rampur · वार्ड 12 की 13 पर्चियाँ तैयार (2 पेज)', { exact: false });
-    expect(repo.calls).toEqual([['generate', 'w12', 8, 'School', '3'], ['getJob', 'j1'], ['getJob', 'j1'], ['getImage', '/pdf/j1']]);
+    expect(await screen.findByTestId('slips_result')).toHaveTextContent('Rampur · वार्ड 12 की 13 पर्चियाँ तैयार (2 पेज)', {
+      exact: false,
+    });
+    expect(repo.calls).toEqual([
+      ['generate', 'w12', 8, 'School', '3'],
+      ['getJob', 'j1'],
+      ['getJob', 'j1'],
+      ['getImage', '/pdf/j1'],
+    ]);
 
     fireEvent.press(screen.getByTestId('slips_save_button'));
-    expect(await screen.findByTestId('slips_saved')).toHaveTextContent('File save हो गई: voter_slips_ward_12_20261105.pdf', { exact: false });
+    expect(await screen.findByTestId('slips_saved')).toHaveTextContent('File save हो गई: voter_slips_ward_12_20261105.pdf', {
+      exact: false,
+    });
     expect(dialog.requests[0]).toMatchObject({ fileName: 'voter_slips_ward_12_20261105.pdf', mimeType: 'application/pdf' });
   });
 

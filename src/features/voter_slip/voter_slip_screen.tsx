@@ -58,7 +58,8 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
   // Read at each use: the controller lives exactly as long as this screen watches it.
   const controller = () => container.read(slips.notifier);
   const postcards = useKnownPostcards();
-  const { loading, loadError, branding, wards, selected, perPage, booth, room, generating, job, error, pdf, saving, savedName } = state;
+  const { loading, loadError, branding, wards, selected, perPage, booth, room, generating, job, error, pdf, saving, savedName } =
+    state;
   const setBooth = (text: string) => controller().setBooth(text);
   const setRoom = (text: string) => controller().setRoom(text);
   // Both limits count user-perceived characters; a paste past one is cut to it, with a note.
@@ -100,7 +101,11 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
       <ScrollView testID="slips_list" contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <SectionTitle text="Candidate Branding" />
         <AppCard testID="slips_branding_card">
-          {branding?.postcardUrl ? <PostcardPreview path={branding.postcardUrl} /> : <Text style={styles.note}>{NO_POSTCARD_TEXT}</Text>}
+          {branding?.postcardUrl ? (
+            <PostcardPreview path={branding.postcardUrl} />
+          ) : (
+            <Text style={styles.note}>{NO_POSTCARD_TEXT}</Text>
+          )}
           <Button
             testID="slips_edit_branding"
             mode="outlined"
@@ -120,12 +125,7 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
           </AppCard>
         ) : (
           wards.map((ward) => (
-            <WardCard
-              key={ward.id}
-              ward={ward}
-              chosen={selected?.id === ward.id}
-              onTap={() => controller().tapWard(ward)}
-            />
+            <WardCard key={ward.id} ward={ward} chosen={selected?.id === ward.id} onTap={() => controller().tapWard(ward)} />
           ))
         )}
 
@@ -227,7 +227,9 @@ export function VoterSlipScreen({ pollIntervalMs }: VoterSlipScreenProps): React
 function WardCard({ ward, chosen, onTap }: { ward: SlipWard; chosen: boolean; onTap: () => void }): React.JSX.Element {
   const empty = ward.slipCount === 0;
   const title = [ward.gramPanchayat, `वार्ड ${ward.wardNumber}`].filter((p): p is string => p !== null).join(' · ');
-  const detail = [ward.locality, ward.partNo !== null ? `भाग ${ward.partNo}` : null].filter((p): p is string => p !== null).join(' · ');
+  const detail = [ward.locality, ward.partNo !== null ? `भाग ${ward.partNo}` : null]
+    .filter((p): p is string => p !== null)
+    .join(' · ');
   return (
     <AppCard
       testID={`slips_ward_${ward.id}`}
@@ -235,7 +237,11 @@ function WardCard({ ward, chosen, onTap }: { ward: SlipWard; chosen: boolean; on
       color={chosen ? palette.saffronSoft : undefined}
       borderColor={chosen ? palette.saffron : undefined}
     >
-      <View testID={`slips_ward_row_${ward.id}`} style={styles.wardRow} accessibilityState={{ selected: chosen, disabled: empty }}>
+      <View
+        testID={`slips_ward_row_${ward.id}`}
+        style={styles.wardRow}
+        accessibilityState={{ selected: chosen, disabled: empty }}
+      >
         <MaterialIcons
           name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
           size={22}
@@ -285,7 +291,15 @@ function LayoutCard(props: { layout: number; chosen: boolean; pages: number | nu
   );
 }
 
-function PollingWhen({ ward, generating, onOpen }: { ward: SlipWard; generating: boolean; onOpen: () => void }): React.JSX.Element {
+function PollingWhen({
+  ward,
+  generating,
+  onOpen,
+}: {
+  ward: SlipWard;
+  generating: boolean;
+  onOpen: () => void;
+}): React.JSX.Element {
   const day = parseIsoDay(ward.pollingDate);
   if (day === null) {
     return (

@@ -27,8 +27,22 @@ describe('the read-only polling screen', () => {
   it('lists the held wards by name with their booth, room and date', async () => {
     await insertRows(store.db, {
       wards: [
-        makeWard({ id: 'w7', wardName: 'Rampur - Ward 7', partNo: '1', pollingBooth: 'Govt School', pollingRoom: '2', pollingDate: '2026-11-15', pollingTime: '07:00' }),
-        makeWard({ id: 'w8', wardName: 'Rampur - Station Road', extractionStatus: null, pollingDate: '15/11/2026', pollingTime: '07:00' }),
+        makeWard({
+          id: 'w7',
+          wardName: 'Rampur - Ward 7',
+          partNo: '1',
+          pollingBooth: 'Govt School',
+          pollingRoom: '2',
+          pollingDate: '2026-11-15',
+          pollingTime: '07:00',
+        }),
+        makeWard({
+          id: 'w8',
+          wardName: 'Rampur - Station Road',
+          extractionStatus: null,
+          pollingDate: '15/11/2026',
+          pollingTime: '07:00',
+        }),
         makeWard({ id: 'w9', wardName: 'Khera', extractionStatus: 'unassigned', pollingBooth: 'Hall' }),
         makeWard({ id: 'w0', wardName: null, pollingDate: '2026-11-16' }),
       ],

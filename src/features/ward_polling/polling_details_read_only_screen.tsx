@@ -34,7 +34,8 @@ export const localPollingWardsProvider = streamProvider<LocalWard[]>(
 
 /** The card's lines: title, booth, room (only when stored), date. */
 export function readOnlyLines(ward: LocalWard): { title: string; booth: string; room: string | null; when: string } {
-  const title = ward.partNo !== null && ward.partNo !== '' ? `${ward.wardName ?? 'वार्ड'} · भाग ${ward.partNo}` : (ward.wardName ?? 'वार्ड');
+  const title =
+    ward.partNo !== null && ward.partNo !== '' ? `${ward.wardName ?? 'वार्ड'} · भाग ${ward.partNo}` : (ward.wardName ?? 'वार्ड');
   const booth = ward.pollingBooth !== null && ward.pollingBooth !== '' ? ward.pollingBooth : '—';
   const room = ward.pollingRoom !== null && ward.pollingRoom !== '' ? `कमरा नं.: ${ward.pollingRoom}` : null;
   return {

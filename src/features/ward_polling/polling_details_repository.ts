@@ -9,7 +9,13 @@ import { expectObject, requireInteger } from '../../core/network/json';
 import { pathSegment } from '../../core/network/path_segment';
 import { provider } from '../../core/state';
 
-import { readScheduleList, readWardPolling, readWardPollingList, type PollingScheduleEntry, type WardPolling } from './ward_polling';
+import {
+  readScheduleList,
+  readWardPolling,
+  readWardPollingList,
+  type PollingScheduleEntry,
+  type WardPolling,
+} from './ward_polling';
 
 /** The chosen schedule is no longer offered. */
 export const POLLING_SCHEDULE_NOT_AVAILABLE = 'POLLING_SCHEDULE_NOT_AVAILABLE';
@@ -45,7 +51,6 @@ export class PollingDetailsRepository {
   }
 }
 
-export const pollingDetailsRepositoryProvider = provider(
-  (ref) => new PollingDetailsRepository(ref.read(apiClientProvider)),
-  { name: 'pollingDetailsRepositoryProvider' },
-);
+export const pollingDetailsRepositoryProvider = provider((ref) => new PollingDetailsRepository(ref.read(apiClientProvider)), {
+  name: 'pollingDetailsRepositoryProvider',
+});

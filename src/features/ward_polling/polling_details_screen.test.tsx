@@ -4,7 +4,11 @@ import React from 'react';
 import { ApiException } from '../../core/network/api_exception';
 import { makeShellWorld, renderInApp, settle } from '../shell/shell_test_kit';
 
-import { POLLING_SCHEDULE_NOT_AVAILABLE, pollingDetailsRepositoryProvider, type PollingDetailsRepository } from './polling_details_repository';
+import {
+  POLLING_SCHEDULE_NOT_AVAILABLE,
+  pollingDetailsRepositoryProvider,
+  type PollingDetailsRepository,
+} from './polling_details_repository';
 import { NO_CHANGE_TEXT, NO_WARDS_TEXT, PARTLY_HELD_TEXT, POLLING_OFFLINE_TEXT } from './polling_details_controller';
 import { PollingDetailsScreen } from './polling_details_screen';
 import type { PollingScheduleEntry, WardPolling } from './ward_polling';
@@ -101,7 +105,9 @@ describe('loading the wards', () => {
       ],
     ];
     await showScreen(repo);
-    expect(screen.getByTestId('polling_unlinked_w1')).toHaveTextContent('पहले ward declare करें / upload पूरा करें — तब इस वार्ड पर मतदान तारीख लगेगी।');
+    expect(screen.getByTestId('polling_unlinked_w1')).toHaveTextContent(
+      'पहले ward declare करें / upload पूरा करें — तब इस वार्ड पर मतदान तारीख लगेगी।',
+    );
     expect(screen.getByTestId('polling_when_w2')).toHaveTextContent('मतदान: तारीख अभी तय नहीं है (ऊपर सूची से चुनें)');
     expect(screen.getByTestId('polling_when_w3')).toHaveTextContent('मतदान: तारीख अभी तय नहीं है (ऊपर सूची से चुनें)');
     expect(screen.getByTestId('polling_when_w4')).toHaveTextContent('मतदान: 05/11/2026, 7 AM - 5 PM');
@@ -274,7 +280,9 @@ describe('applying a polling schedule', () => {
     await choose('polling_schedule_s1');
     fireEvent.press(screen.getByTestId('polling_apply_all'));
     expect(await screen.findByTestId('polling_apply_error')).toHaveTextContent(text);
-    expect(screen.getByTestId('polling_schedule_dropdown')).toHaveTextContent('Phase 1 · 05/11/2026 · 7 AM - 5 PM', { exact: false });
+    expect(screen.getByTestId('polling_schedule_dropdown')).toHaveTextContent('Phase 1 · 05/11/2026 · 7 AM - 5 PM', {
+      exact: false,
+    });
     expect(enabled('polling_apply_all')).toBe(true);
   });
 

@@ -20,10 +20,20 @@ const ward = (fields: Partial<WardPolling>): WardPolling => ({
 
 describe('ward label and title', () => {
   it.each<[string, Partial<WardPolling>, string, string]>([
-    ['a gram panchayat, part and locality', { gramPanchayat: 'Rampur', partNo: '2', locality: 'Shiv Colony' }, 'Rampur · वार्ड 4', 'Rampur · वार्ड 4 · भाग 2'],
+    [
+      'a gram panchayat, part and locality',
+      { gramPanchayat: 'Rampur', partNo: '2', locality: 'Shiv Colony' },
+      'Rampur · वार्ड 4',
+      'Rampur · वार्ड 4 · भाग 2',
+    ],
     ['a part and locality', { partNo: '2', locality: 'Shiv Colony' }, 'वार्ड 4 · Shiv Colony', 'वार्ड 4 · भाग 2 · Shiv Colony'],
     ['the ward number alone', {}, 'वार्ड 4', 'वार्ड 4'],
-    ['a gram panchayat without a part', { gramPanchayat: 'Rampur', locality: 'Shiv Colony' }, 'Rampur · वार्ड 4', 'Rampur · वार्ड 4'],
+    [
+      'a gram panchayat without a part',
+      { gramPanchayat: 'Rampur', locality: 'Shiv Colony' },
+      'Rampur · वार्ड 4',
+      'Rampur · वार्ड 4',
+    ],
   ])('%s', (_name, fields, label, title) => {
     expect(wardLabel(ward(fields))).toBe(label);
     expect(wardTitle(ward(fields))).toBe(title);
@@ -67,17 +77,24 @@ describe('PollingDetailsRepository', () => {
   }
 
   it('lists wards and schedules in the server order', async () => {
-    const wards = recordingApi([{ id: 'b', ward_number: '2' }, { id: 'a', ward_number: '1' }]);
+    const wards = recordingApi([
+      { id: 'b', ward_number: '2' },
+      { id: 'a', ward_number: '1' },
+    ]);
     expect((await wards.repository.list()).map((w) => w.id)).toEqual(['b', 'a']);
     const schedules = recordingApi([{ id: 's1', label: null, poll_date: '2026-11-05', time_text: '7 AM' }]);
-    expect(await schedules.repository.listSchedules()).toEqual([{ id: 's1', label: null, pollDate: '2026-11-05', timeText: '7 AM' }]);
+    expect(await schedules.repository.listSchedules()).toEqual([
+      { id: 's1', label: null, pollDate: '2026-11-05', timeText: '7 AM' },
+    ]);
     expect([...wards.calls, ...schedules.calls].map((c) => c.path)).toEqual(['/wards/polling-details', '/polling-schedules']);
   });
 
   it('saves both texts as given, the ward id as one path segment', async () => {
     const { calls, repository } = recordingApi({ id: 'w/1', ward_number: '4', polling_booth: '', polling_room: '' });
     await repository.save('w/1', '', '');
-    expect(calls).toEqual([{ method: 'PUT', path: '/wards/w%2F1/polling-details', body: { polling_booth: '', polling_room: '' } }]);
+    expect(calls).toEqual([
+      { method: 'PUT', path: '/wards/w%2F1/polling-details', body: { polling_booth: '', polling_room: '' } },
+    ]);
   });
 
   it.each<[string, string[], boolean, string | null, object]>([

@@ -34,8 +34,24 @@ const tickAll = async () => {
 
 describe('WelcomeScreen', () => {
   it.each<['hi' | 'en' | null, RegExp[]]>([
-    [null, [/^Welcome to Quorvane$/, /not affiliated with, endorsed by/, /^I have read and agree to the Terms \(including clauses A to C\), the points above and the Privacy Policy\.$/, /^Continue$/]],
-    ['hi', [/^Quorvane में आपका स्वागत है$/, /भारत निर्वाचन आयोग/, /^मैंने शर्तें \(धारा A से C सहित\), ऊपर के बिंदु और गोपनीयता नीति पढ़ ली हैं और मैं सहमत हूँ।$/, /^आगे बढ़ें$/]],
+    [
+      null,
+      [
+        /^Welcome to Quorvane$/,
+        /not affiliated with, endorsed by/,
+        /^I have read and agree to the Terms \(including clauses A to C\), the points above and the Privacy Policy\.$/,
+        /^Continue$/,
+      ],
+    ],
+    [
+      'hi',
+      [
+        /^Quorvane में आपका स्वागत है$/,
+        /भारत निर्वाचन आयोग/,
+        /^मैंने शर्तें \(धारा A से C सहित\), ऊपर के बिंदु और गोपनीयता नीति पढ़ ली हैं और मैं सहमत हूँ।$/,
+        /^आगे बढ़ें$/,
+      ],
+    ],
   ])('in %p shows its texts in that language', async (language, texts) => {
     await showWelcome(async () => {}, language);
     for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
@@ -43,8 +59,12 @@ describe('WelcomeScreen', () => {
 
   it('numbers the three points and shows the five features', async () => {
     await showWelcome(async () => {});
-    expect(screen.getByTestId('welcome_point_0')).toHaveTextContent('1.  Tags, notes and colours are created by your team. Quorvane does not classify any voter.');
-    expect(screen.getByTestId('welcome_point_2')).toHaveTextContent('3.  You are responsible for the entries made by you and your team.');
+    expect(screen.getByTestId('welcome_point_0')).toHaveTextContent(
+      '1.  Tags, notes and colours are created by your team. Quorvane does not classify any voter.',
+    );
+    expect(screen.getByTestId('welcome_point_2')).toHaveTextContent(
+      '3.  You are responsible for the entries made by you and your team.',
+    );
     for (const index of [0, 1, 2, 3, 4]) expect(screen.getByTestId(`welcome_feature_${index}`)).toBeTruthy();
     expect(screen.getByTestId('welcome_feature_1')).toHaveTextContent(/Works without internet/);
   });
@@ -115,7 +135,6 @@ describe('WelcomeScreen', () => {
 });
 
 describe('enterAppAfterNewMpin', () => {
-
   async function start(options: { consented?: boolean; role?: string; newAdmin?: boolean; mounted?: boolean } = {}) {
     world = makeAuthWorld();
     if (options.consented === true) await world.storage.write('welcome_accepted_v1', 'true');
@@ -150,7 +169,9 @@ describe('enterAppAfterNewMpin', () => {
     world.storage.failRead('welcome_accepted_v1');
     await renderSignIn(world);
     const entered = jest.fn(async () => {});
-    await act(() => enterAppAfterNewMpin({ container: world.container, isMounted: () => true, enterApp: entered, role: 'sub_id' }));
+    await act(() =>
+      enterAppAfterNewMpin({ container: world.container, isMounted: () => true, enterApp: entered, role: 'sub_id' }),
+    );
     await settle();
     expect(screen.getByTestId('welcome_screen')).toBeTruthy();
   });
@@ -161,7 +182,7 @@ describe('enterAppAfterNewMpin', () => {
     expect(entered).not.toHaveBeenCalled();
   });
 
-  it('records an admin\'s acceptance of the current terms, then the consent, then enters', async () => {
+  it("records an admin's acceptance of the current terms, then the consent, then enters", async () => {
     const { entered } = await start({ role: 'admin', newAdmin: true });
     world.api.on('/auth/terms/accept', { ok: true });
     await tickAll();

@@ -71,7 +71,12 @@ export function WelcomeScreen({ onContinue, testID = 'welcome_screen' }: Welcome
         <Text style={[resized(theme.textTheme.headlineSmall, 24), styles.bold]}>
           {pick('Quorvane में आपका स्वागत है', 'Welcome to Quorvane')}
         </Text>
-        <AppCard testID="welcome_disclaimer" margin={styles.disclaimerMargin} color={palette.saffronSoft} borderColor={palette.saffronLine}>
+        <AppCard
+          testID="welcome_disclaimer"
+          margin={styles.disclaimerMargin}
+          color={palette.saffronSoft}
+          borderColor={palette.saffronLine}
+        >
           <Text style={theme.textTheme.bodyMedium}>{LegalText.welcomeDisclaimer.of(language)}</Text>
         </AppCard>
         {LegalText.welcomePoints.map((point, index) => (
@@ -107,10 +112,20 @@ export function WelcomeScreen({ onContinue, testID = 'welcome_screen' }: Welcome
               )}
             </Text>
           </ConsentTile>
-          <ConsentTile testID="consent_terms" checked={ticks.terms} disabled={busy} onChanged={(value) => setTick('terms', value)}>
+          <ConsentTile
+            testID="consent_terms"
+            checked={ticks.terms}
+            disabled={busy}
+            onChanged={(value) => setTick('terms', value)}
+          >
             <Text style={theme.textTheme.bodyMedium}>
               {sentence.lead}
-              <Text testID="consent_terms_link" accessibilityRole="link" style={linkStyle} onPress={openFromSentence(<TermsScreen />)}>
+              <Text
+                testID="consent_terms_link"
+                accessibilityRole="link"
+                style={linkStyle}
+                onPress={openFromSentence(<TermsScreen />)}
+              >
                 {sentence.termsLink}
               </Text>
               {sentence.middle}

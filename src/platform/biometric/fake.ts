@@ -66,7 +66,9 @@ export class FakeBiometricPlatform implements BiometricPlatform {
   async sealedStorePrompt(heading: string = SEALED_PROMPT_TITLE): Promise<void> {
     const outcome = await this.authenticate({ reason: '', title: heading, hint: '', cancelLabel: 'Cancel' });
     if (!outcome.confirmed) {
-      throw new Error(`Could not Authenticate the user: ${SEALED_PROMPT_ERRORS[outcome.error] ?? 'Unknown error (code: 5)'}. ${outcome.error}`);
+      throw new Error(
+        `Could not Authenticate the user: ${SEALED_PROMPT_ERRORS[outcome.error] ?? 'Unknown error (code: 5)'}. ${outcome.error}`,
+      );
     }
   }
 

@@ -100,7 +100,7 @@ it('fills large random buffers in the browser, past its 65536-byte limit per cal
   spy.mockRestore();
 });
 
-it('draws the phone\'s random bytes from the platform generator', () => {
+it("draws the phone's random bytes from the platform generator", () => {
   native.randomBytes(16);
   expect(jest.mocked(ExpoCrypto.getRandomValues)).toHaveBeenCalled();
 });

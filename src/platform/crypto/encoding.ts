@@ -1,9 +1,7 @@
 // Byte encodings shared by every platform's crypto (pure functions, no platform module).
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const BASE64URL_INDEX: Record<string, number> = Object.fromEntries(
-  [...BASE64URL].map((char, index) => [char, index]),
-);
+const BASE64URL_INDEX: Record<string, number> = Object.fromEntries([...BASE64URL].map((char, index) => [char, index]));
 
 /** Base64url (RFC 4648 §5) with "=" padding, so 16 bytes give 24 characters ending in "==". */
 export function base64UrlEncode(bytes: Uint8Array): string {

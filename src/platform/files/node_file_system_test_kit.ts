@@ -102,7 +102,8 @@ class NodeFile {
           readFileSync(file.path),
           Buffer.from(`\r\n--${boundary}--\r\n`),
         );
-        const { nodeFetch } = require('../../../tools/campaign-server/node_fetch') as typeof import('../../../tools/campaign-server/node_fetch');
+        const { nodeFetch } =
+          require('../../../tools/campaign-server/node_fetch') as typeof import('../../../tools/campaign-server/node_fetch');
         const reply = await nodeFetch(url, {
           method: options.httpMethod ?? 'POST',
           headers: { ...options.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },

@@ -14,13 +14,24 @@ function segment(marker: number, payloadLength: number): number[] {
 /** A JPEG whose frame header sits behind a large metadata segment, a table and a fill byte. */
 function jpeg(width: number, height: number, frameMarker = 0xc2): Uint8Array {
   return Uint8Array.from([
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, 14),
     ...segment(0xe1, 65000), // metadata with a thumbnail, well past the first 64 KiB read of a naive reader
     ...segment(0xc4, 30), // a Huffman table, which shares the C0-CF range but is no frame header
     0xff, // fill byte
-    0xff, frameMarker, ...be16(17), 8, ...be16(height), ...be16(width), 3, ...new Array(9).fill(0),
-    0xff, 0xda, ...be16(12), ...new Array(10).fill(0x55),
+    0xff,
+    frameMarker,
+    ...be16(17),
+    8,
+    ...be16(height),
+    ...be16(width),
+    3,
+    ...new Array(9).fill(0),
+    0xff,
+    0xda,
+    ...be16(12),
+    ...new Array(10).fill(0x55),
   ]);
 }
 

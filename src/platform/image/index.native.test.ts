@@ -163,18 +163,24 @@ describe('PlatformImageCompressor in a preparation', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the subsampled load fails', () => {
-      const { Image } = jest.requireMock('expo-image');
-      jest.spyOn(Image, 'loadAsync').mockImplementationOnce(async () => {
-        throw new Error('Failed to load the image');
-      });
-    }],
-    ['the manipulator refuses the loaded picture', () => {
-      const { ImageManipulator } = jest.requireMock('expo-image-manipulator');
-      jest.spyOn(ImageManipulator, 'manipulate').mockImplementationOnce(() => {
-        throw new Error('The drawable cannot be converted to a bitmap');
-      });
-    }],
+    [
+      'the subsampled load fails',
+      () => {
+        const { Image } = jest.requireMock('expo-image');
+        jest.spyOn(Image, 'loadAsync').mockImplementationOnce(async () => {
+          throw new Error('Failed to load the image');
+        });
+      },
+    ],
+    [
+      'the manipulator refuses the loaded picture',
+      () => {
+        const { ImageManipulator } = jest.requireMock('expo-image-manipulator');
+        jest.spyOn(ImageManipulator, 'manipulate').mockImplementationOnce(() => {
+          throw new Error('The drawable cannot be converted to a bitmap');
+        });
+      },
+    ],
   ])('still prepares the photo, read at full size, when %s', async (_name, arrange) => {
     const { photo, preparer } = pickedPhoto({ width: 4000, height: 3000 });
     mockEncodedLength = () => 100;
@@ -199,7 +205,9 @@ describe('PlatformImageCompressor in a preparation', () => {
       png: false,
     });
     expect(written).toBe(true);
-    expect(mockNative.imageLoads).toEqual([{ source: { uri: fileUri(join(dir, 'picked.jpg')) }, options: { maxWidth: 2000, maxHeight: 2000 } }]);
+    expect(mockNative.imageLoads).toEqual([
+      { source: { uri: fileUri(join(dir, 'picked.jpg')) }, options: { maxWidth: 2000, maxHeight: 2000 } },
+    ]);
     expect(mockNative.loads).toEqual([]);
     expect(readdirSync(dir).sort()).toEqual(['out.jpg', 'picked.jpg']);
   });

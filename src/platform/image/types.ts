@@ -62,7 +62,10 @@ export interface NativeImageCompressor {
 
 /** A failure of the file system itself (the file is missing, the storage refused). */
 export class ImageFileError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'ImageFileError';
   }

@@ -45,7 +45,11 @@ class ManipulatorImage implements DecodedCropImage {
 }
 
 /** Whole pixels within the image, at least one each way (the manipulator crops whole pixels). */
-export function pixelRect(rect: CropRect, width: number, height: number): { originX: number; originY: number; width: number; height: number } {
+export function pixelRect(
+  rect: CropRect,
+  width: number,
+  height: number,
+): { originX: number; originY: number; width: number; height: number } {
   const originX = Math.min(Math.max(0, Math.floor(rect.left)), width - 1);
   const originY = Math.min(Math.max(0, Math.floor(rect.top)), height - 1);
   return {

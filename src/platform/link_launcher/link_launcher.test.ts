@@ -70,7 +70,7 @@ describe('the browser link launcher', () => {
   });
 
   it.each([
-    ['the journeys\' build', '1', ['https://wa.me/919876543210']],
+    ["the journeys' build", '1', ['https://wa.me/919876543210']],
     ['the build npm start serves', undefined, undefined],
   ])('in %s the opened links are recorded: %p', async (_build, flag, recorded) => {
     if (flag !== undefined) process.env.EXPO_PUBLIC_JOURNEY_RECORDERS = flag;

@@ -32,10 +32,19 @@ function codedError(code: string): Error {
 
 describe('the phone photo picker', () => {
   it('asks for one image, rear camera, no EXIF and no size or quality cap, and answers its file path and name', async () => {
-    gallery.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/cache/ImagePicker/a%20b.jpg', fileName: 'IMG_1.jpg', width: 1, height: 1 }] });
+    gallery.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///data/cache/ImagePicker/a%20b.jpg', fileName: 'IMG_1.jpg', width: 1, height: 1 }],
+    });
     expect(await platformPhotoPicker.pick('gallery')).toEqual({ path: '/data/cache/ImagePicker/a b.jpg', name: 'IMG_1.jpg' });
     expect(gallery).toHaveBeenCalledWith(PICK_OPTIONS);
-    expect(PICK_OPTIONS).toEqual({ mediaTypes: ['images'], allowsMultipleSelection: false, exif: false, quality: 1, cameraType: 'back' });
+    expect(PICK_OPTIONS).toEqual({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: false,
+      exif: false,
+      quality: 1,
+      cameraType: 'back',
+    });
 
     camera.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/cache/ImagePicker/c.jpg', fileName: null }] });
     expect(await platformPhotoPicker.pick('camera')).toEqual({ path: '/data/cache/ImagePicker/c.jpg', name: 'c.jpg' });
@@ -49,10 +58,13 @@ describe('the phone photo picker', () => {
     ['ERR_FAILED_TO_READ_FILE', PICK_FAILED_MESSAGE],
   ])('turns the module error %s into its text', async (code, text) => {
     camera.mockRejectedValueOnce(codedError(code));
-    await expect(new PlatformCameraGalleryPicker(platformPhotoPicker).pick('camera')).rejects.toMatchObject({ name: 'PhotoPickFailure', message: text });
+    await expect(new PlatformCameraGalleryPicker(platformPhotoPicker).pick('camera')).rejects.toMatchObject({
+      name: 'PhotoPickFailure',
+      message: text,
+    });
   });
 
-  it('passes an error that is not the platform picker\'s through unchanged', async () => {
+  it("passes an error that is not the platform picker's through unchanged", async () => {
     const plain = new TypeError('not a coded error');
     camera.mockRejectedValueOnce(plain);
     await expect(new PlatformCameraGalleryPicker(platformPhotoPicker).pick('camera')).rejects.toBe(plain);

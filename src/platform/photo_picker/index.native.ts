@@ -4,7 +4,13 @@
 // itself and fails with "ERR_USER_REJECTED_PERMISSIONS" when refused, and with
 // "ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT" when no camera app can take the picture.
 import { File, Paths } from 'expo-file-system';
-import { CameraType, launchCameraAsync, launchImageLibraryAsync, type ImagePickerOptions, type ImagePickerResult } from 'expo-image-picker';
+import {
+  CameraType,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerOptions,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
 import { PhotoPickerError, type PhotoPicker, type PickedPhoto, type PhotoSource } from './types';
 
@@ -85,7 +91,8 @@ export const photoPicker: PhotoPicker = {
       result = source === 'camera' ? await launchCameraAsync(PICK_OPTIONS) : await launchImageLibraryAsync(PICK_OPTIONS);
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      if (typeof code === 'string') throw new PhotoPickerError(photoPickerErrorCode(code), String((error as Error).message ?? code));
+      if (typeof code === 'string')
+        throw new PhotoPickerError(photoPickerErrorCode(code), String((error as Error).message ?? code));
       throw error;
     }
     return pickedPhotoOf(result);

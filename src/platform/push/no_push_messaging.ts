@@ -2,13 +2,7 @@
 // the real service cannot start. The notification channel controls still reach the platform, so
 // the settings row and the channel's language keep working on a phone whose push service failed.
 import type { ChatPush } from './chat_push';
-import type {
-  NotificationLanguage,
-  NotificationPlatform,
-  PushMessaging,
-  PushPermission,
-  Unsubscribe,
-} from './types';
+import type { NotificationLanguage, NotificationPlatform, PushMessaging, PushPermission, Unsubscribe } from './types';
 
 const noop: Unsubscribe = () => {};
 

@@ -26,7 +26,8 @@ export class FakeSecureStorage implements SecureStorage {
   async read(key: string, options?: SecureReadOptions): Promise<string | null> {
     assertValidSecureKey(key);
     this.throwIfScripted('read', key);
-    if (this.authenticated.has(key) && this.values.has(key) && this.sealedPrompt) await this.sealedPrompt('read', key, options?.prompt);
+    if (this.authenticated.has(key) && this.values.has(key) && this.sealedPrompt)
+      await this.sealedPrompt('read', key, options?.prompt);
     return this.values.get(key) ?? null;
   }
 

@@ -54,11 +54,7 @@ export class IndexedDbBackend implements SealedRecordBackend {
   }
 
   /** Runs one request in its own transaction and settles once the transaction has committed. */
-  private async run<T>(
-    storeName: string,
-    mode: IDBTransactionMode,
-    request: (store: IDBObjectStore) => IDBRequest,
-  ): Promise<T> {
+  private async run<T>(storeName: string, mode: IDBTransactionMode, request: (store: IDBObjectStore) => IDBRequest): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(storeName, mode);

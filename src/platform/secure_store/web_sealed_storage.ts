@@ -45,11 +45,7 @@ export class WebSecureStorage implements SecureStorage {
     let plain: ArrayBuffer;
     try {
       if (!isSealedRecord(record)) throw new Error('not a sealed record');
-      plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv, additionalData: aad(key) },
-        cryptoKey,
-        record.sealed,
-      );
+      plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: aad(key) }, cryptoKey, record.sealed);
     } catch {
       // A value that does not open under the kept key (the key was lost, or the value was altered
       // or moved) can never be read again. Like the phone's store, drop it and report no value

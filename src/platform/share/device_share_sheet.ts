@@ -13,11 +13,7 @@ export interface SystemShareRequest {
 /** Opens the system's sheet; resolves once a target is chosen or the sheet is dismissed. */
 export type OpenSystemShare = (request: SystemShareRequest) => Promise<void>;
 
-export function createDeviceShareSheet(
-  files: TemporaryFiles,
-  open: OpenSystemShare,
-  now: () => number = Date.now,
-): ShareSheet {
+export function createDeviceShareSheet(files: TemporaryFiles, open: OpenSystemShare, now: () => number = Date.now): ShareSheet {
   return {
     async shareFile(file: ShareableFile, text?: string | null): Promise<void> {
       const written = await writeHandOverFile(files, file.fileName, file.bytes, now());

@@ -50,6 +50,4 @@ export function deviceTemporaryFiles(loadFileSystem: () => ExpoFileSystem, now: 
 }
 
 /** The phone's one set of hand-over files: shares, WhatsApp hand-overs and gallery saves. */
-export const deviceHandOverFiles: TemporaryFiles = deviceTemporaryFiles(
-  () => require('expo-file-system') as ExpoFileSystem,
-);
+export const deviceHandOverFiles: TemporaryFiles = deviceTemporaryFiles(() => require('expo-file-system') as ExpoFileSystem);

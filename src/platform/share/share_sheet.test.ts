@@ -152,7 +152,10 @@ describe('hand-over files', () => {
     }
     const fileSystem = { Directory, File, Paths: { cache: { uri: 'file:///data/cache/' } } };
     let now = 1_700_000_000_000;
-    const files = deviceTemporaryFiles(() => fileSystem as unknown as typeof import('expo-file-system'), () => now);
+    const files = deviceTemporaryFiles(
+      () => fileSystem as unknown as typeof import('expo-file-system'),
+      () => now,
+    );
 
     const first = await files.write('voter_slip_A.png', png);
     now += 1;
@@ -221,14 +224,20 @@ describe('the browser share sheet', () => {
   it('a sheet the user closes is an ordinary ending; another failure reaches the caller', async () => {
     install({ canShare: () => true, share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) });
     await expect(web.shareSheet.shareFile(slip)).resolves.toBeUndefined();
-    install({ canShare: () => true, share: async () => Promise.reject(Object.assign(new Error('broken'), { name: 'DataError' })) });
+    install({
+      canShare: () => true,
+      share: async () => Promise.reject(Object.assign(new Error('broken'), { name: 'DataError' })),
+    });
     await expect(web.shareSheet.shareFile(slip)).rejects.toThrow('broken');
   });
 
   it('downloads the file where the browser cannot share it, or refuses the sheet', async () => {
     install({ canShare: () => false, share: async () => undefined });
     await web.shareSheet.shareFile(slip, null);
-    install({ canShare: () => true, share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })) });
+    install({
+      canShare: () => true,
+      share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })),
+    });
     await web.shareSheet.shareFile(slip, 'text');
     expect(clicked).toEqual([
       { href: 'blob:slip', download: 'voter_slip_RJQ123.png' },
@@ -237,7 +246,7 @@ describe('the browser share sheet', () => {
     expect(shares()?.map((s) => s.via)).toEqual(['download', 'web-share', 'download']);
   });
 
-  it('records nothing on the page outside the journeys\' build', async () => {
+  it("records nothing on the page outside the journeys' build", async () => {
     delete process.env.EXPO_PUBLIC_JOURNEY_RECORDERS;
     install({ canShare: () => true, share: async () => undefined });
     await web.shareSheet.shareFile(slip, 'Vote for us');

@@ -30,7 +30,4 @@ function loadSender(): SendToWhatsApp | null {
   };
 }
 
-export const whatsAppChannel: WhatsAppChannel = createDeviceWhatsAppChannel(
-  deviceHandOverFiles,
-  loadSender,
-);
+export const whatsAppChannel: WhatsAppChannel = createDeviceWhatsAppChannel(deviceHandOverFiles, loadSender);

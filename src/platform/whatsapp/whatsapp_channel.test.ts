@@ -78,7 +78,5 @@ describe('"quorvane/whatsapp" on the phone', () => {
 });
 
 it('the browser has no host for the channel', async () => {
-  await expect(web.whatsAppChannel.invokeMethod(SHARE_IMAGE_METHOD, args)).rejects.toBeInstanceOf(
-    MissingHostImplementationError,
-  );
+  await expect(web.whatsAppChannel.invokeMethod(SHARE_IMAGE_METHOD, args)).rejects.toBeInstanceOf(MissingHostImplementationError);
 });

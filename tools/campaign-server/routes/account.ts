@@ -91,7 +91,16 @@ function profile(ctx: RouteContext): void {
 }
 
 const ALLOWED: Record<string, string[]> = {
-  admin: ['name', 'email', 'district_name_hi', 'samiti_name_hi', 'village_name_hi', 'village_name_other', 'ballot_number', 'constituency_no'],
+  admin: [
+    'name',
+    'email',
+    'district_name_hi',
+    'samiti_name_hi',
+    'village_name_hi',
+    'village_name_other',
+    'ballot_number',
+    'constituency_no',
+  ],
   manager: ['name', 'email'],
   sub_id: ['name', 'email'],
 };
@@ -128,7 +137,8 @@ function saveFor(role: string) {
     for (const [key, value] of Object.entries(body)) {
       if (key === 'name') user.name = value as string;
       // One ballot number per campaign: the branding and the posters print this one.
-      else if (key === 'ballot_number') ctx.state.campaignOf(user).ballotNumber = typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+      else if (key === 'ballot_number')
+        ctx.state.campaignOf(user).ballotNumber = typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
       else stored[key] = value;
     }
     sendEmpty(ctx, 204);

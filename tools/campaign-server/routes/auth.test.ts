@@ -35,7 +35,8 @@ describe('first login with a temporary MPIN', () => {
   it('counts wrong temporary MPINs against the lock, and refuses the right one while locked', async () => {
     const token = await tempStep();
     const answers = [];
-    for (let i = 0; i < 5; i += 1) answers.push(await post('/auth/mpin/first-login', { registration_token: token, mpin: '0000' }));
+    for (let i = 0; i < 5; i += 1)
+      answers.push(await post('/auth/mpin/first-login', { registration_token: token, mpin: '0000' }));
     expect(answers.slice(0, 4).map((a) => [a.status, a.json.detail.code, a.json.detail.message])).toEqual(
       Array(4).fill([401, 'MPIN_INCORRECT', 'Incorrect temporary MPIN.']),
     );
@@ -70,14 +71,34 @@ describe('POST /auth/terms/accept', () => {
 describe('POST /auth/admin/profile', () => {
   const start = { name: 'Asha', email: 'a@b.in' };
   it.each<[string, Record<string, unknown>, number]>([
-    ['a sarpanch with a listed village', { ...start, post: 'sarpanch', district_id: 1, samiti_id: 2, village_id: 3, total_wards: 9 }, 200],
-    ['a wardpanch with a typed village', { ...start, post: 'wardpanch', district_id: 1, samiti_id: 2, village_name_other: 'Naya', total_wards: 9, chosen_ward: 4 }, 200],
-    ['a panchayat samiti member', { ...start, post: 'panchayat_samiti', district_id: 1, samiti_id: 2, ps_constituency_no: 7 }, 200],
+    [
+      'a sarpanch with a listed village',
+      { ...start, post: 'sarpanch', district_id: 1, samiti_id: 2, village_id: 3, total_wards: 9 },
+      200,
+    ],
+    [
+      'a wardpanch with a typed village',
+      { ...start, post: 'wardpanch', district_id: 1, samiti_id: 2, village_name_other: 'Naya', total_wards: 9, chosen_ward: 4 },
+      200,
+    ],
+    [
+      'a panchayat samiti member',
+      { ...start, post: 'panchayat_samiti', district_id: 1, samiti_id: 2, ps_constituency_no: 7 },
+      200,
+    ],
     ['a zila parishad member', { ...start, post: 'zila_parishad', district_id: 1, zp_constituency_no: 7 }, 200],
     ['keys out of order', { ...start, district_id: 1, post: 'zila_parishad', zp_constituency_no: 7 }, 422],
-    ['a samiti for a zila parishad member', { ...start, post: 'zila_parishad', district_id: 1, samiti_id: 2, zp_constituency_no: 7 }, 422],
+    [
+      'a samiti for a zila parishad member',
+      { ...start, post: 'zila_parishad', district_id: 1, samiti_id: 2, zp_constituency_no: 7 },
+      422,
+    ],
     ['a null sent for an absent value', { ...start, post: 'zila_parishad', district_id: 1, zp_constituency_no: null }, 422],
-    ['a wardpanch without the chosen ward', { ...start, post: 'wardpanch', district_id: 1, samiti_id: 2, village_id: 3, total_wards: 9 }, 422],
+    [
+      'a wardpanch without the chosen ward',
+      { ...start, post: 'wardpanch', district_id: 1, samiti_id: 2, village_id: 3, total_wards: 9 },
+      422,
+    ],
     ['a number sent as text', { ...start, post: 'sarpanch', district_id: '1', samiti_id: 2, village_id: 3, total_wards: 9 }, 422],
     ['the phone number', { ...start, phone: '9000000001', post: 'zila_parishad', district_id: 1, zp_constituency_no: 7 }, 422],
   ])('%s', async (_case, body, status) => {
@@ -101,7 +122,11 @@ describe('GET /account/entry-status', () => {
     const token = server.tokenFor('9000000001');
     expect(await get(token)).toEqual({ status: 200, json: { terms_accepted_version: null, profile_incomplete: true } });
     await post('/auth/terms/accept', { version: '2026-10-02' }, token);
-    await post('/auth/admin/profile', { name: 'A', email: 'a@b.in', post: 'zila_parishad', district_id: 1, zp_constituency_no: 2 }, token);
+    await post(
+      '/auth/admin/profile',
+      { name: 'A', email: 'a@b.in', post: 'zila_parishad', district_id: 1, zp_constituency_no: 2 },
+      token,
+    );
     expect((await get(token)).json).toEqual({ terms_accepted_version: '2026-10-02', profile_incomplete: false });
   });
 

@@ -255,10 +255,13 @@ export function profileBodyProblem(body: JsonRecord): string | null {
   const villageKey = 'village_name_other' in body ? 'village_name_other' : 'village_id';
   const expected = template.map((key) => (key === 'village' ? villageKey : key));
   const sent = Object.keys(body);
-  if (sent.join(',') !== expected.join(',')) return `Expected the keys ${expected.join(', ')} in this order; got ${sent.join(', ')}.`;
+  if (sent.join(',') !== expected.join(','))
+    return `Expected the keys ${expected.join(', ')} in this order; got ${sent.join(', ')}.`;
   for (const key of sent) {
     const value = body[key];
-    const ok = TEXT_KEYS.has(key) ? typeof value === 'string' && value.trim() !== '' : Number.isInteger(value) && (value as number) > 0;
+    const ok = TEXT_KEYS.has(key)
+      ? typeof value === 'string' && value.trim() !== ''
+      : Number.isInteger(value) && (value as number) > 0;
     if (!ok) return `"${key}" has a value of the wrong type.`;
   }
   return null;

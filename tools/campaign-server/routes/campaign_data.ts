@@ -12,7 +12,19 @@ import { workbook, XLSX_MIME } from '../xlsx';
 const MAX_MPIN_ATTEMPTS = 5;
 const MPIN_LOCK_SECONDS = 300;
 
-const EXPORT_COLUMNS = ['Ward', 'Serial', 'EPIC', 'Name', 'Father/Husband', 'Mohalla', 'House', 'Age', 'Gender', 'Tag', 'Tagged by'];
+const EXPORT_COLUMNS = [
+  'Ward',
+  'Serial',
+  'EPIC',
+  'Name',
+  'Father/Husband',
+  'Mohalla',
+  'House',
+  'Age',
+  'Gender',
+  'Tag',
+  'Tagged by',
+];
 
 function cell(value: Json | undefined): string {
   return value === undefined || value === null ? '' : String(value);
@@ -46,7 +58,9 @@ function mpinAccepted(ctx: RouteContext, user: Account): boolean {
   if (user.failedMpinAttempts >= MAX_MPIN_ATTEMPTS) {
     user.failedMpinAttempts = 0;
     user.lockedUntil = now + MPIN_LOCK_SECONDS * 1000;
-    sendError(ctx, 423, 'MPIN_LOCKED', 'Too many wrong attempts. Please try again later.', { retry_after_seconds: MPIN_LOCK_SECONDS });
+    sendError(ctx, 423, 'MPIN_LOCKED', 'Too many wrong attempts. Please try again later.', {
+      retry_after_seconds: MPIN_LOCK_SECONDS,
+    });
     return false;
   }
   const left = MAX_MPIN_ATTEMPTS - user.failedMpinAttempts;

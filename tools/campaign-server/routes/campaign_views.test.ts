@@ -20,7 +20,11 @@ afterEach(async () => {
 async function call(method: string, path: string, as: string, body?: unknown) {
   const headers: Record<string, string> = { Authorization: `Bearer ${server.tokenFor(as)}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await nodeFetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await nodeFetch(server.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, json: text === '' ? null : JSON.parse(text) };
 }
@@ -99,13 +103,20 @@ describe('a manager sees the team, the uploads and the review queues of their ow
 
   it('refuses a scope with a ward the manager does not hold, on creation and on a change', async () => {
     await startWithKukasMember();
-    const change = await call('PATCH', '/sub-ids/u-sub-kukas', MANAGER, { wards: [{ ward_id: 'aw-kukas-1' }, { ward_id: 'aw-rampur-7' }] });
+    const change = await call('PATCH', '/sub-ids/u-sub-kukas', MANAGER, {
+      wards: [{ ward_id: 'aw-kukas-1' }, { ward_id: 'aw-rampur-7' }],
+    });
     expect([change.status, change.json.detail.code]).toEqual([422, 'WARD_NOT_FOUND']);
     expect(server.state.users.get('u-sub-kukas')!.scope).toEqual([{ wardId: 'aw-kukas-1' }]);
-    const validate = await call('POST', '/sub-ids/validate', MANAGER, { mobile_number: '9000000011', wards: [{ ward_id: 'aw-rampur-8' }] });
+    const validate = await call('POST', '/sub-ids/validate', MANAGER, {
+      mobile_number: '9000000011',
+      wards: [{ ward_id: 'aw-rampur-8' }],
+    });
     expect([validate.status, validate.json.detail.code]).toEqual([422, 'WARD_NOT_FOUND']);
     // Inside the manager's wards all is as before.
-    expect((await call('PATCH', '/sub-ids/u-sub-kukas', MANAGER, { wards: [{ ward_id: 'aw-kukas-1', mohallas: [] }] })).status).toBe(200);
+    expect(
+      (await call('PATCH', '/sub-ids/u-sub-kukas', MANAGER, { wards: [{ ward_id: 'aw-kukas-1', mohallas: [] }] })).status,
+    ).toBe(200);
     expect((await call('GET', '/sub-ids/wards/aw-rampur-7/mohallas', MANAGER)).status).toBe(404);
   });
 
@@ -143,7 +154,10 @@ describe('a manager sees the team, the uploads and the review queues of their ow
     const jobs = async (as: string) => (await call('GET', '/wards/uploads?limit=100', as)).json.map((j: { id: string }) => j.id);
     expect(await jobs(ADMIN)).toEqual([managerJob.job_id, adminJob.job_id]);
     expect(await jobs(MANAGER)).toEqual([managerJob.job_id]);
-    expect((await call('GET', '/wards', MANAGER)).json.map((w: { id: string }) => w.id)).toEqual(['aw-kukas-1', managerJob.ward_id]);
+    expect((await call('GET', '/wards', MANAGER)).json.map((w: { id: string }) => w.id)).toEqual([
+      'aw-kukas-1',
+      managerJob.ward_id,
+    ]);
   });
 });
 

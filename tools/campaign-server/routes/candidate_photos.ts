@@ -34,7 +34,12 @@ export function photoWorld(campaign: Campaign): PhotoWorld {
   if (!world) {
     world = { photos: [], nextId: 0 };
     for (const slot of campaign.candidatePhotoSlots) {
-      world.photos.push({ id: `photo-${campaign.tenantId}-${slot}`, slot, bytes: demoPng(96, 96, DEMO_COLOURS[(slot - 1) % 3]), contentType: 'image/png' });
+      world.photos.push({
+        id: `photo-${campaign.tenantId}-${slot}`,
+        slot,
+        bytes: demoPng(96, 96, DEMO_COLOURS[(slot - 1) % 3]),
+        contentType: 'image/png',
+      });
     }
     worlds.set(campaign, world);
   }
@@ -115,7 +120,11 @@ const image = (ctx: RouteContext): void => {
     sendError(ctx, 404, 'PHOTO_NOT_FOUND', 'This photo no longer exists.');
     return;
   }
-  ctx.res.writeHead(200, { ...corsHeaders(ctx.req), 'Content-Type': photo.contentType, 'Content-Length': String(photo.bytes.length) });
+  ctx.res.writeHead(200, {
+    ...corsHeaders(ctx.req),
+    'Content-Type': photo.contentType,
+    'Content-Length': String(photo.bytes.length),
+  });
   ctx.res.end(photo.bytes);
 };
 

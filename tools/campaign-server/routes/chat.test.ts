@@ -13,7 +13,12 @@ let sub: string;
 beforeEach(async () => {
   const seed = smallSeed();
   seed.users.push({ id: 'u-mgr', mobile: '9000000004', role: 'manager', tenantId: 't-1', name: 'Mgr', mpin: '1234' });
-  seed.campaigns[0].chat = { rooms: [{ id: 'g', kind: 'group', name: 'Team' }, { id: 'p', memberIds: ['u-sub', 'u-mgr'] }] };
+  seed.campaigns[0].chat = {
+    rooms: [
+      { id: 'g', kind: 'group', name: 'Team' },
+      { id: 'p', memberIds: ['u-sub', 'u-mgr'] },
+    ],
+  };
   server = await startCampaignServer({ port: 0, seed, controlPort: 0 });
   admin = server.tokenFor('9000000001');
   sub = server.tokenFor('9000000002');
@@ -90,7 +95,7 @@ it('a pair room is not found until its first message; the admin reads it but may
   expect((await call('GET', '/chat/rooms?include_group=1', sub)).json.rooms[0].muted).toBe(true);
 });
 
-it('a removed member\'s conversation is closed for sends and marked deleted', async () => {
+it("a removed member's conversation is closed for sends and marked deleted", async () => {
   server.state.users.get('u-sub')!.status = 'removed';
   const refused = await call('POST', '/chat/conversations/u-sub/messages', admin, { id: 'm', body: 'x' });
   expect([refused.status, refused.json.detail.code]).toEqual([403, 'CHAT_CLOSED']);
@@ -98,10 +103,16 @@ it('a removed member\'s conversation is closed for sends and marked deleted', as
   expect(list[0]).toMatchObject({ sub_id: 'u-sub', deleted: true });
 });
 
-it('the control port writes as another user and sets that user\'s marks', async () => {
+it("the control port writes as another user and sets that user's marks", async () => {
   const control = server.controlUrl!;
   await call('POST', '/chat/conversations/u-sub/messages', admin, { id: 'm-1', body: 'Hi' });
-  const written = await call('POST', '/__double/chat/messages', null, { from: '9000000002', conversation: '9000000002', body: 'Reply' }, control);
+  const written = await call(
+    'POST',
+    '/__double/chat/messages',
+    null,
+    { from: '9000000002', conversation: '9000000002', body: 'Reply' },
+    control,
+  );
   expect(written.json.seq).toBe(2);
   expect((await call('GET', '/chat/unread', admin)).json).toMatchObject({ total: 1, by_conversation: { 'u-sub': 1 } });
   await call('POST', '/__double/chat/read', null, { user: '9000000002', conversation: 'u-sub' }, control);

@@ -60,7 +60,13 @@ function newThread(): Thread {
   return { messages: [], readSeq: new Map(), deliveredSeq: new Map(), closed: false };
 }
 
-function newRoom(room: { id: string; kind?: string; name?: string | null; memberIds?: string[]; viewOnlyIds?: string[] }): ChatRoom {
+function newRoom(room: {
+  id: string;
+  kind?: string;
+  name?: string | null;
+  memberIds?: string[];
+  viewOnlyIds?: string[];
+}): ChatRoom {
   return {
     ...newThread(),
     id: room.id,
@@ -236,7 +242,14 @@ function conversationMessageJson(m: ChatMessageRecord): JsonRecord {
 }
 
 function roomMessageJson(m: ChatMessageRecord): JsonRecord {
-  const json: JsonRecord = { id: m.id, sender_kind: m.senderRole, sender_id: m.senderId, body: m.body, seq: m.seq, created_at: m.createdAt };
+  const json: JsonRecord = {
+    id: m.id,
+    sender_kind: m.senderRole,
+    sender_id: m.senderId,
+    body: m.body,
+    seq: m.seq,
+    created_at: m.createdAt,
+  };
   if (m.senderName !== null) json.sender_name = m.senderName;
   return json;
 }
@@ -589,21 +602,20 @@ export const chatControlRoutes: Route[] = [
       sendJson(ctx, 200, { id: record.id, seq: record.seq });
     },
   },
-  ...(['read', 'delivered'] as const).map(
-    (mark): Route => ({
-      method: 'POST',
-      pattern: `/__double/chat/${mark}`,
-      handler: (ctx) => {
-        const fields = controlFields(ctx);
-        const user = userNamed(ctx.state, fields.user);
-        const target = targetOf(ctx.state, fields);
-        const seq = typeof fields.up_to_seq === 'number' ? fields.up_to_seq : undefined;
-        if (!user || !target) return sendError(ctx, 422, 'INVALID_CHAT_MARK', 'Send {"user", "conversation" or "room", "up_to_seq"?}.');
-        const id = 'room' in target ? target.room : target.conversation;
-        if (mark === 'read') chatWorld.markRead(ctx.state, user.tenantId, user.id, id, seq);
-        else chatWorld.markDelivered(ctx.state, user.tenantId, user.id, id, seq);
-        sendJson(ctx, 200, { ok: true });
-      },
-    }),
-  ),
+  ...(['read', 'delivered'] as const).map((mark): Route => ({
+    method: 'POST',
+    pattern: `/__double/chat/${mark}`,
+    handler: (ctx) => {
+      const fields = controlFields(ctx);
+      const user = userNamed(ctx.state, fields.user);
+      const target = targetOf(ctx.state, fields);
+      const seq = typeof fields.up_to_seq === 'number' ? fields.up_to_seq : undefined;
+      if (!user || !target)
+        return sendError(ctx, 422, 'INVALID_CHAT_MARK', 'Send {"user", "conversation" or "room", "up_to_seq"?}.');
+      const id = 'room' in target ? target.room : target.conversation;
+      if (mark === 'read') chatWorld.markRead(ctx.state, user.tenantId, user.id, id, seq);
+      else chatWorld.markDelivered(ctx.state, user.tenantId, user.id, id, seq);
+      sendJson(ctx, 200, { ok: true });
+    },
+  })),
 ];

@@ -39,7 +39,11 @@ export function snapshot(state: CampaignState): Json {
 
 export function controlRoutes({ server, replies }: DoubleControl): Route[] {
   return [
-    { method: 'GET', pattern: '/__double/requests', handler: (ctx) => sendJson(ctx, 200, { requests: server.requests() as unknown as Json }) },
+    {
+      method: 'GET',
+      pattern: '/__double/requests',
+      handler: (ctx) => sendJson(ctx, 200, { requests: server.requests() as unknown as Json }),
+    },
     {
       method: 'DELETE',
       pattern: '/__double/requests',
@@ -114,7 +118,12 @@ export function controlRoutes({ server, replies }: DoubleControl): Route[] {
         const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
         const user = typeof fields.mobile === 'string' ? ctx.state.userByMobile(fields.mobile) : undefined;
         if (!user || typeof fields.count !== 'number' || !Number.isInteger(fields.count) || fields.count < 0) {
-          return sendError(ctx, 422, 'INVALID_PENDING_TAGS', 'Send {"mobile": "<10 digits>", "count": 3, "reported_at": "<ISO time>"}.');
+          return sendError(
+            ctx,
+            422,
+            'INVALID_PENDING_TAGS',
+            'Send {"mobile": "<10 digits>", "count": 3, "reported_at": "<ISO time>"}.',
+          );
         }
         user.pendingTags = fields.count;
         user.pendingReportedAt = typeof fields.reported_at === 'string' ? fields.reported_at : new Date().toISOString();
@@ -128,7 +137,8 @@ export function controlRoutes({ server, replies }: DoubleControl): Route[] {
       handler: (ctx) => {
         const body = ctx.request.body;
         const wanted = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.offline : undefined;
-        if (typeof wanted !== 'boolean') return sendError(ctx, 422, 'INVALID_OFFLINE', 'Send {"offline": true} or {"offline": false}.');
+        if (typeof wanted !== 'boolean')
+          return sendError(ctx, 422, 'INVALID_OFFLINE', 'Send {"offline": true} or {"offline": false}.');
         // Answer first: going offline cuts this very connection when it came in on the main port.
         ctx.res.on('finish', () => void server.setOffline(wanted));
         sendJson(ctx, 200, { offline: wanted });

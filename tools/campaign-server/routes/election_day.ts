@@ -38,13 +38,15 @@ function electionDay(ctx: RouteContext): void {
     return;
   }
   const today = localIsoDay(new Date());
-  const voters = ctx.state.entitledWards(user).flatMap(({ ward, mohallas }) =>
-    ward.wardId && ward.pollingDate === today
-      ? ctx.state
-          .wardVoters(user.tenantId, ward.wardId)
-          .filter((v) => mohallas === null || (typeof v.data.mohalla === 'string' && mohallas.includes(v.data.mohalla)))
-      : [],
-  );
+  const voters = ctx.state
+    .entitledWards(user)
+    .flatMap(({ ward, mohallas }) =>
+      ward.wardId && ward.pollingDate === today
+        ? ctx.state
+            .wardVoters(user.tenantId, ward.wardId)
+            .filter((v) => mohallas === null || (typeof v.data.mohalla === 'string' && mohallas.includes(v.data.mohalla)))
+        : [],
+    );
   const counted = voters.filter(kept);
   const listed = counted.filter(onRoll);
   sendJson(ctx, 200, {

@@ -53,7 +53,11 @@ function heldWards(ctx: RouteContext, user: Account): { ward: SeedWard; whole: b
 function list(ctx: RouteContext): void {
   const user = campaignUser(ctx);
   if (!user) return;
-  sendJson(ctx, 200, heldWards(ctx, user).map(({ ward }) => wardPolling(ward)));
+  sendJson(
+    ctx,
+    200,
+    heldWards(ctx, user).map(({ ward }) => wardPolling(ward)),
+  );
 }
 
 function save(ctx: RouteContext): void {
@@ -82,7 +86,9 @@ function schedules(ctx: RouteContext): void {
   sendJson(
     ctx,
     200,
-    ctx.state.campaignOf(user).pollingSchedules.map((s) => ({ id: s.id, label: s.label ?? null, poll_date: s.pollDate, time_text: s.timeText })),
+    ctx.state
+      .campaignOf(user)
+      .pollingSchedules.map((s) => ({ id: s.id, label: s.label ?? null, poll_date: s.pollDate, time_text: s.timeText })),
   );
 }
 

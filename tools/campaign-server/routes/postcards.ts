@@ -84,7 +84,13 @@ function layoutOf(ctx: RouteContext): (typeof POSTCARD_LAYOUTS)[number] | null {
   return found ?? null;
 }
 
-function keep(world: PostcardWorld, layout: number, source: SavedPostcard['source'], bytes: Buffer, contentType: string): SavedPostcard {
+function keep(
+  world: PostcardWorld,
+  layout: number,
+  source: SavedPostcard['source'],
+  bytes: Buffer,
+  contentType: string,
+): SavedPostcard {
   world.nextId += 1;
   const postcard: SavedPostcard = { id: `pc-${layout}-${world.nextId}`, layout, source, bytes, contentType };
   world.postcards = [...world.postcards.filter((p) => p.layout !== layout), postcard];
@@ -118,7 +124,12 @@ const upload = (ctx: RouteContext): void => {
     return;
   }
   if (Math.abs(size.width / size.height - layout.aspect_ratio) > layout.aspect_ratio * 0.02) {
-    sendError(ctx, 422, 'POSTCARD_RATIO_MISMATCH', `The picture is ${size.width} x ${size.height}, not the shape of layout ${layout.layout}.`);
+    sendError(
+      ctx,
+      422,
+      'POSTCARD_RATIO_MISMATCH',
+      `The picture is ${size.width} x ${size.height}, not the shape of layout ${layout.layout}.`,
+    );
     return;
   }
   const postcard = keep(found.world, layout.layout, 'upload', file.bytes, file.bytes[0] === 0x89 ? 'image/png' : 'image/jpeg');
@@ -216,7 +227,11 @@ const image = (ctx: RouteContext): void => {
     sendError(ctx, 404, 'POSTCARD_NOT_SAVED', 'No such postcard.');
     return;
   }
-  ctx.res.writeHead(200, { ...corsHeaders(ctx.req), 'Content-Type': postcard.contentType, 'Content-Length': String(postcard.bytes.length) });
+  ctx.res.writeHead(200, {
+    ...corsHeaders(ctx.req),
+    'Content-Type': postcard.contentType,
+    'Content-Length': String(postcard.bytes.length),
+  });
   ctx.res.end(postcard.bytes);
 };
 

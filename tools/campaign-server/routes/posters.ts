@@ -246,7 +246,14 @@ function finish(world: PosterWorld, job: PosterJobRecord): void {
   if (job.historyId !== null) return;
   const id = `poster-${world.nextId++}`;
   job.historyId = id;
-  world.history.push({ id, userId: job.userId, template: job.template, createdAt: new Date().toISOString(), jobId: job.id, variant: job.variant });
+  world.history.push({
+    id,
+    userId: job.userId,
+    template: job.template,
+    createdAt: new Date().toISOString(),
+    jobId: job.id,
+    variant: job.variant,
+  });
 }
 
 function jobOf(ctx: RouteContext, world: PosterWorld, user: Account): PosterJobRecord | null {

@@ -220,7 +220,10 @@ function brandingJson(studio: SlipStudio): JsonRecord {
       sign_id: sign.id,
       party_name: sign.partyName,
       leaders: sign.leaders.map((l) => {
-        const leader: JsonRecord = { slot: l.slot, image_url: `/voter-signs/${encodeURIComponent(sign.id)}/leaders/${l.slot}/image` };
+        const leader: JsonRecord = {
+          slot: l.slot,
+          image_url: `/voter-signs/${encodeURIComponent(sign.id)}/leaders/${l.slot}/image`,
+        };
         withOptional(leader, 'name', l.name);
         return leader;
       }),
@@ -410,7 +413,11 @@ function listSlipWards(ctx: RouteContext): void {
     ctx,
     200,
     ctx.state.entitledWards(found).map(({ ward }) => {
-      const entry: JsonRecord = { id: slipWardId(ward), ward_number: ward.wardNumber, slip_count: slipCountOf(ctx, campaign, ward) };
+      const entry: JsonRecord = {
+        id: slipWardId(ward),
+        ward_number: ward.wardNumber,
+        slip_count: slipCountOf(ctx, campaign, ward),
+      };
       withOptional(entry, 'locality', ward.locality);
       withOptional(entry, 'gram_panchayat', ward.gramPanchayat);
       withOptional(entry, 'part_no', ward.partNo);
@@ -539,7 +546,9 @@ export function slipPdf(job: Pick<SlipJobRecord, 'wardNumber' | 'voterCount' | '
   for (let i = 0; i < pages; i++) {
     const text = `Ward ${job.wardNumber} - ${job.voterCount} slips - page ${i + 1} of ${pages}`.replace(/[()\\]/g, '');
     const stream = `BT /F1 14 Tf 40 780 Td (${text}) Tj ET`;
-    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`);
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`,
+    );
     objects.push(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
   }
   let out = '%PDF-1.4\n';
@@ -637,7 +646,8 @@ function ballotJson(ctx: RouteContext, campaign: Campaign, studio: SlipStudio): 
     const path = `/signed/ballot-paper/${encodeURIComponent(campaign.tenantId)}/${paper.version}.png`;
     body.image_url = signedUrl(ctx, path, studio);
   }
-  const sign = studio.branding.voterSignId === null ? undefined : studio.symbols.find((s) => s.id === studio.branding.voterSignId);
+  const sign =
+    studio.branding.voterSignId === null ? undefined : studio.symbols.find((s) => s.id === studio.branding.voterSignId);
   if (sign && sign.partyName !== null && studio.branding.partySupported) body.party_sign_id = sign.id;
   return body;
 }
@@ -686,12 +696,17 @@ function signedBallotImage(ctx: RouteContext): void {
   const sig = ctx.request.query.sig ?? '';
   const denied = (why: string) => {
     const text = `<Error><Code>AccessDenied</Code><Message>${why}</Message></Error>`;
-    ctx.res.writeHead(403, { ...corsHeaders(ctx.req), 'Content-Type': 'application/xml', 'Content-Length': String(Buffer.byteLength(text)) });
+    ctx.res.writeHead(403, {
+      ...corsHeaders(ctx.req),
+      'Content-Type': 'application/xml',
+      'Content-Length': String(Buffer.byteLength(text)),
+    });
     ctx.res.end(text);
   };
   const campaign = ctx.state.campaigns.get(ctx.params.tenantId);
   const studio = campaign ? studioOfCampaign(campaign) : null;
-  if (!studio || !Number.isFinite(expires) || sig !== signature(path, expires, studio.signingEpoch)) return denied('Bad signature');
+  if (!studio || !Number.isFinite(expires) || sig !== signature(path, expires, studio.signingEpoch))
+    return denied('Bad signature');
   if (Date.now() > expires) return denied('Request has expired');
   const paper = studio.ballotPaper;
   if (!paper || `${paper.version}.png` !== ctx.params.file) return denied('No such object');

@@ -117,7 +117,7 @@ function sendPage(ctx: RouteContext, voters: readonly StoredVoter[], taggingVisi
   const page = voters.slice(start, start + ctx.state.pageSize);
   const last = page[page.length - 1];
   // The last page keeps a cursor too, so the next pass asks only for what changed since.
-  const nextCursor = last ? encodeCursor(last) : after ?? null;
+  const nextCursor = last ? encodeCursor(last) : (after ?? null);
   sendJson(ctx, 200, {
     voters: page.map((v) => (taggingVisible ? { tagging_visible: true, ...v.data } : { ...v.data, tagging_visible: false })),
     next_cursor: nextCursor,
@@ -144,7 +144,12 @@ function wardPage(ctx: RouteContext): void {
     return;
   }
   const mohallas = entitled.mohallas;
-  const voters = ctx.state.keptWardList(user.tenantId, wardId, `pages ${JSON.stringify(mohallas)}`, (v) => mohallas === null || inScope(v, mohallas));
+  const voters = ctx.state.keptWardList(
+    user.tenantId,
+    wardId,
+    `pages ${JSON.stringify(mohallas)}`,
+    (v) => mohallas === null || inScope(v, mohallas),
+  );
   sendPage(ctx, voters, true);
 }
 
@@ -157,7 +162,11 @@ function viewOnlyPage(ctx: RouteContext): void {
     sendError(ctx, 403, 'WARD_NOT_VIEWABLE', 'This ward is not shared with you.');
     return;
   }
-  sendPage(ctx, ctx.state.keptWardList(user.tenantId, wardId, 'view-only', () => true), false);
+  sendPage(
+    ctx,
+    ctx.state.keptWardList(user.tenantId, wardId, 'view-only', () => true),
+    false,
+  );
 }
 
 interface ChangeResult {
@@ -207,7 +216,10 @@ function applyChange(ctx: RouteContext, user: Account, change: JsonRecord): Chan
     return { status: 'rejected', code: 'INVALID_VALUE', message: `Invalid value for ${kind || 'this change'}.` };
   }
   const data = voter.data;
-  if (kind === 'support_tag' && (data.roll_deleted === true || data.residency_status === 'deceased' || data.residency_status === 'shifted')) {
+  if (
+    kind === 'support_tag' &&
+    (data.roll_deleted === true || data.residency_status === 'deceased' || data.residency_status === 'shifted')
+  ) {
     return { status: 'rejected', code: 'NOT_TAGGABLE', message: 'This voter cannot be tagged.' };
   }
   const changedAt = typeof change.changed_at === 'string' ? change.changed_at : '';

@@ -94,7 +94,10 @@ export function memberVisibleTo(state: CampaignState, lead: Account, member: Acc
 function sameScope(a: WardScope, b: WardScope): boolean {
   const left = a.mohallas ?? null;
   const right = b.mohallas ?? null;
-  return a.wardId === b.wardId && (left === null ? right === null : right !== null && left.length === right.length && left.every((m, i) => m === right[i]));
+  return (
+    a.wardId === b.wardId &&
+    (left === null ? right === null : right !== null && left.length === right.length && left.every((m, i) => m === right[i]))
+  );
 }
 
 /**
@@ -125,7 +128,11 @@ export function readScope(
       sendError(ctx, 422, 'WARD_NOT_FOUND', 'One of the wards is not in this campaign.');
       return null;
     }
-    if (mohallas !== undefined && mohallas !== null && (!Array.isArray(mohallas) || mohallas.some((m) => typeof m !== 'string'))) {
+    if (
+      mohallas !== undefined &&
+      mohallas !== null &&
+      (!Array.isArray(mohallas) || mohallas.some((m) => typeof m !== 'string'))
+    ) {
       sendError(ctx, 422, 'INVALID_MOHALLAS', '"mohallas" must be a list of names.');
       return null;
     }
@@ -177,7 +184,13 @@ export function checkNewMember(ctx: RouteContext, body: JsonRecord, mobile: stri
 }
 
 /** A new account in the lead's campaign with a temporary MPIN; a removed account of the number goes. */
-export function createMember(state: CampaignState, lead: Account, role: 'sub_id' | 'manager', body: JsonRecord, mobile: string): Account {
+export function createMember(
+  state: CampaignState,
+  lead: Account,
+  role: 'sub_id' | 'manager',
+  body: JsonRecord,
+  mobile: string,
+): Account {
   const old = state.userByMobile(mobile);
   if (old) state.users.delete(old.id);
   return state.addUser({
@@ -263,7 +276,11 @@ const list = (ctx: RouteContext): void => {
   const members = [...ctx.state.users.values()].filter(
     (u) => u.role === 'sub_id' && u.tenantId === lead.tenantId && u.status === 'active' && memberVisibleTo(ctx.state, lead, u),
   );
-  sendJson(ctx, 200, members.map((m) => memberJson(ctx.state, m)));
+  sendJson(
+    ctx,
+    200,
+    members.map((m) => memberJson(ctx.state, m)),
+  );
 };
 
 const validate = (ctx: RouteContext): void => {
@@ -323,9 +340,14 @@ const mohallas = (ctx: RouteContext): void => {
   const lead = teamLead(ctx);
   if (!lead) return;
   const parts = wardParts(ctx.state, lead.tenantId, ctx.params.wardId);
-  if (parts.length === 0 || !leadHolds(ctx.state, lead, ctx.params.wardId)) return sendError(ctx, 404, 'WARD_NOT_FOUND', 'Ward not found.');
+  if (parts.length === 0 || !leadHolds(ctx.state, lead, ctx.params.wardId))
+    return sendError(ctx, 404, 'WARD_NOT_FOUND', 'Ward not found.');
   const counts = mohallaCounts(ctx.state, lead.tenantId, parts);
-  sendJson(ctx, 200, [...counts].map(([name, voterCount]) => ({ name, voter_count: voterCount })));
+  sendJson(
+    ctx,
+    200,
+    [...counts].map(([name, voterCount]) => ({ name, voter_count: voterCount })),
+  );
 };
 
 const activity = (ctx: RouteContext): void => {

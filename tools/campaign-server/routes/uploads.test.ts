@@ -19,7 +19,11 @@ afterEach(async () => {
 async function call(method: string, path: string, body?: unknown, as = token) {
   const headers: Record<string, string> = { Authorization: `Bearer ${as}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await nodeFetch(server.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await nodeFetch(server.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, json: text === '' ? null : JSON.parse(text) };
 }
@@ -40,14 +44,19 @@ it('moves each job on per reload and makes its ward part, reviewable and deletab
   expect(first.json).toMatchObject({ job_id: 'job-1', ward_id: 'wp-1', extraction_status: 'queued', is_merge: false });
   await upload('ward21.pdf');
   const statuses = [];
-  for (let i = 0; i < 3; i += 1) statuses.push((await call('GET', '/wards/uploads?limit=100')).json.map((j: { status: string }) => j.status));
+  for (let i = 0; i < 3; i += 1)
+    statuses.push((await call('GET', '/wards/uploads?limit=100')).json.map((j: { status: string }) => j.status));
   expect(statuses).toEqual([
     ['processing', 'processing'],
     ['confirmed', 'needs_review'],
     ['confirmed', 'needs_review'],
   ]);
   const wards = (await call('GET', '/wards')).json;
-  expect(wards.find((w: { id: string }) => w.id === 'wp-1')).toMatchObject({ extraction_status: 'needs_review', voter_count: 12, needs_review_count: 2 });
+  expect(wards.find((w: { id: string }) => w.id === 'wp-1')).toMatchObject({
+    extraction_status: 'needs_review',
+    voter_count: 12,
+    needs_review_count: 2,
+  });
 
   const page = (await call('GET', '/wards/wp-1/review?limit=50&offset=0')).json;
   expect(page.total).toBe(2);

@@ -168,7 +168,11 @@ function advance(state: CampaignState, campaign: Campaign, job: DoubleJob): void
     };
     campaign.voters.set(voter.id, { data: voter, seq: state.nextSeq(), changedAt: {} });
     if (i <= flagged) {
-      entries.push({ voterId: voter.id, flaggedFields: voter.gender === null ? ['gender'] : ['name', 'age'], note: 'Low reading confidence.' });
+      entries.push({
+        voterId: voter.id,
+        flaggedFields: voter.gender === null ? ['gender'] : ['name', 'age'],
+        note: 'Low reading confidence.',
+      });
     }
   }
   uploadWorld(campaign).review.set(job.partId, entries);
@@ -218,7 +222,11 @@ const listUploads = (ctx: RouteContext): void => {
   const jobs = uploadWorld(campaign).jobs.filter((job) => jobVisibleTo(ctx.state, campaign, user, job));
   for (const job of jobs) advance(ctx.state, campaign, job);
   const limit = Math.max(1, Number(ctx.request.query.limit ?? 100) || 100);
-  sendJson(ctx, 200, jobs.slice(0, limit).map((job) => jobJson(campaign, job)));
+  sendJson(
+    ctx,
+    200,
+    jobs.slice(0, limit).map((job) => jobJson(campaign, job)),
+  );
 };
 
 function wardJson(state: CampaignState, campaign: Campaign, ward: SeedWard): JsonRecord {
@@ -241,7 +249,11 @@ const listWards = (ctx: RouteContext): void => {
   const found = campaignUser(ctx);
   if (!found) return;
   const held = found.campaign.wards.filter((ward) => ctx.state.holdsWard(found.user, ward));
-  sendJson(ctx, 200, held.map((ward) => wardJson(ctx.state, found.campaign, ward)));
+  sendJson(
+    ctx,
+    200,
+    held.map((ward) => wardJson(ctx.state, found.campaign, ward)),
+  );
 };
 
 /** The ward part of the path, when the user holds it; a manager is told another's ward is not there. */
@@ -262,7 +274,12 @@ const deletePreview = (ctx: RouteContext): void => {
   const voters = votersOf(ctx.state, campaign, ward).map((v) => v.data);
   const siblings = campaign.wards.filter((w) => w !== ward && w.locality === ward.locality && w.wardNumber === ward.wardNumber);
   const linked: Json[] = [...ctx.state.users.values()]
-    .filter((u) => u.tenantId === campaign.tenantId && u.role === 'sub_id' && u.scope.some((s) => s.wardId === ward.wardId || s.wardId === ward.adminWardId))
+    .filter(
+      (u) =>
+        u.tenantId === campaign.tenantId &&
+        u.role === 'sub_id' &&
+        u.scope.some((s) => s.wardId === ward.wardId || s.wardId === ward.adminWardId),
+    )
     .map((u) => ({ id: u.id, name: u.name, mobile_number: u.mobile }));
   const jobs = uploadWorld(campaign).jobs.filter((j) => j.partId === ward.adminWardId);
   sendJson(ctx, 200, {
@@ -309,7 +326,15 @@ const deleteWard = (ctx: RouteContext): void => {
   sendJson(ctx, 200, { voters_deleted: voters.length, ward_removed: true, sub_ids_unassigned: unassigned });
 };
 
-const GATE_KEYS = ['flagged_voters', 'missing_gender', 'unmatched_supplement_changes', 'extracted_male', 'printed_male', 'extracted_female', 'printed_female'];
+const GATE_KEYS = [
+  'flagged_voters',
+  'missing_gender',
+  'unmatched_supplement_changes',
+  'extracted_male',
+  'printed_male',
+  'extracted_female',
+  'printed_female',
+];
 
 function gateOf(state: CampaignState, campaign: Campaign, ward: SeedWard): JsonRecord {
   const entries = uploadWorld(campaign).review.get(ward.adminWardId) ?? [];
@@ -419,7 +444,10 @@ const reviewSave = (ctx: RouteContext): void => {
     changed.push(key);
   }
   stored.seq = ctx.state.nextSeq();
-  upload.review.set(ward.adminWardId, entries.filter((e) => e !== entry));
+  upload.review.set(
+    ward.adminWardId,
+    entries.filter((e) => e !== entry),
+  );
   const remaining = entries.length - 1;
   if (remaining === 0) {
     ward.extractionStatus = 'confirmed';
