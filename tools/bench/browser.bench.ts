@@ -169,6 +169,49 @@ async function searchFirstScreen(page: Page): Promise<number> {
   return shown - typed - DEBOUNCE_MS;
 }
 
+/** Resolves once the Home card of the large ward shows a voter count above nothing (its first batch is in). */
+async function homeShowsSome(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const node = document.querySelector(`[data-testid="ward_card_${id}"] [data-testid="ward_voter_count"]`);
+      return node !== null && Number((node.textContent ?? '').replace(/\D/g, '') || '0') > 0;
+    },
+    LARGE_DEMO_WARD_ID,
+    { timeout: 600_000, polling: 50 },
+  );
+}
+
+/**
+ * The store answering during a first sync, in a context of its own (a fresh store): once the
+ * first voters are in, searches are typed one after another while the pull goes on; each sample
+ * is the work after the debounce until the first tile, so it holds the wait behind the pull's
+ * writes. Samples that ended after `syncMs` from the shell (the clean run's first sync, which
+ * this one, with searches beside it, takes at least as long as) are left out.
+ */
+async function searchesDuringSync(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  appUrl: string,
+  syncMs: number,
+): Promise<number[]> {
+  const { context, page } = await newPage(browser);
+  try {
+    await signInAdmin(page, appUrl);
+    const shellAt = await page.evaluate(() => performance.now());
+    await homeShowsSome(page);
+    await page.getByTestId('nav_search').click();
+    const samples: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const sample = await searchFirstScreen(page);
+      const now = await page.evaluate(() => performance.now());
+      if (now - shellAt > syncMs) break;
+      if (sample >= 0) samples.push(sample);
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The static server of `npm start`, counting the bytes it sends on every connection. */
 async function countingServer(root: string): Promise<{ url: string; sent(): number; close(): Promise<void> }> {
   const { serveStatic } = (await import(join(root, 'tools', 'web', 'serve.mjs'))) as {
@@ -381,6 +424,7 @@ async function main(): Promise<void> {
     const onOpening = await openAndSearch(page, node.firstId);
     await context.close();
 
+    const during = await searchesDuringSync(browser, app.url, sync);
     const floor = await rawFloor(browser, app.url, node.work);
     if (floor.rows !== node.work.voters.length) throw new Error(`The raw floor holds ${floor.rows} of ${node.work.voters.length} voters`);
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -390,6 +434,11 @@ async function main(): Promise<void> {
     console.log(`  on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`);
     console.log(`  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`);
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
+    const longestDuring = during.length > 0 ? Math.max(...during) : Number.NaN;
+    console.log(
+      `  search "${TERM}" during the first sync, work after the debounce: Chromium ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms ` +
+        `(longest ${longestDuring.toFixed(0)} ms; goal <= 250 ms: ${longestDuring <= 250 ? 'met' : 'MISSED'})`,
+    );
     console.log(`  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`);
     // Below zero: the opening's own first run already took the typed name, without the debounce.
     console.log(
@@ -402,6 +451,13 @@ async function main(): Promise<void> {
       project: sync,
       raw: floor.insert,
       goal: { max: 1.5, text: '<= 1.5x browser raw floor' },
+    });
+    // The longest wait of a search typed while the first sync writes; met within 250 ms.
+    report({
+      work: `Chromium: search "${TERM}" during the first sync, longest`,
+      project: during.length > 0 ? longestDuring : Number.MAX_SAFE_INTEGER,
+      raw: floor.search,
+      goal: { max: 250 / floor.search, text: '<= 250 ms (raw: indexed query)' },
     });
     // Met while the work stays within 30 ms; the raw side is the indexed statement alone.
     report({
@@ -422,6 +478,7 @@ async function main(): Promise<void> {
         `Web assets on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
         `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
         `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
+        `Chromium search "${TERM}" during the first sync: ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms of work after the debounce (longest ${longestDuring.toFixed(0)} ms, goal <= 250 ms)`,
       ],
     })}`);
   } finally {
