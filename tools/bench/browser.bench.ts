@@ -182,11 +182,44 @@ async function homeShowsSome(page: Page): Promise<void> {
 }
 
 /**
+ * Types `term` and returns the work after the debounce until the list shows its answer: no result
+ * for a term nobody has (`empty`), else a first tile after the empty screen has gone.
+ */
+async function timedSearch(page: Page, term: string, empty: boolean): Promise<number> {
+  await page.evaluate((wantEmpty) => {
+    const w = window as unknown as { qvTyped?: number; qvShown?: number };
+    w.qvTyped = undefined;
+    w.qvShown = undefined;
+    document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const none = document.querySelector('[data-testid="search_no_results"]') !== null;
+      const tile = document.querySelector('[data-testid^="voter_tile_"]') !== null;
+      if (w.qvTyped !== undefined && (wantEmpty ? none && !tile : tile && !none)) {
+        w.qvShown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, empty);
+  await page.getByTestId('search_name_field').fill(term);
+  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
+    timeout: 600_000,
+    polling: 20,
+  });
+  const { typed, shown } = await page.evaluate(() => {
+    const w = window as unknown as { qvTyped: number; qvShown: number };
+    return { typed: w.qvTyped, shown: w.qvShown };
+  });
+  return shown - typed - DEBOUNCE_MS;
+}
+
+/**
  * The store answering during a first sync, in a context of its own (a fresh store): once the
- * first voters are in, searches are typed one after another while the pull goes on; each sample
- * is the work after the debounce until the first tile, so it holds the wait behind the pull's
- * writes. Samples that ended after `syncMs` from the shell (the clean run's first sync, which
- * this one, with searches beside it, takes at least as long as) are left out.
+ * first voters are in, searches are typed one after another while the pull goes on, a term with
+ * voters and one without in turn; each sample is the work after the debounce until the list shows
+ * the answer, so it holds the wait behind the pull's writes. Samples that ended after `syncMs`
+ * from the shell (the clean run's first sync, which this one, with searches beside it, takes at
+ * least as long as) are left out.
  */
 async function searchesDuringSync(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
@@ -199,11 +232,13 @@ async function searchesDuringSync(
     const shellAt = await page.evaluate(() => performance.now());
     await homeShowsSome(page);
     await page.getByTestId('nav_search').click();
+    await page.getByTestId('search_name_field').waitFor({ timeout: 30_000 });
     const samples: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const sample = await searchFirstScreen(page);
+    for (let i = 0; i < 40; i++) {
+      const sample = await timedSearch(page, i % 2 === 0 ? 'zzqx' : TERM, i % 2 === 0);
       const now = await page.evaluate(() => performance.now());
       if (now - shellAt > syncMs) break;
+      // Below zero: drawn by a run of the term before, not this search's own.
       if (sample >= 0) samples.push(sample);
     }
     return samples;
