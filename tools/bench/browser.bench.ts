@@ -169,6 +169,84 @@ async function searchFirstScreen(page: Page): Promise<number> {
   return shown - typed - DEBOUNCE_MS;
 }
 
+/** Resolves once the Home card of the large ward shows a voter count above nothing (its first batch is in). */
+async function homeShowsSome(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const node = document.querySelector(`[data-testid="ward_card_${id}"] [data-testid="ward_voter_count"]`);
+      return node !== null && Number((node.textContent ?? '').replace(/\D/g, '') || '0') > 0;
+    },
+    LARGE_DEMO_WARD_ID,
+    { timeout: 600_000, polling: 50 },
+  );
+}
+
+/**
+ * Types `term` and returns the work after the debounce until the list shows its answer: no result
+ * for a term nobody has (`empty`), else a first tile after the empty screen has gone.
+ */
+async function timedSearch(page: Page, term: string, empty: boolean): Promise<number> {
+  await page.evaluate((wantEmpty) => {
+    const w = window as unknown as { qvTyped?: number; qvShown?: number };
+    w.qvTyped = undefined;
+    w.qvShown = undefined;
+    document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const none = document.querySelector('[data-testid="search_no_results"]') !== null;
+      const tile = document.querySelector('[data-testid^="voter_tile_"]') !== null;
+      if (w.qvTyped !== undefined && (wantEmpty ? none && !tile : tile && !none)) {
+        w.qvShown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, empty);
+  await page.getByTestId('search_name_field').fill(term);
+  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
+    timeout: 600_000,
+    polling: 20,
+  });
+  const { typed, shown } = await page.evaluate(() => {
+    const w = window as unknown as { qvTyped: number; qvShown: number };
+    return { typed: w.qvTyped, shown: w.qvShown };
+  });
+  return shown - typed - DEBOUNCE_MS;
+}
+
+/**
+ * The store answering during a first sync, in a context of its own (a fresh store): once the
+ * first voters are in, searches are typed one after another while the pull goes on, a term with
+ * voters and one without in turn; each sample is the work after the debounce until the list shows
+ * the answer, so it holds the wait behind the pull's writes. Samples that ended after `syncMs`
+ * from the shell (the clean run's first sync, which this one, with searches beside it, takes at
+ * least as long as) are left out.
+ */
+async function searchesDuringSync(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  appUrl: string,
+  syncMs: number,
+): Promise<number[]> {
+  const { context, page } = await newPage(browser);
+  try {
+    await signInAdmin(page, appUrl);
+    const shellAt = await page.evaluate(() => performance.now());
+    await homeShowsSome(page);
+    await page.getByTestId('nav_search').click();
+    await page.getByTestId('search_name_field').waitFor({ timeout: 30_000 });
+    const samples: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const sample = await timedSearch(page, i % 2 === 0 ? 'zzqx' : TERM, i % 2 === 0);
+      const now = await page.evaluate(() => performance.now());
+      if (now - shellAt > syncMs) break;
+      // Below zero: drawn by a run of the term before, not this search's own.
+      if (sample >= 0) samples.push(sample);
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The static server of `npm start`, counting the bytes it sends on every connection. */
 async function countingServer(root: string): Promise<{ url: string; sent(): number; close(): Promise<void> }> {
   const { serveStatic } = (await import(join(root, 'tools', 'web', 'serve.mjs'))) as {
@@ -381,6 +459,7 @@ async function main(): Promise<void> {
     const onOpening = await openAndSearch(page, node.firstId);
     await context.close();
 
+    const during = await searchesDuringSync(browser, app.url, sync);
     const floor = await rawFloor(browser, app.url, node.work);
     if (floor.rows !== node.work.voters.length) throw new Error(`The raw floor holds ${floor.rows} of ${node.work.voters.length} voters`);
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -390,6 +469,11 @@ async function main(): Promise<void> {
     console.log(`  on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`);
     console.log(`  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`);
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
+    const longestDuring = during.length > 0 ? Math.max(...during) : Number.NaN;
+    console.log(
+      `  search "${TERM}" during the first sync, work after the debounce: Chromium ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms ` +
+        `(longest ${longestDuring.toFixed(0)} ms; goal <= 250 ms: ${longestDuring <= 250 ? 'met' : 'MISSED'})`,
+    );
     console.log(`  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`);
     // Below zero: the opening's own first run already took the typed name, without the debounce.
     console.log(
@@ -402,6 +486,13 @@ async function main(): Promise<void> {
       project: sync,
       raw: floor.insert,
       goal: { max: 1.5, text: '<= 1.5x browser raw floor' },
+    });
+    // The longest wait of a search typed while the first sync writes; met within 250 ms.
+    report({
+      work: `Chromium: search "${TERM}" during the first sync, longest`,
+      project: during.length > 0 ? longestDuring : Number.MAX_SAFE_INTEGER,
+      raw: floor.search,
+      goal: { max: 250 / floor.search, text: '<= 250 ms (raw: indexed query)' },
     });
     // Met while the work stays within 30 ms; the raw side is the indexed statement alone.
     report({
@@ -422,6 +513,7 @@ async function main(): Promise<void> {
         `Web assets on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
         `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
         `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
+        `Chromium search "${TERM}" during the first sync: ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms of work after the debounce (longest ${longestDuring.toFixed(0)} ms, goal <= 250 ms)`,
       ],
     })}`);
   } finally {

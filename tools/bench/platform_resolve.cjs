@@ -7,6 +7,8 @@ const { dirname, join, resolve } = require('node:path');
 
 const original = Module._resolveFilename;
 Module._resolveFilename = function resolvePlatform(request, parent, ...rest) {
+  // As the web bundle does: the few modules that ask react-native for the platform get the web one.
+  if (request === 'react-native') return original.call(this, 'react-native-web', parent, ...rest);
   try {
     return original.call(this, request, parent, ...rest);
   } catch (error) {
