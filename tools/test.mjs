@@ -19,6 +19,7 @@ function step(title, cmd, args, env = {}) {
 step('type check', 'npx', ['tsc', '--noEmit']);
 // One lint config (Expo's rules, the hooks rules among them); no warning passes.
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 // The phone's release bundle: Hermes bytecode, with nothing of Node, the browser or the tests in it.
 step('Android bundle (Hermes bytecode)', 'node', ['tools/android/export.mjs']);
 // The seeded sync fault schedules run as their own step, so their totals close it.

@@ -78,7 +78,8 @@ async function nodeFigures(
     const first = await measure(20, 3, () => queries.firstEntitledPage({ name: TERM }));
     // The term's list starts with another voter than the list without a term.
     const firstId = (await queries.firstEntitledPage({ name: TERM })).voters[0].id;
-    if ((await queries.firstEntitledPage({})).voters[0].id === firstId) throw new Error(`"${TERM}" lists first the voter the tab lists first without a term`);
+    if ((await queries.firstEntitledPage({})).voters[0].id === firstId)
+      throw new Error(`"${TERM}" lists first the voter the tab lists first without a term`);
     const counts = await measure(20, 3, async () => {
       await new Promise<void>((resolve, reject) => {
         const stop = queries.watchWardTagCounts().subscribe(() => {
@@ -276,7 +277,10 @@ async function countingServer(root: string): Promise<{ url: string; sent(): numb
 }
 
 /** Bytes the server sends for a cold start of the app (an empty cache) and for a reload after it. */
-async function wireBytes(browser: Awaited<ReturnType<typeof launchBrowser>>, app: { url: string; sent(): number }): Promise<{ cold: number; reload: number }> {
+async function wireBytes(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  app: { url: string; sent(): number },
+): Promise<{ cold: number; reload: number }> {
   const { context, page } = await newPage(browser);
   try {
     const start = app.sent();
@@ -337,7 +341,8 @@ async function rawFloor(
         for (const statement of work.schema) await execute(statement);
         const marks = (n: number) => `(${Array(n).fill('?').join(', ')})`;
         await execute('BEGIN IMMEDIATE');
-        for (const ward of work.wards) await execute(`INSERT INTO local_wards (${work.wardColumns.join(', ')}) VALUES ${marks(ward.length)}`, ward);
+        for (const ward of work.wards)
+          await execute(`INSERT INTO local_wards (${work.wardColumns.join(', ')}) VALUES ${marks(ward.length)}`, ward);
         await execute('COMMIT');
         const perStatement = 40;
         const insertSql = (n: number) =>
@@ -415,7 +420,9 @@ async function main(): Promise<void> {
   const root = join(__dirname, '..', '..');
   // The build bakes the double's address in, so the port must be the one it was built for.
   if (process.env.SERVER_PORT === undefined || !existsSync(join(root, 'dist', 'index.html'))) {
-    console.log('Skipped: needs a web build and the port it points at (SERVER_PORT=<port> node tools/web/build.mjs, then SERVER_PORT=<port> npm run bench).');
+    console.log(
+      'Skipped: needs a web build and the port it points at (SERVER_PORT=<port> node tools/web/build.mjs, then SERVER_PORT=<port> npm run bench).',
+    );
     return;
   }
   const total = expectedTotal();
@@ -443,7 +450,8 @@ async function main(): Promise<void> {
       (sample < 0 ? early : screens).push(sample);
     }
     if (screens.length < 5) throw new Error(`Only ${screens.length} of 10 searches drew their own first screen`);
-    if (early.length > 0) console.log(`  left out, drawn before the debounce ended: ${early.map((s) => s.toFixed(0)).join(', ')} ms`);
+    if (early.length > 0)
+      console.log(`  left out, drawn before the debounce ended: ${early.map((s) => s.toFixed(0)).join(', ')} ms`);
     screens.sort((a, b) => a - b);
     const firstScreen = screens[Math.floor(screens.length / 2)];
 
@@ -461,20 +469,27 @@ async function main(): Promise<void> {
 
     const during = await searchesDuringSync(browser, app.url, sync);
     const floor = await rawFloor(browser, app.url, node.work);
-    if (floor.rows !== node.work.voters.length) throw new Error(`The raw floor holds ${floor.rows} of ${node.work.voters.length} voters`);
+    if (floor.rows !== node.work.voters.length)
+      throw new Error(`The raw floor holds ${floor.rows} of ${node.work.voters.length} voters`);
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
     const coldMet = bytes.cold <= 1.6 * 1024 * 1024;
     const reloadMet = bytes.reload <= 50 * 1024;
-    console.log(`  on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`);
-    console.log(`  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`);
+    console.log(
+      `  on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`,
+    );
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
     const longestDuring = during.length > 0 ? Math.max(...during) : Number.NaN;
     console.log(
       `  search "${TERM}" during the first sync, work after the debounce: Chromium ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms ` +
         `(longest ${longestDuring.toFixed(0)} ms; goal <= 250 ms: ${longestDuring <= 250 ? 'met' : 'MISSED'})`,
     );
-    console.log(`  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`,
+    );
     // Below zero: the opening's own first run already took the typed name, without the debounce.
     console.log(
       `  search "${TERM}" typed on opening Search, work after the debounce: Chromium ${onOpening.toFixed(0)} ms ` +
@@ -507,15 +522,17 @@ async function main(): Promise<void> {
       raw: floor.search,
       goal: { max: 30 / floor.search, text: '<= 30 ms (raw: indexed query)' },
     });
-    console.log(`@@bench-note ${JSON.stringify({
-      lines: [
-        `Chromium first sync of ${demoSeed({ largeWardVoters: VOTERS }).campaigns[0].voters.length} voters: ${(sync / 1000).toFixed(1)} s (raw floor in Chromium: ${(floor.insert / 1000).toFixed(1)} s; Node, same double: ${(node.sync / 1000).toFixed(1)} s)`,
-        `Web assets on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
-        `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
-        `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
-        `Chromium search "${TERM}" during the first sync: ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms of work after the debounce (longest ${longestDuring.toFixed(0)} ms, goal <= 250 ms)`,
-      ],
-    })}`);
+    console.log(
+      `@@bench-note ${JSON.stringify({
+        lines: [
+          `Chromium first sync of ${demoSeed({ largeWardVoters: VOTERS }).campaigns[0].voters.length} voters: ${(sync / 1000).toFixed(1)} s (raw floor in Chromium: ${(floor.insert / 1000).toFixed(1)} s; Node, same double: ${(node.sync / 1000).toFixed(1)} s)`,
+          `Web assets on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
+          `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
+          `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
+          `Chromium search "${TERM}" during the first sync: ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms of work after the debounce (longest ${longestDuring.toFixed(0)} ms, goal <= 250 ms)`,
+        ],
+      })}`,
+    );
   } finally {
     await browser.close();
     await app.close();

@@ -19,10 +19,14 @@ const NOTE_TAG = '@@bench-note ';
 
 function runOne(name) {
   return new Promise((resolve) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['--require', join(here, 'platform_resolve.cjs'), join(here, name)], {
-      cwd: root,
-      stdio: ['inherit', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      ['--require', join(here, 'platform_resolve.cjs'), join(here, name)],
+      {
+        cwd: root,
+        stdio: ['inherit', 'pipe', 'inherit'],
+      },
+    );
     const rows = [];
     const notes = [];
     let pending = '';
@@ -70,7 +74,9 @@ for (const name of benches) {
 }
 if (all.length > 0) {
   console.log('\n### summary');
-  console.log(`${'work'.padEnd(58)} ${'project'.padStart(12)} ${'raw'.padStart(12)} ${'ratio'.padStart(9)}  ${'goal'.padEnd(28)} met`);
+  console.log(
+    `${'work'.padEnd(58)} ${'project'.padStart(12)} ${'raw'.padStart(12)} ${'ratio'.padStart(9)}  ${'goal'.padEnd(28)} met`,
+  );
   for (const row of all) console.log(line(row));
 }
 if (allNotes.length > 0) {

@@ -33,20 +33,81 @@ export interface BenchVoter {
 }
 
 const FIRST: [string, string][] = [
-  ['राम', 'Ram'], ['श्याम', 'Shyam'], ['सीता', 'Sita'], ['गीता', 'Geeta'], ['मोहन', 'Mohan'], ['सोहन', 'Sohan'],
-  ['रमेश', 'Ramesh'], ['सुरेश', 'Suresh'], ['महेश', 'Mahesh'], ['दिनेश', 'Dinesh'], ['कमला', 'Kamla'], ['विमला', 'Vimla'],
-  ['अनिल', 'Anil'], ['सुनील', 'Sunil'], ['राजेश', 'Rajesh'], ['मुकेश', 'Mukesh'], ['पूजा', 'Pooja'], ['सुनीता', 'Sunita'],
-  ['अमित', 'Amit'], ['सुमित', 'Sumit'], ['राकेश', 'Rakesh'], ['प्रकाश', 'Prakash'], ['लक्ष्मी', 'Lakshmi'], ['सरिता', 'Sarita'],
-  ['गोपाल', 'Gopal'], ['हरि', 'Hari'], ['कृष्ण', 'Krishna'], ['राधा', 'Radha'], ['भगवान', 'Bhagwan'], ['जगदीश', 'Jagdish'],
-  ['ओम', 'Om'], ['प्रेम', 'Prem'], ['संजय', 'Sanjay'], ['विजय', 'Vijay'], ['अजय', 'Ajay'], ['मंजू', 'Manju'],
-  ['रेखा', 'Rekha'], ['किशन', 'Kishan'], ['बाबूलाल', 'Babulal'], ['शंकर', 'Shankar'],
+  ['राम', 'Ram'],
+  ['श्याम', 'Shyam'],
+  ['सीता', 'Sita'],
+  ['गीता', 'Geeta'],
+  ['मोहन', 'Mohan'],
+  ['सोहन', 'Sohan'],
+  ['रमेश', 'Ramesh'],
+  ['सुरेश', 'Suresh'],
+  ['महेश', 'Mahesh'],
+  ['दिनेश', 'Dinesh'],
+  ['कमला', 'Kamla'],
+  ['विमला', 'Vimla'],
+  ['अनिल', 'Anil'],
+  ['सुनील', 'Sunil'],
+  ['राजेश', 'Rajesh'],
+  ['मुकेश', 'Mukesh'],
+  ['पूजा', 'Pooja'],
+  ['सुनीता', 'Sunita'],
+  ['अमित', 'Amit'],
+  ['सुमित', 'Sumit'],
+  ['राकेश', 'Rakesh'],
+  ['प्रकाश', 'Prakash'],
+  ['लक्ष्मी', 'Lakshmi'],
+  ['सरिता', 'Sarita'],
+  ['गोपाल', 'Gopal'],
+  ['हरि', 'Hari'],
+  ['कृष्ण', 'Krishna'],
+  ['राधा', 'Radha'],
+  ['भगवान', 'Bhagwan'],
+  ['जगदीश', 'Jagdish'],
+  ['ओम', 'Om'],
+  ['प्रेम', 'Prem'],
+  ['संजय', 'Sanjay'],
+  ['विजय', 'Vijay'],
+  ['अजय', 'Ajay'],
+  ['मंजू', 'Manju'],
+  ['रेखा', 'Rekha'],
+  ['किशन', 'Kishan'],
+  ['बाबूलाल', 'Babulal'],
+  ['शंकर', 'Shankar'],
 ];
 const LAST: [string, string][] = [
-  ['शर्मा', 'Sharma'], ['वर्मा', 'Verma'], ['सिंह', 'Singh'], ['कुमार', 'Kumar'], ['जाट', 'Jat'], ['मीणा', 'Meena'],
-  ['गुप्ता', 'Gupta'], ['यादव', 'Yadav'], ['चौधरी', 'Choudhary'], ['सैनी', 'Saini'], ['प्रजापत', 'Prajapat'], ['माली', 'Mali'],
-  ['जोशी', 'Joshi'], ['राठौड़', 'Rathore'], ['खान', 'Khan'], ['बैरवा', 'Bairwa'], ['गुर्जर', 'Gurjar'], ['स्वामी', 'Swami'],
+  ['शर्मा', 'Sharma'],
+  ['वर्मा', 'Verma'],
+  ['सिंह', 'Singh'],
+  ['कुमार', 'Kumar'],
+  ['जाट', 'Jat'],
+  ['मीणा', 'Meena'],
+  ['गुप्ता', 'Gupta'],
+  ['यादव', 'Yadav'],
+  ['चौधरी', 'Choudhary'],
+  ['सैनी', 'Saini'],
+  ['प्रजापत', 'Prajapat'],
+  ['माली', 'Mali'],
+  ['जोशी', 'Joshi'],
+  ['राठौड़', 'Rathore'],
+  ['खान', 'Khan'],
+  ['बैरवा', 'Bairwa'],
+  ['गुर्जर', 'Gurjar'],
+  ['स्वामी', 'Swami'],
 ];
-const CASTES = ['Jaat', 'Meena', 'Mali', 'Brahmin', 'Rajput', 'Gurjar', 'Bairwa', 'Saini', 'Prajapat', 'Yadav', 'Kumhar', 'Muslim'];
+const CASTES = [
+  'Jaat',
+  'Meena',
+  'Mali',
+  'Brahmin',
+  'Rajput',
+  'Gurjar',
+  'Bairwa',
+  'Saini',
+  'Prajapat',
+  'Yadav',
+  'Kumhar',
+  'Muslim',
+];
 const MOHALLAS = ['राम नगर', 'शिव कॉलोनी', 'गांधी चौक', 'बस स्टैंड', 'नई आबादी', 'पुरानी बस्ती', 'माली मोहल्ला', 'स्टेशन रोड'];
 
 export const WARD_COUNT = 40;
@@ -100,7 +161,15 @@ export function makeVoters(count: number, wards: readonly BenchWard[], seed = 42
       gender: random() < 0.5 ? 'पुरुष' : 'स्त्री',
       supportTag: tagRoll < 0.3 ? 'green' : tagRoll < 0.45 ? 'red' : tagRoll < 0.6 ? 'yellow' : 'untagged',
       residencyStatus:
-        residencyRoll < 0.6 ? 'resides' : residencyRoll < 0.95 ? 'unverified' : residencyRoll < 0.97 ? 'shifted' : residencyRoll < 0.99 ? 'deceased' : 'duplicate',
+        residencyRoll < 0.6
+          ? 'resides'
+          : residencyRoll < 0.95
+            ? 'unverified'
+            : residencyRoll < 0.97
+              ? 'shifted'
+              : residencyRoll < 0.99
+                ? 'deceased'
+                : 'duplicate',
       caste: random() < 0.7 ? pick(random, CASTES) : null,
       voted: random() < 0.2 ? 1 : 0,
       rollDeleted: random() < 0.01 ? 1 : 0,

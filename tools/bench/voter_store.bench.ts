@@ -64,10 +64,24 @@ function openRaw(file: string): RawDb {
 /** The wire form of a voter, as the double sends it. */
 function wire(v: BenchVoter): JsonObject {
   return {
-    id: v.id, ward_id: v.wardId, mohalla: v.mohalla, serial_no: v.serialNo, epic_no: v.epicNo, name: v.name,
-    name_en_search: v.nameEnSearch, father_name: v.fatherName, father_en_search: v.fatherEnSearch, house_no: v.houseNo,
-    age: v.age, gender: v.gender, support_tag: v.supportTag, residency_status: v.residencyStatus, caste: v.caste,
-    voted: v.voted === 1, roll_deleted: v.rollDeleted === 1, updated_at: '2026-09-20T10:00:00.000Z',
+    id: v.id,
+    ward_id: v.wardId,
+    mohalla: v.mohalla,
+    serial_no: v.serialNo,
+    epic_no: v.epicNo,
+    name: v.name,
+    name_en_search: v.nameEnSearch,
+    father_name: v.fatherName,
+    father_en_search: v.fatherEnSearch,
+    house_no: v.houseNo,
+    age: v.age,
+    gender: v.gender,
+    support_tag: v.supportTag,
+    residency_status: v.residencyStatus,
+    caste: v.caste,
+    voted: v.voted === 1,
+    roll_deleted: v.rollDeleted === 1,
+    updated_at: '2026-09-20T10:00:00.000Z',
   };
 }
 
@@ -93,7 +107,8 @@ const INSERT_WARD =
 
 async function addWards(db: AppDatabase, wards: readonly BenchWard[]): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const w of wards) await tx.execute(INSERT_WARD, [w.id, w.wardName, w.extractionStatus, w.assignedMohallas, '2026-02-09']);
+    for (const w of wards)
+      await tx.execute(INSERT_WARD, [w.id, w.wardName, w.extractionStatus, w.assignedMohallas, '2026-02-09']);
   });
 }
 
@@ -127,15 +142,19 @@ const rawInsertSql = (n: number) => `INSERT INTO local_voters (${RAW_COLUMNS}) V
  * trigger), in statements of as many rows as the pull's, in one transaction. `countTriggers`
  * false leaves the triggers of both kept-up counts (colours, options) out, for their write-side cost.
  */
-async function rawFill(file: string, wards: readonly BenchWard[], voters: readonly BenchVoter[], countTriggers = true): Promise<number> {
+async function rawFill(
+  file: string,
+  wards: readonly BenchWard[],
+  voters: readonly BenchVoter[],
+  countTriggers = true,
+): Promise<number> {
   const schema = AppDatabase.openWithEngine(nodeEngineFactory, file, PASSPHRASE);
   await addWards(schema, wards);
   await schema.close();
   const raw = openRaw(file);
-  if (!countTriggers) for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
-  const rows = voters.map((v) =>
-    voterCompanion(new RemoteVoter(wire(v))).map((x) => (typeof x === 'boolean' ? (x ? 1 : 0) : x)),
-  );
+  if (!countTriggers)
+    for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
+  const rows = voters.map((v) => voterCompanion(new RemoteVoter(wire(v))).map((x) => (typeof x === 'boolean' ? (x ? 1 : 0) : x)));
   const full = raw.prepare(rawInsertSql(RAW_ROWS_PER_STATEMENT));
   const start = performance.now();
   raw.transaction(() => {
@@ -154,10 +173,19 @@ function digest(file: string): string {
   const raw = openRaw(file);
   try {
     const hash = createHash('sha256');
-    for (const row of raw.prepare(`SELECT ${RAW_COLUMNS} FROM local_voters ORDER BY id`).iterate()) hash.update(JSON.stringify(row));
-    hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_ward_counts WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3').all()));
+    for (const row of raw.prepare(`SELECT ${RAW_COLUMNS} FROM local_voters ORDER BY id`).iterate())
+      hash.update(JSON.stringify(row));
+    hash.update(
+      JSON.stringify(
+        raw
+          .prepare('SELECT * FROM qv_ward_counts WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3')
+          .all(),
+      ),
+    );
     hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4').all()));
-    hash.update(JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()));
+    hash.update(
+      JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()),
+    );
     return hash.digest('hex');
   } finally {
     raw.close();
@@ -166,8 +194,7 @@ function digest(file: string): string {
 
 // ---- hand-written raw statements ---------------------------------------------------------------
 
-const RAW_SCOPE =
-  `JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned'
+const RAW_SCOPE = `JOIN local_wards lw ON lw.id = lv.ward_id AND lw.extraction_status IS NOT 'unassigned'
    AND (lw.assigned_mohallas IS NULL OR lv.mohalla IN (SELECT value FROM json_each(lw.assigned_mohallas)))`;
 /** The scoped search as it is specified: full-text match, scope join, the list's order, a limit. */
 const RAW_SEARCH = `SELECT lv.* FROM local_voters lv JOIN local_voters_fts fts ON fts.rowid = lv.rowid ${RAW_SCOPE}
@@ -195,7 +222,15 @@ const ftsTerm = (name: string) => `{name name_en_search} : "${name.replace(/"/g,
 // ---- sections ----------------------------------------------------------------------------------
 
 const query = (name: string): EntitledFilters => ({
-  castes: [], fatherName: '', mohalla: null, name, noCaste: false, pollingDay: null, tag: null, voted: null, wardId: null,
+  castes: [],
+  fatherName: '',
+  mohalla: null,
+  name,
+  noCaste: false,
+  pollingDay: null,
+  tag: null,
+  voted: null,
+  wardId: null,
 });
 
 /**
@@ -241,8 +276,15 @@ async function firstScreen(searcher: ScopedVoterQueries, raw: RawDb, term: strin
   const q = query(term);
   const shown = (await searcher.firstEntitledPage(q)).voters.map((v) => v.id);
   const rawShown = (search.all(ftsTerm(term), FIRST_PAGE_SIZE) as { id: string }[]).map((v) => v.id);
-  const matches = (raw.prepare('SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH ?').get(ftsTerm(term)) as { n: number }).n;
-  const [ours, base] = await measurePair(runs, 5, () => searcher.firstEntitledPage(q), () => search.all(ftsTerm(term), FIRST_PAGE_SIZE));
+  const matches = (
+    raw.prepare('SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH ?').get(ftsTerm(term)) as { n: number }
+  ).n;
+  const [ours, base] = await measurePair(
+    runs,
+    5,
+    () => searcher.firstEntitledPage(q),
+    () => search.all(ftsTerm(term), FIRST_PAGE_SIZE),
+  );
   return { ours: ours.p50, raw: base.p50, matches, same: shown.length > 0 && shown.join() === rawShown.join() };
 }
 
@@ -250,11 +292,20 @@ async function tap(searcher: ScopedVoterQueries, raw: RawDb, term: string): Prom
   const search = raw.prepare(RAW_SEARCH);
   const ids = await wholeTap(searcher, query(term));
   const rawIds = (search.all(ftsTerm(term), SEARCH_LIMIT) as { id: string }[]).map((v) => v.id);
-  const [ours, base] = await measurePair(15, 3, () => wholeTap(searcher, query(term)), () => search.all(ftsTerm(term), SEARCH_LIMIT));
+  const [ours, base] = await measurePair(
+    15,
+    3,
+    () => wholeTap(searcher, query(term)),
+    () => search.all(ftsTerm(term), SEARCH_LIMIT),
+  );
   return { ours: ours.p50, raw: base.p50, matches: rawIds.length, same: ids.length > 0 && ids.join() === rawIds.join() };
 }
 
-async function countsAfterWrite(db: AppDatabase, queries: ScopedVoterQueries, raw: RawDb): Promise<{ ours: number; kept: number; groupBy: number; same: boolean }> {
+async function countsAfterWrite(
+  db: AppDatabase,
+  queries: ScopedVoterQueries,
+  raw: RawDb,
+): Promise<{ ours: number; kept: number; groupBy: number; same: boolean }> {
   const watched = queries.watchWardTagCounts();
   let emissions = 0;
   let latest: WardTagCounts[] = [];
@@ -286,9 +337,16 @@ async function countsAfterWrite(db: AppDatabase, queries: ScopedVoterQueries, ra
     rawRows.length === latest.length &&
     rawRows.every((r, i) => {
       const o = latest[i];
-      return r.id === o.wardId && r.ward_name === o.wardName && Number(r.total ?? 0) === o.total &&
-        Number(r.green ?? 0) === o.green && Number(r.red ?? 0) === o.red && Number(r.yellow ?? 0) === o.yellow &&
-        Number(r.deceased ?? 0) === o.deceased && Number(r.shifted ?? 0) === o.shifted;
+      return (
+        r.id === o.wardId &&
+        r.ward_name === o.wardName &&
+        Number(r.total ?? 0) === o.total &&
+        Number(r.green ?? 0) === o.green &&
+        Number(r.red ?? 0) === o.red &&
+        Number(r.yellow ?? 0) === o.yellow &&
+        Number(r.deceased ?? 0) === o.deceased &&
+        Number(r.shifted ?? 0) === o.shifted
+      );
     });
   return { ours: summarise(samples).p50, kept: keptTime.p50, groupBy: groupByTime.p50, same };
 }
@@ -355,7 +413,10 @@ async function queueChanges(db: AppDatabase, voters: readonly BenchVoter[]): Pro
       const tag = v.supportTag === 'green' ? 'red' : 'green';
       await tx.execute("UPDATE local_voters SET support_tag = ?, sync_status = 'pending_push' WHERE id = ?", [tag, v.id]);
       await tx.execute('INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES (?, ?, ?, ?)', [
-        'voter_tag', v.id, JSON.stringify({ support_tag: tag }), now,
+        'voter_tag',
+        v.id,
+        JSON.stringify({ support_tag: tag }),
+        now,
       ]);
     }
   });
@@ -363,7 +424,9 @@ async function queueChanges(db: AppDatabase, voters: readonly BenchVoter[]): Pro
 
 function rawDrain(raw: RawDb, push: (changes: TagChange[]) => TagPushResult[], correlated: boolean): number {
   const rows = raw
-    .prepare("SELECT id, entity_id, payload, created_at FROM local_outbox WHERE pushed = 0 AND attempts < 5 AND entity_type = 'voter_tag' ORDER BY id")
+    .prepare(
+      "SELECT id, entity_id, payload, created_at FROM local_outbox WHERE pushed = 0 AND attempts < 5 AND entity_type = 'voter_tag' ORDER BY id",
+    )
     .all() as { id: number; entity_id: string; payload: string; created_at: string }[];
   const apply = raw.transaction((done: number[], voters: string[]) => {
     const marks = (n: number) => Array(n).fill('?').join(',');
@@ -381,11 +444,18 @@ function rawDrain(raw: RawDb, push: (changes: TagChange[]) => TagPushResult[], c
   for (let i = 0; i < rows.length; i += 200) {
     const batch = rows.slice(i, i + 200);
     const changes = batch.map((r) => ({
-      id: String(r.id), voterId: r.entity_id, kind: 'support_tag', value: JSON.parse(r.payload).support_tag, changedAt: r.created_at,
+      id: String(r.id),
+      voterId: r.entity_id,
+      kind: 'support_tag',
+      value: JSON.parse(r.payload).support_tag,
+      changedAt: r.created_at,
     }));
     const results = push(changes);
     const done = results.filter((r) => r.status === 'applied').map((r) => Number(r.id));
-    apply(done, batch.map((r) => r.entity_id));
+    apply(
+      done,
+      batch.map((r) => r.entity_id),
+    );
     applied += done.length;
   }
   return applied;
@@ -403,14 +473,21 @@ async function benchDrain(db: AppDatabase, raw: RawDb, voters: readonly BenchVot
   const summary = await new TagPushService(db, local).drain(false);
   const oursMs = performance.now() - start;
   if (summary.applied !== DRAIN_CHANGES) throw new Error(`Drain applied ${summary.applied}`);
-  const perSec = (n: number, t: number) => `${Math.round((n / t) * 1000).toLocaleString('en-US').padStart(9)} changes/s`;
+  const perSec = (n: number, t: number) =>
+    `${Math.round((n / t) * 1000)
+      .toLocaleString('en-US')
+      .padStart(9)} changes/s`;
   const rawRun = async (correlated: boolean) => {
     await queueChanges(db, pushed);
     const t0 = performance.now();
-    const applied = rawDrain(raw, (changes) => {
-      JSON.parse(JSON.stringify({ changes }));
-      return changes.map((c) => ({ id: c.id, status: 'applied', code: null }));
-    }, correlated);
+    const applied = rawDrain(
+      raw,
+      (changes) => {
+        JSON.parse(JSON.stringify({ changes }));
+        return changes.map((c) => ({ id: c.id, status: 'applied', code: null }));
+      },
+      correlated,
+    );
     if (applied !== DRAIN_CHANGES) throw new Error(`Raw drain applied ${applied}`);
     return performance.now() - t0;
   };
@@ -420,19 +497,36 @@ async function benchDrain(db: AppDatabase, raw: RawDb, voters: readonly BenchVot
       `raw ${perSec(DRAIN_CHANGES, rawMs)} (${ms(rawMs)}) | time ratio ${ratio(oursMs, rawMs)}`,
   );
   const correlatedMs = await rawRun(true);
-  console.log(`  raw with the per-voter NOT EXISTS test (no index on local_outbox.entity_id): ${perSec(DRAIN_CHANGES, correlatedMs)} (${ms(correlatedMs)})`);
+  console.log(
+    `  raw with the per-voter NOT EXISTS test (no index on local_outbox.entity_id): ${perSec(DRAIN_CHANGES, correlatedMs)} (${ms(correlatedMs)})`,
+  );
 
   // The campaign-server double over HTTP on 127.0.0.1.
   const wards = makeWards();
   const seed: CampaignSeed = {
-    campaigns: [{
-      tenantId: 't-bench',
-      wards: wards.map((w, i) => ({ adminWardId: `aw-${i}`, wardId: w.id, locality: 'Rampur', wardNumber: String(i + 1), dataReady: true })),
-      voters: pushed.map((v): SeedVoter => ({
-        id: v.id, ward_id: v.wardId, mohalla: v.mohalla, serial_no: v.serialNo, name: v.name, support_tag: v.supportTag,
-        residency_status: 'resides', voted: false, roll_deleted: false,
-      })),
-    }],
+    campaigns: [
+      {
+        tenantId: 't-bench',
+        wards: wards.map((w, i) => ({
+          adminWardId: `aw-${i}`,
+          wardId: w.id,
+          locality: 'Rampur',
+          wardNumber: String(i + 1),
+          dataReady: true,
+        })),
+        voters: pushed.map((v): SeedVoter => ({
+          id: v.id,
+          ward_id: v.wardId,
+          mohalla: v.mohalla,
+          serial_no: v.serialNo,
+          name: v.name,
+          support_tag: v.supportTag,
+          residency_status: 'resides',
+          voted: false,
+          roll_deleted: false,
+        })),
+      },
+    ],
     users: [{ id: 'u-admin', mobile: '9000000001', role: 'admin', tenantId: 't-bench', mpin: '1234' }],
   };
   const server = await startCampaignServer({ port: 0, seed });
@@ -476,7 +570,9 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
 
     const raw = openRaw(file);
     const queries = new ScopedVoterQueries(db);
-    console.log(`\n${count} voters in ${wards.length} wards: first pull ${ms(pull)}, fair raw insert ${ms(rawPull)} (${ratio(pull, rawPull)}), same rows, counts and index: ${pullSame}`);
+    console.log(
+      `\n${count} voters in ${wards.length} wards: first pull ${ms(pull)}, fair raw insert ${ms(rawPull)} (${ratio(pull, rawPull)}), same rows, counts and index: ${pullSame}`,
+    );
     const broad = await firstScreen(queries, raw, 'ram', 40);
     const narrow = await firstScreen(queries, raw, NARROW, 40);
     const whole = await tap(queries, raw, 'ram');
@@ -494,7 +590,10 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
     }
     if (goal) {
       const kumar = await firstScreen(queries, raw, 'kumar', 40);
-      for (const [term, f] of [['ram', broad], ['kumar', kumar]] as const) {
+      for (const [term, f] of [
+        ['ram', broad],
+        ['kumar', kumar],
+      ] as const) {
         report({
           work: `search first screen ${JSON.stringify(term)} (${f.matches} candidates) vs LIMIT 50`,
           project: f.ours,
@@ -531,7 +630,12 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
         goal: { max: 1 / 3, text: '>= 3x faster than GROUP BY' },
         sameResult: counts.same,
       });
-      report({ work: 'one tag edit (with the count triggers)', project: edit, raw: rawEdit, goal: { max: 1.5, text: '<= 1.5x fair raw edit' } });
+      report({
+        work: 'one tag edit (with the count triggers)',
+        project: edit,
+        raw: rawEdit,
+        goal: { max: 1.5, text: '<= 1.5x fair raw edit' },
+      });
       await benchDrain(db, raw, voters, cores);
     }
     if (goal || count === 200_000) {
@@ -545,9 +649,23 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
     }
     raw.close();
     return {
-      voters: count, pull, rawPull, rawPullNoCounts, pullSame, first: broad.ours, rawFirst: broad.raw, narrow: narrow.ours,
-      rawNarrow: narrow.raw, tap: whole.ours, rawList: whole.raw, counts: counts.ours, rawCounts: counts.kept,
-      groupBy: counts.groupBy, edit, rawEdit, rawEditNoCounts,
+      voters: count,
+      pull,
+      rawPull,
+      rawPullNoCounts,
+      pullSame,
+      first: broad.ours,
+      rawFirst: broad.raw,
+      narrow: narrow.ours,
+      rawNarrow: narrow.raw,
+      tap: whole.ours,
+      rawList: whole.raw,
+      counts: counts.ours,
+      rawCounts: counts.kept,
+      groupBy: counts.groupBy,
+      edit,
+      rawEdit,
+      rawEditNoCounts,
     };
   } finally {
     await db.close();
@@ -573,7 +691,9 @@ function growthTable(rows: readonly Figures[]): string[] {
         `${share(r.rawEdit, r.rawEditNoCounts)}, ${share(r.rawPull, r.rawPullNoCounts)}`,
     );
   }
-  lines.push('(counts after a write: raw is the kept-up table read raw; whole tap: raw is the specified statement at LIMIT 5000)');
+  lines.push(
+    '(counts after a write: raw is the kept-up table read raw; whole tap: raw is the specified statement at LIMIT 5000)',
+  );
   return lines;
 }
 
@@ -585,9 +705,13 @@ async function main(): Promise<void> {
     const probe = new Database(':memory:');
     const sqlite = (probe.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v;
     probe.close();
-    console.log(`Engine: better-sqlite3-multiple-ciphers ${version}, SQLite ${sqlite}, cipher sqlcipher (encrypted temp files, WAL), Node ${process.version}`);
+    console.log(
+      `Engine: better-sqlite3-multiple-ciphers ${version}, SQLite ${sqlite}, cipher sqlcipher (encrypted temp files, WAL), Node ${process.version}`,
+    );
     console.log(`Machine: ${cores} cores (${cpus()[0]?.model ?? 'unknown'})`);
-    console.log('Ours: AppDatabase (one statement queue, Kysely, async); raw: a second better-sqlite3 connection to the same file (or a raw-filled twin), prepared statements.');
+    console.log(
+      'Ours: AppDatabase (one statement queue, Kysely, async); raw: a second better-sqlite3 connection to the same file (or a raw-filled twin), prepared statements.',
+    );
     const figures: Figures[] = [];
     for (const count of SIZES) figures.push(await oneSize(dir, count, cores));
     const table = growthTable(figures);

@@ -84,7 +84,10 @@ function memoryClient(voters: readonly JsonObject[], pageSize: number): SyncApiC
 
 async function freshStore(dir: string, name: string): Promise<AppDatabase> {
   const db = AppDatabase.openWithEngine(nodeEngineFactory, join(dir, name), PASSPHRASE);
-  await db.execute("INSERT INTO local_wards (id, ward_name, extraction_status, total_voters) VALUES (?, 'Bench', 'completed', 0)", [WARD]);
+  await db.execute(
+    "INSERT INTO local_wards (id, ward_name, extraction_status, total_voters) VALUES (?, 'Bench', 'completed', 0)",
+    [WARD],
+  );
   return db;
 }
 
@@ -117,7 +120,8 @@ async function rawInsert(dir: string, name: string, rows: readonly unknown[][], 
   const schema = await freshStore(dir, name);
   await schema.close();
   const raw = openRaw(join(dir, name));
-  if (without === 'count triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
+  if (without === 'count triggers')
+    for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
   if (without === 'list-order index') raw.exec('DROP INDEX qv_local_voters_in_list_order');
   if (without === 'full-text triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER local_voters_fts_${t}`);
   const flat = rows.map((row) => row.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)));
@@ -142,7 +146,9 @@ function digest(file: string): string {
     for (const row of raw.prepare(`SELECT ${COLUMNS} FROM local_voters ORDER BY id`).iterate()) hash.update(JSON.stringify(row));
     hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_ward_counts ORDER BY 1, 2, 3').all()));
     hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4').all()));
-    hash.update(JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()));
+    hash.update(
+      JSON.stringify(raw.prepare("SELECT COUNT(*) AS n FROM local_voters_fts WHERE local_voters_fts MATCH 'kumar'").get()),
+    );
     raw.exec("INSERT INTO local_voters_fts (local_voters_fts, rank) VALUES ('integrity-check', 1)");
     return hash.digest('hex');
   } finally {
@@ -188,7 +194,9 @@ async function memoryRow(dir: string, count: number): Promise<void> {
   const b = summarise(raw);
   console.log(`  first pull (store work)           p50 ${ms(o.p50)}`);
   console.log(`  fair raw insert (40-row, 1 tx)    p50 ${ms(b.p50)}`);
-  console.log(`  ratio (median of ${RUNS} pairs) ${summarise(pairs).p50.toFixed(2).padStart(6)}x; rows, counts and index equal: ${same}`);
+  console.log(
+    `  ratio (median of ${RUNS} pairs) ${summarise(pairs).p50.toFixed(2).padStart(6)}x; rows, counts and index equal: ${same}`,
+  );
   report({
     work: `first pull of ${count} voters, pages from memory (store work)`,
     project: o.p50,

@@ -161,8 +161,7 @@ function execute(handle, sql, params) {
     }
   }
   const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db.pointer);
-  const lastInsertRowid =
-    typeof rowid === 'bigint' && rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
+  const lastInsertRowid = typeof rowid === 'bigint' && rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
   return { rows, changes: db.changes(), lastInsertRowid };
 }
 
@@ -223,7 +222,14 @@ function describe(error) {
 
 function engineCodeName(resultCode) {
   // Only the primary code matters to the app (26: not a database, i.e. a wrong key).
-  const names = { 1: 'SQLITE_ERROR', 5: 'SQLITE_BUSY', 11: 'SQLITE_CORRUPT', 13: 'SQLITE_FULL', 19: 'SQLITE_CONSTRAINT', 26: 'SQLITE_NOTADB' };
+  const names = {
+    1: 'SQLITE_ERROR',
+    5: 'SQLITE_BUSY',
+    11: 'SQLITE_CORRUPT',
+    13: 'SQLITE_FULL',
+    19: 'SQLITE_CONSTRAINT',
+    26: 'SQLITE_NOTADB',
+  };
   return names[resultCode & 0xff];
 }
 

@@ -22,10 +22,9 @@ const NINE_TABLES = [
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function masterNames(db: AppDatabase, type: string): Promise<string[]> {
-  const { rows } = await db.execute(
-    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    [type],
-  );
+  const { rows } = await db.execute("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name", [
+    type,
+  ]);
   return rows.map((r) => r.name as string);
 }
 
@@ -182,7 +181,11 @@ describe('lazy opening', () => {
       db = AppDatabase.openWithEngine(nodeEngineFactory, t.file, '0'.repeat(64));
     }).not.toThrow();
     const first = await db!.execute('SELECT 1').catch((e: unknown) => e);
-    const second = await db!.kysely.selectFrom('localCastes').selectAll().execute().catch((e: unknown) => e);
+    const second = await db!.kysely
+      .selectFrom('localCastes')
+      .selectAll()
+      .execute()
+      .catch((e: unknown) => e);
     const third = await db!.transaction(async () => 1).catch((e: unknown) => e);
     expect(isNotADatabaseError(first)).toBe(true);
     expect(second).toBe(first);
@@ -224,7 +227,7 @@ describe('one queue for every statement', () => {
     expect((await db.execute('SELECT name FROM local_profile')).rows[0]!.name).toBe('3');
   });
 
-  test('on an idle, open store a statement reaches its engine in the caller\'s own turn; behind others it waits its place', async () => {
+  test("on an idle, open store a statement reaches its engine in the caller's own turn; behind others it waits its place", async () => {
     const recording = new RecordingEngineFactory();
     t = openTestDatabase({ engines: recording });
     const { db } = t;

@@ -250,10 +250,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
    * A Kysely query watched over the tables it names. Tables named only inside raw `sql`
    * fragments are not seen: pass them as `alsoReads`.
    */
-  watchQuery<R>(
-    query: Compilable<R> & { execute(): Promise<R[]> },
-    alsoReads: readonly WatchTable[] = [],
-  ): WatchedQuery<R[]> {
+  watchQuery<R>(query: Compilable<R> & { execute(): Promise<R[]> }, alsoReads: readonly WatchTable[] = []): WatchedQuery<R[]> {
     const tables = resolveTables(alsoReads);
     for (const name of tablesOfQueryNode(query.compile().query)) {
       const table = resolveTableName(name);

@@ -124,6 +124,8 @@ describe('writers of the voter tables', () => {
       "tx.kysely.insertInto('viewOnlyVoters').values(rows).orReplace().execute()",
     ];
     for (const form of forms) expect(REPLACE_STYLE.some((p) => p.test(form))).toBe(true);
-    expect(REPLACE_STYLE.some((p) => p.test("insertInto('localVoters').values(v).onConflict((oc) => oc.column('id').doUpdateSet(s))"))).toBe(false);
+    expect(
+      REPLACE_STYLE.some((p) => p.test("insertInto('localVoters').values(v).onConflict((oc) => oc.column('id').doUpdateSet(s))")),
+    ).toBe(false);
   });
 });

@@ -111,7 +111,6 @@ class QueueConnection implements DatabaseConnection {
     };
   }
 
-   
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('Streaming queries are not supported by the local store');
   }

@@ -62,9 +62,11 @@ describe('a new passphrase that meets a file it cannot open', () => {
     const next = open(NEW_PASSPHRASE);
     await next.kysely.insertInto('localCastes').values({ value: 'Jat' }).execute();
     expect(next.unreadableFileMovedTo).toBeNull();
-    expect(readdirSync(dir.dir).filter((n) => n.includes('unreadable')).sort()).toEqual([
-      'quorvane_app.sqlite.unreadable-2026-03-04T05-06-07-089Z',
-    ]);
+    expect(
+      readdirSync(dir.dir)
+        .filter((n) => n.includes('unreadable'))
+        .sort(),
+    ).toEqual(['quorvane_app.sqlite.unreadable-2026-03-04T05-06-07-089Z']);
   });
 
   test('a second recovery at the same moment does not overwrite the first one kept', async () => {
@@ -142,19 +144,22 @@ describe('the start-up seam', () => {
     ['upper-case hex', 'AB'.repeat(32)],
     ['too short', 'ab'.repeat(31)],
     ['with a quote', `${'a'.repeat(63)}'`],
-  ])('a stored passphrase of another form (%s) takes the lost-passphrase path, and later starts keep working', async (_form, stored) => {
-    await makeStoreWithData(OLD_PASSPHRASE);
-    const storage = new FakeSecureStorage({ wp_ibzewgaiol_h3: stored });
+  ])(
+    'a stored passphrase of another form (%s) takes the lost-passphrase path, and later starts keep working',
+    async (_form, stored) => {
+      await makeStoreWithData(OLD_PASSPHRASE);
+      const storage = new FakeSecureStorage({ wp_ibzewgaiol_h3: stored });
 
-    const first = await startUp(storage);
-    expect(await first.kysely.selectFrom('localWards').selectAll().execute()).toEqual([]);
-    expect(first.unreadableFileMovedTo).toBe(`${file}.unreadable-2026-03-04T05-06-07-089Z`);
-    await first.kysely.insertInto('localWards').values({ id: 'w2' }).execute();
-    await first.close();
-    expect(storage.peek('wp_ibzewgaiol_h3')).toMatch(/^[0-9a-f]{64}$/);
+      const first = await startUp(storage);
+      expect(await first.kysely.selectFrom('localWards').selectAll().execute()).toEqual([]);
+      expect(first.unreadableFileMovedTo).toBe(`${file}.unreadable-2026-03-04T05-06-07-089Z`);
+      await first.kysely.insertInto('localWards').values({ id: 'w2' }).execute();
+      await first.close();
+      expect(storage.peek('wp_ibzewgaiol_h3')).toMatch(/^[0-9a-f]{64}$/);
 
-    const next = await startUp(storage);
-    expect(await next.kysely.selectFrom('localWards').select('id').execute()).toEqual([{ id: 'w2' }]);
-    expect(next.unreadableFileMovedTo).toBeNull();
-  });
+      const next = await startUp(storage);
+      expect(await next.kysely.selectFrom('localWards').select('id').execute()).toEqual([{ id: 'w2' }]);
+      expect(next.unreadableFileMovedTo).toBeNull();
+    },
+  );
 });

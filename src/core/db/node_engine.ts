@@ -60,7 +60,8 @@ function toNodeValue(value: SqlValue): unknown {
 function fromNodeRow(row: Record<string, unknown>): Record<string, unknown> {
   for (const key of Object.keys(row)) {
     const value = row[key];
-    if (Buffer.isBuffer(value)) row[key] = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+    if (Buffer.isBuffer(value))
+      row[key] = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
   }
   return row;
 }
@@ -71,8 +72,7 @@ function toSqlError(error: unknown): unknown {
   const shape = error as { code?: unknown; message?: unknown; stack?: unknown } | null;
   if (error instanceof Error && typeof shape?.code !== 'string') return error;
   if (shape && typeof shape === 'object' && typeof shape.message === 'string') {
-    const wrapped =
-      typeof shape.code === 'string' ? new SqlError(shape.message, shape.code) : new Error(shape.message);
+    const wrapped = typeof shape.code === 'string' ? new SqlError(shape.message, shape.code) : new Error(shape.message);
     if (typeof shape.stack === 'string') wrapped.stack = shape.stack;
     return wrapped;
   }

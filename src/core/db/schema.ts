@@ -213,8 +213,7 @@ export const LOCAL_VOTERS_FTS_TRIGGERS = ftsTriggers('local_voters_fts', 'local_
 export const VIEW_ONLY_VOTERS_FTS = ftsTable('view_only_voters_fts', 'view_only_voters', true);
 export const VIEW_ONLY_VOTERS_FTS_TRIGGERS = ftsTriggers('view_only_voters_fts', 'view_only_voters', true);
 
-export const CHAT_MESSAGES_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_local_chat_messages_conv ON local_chat_messages (sub_id, seq)';
+export const CHAT_MESSAGES_INDEX = 'CREATE INDEX IF NOT EXISTS idx_local_chat_messages_conv ON local_chat_messages (sub_id, seq)';
 
 // ---------------------------------------------------------------------------------------------
 // Helpers of the steps.
@@ -240,12 +239,7 @@ async function addColumn(conn: SchemaConnection, table: TableName, definition: s
   await conn.execute(`ALTER TABLE "${table}" ADD COLUMN ${definition}`);
 }
 
-async function addColumnIfAbsent(
-  conn: SchemaConnection,
-  table: TableName,
-  column: string,
-  definition: string,
-): Promise<void> {
+async function addColumnIfAbsent(conn: SchemaConnection, table: TableName, column: string, definition: string): Promise<void> {
   if (!(await _hasColumn(conn, table, column))) await addColumn(conn, table, definition);
 }
 
@@ -402,8 +396,10 @@ export const WARD_COUNTS_TRIGGERS = [
 export const WARD_COUNTS_FILL =
   `INSERT INTO qv_ward_counts (ward_id, has_mohalla, mohalla, ${COUNT_COLUMNS.join(', ')}) ` +
   `SELECT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), ` +
-  `${countTerms('new').map((t) => `SUM(${t.replace(/new\./g, '')})`).join(', ')} ` +
-  'FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, \'\')';
+  `${countTerms('new')
+    .map((t) => `SUM(${t.replace(/new\./g, '')})`)
+    .join(', ')} ` +
+  "FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, '')";
 
 /**
  * Voters per ward, mohalla and caste, kept up by triggers like the colour counts, for the

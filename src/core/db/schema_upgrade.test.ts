@@ -100,7 +100,8 @@ async function buildFixture(file: string, version: number, options: FixtureOptio
   voters.push(...(extra.local_voters ?? []));
   const wards = [...WARD_COLUMNS_V1];
   if (version >= 2) wards.push('"assigned_mohallas" TEXT NULL');
-  if (version >= 3) wards.push('"polling_booth" TEXT NULL', '"polling_room" TEXT NULL', '"polling_date" TEXT NULL', '"polling_time" TEXT NULL');
+  if (version >= 3)
+    wards.push('"polling_booth" TEXT NULL', '"polling_room" TEXT NULL', '"polling_date" TEXT NULL', '"polling_time" TEXT NULL');
   wards.push(...(extra.local_wards ?? []));
 
   const engine = await nodeEngineFactory.open(file, TEST_PASSPHRASE);
@@ -136,7 +137,9 @@ async function buildFixture(file: string, version: number, options: FixtureOptio
   }
 
   // A little data of the kind each version held.
-  await run("INSERT INTO local_wards (id, ward_name, updated_at) VALUES ('w1', 'Ward 1', 'cursor-17'), ('w2', 'Ward 2', 'cursor-3')");
+  await run(
+    "INSERT INTO local_wards (id, ward_name, updated_at) VALUES ('w1', 'Ward 1', 'cursor-17'), ('w2', 'Ward 2', 'cursor-3')",
+  );
   await run("INSERT INTO local_voters (id, ward_id, name, name_en_search) VALUES ('v1', 'w1', 'सीता देवी', 'sita devi')");
   await run(
     "INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) VALUES ('voter_tag', 'v1', '{\"support_tag\":\"green\"}', '2026-01-01T00:00:00.000Z')",
@@ -165,7 +168,9 @@ async function schemaOf(db: { execute: SqlEngine['execute'] }) {
   const columns: Record<string, string[]> = {};
   for (const o of objects) {
     if (o.type !== 'table') continue;
-    const { rows } = await db.execute('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)', [o.name as string]);
+    const { rows } = await db.execute('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)', [
+      o.name as string,
+    ]);
     columns[o.name as string] = rows.map((r) => `${r.name} ${r.type} nn=${r.notnull} d=${r.dflt_value} pk=${r.pk}`).sort();
   }
   return { objects: objects.map((o) => `${o.type} ${o.name} on ${o.tbl_name}`), columns };
@@ -262,7 +267,9 @@ describe('upgrading an older file to version 13', () => {
     ]);
     expect(await schemaOf(db)).toEqual(await newStoreSchema());
     // The data stays, and the old voter is still found through the full-text index.
-    const { rows } = await db.execute("SELECT v.id FROM local_voters_fts f JOIN local_voters v ON v.rowid = f.rowid WHERE local_voters_fts MATCH '\"sita\"'");
+    const { rows } = await db.execute(
+      'SELECT v.id FROM local_voters_fts f JOIN local_voters v ON v.rowid = f.rowid WHERE local_voters_fts MATCH \'"sita"\'',
+    );
     expect(rows).toEqual([{ id: 'v1' }]);
     expect((await db.execute('SELECT count(*) AS n FROM local_outbox')).rows[0]!.n).toBe(1);
   });
@@ -271,7 +278,11 @@ describe('upgrading an older file to version 13', () => {
     await buildFixture(file, 4);
     const { db, recording } = openRecorded();
     await db.execute('SELECT 1');
-    expect(stepsOf(recording.statements)).toEqual(['add local_voters.voter_mobile', 'delete booth outbox rows', ...ALL_LATER_STEPS]);
+    expect(stepsOf(recording.statements)).toEqual([
+      'add local_voters.voter_mobile',
+      'delete booth outbox rows',
+      ...ALL_LATER_STEPS,
+    ]);
     expect(await schemaOf(db)).toEqual(await newStoreSchema());
   });
 
@@ -288,7 +299,7 @@ describe('upgrading an older file to version 13', () => {
     expect(await schemaOf(db)).toEqual(await newStoreSchema());
     const outbox = await db.execute('SELECT entity_type FROM local_outbox');
     expect(outbox.rows).toEqual([{ entity_type: 'voter_tag' }]);
-    const found = await db.execute("SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH '\"सीता\"'");
+    const found = await db.execute('SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH \'"सीता"\'');
     expect(found.rows).toHaveLength(1);
   });
 

@@ -73,19 +73,46 @@ describe('the typed tables', () => {
     await k.insertInto('localChatConversations').values(conversation).execute();
     await k.insertInto('localChatMessages').values(message).execute();
 
-    expect(await k.selectFrom('localOutbox').selectAll().executeTakeFirst()).toMatchObject({ id: 1, attempts: 0, pushed: 0, entityId: null });
-    expect(await k.selectFrom('localProfile').select(['id', 'defaultSlipDesign']).executeTakeFirst()).toEqual({ id: 1, defaultSlipDesign: 'classic' });
-    expect(await k.selectFrom('viewOnlyWards').selectAll().executeTakeFirst()).toEqual({ id: 'x1', wardName: null, rollDigest: 'd1', voterCount: 0 });
-    expect(await k.selectFrom('localChatConversations').selectAll().executeTakeFirst()).toMatchObject({
-      kind: 'direct', lastSeq: 0, unread: 0, deleted: 0, peerDeliveredSeq: 0, peerReadSeq: 0, readReportedSeq: 0, viewOnly: 0, muted: 0,
+    expect(await k.selectFrom('localOutbox').selectAll().executeTakeFirst()).toMatchObject({
+      id: 1,
+      attempts: 0,
+      pushed: 0,
+      entityId: null,
     });
-    expect(await k.selectFrom('localChatMessages').select(['status', 'localOrder', 'seq']).executeTakeFirst()).toEqual({ status: 'sent', localOrder: 0, seq: null });
+    expect(await k.selectFrom('localProfile').select(['id', 'defaultSlipDesign']).executeTakeFirst()).toEqual({
+      id: 1,
+      defaultSlipDesign: 'classic',
+    });
+    expect(await k.selectFrom('viewOnlyWards').selectAll().executeTakeFirst()).toEqual({
+      id: 'x1',
+      wardName: null,
+      rollDigest: 'd1',
+      voterCount: 0,
+    });
+    expect(await k.selectFrom('localChatConversations').selectAll().executeTakeFirst()).toMatchObject({
+      kind: 'direct',
+      lastSeq: 0,
+      unread: 0,
+      deleted: 0,
+      peerDeliveredSeq: 0,
+      peerReadSeq: 0,
+      readReportedSeq: 0,
+      viewOnly: 0,
+      muted: 0,
+    });
+    expect(await k.selectFrom('localChatMessages').select(['status', 'localOrder', 'seq']).executeTakeFirst()).toEqual({
+      status: 'sent',
+      localOrder: 0,
+      seq: null,
+    });
 
     // An update writes only the fields it sets.
     const change: LocalVotersCompanion = { caste: null, syncStatus: 'pending_push' };
     await k.updateTable('localVoters').set(change).where('id', '=', 'v1').execute();
     expect(await k.selectFrom('localVoters').select(['supportTag', 'caste', 'syncStatus']).executeTakeFirst()).toEqual({
-      supportTag: 'untagged', caste: null, syncStatus: 'pending_push',
+      supportTag: 'untagged',
+      caste: null,
+      syncStatus: 'pending_push',
     });
   });
 });

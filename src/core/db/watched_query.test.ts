@@ -40,18 +40,20 @@ afterEach(async () => {
   await t?.dispose();
 });
 
-const countVoters = async (db: DbExecutor) =>
-  Number((await db.execute('SELECT count(*) AS n FROM local_voters')).rows[0]!.n);
+const countVoters = async (db: DbExecutor) => Number((await db.execute('SELECT count(*) AS n FROM local_voters')).rows[0]!.n);
 
 describe('watched queries', () => {
   test('run at subscription and again after a committed write to a table they read', async () => {
     t = openTestDatabase();
     const { db } = t;
     let runs = 0;
-    const watched = db.watch(async (ex) => {
-      runs++;
-      return Number((await ex.execute('SELECT count(*) AS n FROM local_voters')).rows[0]!.n);
-    }, ['local_voters']);
+    const watched = db.watch(
+      async (ex) => {
+        runs++;
+        return Number((await ex.execute('SELECT count(*) AS n FROM local_voters')).rows[0]!.n);
+      },
+      ['local_voters'],
+    );
     const seen = new Deliveries<number>();
     const first = seen.next();
     const unsubscribe = watched.subscribe(seen.onValue, seen.onError);
@@ -85,10 +87,13 @@ describe('watched queries', () => {
     let runs = 0;
     const seen = new Deliveries<number>();
     const ready = seen.next();
-    db.watch(async (ex) => {
-      runs++;
-      return countVoters(ex);
-    }, ['localVoters']).subscribe(seen.onValue);
+    db.watch(
+      async (ex) => {
+        runs++;
+        return countVoters(ex);
+      },
+      ['localVoters'],
+    ).subscribe(seen.onValue);
     await ready;
     expect(runs).toBe(1);
 
@@ -122,7 +127,10 @@ describe('watched queries', () => {
     await db.transaction(async (tx) => {
       await tx.kysely.insertInto('localCastes').values({ value: 'Jat' }).execute();
       await tx.transaction(async (inner) => {
-        await inner.kysely.insertInto('localOutbox').values({ entityType: 'voter_tag', payload: '{}', createdAt: 'now' }).execute();
+        await inner.kysely
+          .insertInto('localOutbox')
+          .values({ entityType: 'voter_tag', payload: '{}', createdAt: 'now' })
+          .execute();
       });
       await tx
         .transaction(async (inner) => {
@@ -179,10 +187,13 @@ describe('watched queries', () => {
     t = openTestDatabase();
     const { db } = t;
     let fail = false;
-    const watched = db.watch(async (ex) => {
-      if (fail) throw new Error('query failed');
-      return countVoters(ex);
-    }, ['local_voters']);
+    const watched = db.watch(
+      async (ex) => {
+        if (fail) throw new Error('query failed');
+        return countVoters(ex);
+      },
+      ['local_voters'],
+    );
     const a = new Deliveries<number>();
     const aFirst = a.next();
     watched.subscribe(a.onValue, a.onError);
@@ -245,12 +256,15 @@ describe('watched queries', () => {
     let release: (() => void) | undefined;
     const results: number[] = [];
     let runs = 0;
-    const watched = db.watch(async (ex) => {
-      runs++;
-      const n = await countVoters(ex);
-      if (runs === 2) await new Promise<void>((resolve) => (release = resolve));
-      return n;
-    }, ['local_voters']);
+    const watched = db.watch(
+      async (ex) => {
+        runs++;
+        const n = await countVoters(ex);
+        if (runs === 2) await new Promise<void>((resolve) => (release = resolve));
+        return n;
+      },
+      ['local_voters'],
+    );
     const seen = new Deliveries<number>();
     const first = seen.next();
     watched.subscribe((n) => {

@@ -36,21 +36,81 @@ describe('voterCompanion', () => {
     // age, gender, support_tag, residency_status, tagged_by, tagged_at, note, voted, voted_at, caste,
     // voter_mobile, roll_deleted, updated_at
     expect(bare).toEqual([
-      'v1', 'w1', null, null, null, null, '', null, '', null,
-      null, null, 'untagged', 'unverified', null, null, null, false, null, null,
-      null, false, null,
+      'v1',
+      'w1',
+      null,
+      null,
+      null,
+      null,
+      '',
+      null,
+      '',
+      null,
+      null,
+      null,
+      'untagged',
+      'unverified',
+      null,
+      null,
+      null,
+      false,
+      null,
+      null,
+      null,
+      false,
+      null,
     ]);
     const full = voterCompanion(
       new RemoteVoter({
-        id: 'v2', ward_id: 'w1', mohalla: 'North', serial_no: 4, epic_no: 'E1', name: 'N', name_en_search: 'n',
-        father_name: 'F', father_en_search: 'f', house_no: '9', age: 40, gender: 'M', support_tag: 'green',
-        residency_status: 'resides', tagged_by: 'u1', tagged_at: 't1', note: 'x', voted: true, voted_at: 't2',
-        caste: 'Jat', voter_mobile: '9876543210', roll_deleted: true, updated_at: 't3',
+        id: 'v2',
+        ward_id: 'w1',
+        mohalla: 'North',
+        serial_no: 4,
+        epic_no: 'E1',
+        name: 'N',
+        name_en_search: 'n',
+        father_name: 'F',
+        father_en_search: 'f',
+        house_no: '9',
+        age: 40,
+        gender: 'M',
+        support_tag: 'green',
+        residency_status: 'resides',
+        tagged_by: 'u1',
+        tagged_at: 't1',
+        note: 'x',
+        voted: true,
+        voted_at: 't2',
+        caste: 'Jat',
+        voter_mobile: '9876543210',
+        roll_deleted: true,
+        updated_at: 't3',
       }),
     );
     expect(full).toEqual([
-      'v2', 'w1', 'North', 4, 'E1', 'N', 'n', 'F', 'f', '9', 40, 'M', 'green', 'resides', 'u1', 't1', 'x', true, 't2',
-      'Jat', '9876543210', true, 't3',
+      'v2',
+      'w1',
+      'North',
+      4,
+      'E1',
+      'N',
+      'n',
+      'F',
+      'f',
+      '9',
+      40,
+      'M',
+      'green',
+      'resides',
+      'u1',
+      't1',
+      'x',
+      true,
+      't2',
+      'Jat',
+      '9876543210',
+      true,
+      't3',
     ]);
   });
 
@@ -74,7 +134,11 @@ describe('WardPuller', () => {
     expect(await puller.pullWard('w1', null)).toBe(3);
     expect(client.calls).toEqual(['GET /sync/wards/w1/voters', 'GET /sync/wards/w1/voters?after=p1']);
     expect((await wardRow(db, 'w1'))?.updatedAt).toBeNull();
-    const stored = await db.kysely.selectFrom('localVoters').select(['id', 'syncStatus', 'hasCanvassingData']).orderBy('id').execute();
+    const stored = await db.kysely
+      .selectFrom('localVoters')
+      .select(['id', 'syncStatus', 'hasCanvassingData'])
+      .orderBy('id')
+      .execute();
     expect(stored).toEqual(['a', 'b', 'c'].map((id) => ({ id, syncStatus: 'synced', hasCanvassingData: 1 })));
   });
 
@@ -97,7 +161,10 @@ describe('WardPuller', () => {
       ],
     });
     await new OutboxRepository(db).enqueue({ entityType: 'voter_tag', entityId: 'queued', payload: { support_tag: 'red' } });
-    client.wardVoters.set('w1', ['pending', 'queued', 'plain'].map((id) => pageVoter(id, 'w1', { support_tag: 'yellow' })));
+    client.wardVoters.set(
+      'w1',
+      ['pending', 'queued', 'plain'].map((id) => pageVoter(id, 'w1', { support_tag: 'yellow' })),
+    );
     expect(await puller.pullWard('w1', null)).toBe(1);
     const voters = await localVoters(db);
     expect([voters.pending.supportTag, voters.queued.supportTag, voters.plain.supportTag]).toEqual(['green', 'red', 'yellow']);
@@ -112,7 +179,10 @@ describe('WardPuller', () => {
 
   it('writes a batch of many voters in several statements and counts each row once', async () => {
     client.pageSize = 100;
-    client.wardVoters.set('w1', Array.from({ length: 250 }, (_, i) => pageVoter(`v${i}`, 'w1')));
+    client.wardVoters.set(
+      'w1',
+      Array.from({ length: 250 }, (_, i) => pageVoter(`v${i}`, 'w1')),
+    );
     expect(await puller.pullWard('w1', null)).toBe(250);
     client.wardVoters.set('w1', [pageVoter('v7', 'w1', { name: 'Again' }), pageVoter('v7', 'w1', { name: 'Twice' })]);
     expect(await puller.pullWard('w1', null)).toBe(2);
@@ -160,20 +230,23 @@ describe('WardPuller', () => {
   it.each([
     ['a wrong-typed serial number', { ...pageVoter('bad', 'w1'), serial_no: '3' }],
     ['no id', { ward_id: 'w1', name: 'Nobody' }],
-  ])('a page holding a voter with %s fails the pull after writing the pages before it, with their cursor', async (_label, bad) => {
-    client.wardPages.set('w1', [
-      { voters: [pageVoter('a', 'w1'), pageVoter('b', 'w1')], next_cursor: 'p1', has_more: true },
-      { voters: [pageVoter('c', 'w1')], next_cursor: 'p2', has_more: true },
-      { voters: [pageVoter('d', 'w1'), bad], next_cursor: 'p3', has_more: true },
-      { voters: [pageVoter('e', 'w1')], next_cursor: null, has_more: false },
-    ]);
-    for (const seen of [undefined, new Set<string>()]) {
-      await expect(puller.pullWard('w1', null, seen)).rejects.toThrow();
-      // The bad page is not written (not even its good voter); the next pass asks for it again.
-      expect(Object.keys(await localVoters(db)).sort()).toEqual(['a', 'b', 'c']);
-      expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p2');
-    }
-  });
+  ])(
+    'a page holding a voter with %s fails the pull after writing the pages before it, with their cursor',
+    async (_label, bad) => {
+      client.wardPages.set('w1', [
+        { voters: [pageVoter('a', 'w1'), pageVoter('b', 'w1')], next_cursor: 'p1', has_more: true },
+        { voters: [pageVoter('c', 'w1')], next_cursor: 'p2', has_more: true },
+        { voters: [pageVoter('d', 'w1'), bad], next_cursor: 'p3', has_more: true },
+        { voters: [pageVoter('e', 'w1')], next_cursor: null, has_more: false },
+      ]);
+      for (const seen of [undefined, new Set<string>()]) {
+        await expect(puller.pullWard('w1', null, seen)).rejects.toThrow();
+        // The bad page is not written (not even its good voter); the next pass asks for it again.
+        expect(Object.keys(await localVoters(db)).sort()).toEqual(['a', 'b', 'c']);
+        expect((await wardRow(db, 'w1'))?.updatedAt).toBe('p2');
+      }
+    },
+  );
 });
 
 describe('writes behind the fetching', () => {
@@ -342,11 +415,13 @@ describe('a large batch indexes and counts its new voters in one statement each'
     FROM local_voters GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`;
   const FRESH_OPTIONS = `SELECT ward_id, mohalla IS NOT NULL AS has_mohalla, COALESCE(mohalla, '') AS mohalla,
     COALESCE(caste, '') AS caste, COUNT(*) AS voters FROM local_voters GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`;
-  const KEPT_OPTIONS = 'SELECT ward_id, has_mohalla, mohalla, caste, voters FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4';
+  const KEPT_OPTIONS =
+    'SELECT ward_id, has_mohalla, mohalla, caste, voters FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4';
   const KEPT_BUCKETS =
     'SELECT ward_id, has_mohalla, mohalla, total, green, red, yellow, deceased, shifted FROM qv_ward_counts ' +
     'WHERE total + green + red + yellow + deceased + shifted > 0 ORDER BY 1, 2, 3';
-  const SCHEMA = "SELECT type, name, sql FROM sqlite_master WHERE type != 'table' OR name NOT LIKE 'local_voters_fts_%' ORDER BY type, name";
+  const SCHEMA =
+    "SELECT type, name, sql FROM sqlite_master WHERE type != 'table' OR name NOT LIKE 'local_voters_fts_%' ORDER BY type, name";
 
   const TAGS = ['green', 'red', 'yellow', 'untagged'];
   const RESIDENCY = ['resides', 'unverified', 'deceased', 'shifted', 'duplicate'];
@@ -371,9 +446,11 @@ describe('a large batch indexes and counts its new voters in one statement each'
     const { rows } = await db.execute('SELECT COUNT(*) AS n FROM local_voters_fts');
     expect(rows[0].n).toBe((await db.execute('SELECT COUNT(*) AS n FROM local_voters')).rows[0].n);
     const byIndex = await db.execute(
-      "SELECT lv.id FROM local_voters lv JOIN local_voters_fts f ON f.rowid = lv.rowid WHERE local_voters_fts MATCH '\"oter 4\"' ORDER BY lv.id",
+      'SELECT lv.id FROM local_voters lv JOIN local_voters_fts f ON f.rowid = lv.rowid WHERE local_voters_fts MATCH \'"oter 4"\' ORDER BY lv.id',
     );
-    const byScan = await db.execute("SELECT id FROM local_voters WHERE name LIKE '%oter 4%' OR name_en_search LIKE '%oter 4%' OR father_name LIKE '%oter 4%' ORDER BY id");
+    const byScan = await db.execute(
+      "SELECT id FROM local_voters WHERE name LIKE '%oter 4%' OR name_en_search LIKE '%oter 4%' OR father_name LIKE '%oter 4%' ORDER BY id",
+    );
     expect(byIndex.rows).toEqual(byScan.rows);
   }
 
@@ -410,7 +487,10 @@ describe('a large batch indexes and counts its new voters in one statement each'
   it('a first pull of a large ward, with updates of stored voters, ends with the same index and counts as row by row', async () => {
     const before = (await db.execute(SCHEMA)).rows;
     client.pageSize = 500;
-    client.wardVoters.set('w1', Array.from({ length: WRITE_BATCH_ROWS + 1700 }, (_, i) => pageVoter(`v${i}`, 'w1', field(i))));
+    client.wardVoters.set(
+      'w1',
+      Array.from({ length: WRITE_BATCH_ROWS + 1700 }, (_, i) => pageVoter(`v${i}`, 'w1', field(i))),
+    );
     // A voter edited while the pull runs, between two batches, counts and is indexed as edited.
     const repo = new VoterRepository(db, new OutboxRepository(db));
     let edited = false;
@@ -426,7 +506,12 @@ describe('a large batch indexes and counts its new voters in one statement each'
     expect(edited).toBe(true);
     await expectIndexAndCountsExact();
     const voters = await localVoters(db);
-    expect([voters.v5.name, voters.v6.supportTag, voters.v7.wardId, voters.v3.supportTag]).toEqual(['नाम 5 Voter', 'green', 'w1', 'green']);
+    expect([voters.v5.name, voters.v6.supportTag, voters.v7.wardId, voters.v3.supportTag]).toEqual([
+      'नाम 5 Voter',
+      'green',
+      'w1',
+      'green',
+    ]);
     // The schema is as it was: nothing of the batch's own way of writing stays behind.
     expect((await db.execute(SCHEMA)).rows).toEqual(before);
   });
@@ -442,7 +527,10 @@ describe('a large batch indexes and counts its new voters in one statement each'
     await expectIndexAndCountsExact();
 
     // A write that fails after its rows went in rolls the whole batch back, the schema with it.
-    client.wardVoters.set('w1', Array.from({ length: 1500 }, (_, i) => pageVoter(`f${i}`, 'w1', field(i))));
+    client.wardVoters.set(
+      'w1',
+      Array.from({ length: 1500 }, (_, i) => pageVoter(`f${i}`, 'w1', field(i))),
+    );
     failCursor = true;
     await expect(puller.pullWard('w1', null)).rejects.toThrow('disk full');
     failCursor = false;

@@ -15,13 +15,7 @@ import {
   WARD_COUNTS_FILL,
   WARD_COUNTS_TRIGGERS,
 } from '../db/schema';
-import {
-  JsonObject,
-  optionalBoolean,
-  optionalInteger,
-  optionalString,
-  requireString,
-} from '../network/json';
+import { JsonObject, optionalBoolean, optionalInteger, optionalString, requireString } from '../network/json';
 import { ApiException } from '../network/api_exception';
 import type { SyncApi } from './sync_api';
 import { checkOwner, PassOwner } from './sync_pass_guard';
@@ -29,9 +23,29 @@ import type { RemoteVoter } from './sync_records';
 
 /** The voter columns a page writes, in statement order; the last two are fixed for every row. */
 const PAGE_COLUMNS = [
-  'id', 'ward_id', 'mohalla', 'serial_no', 'epic_no', 'name', 'name_en_search', 'father_name',
-  'father_en_search', 'house_no', 'age', 'gender', 'support_tag', 'residency_status', 'tagged_by',
-  'tagged_at', 'note', 'voted', 'voted_at', 'caste', 'voter_mobile', 'roll_deleted', 'updated_at',
+  'id',
+  'ward_id',
+  'mohalla',
+  'serial_no',
+  'epic_no',
+  'name',
+  'name_en_search',
+  'father_name',
+  'father_en_search',
+  'house_no',
+  'age',
+  'gender',
+  'support_tag',
+  'residency_status',
+  'tagged_by',
+  'tagged_at',
+  'note',
+  'voted',
+  'voted_at',
+  'caste',
+  'voter_mobile',
+  'roll_deleted',
+  'updated_at',
 ] as const;
 
 /** A voter with unsent changes: marked so, or named by a queued outbox row. */
@@ -50,7 +64,9 @@ function upsertVoters(count: number): string {
   return (
     `INSERT INTO local_voters (${PAGE_COLUMNS.join(', ')}, has_canvassing_data, sync_status) ` +
     `VALUES ${Array(count).fill(ROW_VALUES).join(', ')} ` +
-    `ON CONFLICT (id) DO UPDATE SET ${PAGE_COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}, ` +
+    `ON CONFLICT (id) DO UPDATE SET ${PAGE_COLUMNS.slice(1)
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ')}, ` +
     "has_canvassing_data = 1, sync_status = 'synced' " +
     `WHERE local_voters.sync_status = 'synced' AND local_voters.id NOT IN (${UNSENT_IDS})`
   );
@@ -139,7 +155,10 @@ async function bulkStart(tx: DbExecutor, rows: readonly VoterRowValues[]): Promi
   const ids = new Set<SqlParam>();
   for (const row of rows) ids.add(row[0]);
   if (ids.size !== rows.length) return null;
-  const known = await tx.execute(INSERT_TRIGGERS_AS_KNOWN, BULK_TRIGGERS.flatMap((t) => [t.name, t.sql]));
+  const known = await tx.execute(
+    INSERT_TRIGGERS_AS_KNOWN,
+    BULK_TRIGGERS.flatMap((t) => [t.name, t.sql]),
+  );
   if (Number(known.rows[0].n) !== BULK_TRIGGERS.length) return null;
   const top = Number((await tx.execute(TOP_ROWID)).rows[0].top);
   return Number.isSafeInteger(top) && top < 2 ** 52 ? top : null;
@@ -327,7 +346,12 @@ export class WardPuller {
         // With an empty outbox no voter can be named by it, and the write's own guard refuses
         // every row that is not "synced"; only a queued outbox needs the lookup (one list of its
         // ids for the whole batch, where the guard would build it again for each existing row).
-        const heldBack = (await hasQueuedChanges(tx)) ? await heldBackIds(tx, rows.map((row) => row[0] as string)) : null;
+        const heldBack = (await hasQueuedChanges(tx))
+          ? await heldBackIds(
+              tx,
+              rows.map((row) => row[0] as string),
+            )
+          : null;
         const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
         // In bulk, those insert triggers are off for this transaction only: the rows after `top`
         // are the batch's new voters, indexed and counted below, and the triggers are back before
