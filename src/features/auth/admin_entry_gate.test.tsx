@@ -78,7 +78,10 @@ describe('AdminEntryGate', () => {
     await unlock(ADMIN, 'admin');
     expect(step()).toBe('shell');
     const asked = statusRequests().length;
-    await world.container.read(authSessionProvider.notifier).markLoggedOut();
+    // Logging out redraws the gate: that redraw belongs inside act() like any other user step.
+    await act(async () => {
+      await world.container.read(authSessionProvider.notifier).markLoggedOut();
+    });
     await settle(8);
     expect(statusRequests()).toHaveLength(asked);
   });

@@ -16,7 +16,7 @@ import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject, JsonValue } from '../../core/network/json';
 import { noAsyncRetry, ProviderContainer, type Override } from '../../core/state';
 import { RemoteWard } from '../../core/sync/sync_records';
-import { renderPageNavigator } from '../shell/shell_test_kit';
+import { placeholdersShown, renderPageNavigator } from '../shell/shell_test_kit';
 import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { ManagersRepository, managersRepositoryProvider } from './managers_repository';
@@ -206,4 +206,5 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
+  await placeholdersShown();
 }
