@@ -231,7 +231,7 @@ export async function settle(): Promise<void> {
 type Node = { type: unknown; props: Record<string, unknown>; parent: Node | null };
 
 // Paper's text field shows its placeholder on a timer of its own (50 ms after the field mounts
-// without a label, or gains focus), so the label's animation and the placeholder don't overlap.
+// without a label; a labelled one only once focused, which these tests never do), so the label's animation and the placeholder don't overlap.
 // A test that ends or waits on something else before that timer fires gets the redraw outside
 // act(); waiting for the shown placeholder keeps that redraw inside the test.
 function placeholderPending(input: Node): boolean {
@@ -239,7 +239,7 @@ function placeholderPending(input: Node): boolean {
   if (input.props.placeholderTextColor !== 'transparent') return false;
   for (let node = input.parent; node !== null; node = node.parent) {
     if (typeof node.props.mode === 'string' && 'placeholder' in node.props && !('parentState' in node.props)) {
-      return !node.props.label || input.props.isFocused === true;
+      return !node.props.label;
     }
   }
   return false;
