@@ -230,8 +230,9 @@ export async function settle(): Promise<void> {
 
 type Node = { type: unknown; props: Record<string, unknown>; parent: Node | null };
 
-// Paper's text field shows its placeholder on a timer of its own (50 ms after the field mounts
-// without a label; a labelled one only once focused, which these tests never do), so the label's animation and the placeholder don't overlap.
+// Paper's text field shows its placeholder on a timer of its own, so the label's animation and the
+// placeholder don't overlap: 50 ms after a field without a label mounts (a labelled one shows it only
+// once focused, which these tests never do).
 // A test that ends or waits on something else before that timer fires gets the redraw outside
 // act(); waiting for the shown placeholder keeps that redraw inside the test.
 function placeholderPending(input: Node): boolean {
