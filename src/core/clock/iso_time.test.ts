@@ -4,7 +4,7 @@ import { parseIsoTime } from './iso_time';
 
 describe('parseIsoTime', () => {
   it.each<[string, string]>([
-    // The double's and the spec's form.
+    // The double's form and the written wire form.
     ['2026-09-20T10:00:00.000Z', '2026-09-20T10:00:00.000Z'],
     ['2026-09-20T10:00:00Z', '2026-09-20T10:00:00.000Z'],
     // Microseconds (phone-made times with microseconds, a Python server's isoformat) are cut to ms.
