@@ -38,6 +38,7 @@ import { startCampaignServer } from '../campaign-server';
 import type { CampaignSeed, SeedVoter } from '../campaign-server';
 
 import { measure, measurePair, ms, ratio, summarise } from './stats';
+import { RAW_COLUMNS, timeRawInsert } from './raw_insert';
 import { report } from './table';
 import { BenchVoter, BenchWard, makeVoters, makeWards } from './voter_data';
 
@@ -129,14 +130,6 @@ async function pullAll(db: AppDatabase, wards: readonly BenchWard[], voters: rea
   return elapsed;
 }
 
-const RAW_COLUMNS =
-  'id, ward_id, mohalla, serial_no, epic_no, name, name_en_search, father_name, father_en_search, house_no, age, gender, ' +
-  'support_tag, residency_status, tagged_by, tagged_at, note, voted, voted_at, caste, voter_mobile, roll_deleted, updated_at, ' +
-  'has_canvassing_data, sync_status';
-const RAW_ROWS_PER_STATEMENT = 40;
-const rawRowValues = `(${Array(23).fill('?').join(', ')}, 1, 'synced')`;
-const rawInsertSql = (n: number) => `INSERT INTO local_voters (${RAW_COLUMNS}) VALUES ${Array(n).fill(rawRowValues).join(', ')}`;
-
 /**
  * The fair raw insert of the same rows into a store of the app's schema (every index and
  * trigger), in statements of as many rows as the pull's, in one transaction. `countTriggers`
@@ -154,16 +147,8 @@ async function rawFill(
   const raw = openRaw(file);
   if (!countTriggers)
     for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
-  const rows = voters.map((v) => voterCompanion(new RemoteVoter(wire(v))).map((x) => (typeof x === 'boolean' ? (x ? 1 : 0) : x)));
-  const full = raw.prepare(rawInsertSql(RAW_ROWS_PER_STATEMENT));
-  const start = performance.now();
-  raw.transaction(() => {
-    for (let i = 0; i < rows.length; i += RAW_ROWS_PER_STATEMENT) {
-      const part = rows.slice(i, i + RAW_ROWS_PER_STATEMENT);
-      (part.length === RAW_ROWS_PER_STATEMENT ? full : raw.prepare(rawInsertSql(part.length))).run(part.flat());
-    }
-  })();
-  const elapsed = performance.now() - start;
+  const rows = voters.map((v) => voterCompanion(new RemoteVoter(wire(v))));
+  const elapsed = timeRawInsert(raw, rows);
   raw.close();
   return elapsed;
 }

@@ -19,7 +19,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 
 import { AppDatabase, PAGE_CACHE_KIB } from '../../src/core/db/app_database';
 import { nodeEngineFactory } from '../../src/core/db/node_engine';
-import { keyPragma } from '../../src/core/db/sql_engine';
+import { keyPragma, type SqlValue } from '../../src/core/db/sql_engine';
 import { ApiClient, ApiFetch } from '../../src/core/network/api_client';
 import { ApiConfig } from '../../src/core/network/api_config';
 import type { JsonObject } from '../../src/core/network/json';
@@ -32,6 +32,7 @@ import { DEFAULT_PAGE_SIZE } from '../campaign-server/state';
 
 import { ms, ratio, summarise } from './stats';
 import { startDoubleProcess } from './double_process';
+import { RAW_COLUMNS, timeRawInsert } from './raw_insert';
 import { report } from './table';
 import { makeVoters, makeWards } from './voter_data';
 
@@ -91,15 +92,6 @@ async function freshStore(dir: string, name: string): Promise<AppDatabase> {
   return db;
 }
 
-const COLUMNS =
-  'id, ward_id, mohalla, serial_no, epic_no, name, name_en_search, father_name, father_en_search, house_no, age, gender, ' +
-  'support_tag, residency_status, tagged_by, tagged_at, note, voted, voted_at, caste, voter_mobile, roll_deleted, updated_at, ' +
-  'has_canvassing_data, sync_status';
-/** As many rows per statement as the pull writes. */
-const ROWS_PER_STATEMENT = 40;
-const rowValues = `(${Array(23).fill('?').join(', ')}, 1, 'synced')`;
-const insertSql = (count: number) => `INSERT INTO local_voters (${COLUMNS}) VALUES ${Array(count).fill(rowValues).join(', ')}`;
-
 type RawDb = InstanceType<typeof Database>;
 
 function openRaw(file: string): RawDb {
@@ -124,16 +116,7 @@ async function rawInsert(dir: string, name: string, rows: readonly unknown[][], 
     for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER qv_ward_counts_${t}; DROP TRIGGER qv_option_counts_${t}`);
   if (without === 'list-order index') raw.exec('DROP INDEX qv_local_voters_in_list_order');
   if (without === 'full-text triggers') for (const t of ['ai', 'ad', 'au']) raw.exec(`DROP TRIGGER local_voters_fts_${t}`);
-  const flat = rows.map((row) => row.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)));
-  const full = raw.prepare(insertSql(ROWS_PER_STATEMENT));
-  const start = performance.now();
-  raw.transaction(() => {
-    for (let i = 0; i < flat.length; i += ROWS_PER_STATEMENT) {
-      const part = flat.slice(i, i + ROWS_PER_STATEMENT);
-      (part.length === ROWS_PER_STATEMENT ? full : raw.prepare(insertSql(part.length))).run(part.flat());
-    }
-  })();
-  const elapsed = performance.now() - start;
+  const elapsed = timeRawInsert(raw, rows as SqlValue[][]);
   raw.close();
   return elapsed;
 }
@@ -143,7 +126,8 @@ function digest(file: string): string {
   const raw = openRaw(file);
   try {
     const hash = createHash('sha256');
-    for (const row of raw.prepare(`SELECT ${COLUMNS} FROM local_voters ORDER BY id`).iterate()) hash.update(JSON.stringify(row));
+    for (const row of raw.prepare(`SELECT ${RAW_COLUMNS} FROM local_voters ORDER BY id`).iterate())
+      hash.update(JSON.stringify(row));
     hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_ward_counts ORDER BY 1, 2, 3').all()));
     hash.update(JSON.stringify(raw.prepare('SELECT * FROM qv_option_counts WHERE voters > 0 ORDER BY 1, 2, 3, 4').all()));
     hash.update(
