@@ -252,6 +252,26 @@ describe('wipeAtSignOut', () => {
     const { rows } = await store.db.execute('SELECT rowid FROM local_voters_fts WHERE local_voters_fts MATCH \'"Voter"\'');
     expect(rows).toHaveLength(1);
   });
+  it('holds a sign-in that completes meanwhile until it ends, so the new owner is the one kept', async () => {
+    await seedRoll(400);
+    await store.db.execute("UPDATE local_voters SET sync_status = 'synced'");
+    await store.db.execute('DELETE FROM local_outbox');
+    storage.seed('data_owner_v1', 'u-1');
+
+    await Promise.all([service.wipeAtSignOut(), service.prepareForUser('u-2')]);
+
+    expect(storage.peek('data_owner_v1')).toBe('u-2');
+    expect(await count('local_voters')).toBe(0);
+  });
+
+  it('a failed wipe does not fail the next sign-in', async () => {
+    jest.spyOn(store.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    const wipe = service.wipeAtSignOut();
+    await expect(wipe).rejects.toThrow('disk I/O error');
+    jest.restoreAllMocks();
+    await service.prepareForUser('u-2');
+    expect(storage.peek('data_owner_v1')).toBe('u-2');
+  });
 });
 
 describe('forgetOwner', () => {

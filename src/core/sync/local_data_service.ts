@@ -30,6 +30,8 @@ export interface WipeWardDataOptions {
 
 export class LocalDataService {
   private readonly chatWipeListeners = new Set<() => void>();
+  /** The sign-out wipe still running, if any: a sign-in meanwhile waits for it. */
+  private signOutWipe: Promise<void> | null = null;
 
   constructor(
     private readonly db: AppDatabase,
@@ -42,6 +44,8 @@ export class LocalDataService {
    * stored, so the next sign-in tries again.
    */
   async prepareForUser(subject: string): Promise<void> {
+    // Otherwise the wipe's last step would forget the owner this sign-in is about to write.
+    await this.signOutWipe?.catch(() => undefined);
     const owner = await this.sessions.readDataOwner();
     if (owner !== subject) {
       await this.wipeWardData();
@@ -115,7 +119,17 @@ export class LocalDataService {
    * forgotten unless such work remains. The full-text indexes drop the deleted terms and the file
    * is rewritten without the freed pages, so a copy of the profile holds no trace of the roll.
    */
-  async wipeAtSignOut(): Promise<void> {
+  wipeAtSignOut(): Promise<void> {
+    const wipe = this.runSignOutWipe();
+    this.signOutWipe = wipe;
+    const clear = () => {
+      if (this.signOutWipe === wipe) this.signOutWipe = null;
+    };
+    wipe.then(clear, clear);
+    return wipe;
+  }
+
+  private async runSignOutWipe(): Promise<void> {
     await this.db.transaction(async (tx) => {
       await keepOnlyUnsent(tx);
       await tx.execute('DELETE FROM view_only_voters');

@@ -118,6 +118,22 @@ describe('sign-out', () => {
     expect(screen.getByTestId('first_page')).toBeTruthy();
   });
 
+  // The wipe rewrites the whole file; a user who starts signing in meanwhile must not be thrown
+  // back to the first page when it ends.
+  it('on the web, the first page shows while the wipe still runs', async () => {
+    const world = makeSettingsWorld({ webStore: true });
+    let endWipe = () => {};
+    world.local.wipeAtSignOut = () =>
+      new Promise<void>((resolve) => {
+        world.log.push('wipeAtSignOut');
+        endWipe = resolve;
+      });
+    await logOutWith(world);
+    expect(world.log).toEqual(['unregister', 'logout', 'markLoggedOut()', 'wipeAtSignOut']);
+    expect(screen.getByTestId('first_page')).toBeTruthy();
+    await act(async () => endWipe());
+  });
+
   it('on the web, a wipe that fails still ends on the first page, signed out', async () => {
     const world = makeSettingsWorld({ webStore: true });
     world.local.wipeAtSignOut = async () => {

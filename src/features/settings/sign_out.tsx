@@ -83,6 +83,9 @@ export async function logoutWithUnsentTagsWarning(context: SignOutContext): Prom
     else if (!(error instanceof ApiException)) return;
   }
   await container.read(authSessionProvider.notifier).markLoggedOut({ message });
+  // Before the wipe: it can take seconds, and a user who starts signing in again meanwhile must not
+  // be thrown back to the first page when it ends (the sign-in itself waits for the wipe).
+  popToFirst();
   // After the session is gone, so no sync pass of the shell writes the roll back meanwhile.
   if (container.read(signOutWipesLocalDataProvider)) {
     try {
@@ -92,7 +95,6 @@ export async function logoutWithUnsentTagsWarning(context: SignOutContext): Prom
       console.warn(`[session] sign-out: could not wipe the local campaign data: ${describeError(error)}`);
     }
   }
-  popToFirst();
 }
 
 export interface UnsentTexts {
