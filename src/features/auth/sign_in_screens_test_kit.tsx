@@ -21,6 +21,7 @@ import { Place } from '../../core/registration/place';
 import { RegistrationData } from '../../core/registration/registration_data';
 import { SubIdNoticeStore, subIdNoticeStoreProvider } from '../../core/security/sub_id_notice_store';
 import { WelcomeConsentStore } from '../../core/security/welcome_consent_store';
+import { timedRedrawsDone } from '../../core/theme/timed_redraws_test_kit';
 import type { AsyncRetryPolicy, Override } from '../../core/state';
 import { openTestStore, type TestStore } from '../../core/voters/store_test_kit';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
@@ -198,7 +199,10 @@ export async function renderPushed(world: SignInWorld, page: React.ReactElement)
   return rendered;
 }
 
-/** Lets effects, promise chains and (real) socket replies run. */
+/**
+ * Lets effects, promise chains and (real) socket replies run, and the redraws the screen has put on
+ * timers of its own land (a closing dialog, a list's next batch, a text field's placeholder).
+ */
 export async function settle(rounds = 3): Promise<void> {
   for (let round = 0; round < rounds; round += 1) {
     await act(async () => {
@@ -206,6 +210,7 @@ export async function settle(rounds = 3): Promise<void> {
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
     });
   }
+  await timedRedrawsDone();
 }
 
 /** Presses the control and lets what it started run. */

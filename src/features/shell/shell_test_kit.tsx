@@ -5,7 +5,7 @@
  */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,6 +25,7 @@ import { PushPrefs, pushPrefsProvider } from '../../core/push/push_prefs';
 import { ProviderContainer, ProviderScope, noAsyncRetry, type Override } from '../../core/state';
 import { SyncController, SyncState, syncControllerProvider } from '../../core/sync/sync_controller';
 import { buildAppTheme } from '../../core/theme/app_theme';
+import { timedRedrawsDone } from '../../core/theme/timed_redraws_test_kit';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { chatRepositoryProvider } from '../chat/chat_repository';
@@ -219,48 +220,14 @@ export async function renderInApp(world: ShellWorld, first: () => React.JSX.Elem
   return rendered;
 }
 
-/** Lets effects, microtasks and promise chains run, and any text field's placeholder appear. */
+/**
+ * Lets effects, microtasks and promise chains run, and the redraws the screen has put on timers of
+ * its own land (a text field's placeholder, a closing dialog, a list's next batch).
+ */
 export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
   });
-  await placeholdersShown();
-}
-
-type Node = { type: unknown; props: Record<string, unknown>; parent: Node | null };
-
-// Paper's text field shows its placeholder on a timer of its own, so the label's animation and the
-// placeholder don't overlap: 50 ms after a field without a label mounts (a labelled one shows it only
-// once focused, which these tests never do).
-// A test that ends or waits on something else before that timer fires gets the redraw outside
-// act(); waiting for the shown placeholder keeps that redraw inside the test.
-function placeholderPending(input: Node): boolean {
-  if (typeof input.props.placeholder !== 'string' || input.props.placeholder === '') return false;
-  if (input.props.placeholderTextColor !== 'transparent') return false;
-  for (let node = input.parent; node !== null; node = node.parent) {
-    if (typeof node.props.mode === 'string' && 'placeholder' in node.props && !('parentState' in node.props)) {
-      return !node.props.label;
-    }
-  }
-  return false;
-}
-
-const fakeTimersOn = () => jest.isMockFunction(setTimeout) || (setTimeout as unknown as { clock?: unknown }).clock !== undefined;
-
-/** Waits until every Paper text field that is about to show its placeholder shows it. */
-export async function placeholdersShown(): Promise<void> {
-  // Under fake timers Paper's timer only runs when a test advances time, inside act().
-  if (fakeTimersOn()) return;
-  const pending = (): Node[] => {
-    try {
-      const root = screen.UNSAFE_root as unknown as { findAll: (match: (n: Node) => boolean) => Node[] } | null;
-      return root === null ? [] : root.findAll((node) => node.type === 'TextInput' && placeholderPending(node));
-    } catch {
-      // Nothing rendered, or the test has unmounted what it rendered: no field is left to wait for.
-      return [];
-    }
-  };
-  if (pending().length === 0) return;
-  await waitFor(() => expect(pending()).toHaveLength(0));
+  await timedRedrawsDone();
 }

@@ -16,11 +16,12 @@ import { ApiException } from '../../core/network/api_exception';
 import type { JsonObject, JsonValue } from '../../core/network/json';
 import { noAsyncRetry, ProviderContainer, type Override } from '../../core/state';
 import { RemoteWard } from '../../core/sync/sync_records';
-import { placeholdersShown, renderPageNavigator } from '../shell/shell_test_kit';
+import { timedRedrawsDone } from '../../core/theme/timed_redraws_test_kit';
+import { renderPageNavigator } from '../shell/shell_test_kit';
 import { SnackBarHost } from '../../ui/snack_bar_host';
 
 import { ManagersRepository, managersRepositoryProvider } from './managers_repository';
-import { cooldownTickMsProvider } from './resend_cooldown';
+import { cooldownTickMsProvider, resendCooldownsProvider } from './resend_cooldown';
 import { TeamRepository, teamRepositoryProvider, type TeamApiClient } from './team_repository';
 
 export interface ApiCall {
@@ -184,6 +185,16 @@ export class TeamWorld {
     });
   }
 
+  /**
+   * Lets every resend wait run out, so the buttons stop counting down: a test that ends while one
+   * counts would get its next tick after the test, outside act().
+   */
+  async runOutWaits(): Promise<void> {
+    const waits = Object.values(this.container.read(resendCooldownsProvider));
+    const end = Math.max(this.clock.now.getTime(), ...waits.map((wait) => wait.until));
+    await this.advance(end - this.clock.now.getTime());
+  }
+
   /** The requests made, as "METHOD path", without the ward and mohalla loads. */
   requestLine(): string[] {
     return this.api.calls.map((c) => `${c.method} ${c.path}`);
@@ -201,10 +212,10 @@ export async function renderTeamPage(world: TeamWorld, page: () => React.JSX.Ele
   return rendered;
 }
 
-/** Lets effects, microtasks and promise chains run (under real or fake timers). */
+/** Lets effects, microtasks and promise chains run (under real or fake timers), and timed redraws land. */
 export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
-  await placeholdersShown();
+  await timedRedrawsDone();
 }
