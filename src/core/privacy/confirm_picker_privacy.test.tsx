@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { FakeSecureStorage } from '../../platform/secure_store/fake';
 import { initialAppLanguageProvider, type AppLanguage } from '../language';
 import { ProviderContainer } from '../state';
+import { timedRedrawsDone } from '../theme/timed_redraws_test_kit';
 
 import { confirmPickerPrivacy, type ScreenContext } from './confirm_picker_privacy';
 import * as host from './picker_privacy_host';
@@ -44,11 +45,14 @@ async function startPick(title = 'Your privacy'): Promise<Pick> {
   return { answer };
 }
 
+/** Answers the note and waits until it has faded out. */
 async function answerWith(testID: string, pick: Pick): Promise<boolean> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
   });
-  return pick.answer;
+  const answer = await pick.answer;
+  await timedRedrawsDone();
+  return answer;
 }
 
 afterEach(() => {

@@ -181,6 +181,7 @@ describe('RegistrationScreen place lists', () => {
     expect(locations.paths).toContain('/locations/districts?state=RJ');
     fireEvent.press(screen.getByTestId('reg_district_field'));
     type('reg_district_field_search', 'जयपुर');
+    await settle();
     expect(shown('reg_district_option_101')).toBe(true);
     expect(shown('reg_district_option_102')).toBe(false);
   });

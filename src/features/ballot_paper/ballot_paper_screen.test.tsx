@@ -143,6 +143,9 @@ describe('the ballot number', () => {
     await settle();
     fireEvent.press(screen.getByTestId('ballot_generate'));
     await waitFor(() => expect(repo.sent).toEqual([['23', 'lamp']]));
+    // The test ends once the new paper is shown and its image has been tried.
+    await screen.findByText('The ballot paper is ready.');
+    await waitFor(() => expect(screen.queryByTestId('ballot_image_loading')).toBeNull());
   });
 });
 

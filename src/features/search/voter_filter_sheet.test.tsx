@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildAppTheme } from '../../core/theme/app_theme';
+import { timedRedrawsDone } from '../../core/theme/timed_redraws_test_kit';
 import type { CasteOptions } from '../../core/voters/scoped_voter_queries';
 
 import type { VoterFilterChoice, VoterFilterSheetArgs } from './voter_filter_sheet';
@@ -22,8 +23,8 @@ const base: VoterFilterSheetArgs = { castes: [], noCaste: false, casteOptions: o
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** A page that opens the sheet with `args` and shows what it answered. */
-function renderSheet(args: Partial<VoterFilterSheetArgs> = {}) {
+/** A page that opens the sheet with `args` and shows what it answered; resolves once the sheet is drawn. */
+async function renderSheet(args: Partial<VoterFilterSheetArgs> = {}) {
   const answers: (VoterFilterChoice | null)[] = [];
   let open: () => void = () => {};
   function Page() {
@@ -43,15 +44,20 @@ function renderSheet(args: Partial<VoterFilterSheetArgs> = {}) {
       <Page />
     </PaperProvider>,
   );
-  act(() => open());
-  return { answers, reopen: () => act(() => open()) };
+  const show = async () => {
+    act(() => open());
+    // The caste search field shows its placeholder a moment after the sheet opens.
+    await timedRedrawsDone();
+  };
+  await show();
+  return { answers, reopen: show };
 }
 
 const casteRows = () => screen.queryAllByTestId(/^filter_caste_(?!search|none_found)/).map((node) => node.props.testID as string);
 
 describe('VoterFilterSheet', () => {
   it('opens with the given values and applies the working copy', async () => {
-    const { answers } = renderSheet({ castes: ['Meena'], voted: 'voted', tag: 'green' });
+    const { answers } = await renderSheet({ castes: ['Meena'], voted: 'voted', tag: 'green' });
     expect(screen.getByTestId('search_colour_green')).toBeSelected();
     expect(screen.getByTestId('filter_voted_voted')).toBeSelected();
     expect(screen.getByTestId('filter_caste_Meena')).toBeChecked();
@@ -73,7 +79,7 @@ describe('VoterFilterSheet', () => {
   });
 
   it('"सब हटाएं" clears the working copy and leaves the sheet open; applied, it clears everything', async () => {
-    const { answers } = renderSheet({ castes: ['jat'], noCaste: true, voted: 'notVoted', tag: 'red' });
+    const { answers } = await renderSheet({ castes: ['jat'], noCaste: true, voted: 'notVoted', tag: 'red' });
     fireEvent.press(screen.getByTestId('filter_sheet_clear'));
     expect(screen.getByTestId('voter_filter_sheet')).toBeTruthy();
     expect(screen.getByTestId('filter_voted_all')).toBeSelected();
@@ -84,25 +90,25 @@ describe('VoterFilterSheet', () => {
   });
 
   it('a dismissal answers nothing, and the next opening starts again from the given values', async () => {
-    const { answers, reopen } = renderSheet({ voted: 'voted' });
+    const { answers, reopen } = await renderSheet({ voted: 'voted' });
     fireEvent.press(screen.getByTestId('filter_voted_all'));
     fireEvent.press(screen.getByTestId('voter_filter_sheet_barrier'));
     await act(flush);
     expect(answers).toEqual([null]);
 
-    reopen();
+    await reopen();
     expect(screen.getByTestId('filter_voted_voted')).toBeSelected();
   });
 
   it('a chosen caste that is not among the options is dropped when applied', async () => {
-    const { answers } = renderSheet({ castes: ['Bairwa', 'Meena'] });
+    const { answers } = await renderSheet({ castes: ['Bairwa', 'Meena'] });
     fireEvent.press(screen.getByTestId('filter_apply'));
     await act(flush);
     expect(answers[0]?.castes).toEqual(['Meena']);
   });
 
   it('the caste search filters by lower-cased text; spaces only show every caste; hidden castes stay chosen', async () => {
-    const { answers } = renderSheet({ castes: ['Gujar'] });
+    const { answers } = await renderSheet({ castes: ['Gujar'] });
     fireEvent.changeText(screen.getByTestId('filter_caste_search'), '   ');
     expect(casteRows()).toEqual(['filter_caste_Gujar', 'filter_caste_jat', 'filter_caste_Meena']);
 
@@ -119,8 +125,8 @@ describe('VoterFilterSheet', () => {
     expect(answers[0]?.castes).toEqual(['Gujar']);
   });
 
-  it('without castes and with a search text: only the no-caste row and the not-found note', () => {
-    renderSheet({ casteOptions: { castes: [], blankCount: 0 } });
+  it('without castes and with a search text: only the no-caste row and the not-found note', async () => {
+    await renderSheet({ casteOptions: { castes: [], blankCount: 0 } });
     fireEvent.changeText(screen.getByTestId('filter_caste_search'), 'ab');
     expect(screen.getByTestId('filter_no_caste')).toHaveTextContent(/caste नहीं भरी \(0\)$/);
     expect(casteRows()).toEqual([]);

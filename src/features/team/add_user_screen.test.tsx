@@ -98,6 +98,7 @@ describe('AddUserScreen, form step', () => {
     expect(screen.getByTestId('add_otp_sent_label')).toHaveTextContent(
       "OTP has been sent to 9811122233. Enter it here to confirm this is Ravi Kumar's number.",
     );
+    await w.runOutWaits();
   });
 
   test('a number the server refuses shows its message and no OTP is requested', async () => {
@@ -175,6 +176,7 @@ describe('AddUserScreen, OTP and done steps', () => {
       'POST /sub-ids/validate',
       'POST /auth/otp/request',
     ]);
+    await w.runOutWaits();
   });
 
   test('Resend OTP waits 30 seconds after the last send, counting down on the button', async () => {
@@ -192,6 +194,7 @@ describe('AddUserScreen, OTP and done steps', () => {
     expect(w.otpRequests).toHaveLength(2);
     expect(screen.getByTestId('add_otp_resent')).toHaveTextContent('OTP sent again.');
     expect(screen.getByTestId('add_resend_button')).toBeDisabled();
+    await w.runOutWaits();
   });
 
   test("a 429 on resend shows the server's message and waits as long as it says", async () => {
@@ -208,6 +211,7 @@ describe('AddUserScreen, OTP and done steps', () => {
     await press('add_back_button');
     expect(screen.getByTestId('add_send_otp_button')).toBeDisabled();
     expect(screen.getByTestId('add_send_otp_button')).toHaveTextContent('Send OTP (90s)');
+    await w.runOutWaits();
   });
 
   test("a wrong OTP shows the server's message and stays on the OTP step", async () => {
@@ -220,6 +224,7 @@ describe('AddUserScreen, OTP and done steps', () => {
     expect(screen.getByTestId('add_otp_field')).toBeTruthy();
     // An empty OTP is the server's to refuse.
     expect(w.api.callsTo('POST', '/sub-ids/verify-and-create')[0].body).toMatchObject({ otp: '' });
+    await w.runOutWaits();
   });
 
   test('a created member whose SMS failed gets Resend at once, also after a resend that failed; a sent resend replaces the note', async () => {
@@ -249,6 +254,7 @@ describe('AddUserScreen, OTP and done steps', () => {
     expect(screen.getByTestId('add_sms_sent')).toHaveTextContent('SMS sent to 98XXXXXX33 / SMS भेज दिया गया');
     expect(screen.queryByTestId('add_sms_resend')).toBeNull();
     expect(listReads).toHaveBeenCalled();
+    await w.runOutWaits();
   });
 
   test('a refused SMS resend shows its message under the SMS line', async () => {

@@ -146,6 +146,7 @@ describe('ManagersScreen', () => {
     await press('managers_remove_m1');
     await press('managers_remove_confirm');
     await waitFor(() => expect(screen.getByTestId('team_snack_bar')).toHaveTextContent('Mohan Lal हटा दिए गए।'));
+    await w.runOutWaits();
   });
 });
 

@@ -272,6 +272,7 @@ describe('SubIdsScreen', () => {
         expect(screen.getByTestId('team_resend_result')).toHaveTextContent('Please wait before sending again.'),
       );
       expect(within(screen.getByTestId('team_resend_b')).getByText('Resend SMS (45s)')).toBeTruthy();
+      await w.runOutWaits();
     });
   });
 });
