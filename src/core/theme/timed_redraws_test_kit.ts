@@ -34,20 +34,25 @@ function modalClosing(node: Node): boolean {
 }
 
 // A virtualized list works out which rows to draw next on a timer of its own (a batch) after each
-// update that changed what it shows.
+// update that changed what it shows. The list keeps that timer's id only in a field of its own.
 function listBatchPending(node: Node): boolean {
-  const list = node.instance as { _updateCellsToRenderTimeoutID?: unknown } | null | undefined;
-  return list != null && list._updateCellsToRenderTimeoutID != null;
+  if ((node.type as { name?: unknown } | null)?.name !== 'VirtualizedList') return false;
+  const list = node.instance as { _updateCellsToRenderTimeoutID?: unknown } | null;
+  if (list === null || !('_updateCellsToRenderTimeoutID' in list)) {
+    throw new Error('VirtualizedList keeps its batch timer elsewhere now: the wait for list batches must follow it.');
+  }
+  return list._updateCellsToRenderTimeoutID != null;
 }
 
 function rendered(match: (node: Node) => boolean): Node[] {
+  let root: { findAll: (match: (n: Node) => boolean) => Node[] } | null;
   try {
-    const root = screen.UNSAFE_root as unknown as { findAll: (match: (n: Node) => boolean) => Node[] } | null;
-    return root === null ? [] : root.findAll(match);
+    root = screen.UNSAFE_root as unknown as typeof root;
   } catch {
     // Nothing rendered, or the test has unmounted what it rendered: nothing is left to wait for.
     return [];
   }
+  return root === null ? [] : root.findAll(match);
 }
 
 const placeholdersPending = () => rendered((node) => node.type === 'TextInput' && placeholderPending(node));
