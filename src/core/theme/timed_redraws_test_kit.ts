@@ -35,8 +35,9 @@ function modalClosing(node: Node): boolean {
 
 // A virtualized list works out which rows to draw next on a timer of its own (a batch) after each
 // update that changed what it shows. The list keeps that timer's id only in a field of its own.
+const isList = (node: Node) => (node.type as { name?: unknown } | null)?.name === 'VirtualizedList';
+
 function listBatchPending(node: Node): boolean {
-  if ((node.type as { name?: unknown } | null)?.name !== 'VirtualizedList') return false;
   const list = node.instance as { _updateCellsToRenderTimeoutID?: unknown } | null;
   if (list === null || !('_updateCellsToRenderTimeoutID' in list)) {
     throw new Error('VirtualizedList keeps its batch timer elsewhere now: the wait for list batches must follow it.');
@@ -45,14 +46,13 @@ function listBatchPending(node: Node): boolean {
 }
 
 function rendered(match: (node: Node) => boolean): Node[] {
-  let root: { findAll: (match: (n: Node) => boolean) => Node[] } | null;
   try {
-    root = screen.UNSAFE_root as unknown as typeof root;
+    const root = screen.UNSAFE_root as unknown as { findAll: (match: (n: Node) => boolean) => Node[] } | null;
+    return root === null ? [] : root.findAll(match);
   } catch {
     // Nothing rendered, or the test has unmounted what it rendered: nothing is left to wait for.
     return [];
   }
-  return root === null ? [] : root.findAll(match);
 }
 
 const placeholdersPending = () => rendered((node) => node.type === 'TextInput' && placeholderPending(node));
@@ -68,7 +68,7 @@ export async function timedRedrawsDone(): Promise<void> {
   const pending = () => ({
     placeholders: placeholdersPending().length,
     closingModals: rendered(modalClosing).length,
-    listBatches: rendered(listBatchPending).length,
+    listBatches: rendered(isList).filter(listBatchPending).length,
   });
   const none = { placeholders: 0, closingModals: 0, listBatches: 0 };
   if (Object.values(pending()).every((count) => count === 0)) return;
