@@ -53,6 +53,9 @@ export function sameMohallaCount(a: MohallaCount, b: MohallaCount): boolean {
 /** Rows a first screen of search results holds: more than a phone shows at once. */
 export const FIRST_PAGE_SIZE = 50;
 
+/** Rows the search reads each time the user scrolls near the end of what its list holds so far. */
+export const LIST_PAGE_SIZE = 200;
+
 /** The start of a scoped search's list. */
 export interface EntitledPage {
   /** The first rows of the list, in its order. */

@@ -365,14 +365,19 @@ describe('SearchController: the first screen, then pages as the user scrolls', (
     expect(ids(h.state())).toEqual(allIds.slice(0, 50));
   });
 
-  it('a list of 50 or fewer is complete with its first page: one query', async () => {
-    const h = await start();
-    const before = h.searcher.calls.length;
-    h.controller.onNameChanged('Ram');
-    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    expect(h.searcher.calls.slice(before).map((c) => c.op)).toEqual(['search', 'searchViewOnly']);
-    expect(ids(h.state())).toEqual(['a', 'b']);
-    expect([h.state().resultsComplete, h.state().listLength]).toEqual([true, 2]);
+  it('a list of 50 or fewer is complete with its first page: one query (and the view-only one only with view-only wards)', async () => {
+    for (const viewOnly of [[], [VO]]) {
+      const h = await start((s) => (s.viewOnly = viewOnly));
+      const before = h.searcher.calls.length;
+      h.controller.onNameChanged('Ram');
+      await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+      expect(h.searcher.calls.slice(before).map((c) => c.op)).toEqual(
+        viewOnly.length > 0 ? ['search', 'searchViewOnly'] : ['search'],
+      );
+      expect(ids(h.state())).toEqual(['a', 'b']);
+      expect([h.state().resultsComplete, h.state().listLength]).toEqual([true, 2]);
+      h.stop();
+    }
   });
 
   it('a refresh after a pass keeps the rows shown until as many rows of the new list replace them', async () => {

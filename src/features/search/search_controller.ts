@@ -10,7 +10,7 @@ import { accountIdentityProvider } from '../../core/auth/session_controller';
 import { type AsyncValue, Notifier, notifierProvider, provider } from '../../core/state';
 import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
 import { localVoterEditsProvider } from '../../core/voters/local_voter_edits';
-import { FIRST_PAGE_SIZE, type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
+import { FIRST_PAGE_SIZE, LIST_PAGE_SIZE, type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
 import { SEARCH_LIMIT, type VotedFilter } from '../../core/voters/voter_search_sql';
 
 import { type AssignedWard, noCasteOptions, SearchState } from './search_state';
@@ -18,9 +18,6 @@ import { assignedWardsProvider, type VoterQuery, type VoterSearcher, voterSearch
 
 /** Typing waits this long after the last keystroke before searching. */
 export const SEARCH_DEBOUNCE_MS = 250;
-
-/** Rows read each time the user scrolls near the end of what the list holds so far. */
-export const LIST_PAGE_SIZE = 200;
 
 /** What Home opens the search with; every one optional. */
 export interface HomeSearchOptions {
@@ -448,7 +445,11 @@ export class SearchController extends Notifier<SearchState> {
         ? Math.min(count, SEARCH_LIMIT)
         : await searcher.listLength(query);
     if (!current()) return;
-    const viewOnly = s.includesViewOnly ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name }) : [];
+    // Without a view-only ward on the phone there is no view-only match to ask for.
+    const viewOnly =
+      s.includesViewOnly && s.viewOnlyWards.length > 0
+        ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name })
+        : [];
     if (!current()) return;
     this.listQuery = query;
     // Pages read meanwhile stay: only an in-place run replaces the rows shown.
