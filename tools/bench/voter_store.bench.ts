@@ -2,8 +2,8 @@
  * Voter store benchmarks on district-sized stores (10,000 to 200,000 voters in 40 wards), each
  * store filled by the app's own pull (every ward's pages from memory) beside the fair raw insert
  * of the same rows. On each store: the first screen of a broad and of a narrow name search, the
- * whole search tap (first screen, then the rest of the list the screen loads), the ward colour
- * counts after a write, and one tag edit; on the 100,000 store the tag push drain. Every raw side
+ * whole search tap (first screen, count line, view-only matches) and the pages of its list as the
+ * user scrolls to the end, the ward colour counts after a write, and one tag edit; on the 100,000 store the tag push drain. Every raw side
  * does the same work as the app on a raw connection of the same engine and file: the same schema
  * and triggers, the app's page cache, the same statement shapes and the same rows returned
  * (checked equal). The goal rows are those of the 100,000 store (the narrow search also at
