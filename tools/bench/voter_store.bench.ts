@@ -2,8 +2,8 @@
  * Voter store benchmarks on district-sized stores (10,000 to 200,000 voters in 40 wards), each
  * store filled by the app's own pull (every ward's pages from memory) beside the fair raw insert
  * of the same rows. On each store: the first screen of a broad and of a narrow name search, the
- * whole search tap (first screen, then the rest of the list the screen loads), the ward colour
- * counts after a write, and one tag edit; on the 100,000 store the tag push drain. Every raw side
+ * whole search tap (first screen, count line, view-only matches) and the pages of its list as the
+ * user scrolls to the end, the ward colour counts after a write, and one tag edit; on the 100,000 store the tag push drain. Every raw side
  * does the same work as the app on a raw connection of the same engine and file: the same schema
  * and triggers, the app's page cache, the same statement shapes and the same rows returned
  * (checked equal). The goal rows are those of the 100,000 store (the narrow search also at
@@ -31,7 +31,14 @@ import type { JsonObject } from '../../src/core/network/json';
 import { DEFAULT_PAGE_SIZE } from '../campaign-server/state';
 import type { TagChange, TagPushResult } from '../../src/core/sync/sync_records';
 import { TagPushApi, TagPushService } from '../../src/core/sync/tag_push_service';
-import { FIRST_PAGE_SIZE, ScopedVoterQueries, type WardTagCounts } from '../../src/core/voters/scoped_voter_queries';
+import {
+  FIRST_PAGE_SIZE,
+  LIST_PAGE_SIZE,
+  ScopedVoterQueries,
+  type VoterListRow,
+  type WardTagCounts,
+} from '../../src/core/voters/scoped_voter_queries';
+import { ViewOnlyQueries } from '../../src/core/voters/view_only_queries';
 import { SEARCH_LIMIT, type EntitledFilters } from '../../src/core/voters/voter_search_sql';
 import { VoterRepository } from '../../src/core/voters/voter_repository';
 import { startCampaignServer } from '../campaign-server';
@@ -219,13 +226,36 @@ const query = (name: string): EntitledFilters => ({
 });
 
 /**
- * What the search screen asks for one tap (as `DbVoterSearcher` asks it): the first screen, then,
- * when it is not all, the whole list as the rows its tiles show.
+ * What the search screen asks for one tap (as the search controller asks it, with no filter on):
+ * the first screen and, when that is not the whole list, the count line's number (the list's
+ * length); then the view-only matches a plain name search lists after it, when the phone holds
+ * view-only wards (`viewOnly`, the list the search already has). The rest of the list is read
+ * only as the user scrolls (`pagedToEnd`). Gives the first screen's ids and the length.
  */
-async function wholeTap(searcher: ScopedVoterQueries, q: EntitledFilters): Promise<string[]> {
+async function wholeTap(
+  searcher: ScopedVoterQueries,
+  viewOnly: ViewOnlyQueries | null,
+  q: EntitledFilters,
+): Promise<{ ids: string[]; length: number }> {
   const first = await searcher.firstEntitledPage(q);
-  if (first.complete) return first.voters.map((v) => v.id);
-  return (await searcher.searchEntitledList(q)).map((v) => v.id);
+  const length = first.complete ? first.voters.length : await searcher.countEntitledList(q);
+  await viewOnly?.searchViewOnly({ name: q.name ?? '', fatherName: q.fatherName ?? '' });
+  return { ids: first.voters.map((v) => v.id), length };
+}
+
+/** The whole list as a user who scrolls to its end reads it: the first screen, then page after page. */
+async function pagedToEnd(searcher: ScopedVoterQueries, q: EntitledFilters): Promise<{ ids: string[]; pages: number }> {
+  const first = await searcher.firstEntitledPage(q);
+  const rows: VoterListRow[] = [...first.voters];
+  let end = first.complete;
+  let pages = 1;
+  while (!end) {
+    const page = await searcher.entitledListPage(q, rows, LIST_PAGE_SIZE);
+    rows.push(...page.voters);
+    end = page.end;
+    pages += 1;
+  }
+  return { ids: rows.map((v) => v.id), pages };
 }
 
 interface Figures {
@@ -239,7 +269,10 @@ interface Figures {
   narrow: number;
   rawNarrow: number;
   tap: number;
+  tapPaired: number;
+  tapFirst: number;
   rawList: number;
+  page: number;
   counts: number;
   rawCounts: number;
   groupBy: number;
@@ -273,17 +306,68 @@ async function firstScreen(searcher: ScopedVoterQueries, raw: RawDb, term: strin
   return { ours: ours.p50, raw: base.p50, matches, same: shown.length > 0 && shown.join() === rawShown.join() };
 }
 
-async function tap(searcher: ScopedVoterQueries, raw: RawDb, term: string): Promise<SearchFigures> {
+interface TapFigures extends SearchFigures {
+  /** The tap and the first screen, measured in turns with each other. */
+  tapPaired: number;
+  first: number;
+  /** One page of the list as the user scrolls it (p50 over every page to the end). */
+  page: number;
+  pages: number;
+  /** Every page to the end, one run. */
+  toEnd: number;
+  pagedSame: boolean;
+}
+
+async function tap(
+  searcher: ScopedVoterQueries,
+  viewOnly: ViewOnlyQueries | null,
+  raw: RawDb,
+  term: string,
+): Promise<TapFigures> {
   const search = raw.prepare(RAW_SEARCH);
-  const ids = await wholeTap(searcher, query(term));
+  const q = query(term);
+  const shown = await wholeTap(searcher, viewOnly, q);
   const rawIds = (search.all(ftsTerm(term), SEARCH_LIMIT) as { id: string }[]).map((v) => v.id);
+  const same =
+    shown.ids.length > 0 && shown.ids.join() === rawIds.slice(0, FIRST_PAGE_SIZE).join() && shown.length === rawIds.length;
   const [ours, base] = await measurePair(
     15,
     3,
-    () => wholeTap(searcher, query(term)),
+    () => wholeTap(searcher, viewOnly, q),
     () => search.all(ftsTerm(term), SEARCH_LIMIT),
   );
-  return { ours: ours.p50, raw: base.p50, matches: rawIds.length, same: ids.length > 0 && ids.join() === rawIds.join() };
+  const [tapAgain, first] = await measurePair(
+    40,
+    5,
+    () => wholeTap(searcher, viewOnly, q),
+    () => searcher.firstEntitledPage(q),
+  );
+  // Every page of the list to its end, each timed, and the ids they give together.
+  const start = performance.now();
+  const paged = await pagedToEnd(searcher, q);
+  const toEnd = performance.now() - start;
+  const pageTimes: number[] = [];
+  const first50 = await searcher.firstEntitledPage(q);
+  const rows: VoterListRow[] = [...first50.voters];
+  for (let end = first50.complete; !end;) {
+    const t0 = performance.now();
+    const page = await searcher.entitledListPage(q, rows, LIST_PAGE_SIZE);
+    pageTimes.push(performance.now() - t0);
+    rows.push(...page.voters);
+    end = page.end;
+  }
+  return {
+    ours: ours.p50,
+    raw: base.p50,
+    matches: rawIds.length,
+    same,
+    first: first.p50,
+    page: pageTimes.length > 0 ? summarise(pageTimes).p50 : 0,
+    pages: paged.pages,
+    toEnd,
+    pagedSame: paged.ids.join() === rawIds.join() && rows.map((v) => v.id).join() === rawIds.join(),
+    tapPaired: tapAgain.p50,
+  };
 }
 
 async function countsAfterWrite(
@@ -560,7 +644,9 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
     );
     const broad = await firstScreen(queries, raw, 'ram', 40);
     const narrow = await firstScreen(queries, raw, NARROW, 40);
-    const whole = await tap(queries, raw, 'ram');
+    const viewOnlyQueries = new ViewOnlyQueries(db);
+    const viewOnlyWards = await viewOnlyQueries.viewOnlyWardList();
+    const whole = await tap(queries, viewOnlyWards.length > 0 ? viewOnlyQueries : null, raw, 'ram');
     const counts = await countsAfterWrite(db, queries, raw);
     const edit = await tagEdit(db, count);
     const goal = count === GOAL_SIZE;
@@ -588,7 +674,7 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
         });
       }
       report({
-        work: `search whole tap "ram" (${whole.matches} rows) vs raw whole list`,
+        work: `search whole tap "ram" (first screen + count of ${whole.matches}) vs raw whole list`,
         project: whole.ours,
         raw: whole.raw,
         goal: { max: 1, text: '<= raw whole list' },
@@ -596,10 +682,21 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
       });
       report({
         work: 'search whole tap "ram" vs its own first screen',
-        project: whole.ours,
-        raw: broad.ours,
+        project: whole.tapPaired,
+        raw: whole.first,
         goal: { max: 3, text: '<= 3x first screen' },
         sameResult: whole.same,
+      });
+      console.log(
+        `  paging "ram" to its end: ${whole.pages} pages (first screen, then ${LIST_PAGE_SIZE} rows each) in ${ms(whole.toEnd)}, ` +
+          `the raw whole list's ids in its order: ${whole.pagedSame}`,
+      );
+      report({
+        work: `search "ram" one page of ${LIST_PAGE_SIZE} as the user scrolls vs raw whole list`,
+        project: whole.page,
+        raw: whole.raw,
+        goal: { max: 1, text: '<= raw whole list; same ids' },
+        sameResult: whole.pagedSame,
       });
       report({
         work: `ward colour counts after a write vs the same table raw`,
@@ -644,7 +741,10 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
       narrow: narrow.ours,
       rawNarrow: narrow.raw,
       tap: whole.ours,
+      tapPaired: whole.tapPaired,
+      tapFirst: whole.first,
       rawList: whole.raw,
+      page: whole.page,
       counts: counts.ours,
       rawCounts: counts.kept,
       groupBy: counts.groupBy,
@@ -666,18 +766,19 @@ function growthTable(rows: readonly Figures[]): string[] {
   };
   const lines = [
     'Growth (ms, p50; pulls one run each): ours / raw',
-    `${'voters'.padStart(8)} | ${'first screen "ram"'.padEnd(19)} | ${'narrow "ramesh k"'.padEnd(19)} | ${'whole tap "ram"'.padEnd(19)} | ` +
-      `${'counts after write'.padEnd(19)} | ${'one edit'.padEnd(19)} | ${'first pull'.padEnd(19)} | counts' write cost (raw edit, pull)`,
+    `${'voters'.padStart(8)} | ${'first screen "ram"'.padEnd(19)} | ${'narrow "ramesh k"'.padEnd(19)} | ${'whole tap "ram"'.padEnd(19)} | ${'tap/first'.padEnd(9)} | ` +
+      `${'page of 200'.padEnd(8)} | ${'counts after write'.padEnd(19)} | ${'one edit'.padEnd(19)} | ${'first pull'.padEnd(19)} | counts' write cost (raw edit, pull)`,
   ];
   for (const r of rows) {
     lines.push(
       `${String(r.voters).padStart(8)} | ${f(r.first)} /${f(r.rawFirst)} | ${f(r.narrow)} /${f(r.rawNarrow)} | ${f(r.tap)} /${f(r.rawList)} | ` +
-        `${f(r.counts)} /${f(r.rawCounts)} | ${f(r.edit)} /${f(r.rawEdit)} | ${f(r.pull)} /${f(r.rawPull)} | ` +
+        `${`${(r.tapPaired / r.tapFirst).toFixed(2)}x`.padStart(9)} | ${f(r.page)} | ${f(r.counts)} /${f(r.rawCounts)} | ${f(r.edit)} /${f(r.rawEdit)} | ${f(r.pull)} /${f(r.rawPull)} | ` +
         `${share(r.rawEdit, r.rawEditNoCounts)}, ${share(r.rawPull, r.rawPullNoCounts)}`,
     );
   }
   lines.push(
-    '(counts after a write: raw is the kept-up table read raw; whole tap: raw is the specified statement at LIMIT 5000)',
+    '(counts after a write: raw is the kept-up table read raw; whole tap: first screen, count line and view-only matches, ' +
+      'raw is the specified statement at LIMIT 5000; tap/first: the two measured in turns; page of 200: ours alone)',
   );
   return lines;
 }

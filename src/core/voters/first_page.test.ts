@@ -1,15 +1,16 @@
 /**
  * The first screen of a search is a page of the one ordered list: for every term, filter and
  * scope, the first page holds exactly the first rows of `searchEntitled`, in the same order,
- * and says whether it is the whole list; the rest of the list is `searchEntitled` itself.
+ * and says whether it is the whole list; the pages read after it, one after another, are the
+ * rest of that list, and the list's length is counted without reading it.
  */
 import { seededRandom } from '../../../tools/campaign-server/seeded_random';
 import type { LocalVotersInsert, LocalWardsInsert } from '../db/tables';
 import { openTestDatabase, RecordingEngineFactory, type TestDatabase } from '../db/database_test_kit';
 
-import { FIRST_PAGE_SIZE, ScopedVoterQueries } from './scoped_voter_queries';
-import { insertRows } from './store_test_kit';
-import { entitledFirstPage, SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
+import { FIRST_PAGE_SIZE, ScopedVoterQueries, type VoterListRow } from './scoped_voter_queries';
+import { insertRows, makeVoter, makeWard } from './store_test_kit';
+import { entitledFirstPage, SEARCH_LIMIT, SEARCH_ORDER, type EntitledFilters } from './voter_search_sql';
 
 const NAMES = ['Ram Kumar', 'Ramesh Singh', 'Sita Devi', 'Mohan Lal', 'राम प्रसाद', 'Geeta Kumari', 'Shyam Ram'];
 const MOHALLAS = ['Ganga', 'Yamuna', 'Kaveri', null];
@@ -199,5 +200,101 @@ describe('the first page of a scoped search', () => {
       expect((await queries.searchEntitledList(filters)).map((v) => v.id)).toEqual(whole);
       expect(recording.statements.some((s) => s.includes(SEARCH_ORDER.trim()))).toBe(false);
     }
+  });
+});
+
+/** The whole list read as the screen reads it: the first page, then pages of `size` until one ends it. */
+async function pagedList(queries: ScopedVoterQueries, filters: EntitledFilters, size: number): Promise<string[]> {
+  const first = await queries.firstEntitledPage(filters);
+  const rows: VoterListRow[] = [...first.voters];
+  let end = first.complete;
+  for (let guard = 0; !end; guard++) {
+    if (guard > SEARCH_LIMIT) throw new Error('the pages never end');
+    const page = await queries.entitledListPage(filters, rows, size);
+    rows.push(...page.voters);
+    end = page.end;
+  }
+  return rows.map((v) => v.id);
+}
+
+describe('the later pages of a scoped search', () => {
+  test.each(CASES)(
+    'follow the first page to the end of the whole list, and its length is counted: %s',
+    async (_label, filters) => {
+      store = openTestDatabase();
+      await insertRows(store.db, { wards: wards(['Alpha', 'Beta', 'Gamma', 'Delta', null]), voters: voters(1500, 7) });
+      const queries = new ScopedVoterQueries(store.db);
+      const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+      for (const size of [13, 200]) expect(await pagedList(queries, filters, size)).toEqual(whole);
+      expect(await queries.countEntitledList(filters)).toBe(whole.length);
+    },
+  );
+
+  test.each([
+    ['two wards of one name', ['Same', 'Same', 'Gamma', 'Delta', 'Epsilon']],
+    ['two wards without a name', [null, 'Beta', 'Gamma', 'Delta', null]],
+  ])('follow the whole list with %s', async (_label, names) => {
+    store = openTestDatabase();
+    await insertRows(store.db, { wards: wards(names), voters: voters(900, 11) });
+    const queries = new ScopedVoterQueries(store.db);
+    for (const [, filters] of CASES.slice(0, 10)) {
+      const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+      expect(await pagedList(queries, filters, 37)).toEqual(whole);
+      expect(await queries.countEntitledList(filters)).toBe(whole.length);
+    }
+  });
+
+  test('stop at the cap of the whole list, which the count stops at too', async () => {
+    store = openTestDatabase();
+    const many = Array.from({ length: SEARCH_LIMIT + 150 }, (_, i) =>
+      makeVoter({
+        id: `m${String(i).padStart(5, '0')}`,
+        wardId: i % 3 ? 'w-1' : 'w-2',
+        serialNo: i,
+        rollDeleted: i % 11 ? 0 : 1,
+      }),
+    );
+    await insertRows(store.db, { wards: [makeWard({ id: 'w-1' }), makeWard({ id: 'w-2' })], voters: many });
+    const queries = new ScopedVoterQueries(store.db);
+    for (const filters of [{}, { name: 'voter' }, { wardId: 'w-1', name: 'm0' }] as EntitledFilters[]) {
+      const whole = (await queries.searchEntitled(filters)).map((v) => v.id);
+      expect(await pagedList(queries, filters, 700)).toEqual(whole);
+      expect(await queries.countEntitledList(filters)).toBe(whole.length);
+    }
+    expect(await queries.countEntitledList({})).toBe(SEARCH_LIMIT);
+    // A page asked for at the cap is empty and ends the list.
+    const whole = await queries.searchEntitledList({});
+    expect(await queries.entitledListPage({}, whole, 50)).toEqual({ voters: [], end: true });
+  });
+
+  test('the count is the same whether every local voter is visible or not', async () => {
+    store = openTestDatabase();
+    await insertRows(store.db, {
+      wards: [makeWard({ id: 'w-1', wardName: 'One' }), makeWard({ id: 'w-2', wardName: 'Two' })],
+      voters: voters(600, 5).map((v) => ({ ...v, wardId: v.wardId === 'w-a' || v.wardId === 'w-b' ? 'w-1' : 'w-2' })),
+    });
+    const queries = new ScopedVoterQueries(store.db);
+    const terms: EntitledFilters[] = [
+      {},
+      { name: 'ram' },
+      { name: 'राम' },
+      { name: 'zzzq' },
+      { name: 'ram', fatherName: 'devi' },
+    ];
+    const expectCounts = async (state: string) => {
+      for (const filters of terms)
+        expect({ state, filters, n: await queries.countEntitledList(filters) }).toEqual({
+          state,
+          filters,
+          n: (await queries.searchEntitled(filters)).length,
+        });
+    };
+    await expectCounts('every voter visible');
+    await store.db.execute("UPDATE local_wards SET assigned_mohallas = '[\"Ganga\"]' WHERE id = 'w-2'");
+    await expectCounts('one ward narrowed to a mohalla');
+    await store.db.execute("UPDATE local_wards SET assigned_mohallas = NULL, extraction_status = 'unassigned' WHERE id = 'w-2'");
+    await expectCounts('one ward unassigned');
+    await store.db.execute("DELETE FROM local_wards WHERE id = 'w-2'");
+    await expectCounts('voters of a ward that is gone');
   });
 });

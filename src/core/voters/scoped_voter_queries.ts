@@ -14,12 +14,15 @@ import {
   entitledFirstPage,
   entitledFrom,
   EntitledFilters,
+  entitledListCount,
+  entitledSortedPage,
   entitledWalk,
   ftsMatchExpression,
   garbageMohallaExclusion,
   SEARCH_ORDER,
   SEARCH_LIMIT,
   SqlValue,
+  walkGuard,
 } from './voter_search_sql';
 import { heldWard, inMohallaScope, type ScopedColumns, visibleInWard, visibleVotersJoin } from './voter_visibility_sql';
 
@@ -50,12 +53,23 @@ export function sameMohallaCount(a: MohallaCount, b: MohallaCount): boolean {
 /** Rows a first screen of search results holds: more than a phone shows at once. */
 export const FIRST_PAGE_SIZE = 50;
 
+/** Rows the search reads each time the user scrolls near the end of what its list holds so far. */
+export const LIST_PAGE_SIZE = 200;
+
 /** The start of a scoped search's list. */
 export interface EntitledPage {
   /** The first rows of the list, in its order. */
   voters: LocalVoter[];
   /** They are the whole list. */
   complete: boolean;
+}
+
+/** A page of the search's list after the rows already read. */
+export interface ListPage {
+  /** The next rows of the list, in its order. */
+  voters: VoterListRow[];
+  /** The list ends with them (or has ended before them): there is no further page. */
+  end: boolean;
 }
 
 export interface WardTagCounts {
@@ -169,6 +183,57 @@ export class ScopedVoterQueries {
       SEARCH_LIMIT,
     ]);
     return rows as unknown as VoterListRow[];
+  }
+
+  /**
+   * The number of voters `searchEntitled`'s list holds (at most 5000), without reading the list:
+   * what the count line shows while no filter is on.
+   */
+  async countEntitledList(filters: EntitledFilters = {}): Promise<number> {
+    const count = entitledListCount(filters, SEARCH_LIMIT);
+    const rows = await selectRows<{ n: number }>(this.db, count.sql, count.params);
+    return Number(rows[0].n);
+  }
+
+  /**
+   * The next `size` rows of `searchEntitled`'s list (as its tiles show them) after `loaded`, the
+   * rows of the list read so far, first page included: the same voters in the same order, the
+   * same cap. Without a term the list is walked in its order from where `loaded` ends (the
+   * voters deleted from the roll, which come last, are a walk of their own); with one, or with
+   * two entitled wards of one name, the matches' order keys are sorted and the page read after.
+   */
+  async entitledListPage(
+    filters: EntitledFilters,
+    loaded: readonly Pick<VoterListRow, 'rollDeleted'>[],
+    size: number,
+  ): Promise<ListPage> {
+    const wanted = Math.min(size, SEARCH_LIMIT - loaded.length);
+    if (wanted <= 0) return { voters: [], end: true };
+    let rows: VoterListRow[];
+    if (ftsMatchExpression(filters.name, filters.fatherName) === null && (await this.walkable())) {
+      const walk = async (rollDeleted: 0 | 1, count: number, offset: number) => {
+        const w = entitledWalk(filters, rollDeleted, VOTER_LIST_COLUMNS);
+        return (await this.db.execute(w.sql, [...w.params, count, offset])).rows as unknown as VoterListRow[];
+      };
+      // Rows deleted from the roll come only after every other: once one is read, the rest are too.
+      const deletedRead = loaded.reduce((n, row) => n + (row.rollDeleted === 1 ? 1 : 0), 0);
+      if (deletedRead > 0) rows = await walk(1, wanted, deletedRead);
+      else {
+        rows = await walk(0, wanted, loaded.length);
+        if (rows.length < wanted) rows = rows.concat(await walk(1, wanted - rows.length, 0));
+      }
+    } else {
+      const page = entitledSortedPage(filters, VOTER_LIST_COLUMNS, wanted, loaded.length);
+      rows = (await this.db.execute(page.sql, page.params)).rows as unknown as VoterListRow[];
+    }
+    return { voters: rows, end: rows.length < wanted || loaded.length + rows.length >= SEARCH_LIMIT };
+  }
+
+  /** Walking the entitled wards by name gives the list's order: no two of them share a name. */
+  private async walkable(): Promise<boolean> {
+    const guard = walkGuard();
+    const rows = await selectRows<{ ok: number }>(this.db, `SELECT ${guard.sql} AS ok`, guard.params);
+    return Number(rows[0].ok) === 1;
   }
 
   /**

@@ -3,7 +3,7 @@
  * every value the user typed or picked is a bound parameter, and a name enters the full-text match
  * only as one quoted FTS5 phrase, so no input can change either the SQL or the match syntax.
  */
-import { heldWard, visibleInWard, visibleVotersJoin } from './voter_visibility_sql';
+import { heldWard, visibleInWard, visibleVoter, visibleVotersJoin } from './voter_visibility_sql';
 
 export type SqlValue = string | number | null;
 
@@ -164,7 +164,7 @@ const UNTIED_WARD_NAMES = `NOT EXISTS (SELECT 1 FROM local_wards WHERE ${heldWar
  * Whether walking gives the list's order, for a search without a full-text term. One boolean
  * expression that reads no voter row, so a statement evaluates it once, before its loops.
  */
-function walkGuard(): SqlFragment {
+export function walkGuard(): SqlFragment {
   return { sql: UNTIED_WARD_NAMES, params: [] };
 }
 
@@ -244,6 +244,95 @@ export function entitledFirstPage(
     'CROSS JOIN local_voters lv ON lv.rowid = qv_page.qv_row ORDER BY qv_page.qv_k1, qv_page.qv_k2, qv_page.qv_k3, qv_page.qv_row) ' +
     `UNION ALL SELECT ${'NULL, '.repeat(columnCount)}2 + ${walked})`;
   return { sql, params: [match, ...params, ...params] };
+}
+
+/**
+ * Rows `offset` to `offset + limit` of the scoped list in its own order, as `columns` of `lv`:
+ * only the order's keys go through the sort, and the page's rows are read after it.
+ */
+export function entitledSortedPage(filters: EntitledFilters, columns: string, limit: number, offset: number): SqlFragment {
+  const from = entitledFrom(filters);
+  return {
+    sql:
+      `SELECT ${columns} FROM (SELECT lv.rowid AS qv_row, lv.roll_deleted AS qv_k1, lw.ward_name AS qv_k2, ` +
+      `lv.serial_no AS qv_k3 ${from.sql}${SEARCH_ORDER}LIMIT ? OFFSET ?) qv_page ` +
+      'CROSS JOIN local_voters lv ON lv.rowid = qv_page.qv_row ORDER BY qv_page.qv_k1, qv_page.qv_k2, qv_page.qv_k3, qv_page.qv_row',
+    params: [...from.params, limit, offset],
+  };
+}
+
+/** A bucket `c` of the kept-up voter counts beside its ward `lw`: "no mohalla" is the flag 0. */
+const BUCKET_VISIBLE = visibleInWard({ ward: 'lw', mohalla: 'c.mohalla', hasMohalla: 'c.has_mohalla' });
+
+/** No voter on the phone is hidden: none in a ward that is gone or "unassigned", none outside a mohalla scope. */
+const EVERY_VOTER_VISIBLE =
+  'NOT EXISTS (SELECT 1 FROM qv_option_counts c LEFT JOIN local_wards lw ON lw.id = c.ward_id ' +
+  `WHERE c.voters != 0 AND (lw.id IS NULL OR NOT (${BUCKET_VISIBLE})))`;
+
+/** The colours the kept-up counts hold under the very condition of their filter. */
+const KEPT_COLOURS = ['green', 'red', 'yellow'] as const;
+
+/**
+ * The length of the scoped list, `limit` at most (the list's cap), as one row "n", counted as
+ * cheaply as the filters allow. Without a term, and with no condition on the voters but a colour,
+ * it is summed from the kept-up counts per ward and mohalla. With a term alone, while every voter
+ * on the phone is visible, the full-text index alone counts it (no match is hidden). Otherwise the
+ * matches are counted up to the limit.
+ */
+export function entitledListCount(filters: EntitledFilters, limit: number): SqlFragment {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`A list holds a whole number of rows, not ${limit}`);
+  const { match, conditions, params: conditionParams } = entitledConditions(filters);
+  // Not "untagged": a canvassed voter without a support tag is in neither that filter nor any colour.
+  const colour = KEPT_COLOURS.find((c) => c === filters.tag) ?? null;
+  const keptUp =
+    match === null &&
+    (filters.tag == null || colour !== null) &&
+    filters.voted == null &&
+    (filters.castes ?? []).length === 0 &&
+    filters.noCaste !== true;
+  if (keptUp) {
+    const where = [visibleVoter({ wardId: 'c.ward_id', mohalla: 'c.mohalla', hasMohalla: 'c.has_mohalla' })];
+    const params: SqlValue[] = [];
+    if (filters.wardId != null) {
+      where.push('c.ward_id = ?');
+      params.push(filters.wardId);
+    }
+    if (filters.mohalla != null) {
+      where.push('c.has_mohalla = 1 AND c.mohalla = ?');
+      params.push(filters.mohalla);
+    }
+    if (filters.pollingDay != null) {
+      where.push('lw.polling_date = ?');
+      params.push(filters.pollingDay);
+    }
+    return {
+      sql:
+        `SELECT MIN(COALESCE(SUM(c.${colour ?? 'voters'}), 0), ${limit}) AS n ` +
+        `FROM ${colour === null ? 'qv_option_counts' : 'qv_ward_counts'} c ` +
+        (filters.pollingDay != null ? 'JOIN local_wards lw ON lw.id = c.ward_id ' : '') +
+        `WHERE ${where.join(' AND ')}`,
+      params,
+    };
+  }
+  // The matches counted from the full-text side, each voter looked up once by rowid and tested
+  // against the scope without its ward row (only a polling day needs that).
+  let from = 'FROM local_voters lv ';
+  const where = [visibleVoter(), ...conditions];
+  if (match !== null) {
+    from = 'FROM local_voters_fts fts CROSS JOIN local_voters lv ON lv.rowid = fts.rowid ';
+    where.unshift('local_voters_fts MATCH ?');
+  }
+  if (filters.pollingDay != null) from += 'JOIN local_wards lw ON lw.id = lv.ward_id ';
+  const counted = `(SELECT COUNT(*) FROM (SELECT 1 ${from}WHERE ${where.join(' AND ')} LIMIT ${limit}))`;
+  const params = match === null ? conditionParams : [match, ...conditionParams];
+  if (match === null || conditions.length > 0) return { sql: `SELECT ${counted} AS n`, params };
+  return {
+    sql:
+      `SELECT CASE WHEN ${EVERY_VOTER_VISIBLE} ` +
+      `THEN (SELECT COUNT(*) FROM (SELECT 1 FROM local_voters_fts WHERE local_voters_fts MATCH ? LIMIT ${limit})) ` +
+      `ELSE ${counted} END AS n`,
+    params: [match, ...params],
+  };
 }
 
 export interface GarbageMohallaPattern {

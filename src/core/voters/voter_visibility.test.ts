@@ -1,6 +1,6 @@
 /**
  * Every read that lists, counts or offers voters agrees on who is visible: the same rule, written
- * once, gives the search, its first page, its count, the caste and mohalla lists, the ward
+ * once, gives the search, its first page and later pages, its counts, the caste and mohalla lists, the ward
  * statistics and the in-scope count the same voters, for every kind of ward and scope, and again
  * after a scope or status changes.
  */
@@ -72,6 +72,15 @@ async function expectEveryReadAgrees(queries: ScopedVoterQueries, wards: LocalWa
   expect((await queries.searchEntitled({ name: 'voter' })).map((v) => v.id).sort()).toEqual(expected);
   expect((await queries.firstEntitledPage({ name: 'voter' }, 1000)).voters.map((v) => v.id).sort()).toEqual(expected);
   expect(await queries.countEntitled()).toBe(expected.length);
+  // The list's length (from the kept-up counts without a term, from the matches with one) and its pages.
+  expect(await queries.countEntitledList()).toBe(expected.length);
+  expect(await queries.countEntitledList({ name: 'voter' })).toBe(expected.length);
+  expect(await queries.countEntitledList({ mohalla: '' })).toBe(visible.filter((v) => v.mohalla === '').length);
+  for (const filters of [{}, { name: 'voter' }]) {
+    const first = await queries.firstEntitledPage(filters, 7);
+    const rest = await queries.entitledListPage(filters, first.voters, 1000);
+    expect([...first.voters, ...rest.voters].map((v) => v.id).sort()).toEqual(expected);
+  }
 
   const held = wards.filter((w) => w.extractionStatus !== 'unassigned');
   for (const ward of wards) {

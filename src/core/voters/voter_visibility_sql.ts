@@ -57,6 +57,30 @@ export function visibleVotersJoin(voters = 'lv', ward = 'lw'): string {
   return `JOIN local_wards ${ward} ON ${ward}.id = ${voters}.ward_id AND ${visibleInWard({ ward, mohalla: `${voters}.mohalla` })} `;
 }
 
+/** A voter's (or a count bucket's) own ward id and mohalla columns, without its ward row. */
+export interface VoterScopeColumns {
+  wardId: string;
+  mohalla: string;
+  /** As in `ScopedColumns`: the "has a mohalla" flag of a count table. */
+  hasMohalla?: string;
+}
+
+/**
+ * The whole rule as a condition on the voter (or bucket) alone, without its ward joined: the held
+ * wards without a scope, and the (ward, mohalla) pairs of the scoped ones, are each gathered once
+ * per statement, where the join reads the ward's scope list again for every row. For counts over
+ * many rows that need nothing else of the ward.
+ */
+export function visibleVoter(columns: VoterScopeColumns = { wardId: 'lv.ward_id', mohalla: 'lv.mohalla' }): string {
+  const inScope =
+    `(${columns.wardId}, ${columns.mohalla}) IN (SELECT qv_w.id, qv_m.value FROM local_wards qv_w, ` +
+    `json_each(qv_w.assigned_mohallas) qv_m WHERE ${heldWard({ ward: 'qv_w' })})`;
+  return (
+    `(${columns.wardId} IN (SELECT id FROM local_wards WHERE ${heldWard()} AND assigned_mohallas IS NULL) ` +
+    `OR ${columns.hasMohalla === undefined ? inScope : `(${columns.hasMohalla} = 1 AND ${inScope})`})`
+  );
+}
+
 /** A view-only voter or ward, by its ward id column, is shown: its ward is not also a local ward. */
 export function viewOnlyShown(wardIdColumn: string): string {
   return `${wardIdColumn} NOT IN (SELECT id FROM local_wards)`;

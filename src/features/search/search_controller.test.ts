@@ -191,78 +191,136 @@ describe('SearchController: typing', () => {
   });
 });
 
-describe('SearchController: the first screen, then the whole list', () => {
+describe('SearchController: the first screen, then pages as the user scrolls', () => {
   const many = (s: ScriptedSearcher) => {
     s.viewOnly = [VO];
     s.viewOnlyVoters = [viewOnlyMatch('v1', 'vo1', 'Ward 9', 'Ramprasad')];
-    s.voters = Array.from({ length: 120 }, (_, i) =>
+    s.voters = Array.from({ length: 320 }, (_, i) =>
       voter({ id: `r${String(i).padStart(3, '0')}`, wardId: i % 2 ? 'w1' : 'w2', name: `Ram ${i}`, caste: 'Jat' }),
     );
   };
-  const allIds = Array.from({ length: 120 }, (_, i) => `r${String(i).padStart(3, '0')}`);
-
-  it('shows the first 50 at once, then the whole list with the view-only matches after it', async () => {
-    const h = await start(many);
-    h.searcher.hold.add('search');
+  const allIds = Array.from({ length: 320 }, (_, i) => `r${String(i).padStart(3, '0')}`);
+  const typeRam = async (h: Harness) => {
     h.controller.onNameChanged('Ram');
     await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    h.searcher.heldOf('search')[0].release();
     await settle();
-    expect(ids(h.state())).toEqual(allIds.slice(0, 50));
-    expect(h.state().resultsComplete).toBe(false);
-    expect(h.state().loading).toBe(false);
-    expect(h.state().viewOnlyResults).toEqual([]);
+  };
 
-    h.searcher.heldOf('search')[1].release();
-    await settle();
+  it('shows the first 50 with the count of the whole list; the rest comes page by page as the user scrolls', async () => {
+    const h = await start(many);
+    await typeRam(h);
+    expect(ids(h.state())).toEqual(allIds.slice(0, 50));
+    expect([h.state().resultsComplete, h.state().listLength, h.state().listCount, h.state().loading]).toEqual([
+      false,
+      320,
+      320,
+      false,
+    ]);
+    // The tap reads the first page and counts; it reads no more of the list before the user scrolls.
+    expect(h.searcher.callsOf('searchPage')).toHaveLength(0);
+    expect(h.state().viewOnlyResults.map((m) => m.voter.id)).toEqual(['v1']);
+
+    await h.controller.loadMore();
+    expect(ids(h.state())).toEqual(allIds.slice(0, 250));
+    await h.controller.loadMore();
     expect(ids(h.state())).toEqual(allIds);
     expect(h.state().resultsComplete).toBe(true);
-    expect(h.state().listCount).toBe(120);
-    expect(h.state().viewOnlyResults.map((m) => m.voter.id)).toEqual(['v1']);
+    expect(h.state().listCount).toBe(320);
+    expect(h.searcher.callsOf('searchPage').map((c) => (c.args as { loaded: number }).loaded)).toEqual([50, 250]);
+    // At the end of the list nothing more is asked.
+    await h.controller.loadMore();
+    expect(h.searcher.callsOf('searchPage')).toHaveLength(2);
   });
 
-  it('when the whole list fails after the first page drew, the earlier list comes back with the loading state and the failure', async () => {
+  it('asks for one page at a time, and drops a page of an older run', async () => {
     const h = await start(many);
-    expect(ids(h.state())).toEqual(allIds);
-    h.searcher.hold.add('search');
-    const run = h.controller.setFilters([], false, 'notVoted');
+    await typeRam(h);
+    h.searcher.hold.add('searchPage');
+    const scrolled = h.controller.loadMore();
+    void h.controller.loadMore();
     await settle();
-    h.searcher.heldOf('search')[0].release();
-    await settle();
-    // The first page of the new list is showing; the whole list then fails.
-    expect([ids(h.state()).length, h.state().resultsComplete]).toEqual([50, false]);
-    h.searcher.heldOf('search')[1].fail(new Error('disk I/O error'));
-    await expect(run).rejects.toThrow('disk I/O error');
-    expect(ids(h.state())).toEqual(allIds);
-    expect(h.state().resultsComplete).toBe(true);
-    expect(h.state().loading).toBe(true);
-    expect(h.state().failed).toBe(true);
+    expect(h.searcher.heldOf('searchPage')).toHaveLength(1);
 
-    // Searching again (or any next change) clears the failure once a list is there.
+    h.searcher.hold.delete('searchPage');
+    await h.controller.toggleTag('green');
+    h.searcher.heldOf('searchPage')[0].release();
+    await scrolled;
+    expect(ids(h.state())).toEqual([]);
+    expect(h.state().tag).toBe('green');
+  });
+
+  it('a page read after a pass moved the list lists no voter twice', async () => {
+    const h = await start(many);
+    await typeRam(h);
+    h.searcher.hold.add('searchPage');
+    const scrolled = h.controller.loadMore();
+    await settle();
+    const [held] = h.searcher.heldOf('searchPage');
+    held.answer({ voters: [voter({ id: 'r049' }), voter({ id: 'r050' })], end: false });
+    await scrolled;
+    expect(ids(h.state()).slice(48)).toEqual(['r048', 'r049', 'r050']);
+  });
+
+  it('a page that fails keeps the list and marks it failed; searching again reads it anew', async () => {
+    const h = await start(many);
+    await typeRam(h);
+    h.searcher.hold.add('searchPage');
+    const scrolled = h.controller.loadMore();
+    await settle();
+    h.searcher.heldOf('searchPage')[0].fail(new Error('disk I/O error'));
+    await expect(scrolled).rejects.toThrow('disk I/O error');
+    expect([ids(h.state()).length, h.state().listCount, h.state().failed, h.state().loading]).toEqual([50, 320, true, false]);
+
     h.searcher.hold.clear();
     await h.controller.retry();
-    expect(ids(h.state())).toEqual(allIds);
-    expect(h.state().filteredCount).toBe(120);
-    expect(h.state().loading).toBe(false);
-    expect(h.state().failed).toBe(false);
+    await h.controller.loadMore();
+    expect([ids(h.state()).length, h.state().failed]).toEqual([250, false]);
   });
 
-  it('a failure of the first page or of the count keeps the earlier list in the same way', async () => {
-    for (const op of ['search', 'count'] as const) {
+  it('when the count fails after the first page drew, the earlier list comes back with the loading state and the failure', async () => {
+    for (const [op, filtered] of [
+      ['count', true],
+      ['listLength', false],
+    ] as const) {
       const h = await start(many);
+      await h.controller.loadMore();
+      const before = ids(h.state());
+      expect(before).toEqual(allIds.slice(0, 250));
       h.searcher.hold.add(op);
-      const run = h.controller.setFilters([], false, 'notVoted');
+      const run = filtered ? h.controller.setFilters([], false, 'notVoted') : h.controller.toggleTag('untagged');
       await settle();
-      h.searcher.heldOf(op)[0].fail(new Error('database is locked'));
-      await expect(run).rejects.toThrow('database is locked');
-      expect([ids(h.state()).length, h.state().filteredCount, h.state().loading, h.state().failed]).toEqual([
-        120,
-        null,
+      // The first page of the new list is showing, its count line empty; the count then fails.
+      expect([ids(h.state()).length, h.state().listLength]).toEqual([50, null]);
+      h.searcher.heldOf(op)[0].fail(new Error('disk I/O error'));
+      await expect(run).rejects.toThrow('disk I/O error');
+      expect(ids(h.state())).toEqual(before);
+      expect([h.state().listLength, h.state().resultsComplete, h.state().loading, h.state().failed]).toEqual([
+        320,
+        false,
         true,
         true,
       ]);
+      // The earlier list still reads on from where it stands, as the earlier search.
+      h.searcher.hold.clear();
+      await h.controller.loadMore();
+      expect(ids(h.state())).toEqual(allIds);
+
+      // Searching again (or any next change) clears the failure once a list is there.
+      await h.controller.retry();
+      expect(ids(h.state())).toEqual(allIds.slice(0, 50));
+      expect([h.state().listCount, h.state().loading, h.state().failed]).toEqual([320, false, false]);
       h.stop();
     }
+  });
+
+  it('a failure of the first page keeps the earlier list in the same way', async () => {
+    const h = await start(many);
+    h.searcher.hold.add('search');
+    const run = h.controller.setFilters([], false, 'notVoted');
+    await settle();
+    h.searcher.heldOf('search')[0].fail(new Error('database is locked'));
+    await expect(run).rejects.toThrow('database is locked');
+    expect([ids(h.state()).length, h.state().filteredCount, h.state().loading, h.state().failed]).toEqual([50, null, true, true]);
   });
 
   it('an overtaken run that fails shows nothing of its failure', async () => {
@@ -274,7 +332,7 @@ describe('SearchController: the first screen, then the whole list', () => {
     await h.controller.toggleTag('green');
     h.searcher.heldOf('search')[0].fail(new Error('disk I/O error'));
     await expect(failing).rejects.toThrow('disk I/O error');
-    expect(ids(h.state())).toEqual(allIds);
+    expect(ids(h.state())).toEqual(allIds.slice(0, 50));
     expect([h.state().loading, h.state().failed]).toEqual([false, false]);
   });
 
@@ -286,71 +344,80 @@ describe('SearchController: the first screen, then the whole list', () => {
       loadingWhenAsked.push(h.state().loading);
       return first(query);
     };
-    h.controller.onNameChanged('Ram');
-    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    await settle();
+    await typeRam(h);
     expect(loadingWhenAsked).toEqual([false]);
-    expect(ids(h.state())).toEqual(allIds);
+    expect(ids(h.state())).toEqual(allIds.slice(0, 50));
   });
 
-  it('with a filter on, the count comes with the whole list', async () => {
+  it('with a filter on, the count line waits for the count of every match, and the list holds 5000 of them at most', async () => {
     const h = await start(many);
     h.searcher.countOf = () => 7000;
     h.searcher.hold.add('count');
+    const lengths = h.searcher.callsOf('listLength').length;
     const done = h.controller.setFilters([], false, 'notVoted');
     await settle();
     expect(ids(h.state())).toEqual(allIds.slice(0, 50));
-    expect(h.state().resultsComplete).toBe(false);
-    expect(h.state().filteredCount).toBeNull();
+    expect([h.state().resultsComplete, h.state().filteredCount, h.state().listLength]).toEqual([false, null, null]);
     h.searcher.heldOf('count')[0].release();
     await done;
-    expect(h.state().filteredCount).toBe(7000);
-    expect(h.state().listCount).toBe(7000);
-    expect(h.state().resultsComplete).toBe(true);
-    expect(ids(h.state())).toEqual(allIds);
+    expect([h.state().filteredCount, h.state().listCount, h.state().listLength]).toEqual([7000, 7000, 5000]);
+    expect(h.searcher.callsOf('listLength')).toHaveLength(lengths);
+    expect(ids(h.state())).toEqual(allIds.slice(0, 50));
   });
 
-  it('a list of 50 or fewer is complete with its first page: one query', async () => {
-    const h = await start();
-    const before = h.searcher.callsOf('search').length;
-    h.controller.onNameChanged('Ram');
-    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    expect(h.searcher.callsOf('search').length).toBe(before + 1);
-    expect(ids(h.state())).toEqual(['a', 'b']);
-    expect(h.state().resultsComplete).toBe(true);
+  it('a list of 50 or fewer is complete with its first page: one query (and the view-only one only with view-only wards)', async () => {
+    for (const viewOnly of [[], [VO]]) {
+      const h = await start((s) => (s.viewOnly = viewOnly));
+      const before = h.searcher.calls.length;
+      h.controller.onNameChanged('Ram');
+      await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+      expect(h.searcher.calls.slice(before).map((c) => c.op)).toEqual(
+        viewOnly.length > 0 ? ['search', 'searchViewOnly'] : ['search'],
+      );
+      expect(ids(h.state())).toEqual(['a', 'b']);
+      expect([h.state().resultsComplete, h.state().listLength]).toEqual([true, 2]);
+      h.stop();
+    }
   });
 
-  it('a refresh after a pass keeps the long list shown until the whole new list replaces it', async () => {
+  it('a refresh after a pass keeps the rows shown until as many rows of the new list replace them', async () => {
     const h = await start(many);
-    expect(ids(h.state())).toEqual(allIds);
+    await h.controller.loadMore();
+    expect(ids(h.state())).toEqual(allIds.slice(0, 250));
     const seen: number[] = [];
     const stop = h.container.listen(searchControllerProvider, (_prev, next) => seen.push(next.results.length));
     h.searcher.voters = h.searcher.voters.slice(1);
+    const pages = h.searcher.callsOf('searchPage').length;
     h.container.read(postSyncRefreshProvider).dataChanged();
     await settle();
     stop();
+    expect(ids(h.state())).toEqual(allIds.slice(1, 251));
+    expect(seen.every((n) => n >= 250)).toBe(true);
+    expect(h.searcher.callsOf('searchPage').slice(pages)).toEqual([
+      { op: 'searchPage', args: expect.objectContaining({ loaded: 0, size: 250 }) },
+    ]);
+    expect([h.state().resultsComplete, h.state().listLength]).toEqual([false, 319]);
+    await h.controller.loadMore();
+    await h.controller.loadMore();
     expect(ids(h.state())).toEqual(allIds.slice(1));
-    expect(seen.every((n) => n >= 119)).toBe(true);
   });
 
-  it("a newer run drops the older run's whole list, whenever it arrives", async () => {
+  it("a newer run drops the older run's count, whenever it arrives", async () => {
     const h = await start(many);
-    h.searcher.hold.add('search');
+    h.searcher.hold.add('listLength');
     h.controller.onNameChanged('Ram');
     await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    h.searcher.heldOf('search')[0].release();
-    await settle();
-    const oldRest = h.searcher.heldOf('search')[1];
+    const oldCount = h.searcher.heldOf('listLength')[0];
 
     h.controller.onNameChanged('Ram 1');
     await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    h.searcher.heldOf('search')[2].release();
+    h.searcher.heldOf('listLength')[1].release();
     await settle();
-    oldRest.release();
+    oldCount.release();
     await settle();
     const newIds = h.searcher.voters.filter((v) => v.name!.includes('Ram 1')).map((v) => v.id);
     expect(ids(h.state())).toEqual(newIds.slice(0, 50));
-    expect(h.state().resultsComplete).toBe(newIds.length < 50);
+    expect(h.state().listLength).toBe(newIds.length);
   });
 });
 

@@ -10,8 +10,8 @@ import { accountIdentityProvider } from '../../core/auth/session_controller';
 import { type AsyncValue, Notifier, notifierProvider, provider } from '../../core/state';
 import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
 import { localVoterEditsProvider } from '../../core/voters/local_voter_edits';
-import { type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
-import type { VotedFilter } from '../../core/voters/voter_search_sql';
+import { FIRST_PAGE_SIZE, LIST_PAGE_SIZE, type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
+import { SEARCH_LIMIT, type VotedFilter } from '../../core/voters/voter_search_sql';
 
 import { type AssignedWard, noCasteOptions, SearchState } from './search_state';
 import { assignedWardsProvider, type VoterQuery, type VoterSearcher, voterSearcherProvider } from './voter_searcher';
@@ -49,6 +49,10 @@ export class SearchController extends Notifier<SearchState> {
   private epoch = 0;
   private wardListCounter = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The query whose list `results` holds, for its further pages; null while no list is open. */
+  private listQuery: VoterQuery | null = null;
+  /** The run whose next page is being read, if any: one page at a time. */
+  private pageOfRun: number | null = null;
 
   build(): SearchState {
     this.ref.watch(accountIdentityProvider);
@@ -211,6 +215,36 @@ export class SearchController extends Notifier<SearchState> {
     await this.run({ inPlace: true });
   }
 
+  /**
+   * The next page of the list, when the user has scrolled near the end of what it holds so far.
+   * Nothing while the list is whole, a page is already on its way, or no list is open; a page of
+   * an older run is dropped. A failure leaves the list as it is and marks it failed, so the tab
+   * offers to search again.
+   */
+  async loadMore(): Promise<void> {
+    const s = this.state;
+    const query = this.listQuery;
+    const run = this.runCounter;
+    if (s.resultsComplete || query === null || this.pageOfRun === run) return;
+    const epoch = this.epoch;
+    const current = () => this.alive(epoch) && run === this.runCounter;
+    this.pageOfRun = run;
+    try {
+      const page = await this.searcher().searchPage(query, s.results, LIST_PAGE_SIZE);
+      if (!current()) return;
+      // A pass may have moved the list between two pages: no voter is listed twice (the pass's
+      // own refresh then reads the list again).
+      const listed = new Set(this.state.results.map((v) => v.id));
+      const added = page.voters.filter((v) => !listed.has(v.id));
+      this.state = this.state.copyWith({ results: [...this.state.results, ...added], resultsComplete: page.end });
+    } catch (error) {
+      if (current()) this.state = this.state.copyWith({ failed: true });
+      throw error;
+    } finally {
+      if (this.pageOfRun === run) this.pageOfRun = null;
+    }
+  }
+
   /** Runs the search as it stands once more: the tab's answer to a failed run. */
   async retry(): Promise<void> {
     this.cancelTimer();
@@ -297,11 +331,12 @@ export class SearchController extends Notifier<SearchState> {
 
   /**
    * One run, and what a store failure during it leaves: the list shown before the run (not a first
-   * page that the rest of the list never followed), with the loading state kept and the failure
+   * page whose count never came), with the loading state kept and the failure
    * marked so the tab can say so. The error still ends the operation that asked for the run.
    */
   private async run(options: { inPlace?: boolean } = {}): Promise<void> {
     const before = this.state;
+    const beforeQuery = this.listQuery;
     const epoch = this.epoch;
     const running = this.runQueries(options);
     // The run took its number synchronously: a later run moves the counter past it.
@@ -310,9 +345,11 @@ export class SearchController extends Notifier<SearchState> {
       await running;
     } catch (error) {
       if (this.alive(epoch) && id === this.runCounter) {
+        this.listQuery = beforeQuery;
         this.state = this.state.copyWith({
           results: before.results,
           resultsComplete: before.resultsComplete,
+          listLength: before.listLength,
           viewOnlyResults: before.viewOnlyResults,
           filteredCount: before.filteredCount,
           loading: true,
@@ -325,17 +362,19 @@ export class SearchController extends Notifier<SearchState> {
 
   /**
    * With `inPlace` (the same search read again after a pass or an edit) the list shown stays
-   * until the whole new list replaces it: no first page, which would cut a list the user may
-   * have scrolled far down.
+   * until as many rows of the new list replace it: no first page, which would cut a list the
+   * user may have scrolled far down.
    */
   private async runQueries(options: { inPlace?: boolean } = {}): Promise<void> {
     const id = ++this.runCounter;
     const epoch = this.epoch;
     const current = () => this.alive(epoch) && id === this.runCounter;
     if (!this.state.hasWards) {
+      this.listQuery = null;
       this.state = this.state.copyWith({
         results: [],
         resultsComplete: true,
+        listLength: 0,
         viewOnlyResults: [],
         loading: false,
         failed: false,
@@ -350,9 +389,11 @@ export class SearchController extends Notifier<SearchState> {
       this.state = this.state.copyWith({ loading: true });
       const matches = await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name, wardId: s.wardId });
       if (!current()) return;
+      this.listQuery = null;
       this.state = this.state.copyWith({
         results: [],
         resultsComplete: true,
+        listLength: 0,
         viewOnlyResults: matches,
         loading: false,
         failed: false,
@@ -372,34 +413,49 @@ export class SearchController extends Notifier<SearchState> {
       voted: s.voted,
       wardId: s.wardId,
     };
-    // The first page draws at once; the whole list (the same order, the same first rows) then
-    // replaces it, with the count and the view-only matches, unless a newer run took over.
+    // The first page draws at once; the count line and the view-only matches follow, and the
+    // rest of the list is read page by page as the user scrolls, unless a newer run took over.
     // Asked before the spinner is drawn: on an idle store the first page's query is then on its
     // way while the screen draws.
-    const firstPage = options.inPlace === true ? null : searcher.searchFirst(query);
+    const inPlace = options.inPlace === true;
+    const firstPage = inPlace
+      ? searcher.searchPage(query, [], Math.min(Math.max(s.results.length, FIRST_PAGE_SIZE), SEARCH_LIMIT))
+      : searcher.searchFirst(query).then((page) => ({ voters: page.voters, end: page.complete }));
     this.state = this.state.copyWith({ loading: true });
-    const first = firstPage === null ? null : await firstPage;
+    const first = await firstPage;
     if (!current()) return;
-    if (first !== null && !first.complete) {
+    if (!first.end && !inPlace) {
+      this.listQuery = query;
       this.state = this.state.copyWith({
         results: first.voters,
         resultsComplete: false,
+        listLength: null,
         viewOnlyResults: [],
         filteredCount: null,
         loading: false,
         failed: false,
       });
     }
-    const results = first?.complete === true ? first.voters : await searcher.search(query);
-    // An overtaken run asks nothing more.
-    if (!current()) return;
+    // With a filter on, the count line shows every match; else the length of the list.
     const count = s.hasFilters ? await searcher.count(query) : null;
     if (!current()) return;
-    const viewOnly = s.includesViewOnly ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name }) : [];
+    const length = first.end
+      ? first.voters.length
+      : count !== null
+        ? Math.min(count, SEARCH_LIMIT)
+        : await searcher.listLength(query);
     if (!current()) return;
+    // Without a view-only ward on the phone there is no view-only match to ask for.
+    const viewOnly =
+      s.includesViewOnly && s.viewOnlyWards.length > 0
+        ? await searcher.searchViewOnly({ fatherName: s.fatherName, name: s.name })
+        : [];
+    if (!current()) return;
+    this.listQuery = query;
+    // Pages read meanwhile stay: only an in-place run replaces the rows shown.
     this.state = this.state.copyWith({
-      results,
-      resultsComplete: true,
+      ...(first.end || inPlace ? { results: first.voters, resultsComplete: first.end } : {}),
+      listLength: length,
       viewOnlyResults: viewOnly,
       filteredCount: count,
       loading: false,

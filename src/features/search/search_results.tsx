@@ -42,12 +42,14 @@ function ResultList({ state, wardsLoaded, controller }: SearchResultsProps): Rea
   const firstTiles = useFirstScreenTiles();
   const rows = useMemo<ResultRow[]>(() => {
     const list: ResultRow[] = state.results.map((voter) => ({ kind: 'voter', voter }));
-    if (state.viewOnlyResults.length > 0) {
+    // The view-only matches follow the whole list, so not before its last page is there.
+    if (state.viewOnlyResults.length > 0 && state.resultsComplete) {
       list.push({ kind: 'header' });
       for (const match of state.viewOnlyResults) list.push({ kind: 'viewOnly', match });
     }
     return list;
-  }, [state.results, state.viewOnlyResults]);
+  }, [state.results, state.viewOnlyResults, state.resultsComplete]);
+  const onEndReached = useCallback(() => fire(controller.loadMore()), [controller]);
 
   const viewOnlyWard = state.viewOnlyWardSelected;
   const viewOnlyCount = state.viewOnlyResults.length;
@@ -94,9 +96,9 @@ function ResultList({ state, wardsLoaded, controller }: SearchResultsProps): Rea
 
   const count = viewOnlyWard ? viewOnlyCount : state.listCount;
   const capped = state.hasFilters && !viewOnlyWard && state.filteredCount !== null && state.filteredCount > SEARCH_LIMIT;
-  // While only the first page is there, the count is not known yet: the line stays, empty.
+  // While the list is being counted, the line stays, empty.
   const countText =
-    !state.resultsComplete && !viewOnlyWard ? '' : capped ? `${count} voters (पहले ${SEARCH_LIMIT} दिखाए)` : `${count} voters`;
+    state.listLength === null && !viewOnlyWard ? '' : capped ? `${count} voters (पहले ${SEARCH_LIMIT} दिखाए)` : `${count} voters`;
   const labelStyle = [theme.textTheme.labelLarge, { color: theme.colors.onSurfaceVariant }];
 
   return (
@@ -121,6 +123,8 @@ function ResultList({ state, wardsLoaded, controller }: SearchResultsProps): Rea
         contentContainerStyle={styles.listEnd}
         initialNumToRender={firstTiles}
         windowSize={7}
+        onEndReached={state.resultsComplete ? undefined : onEndReached}
+        onEndReachedThreshold={2}
       />
     </View>
   );

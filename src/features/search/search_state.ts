@@ -36,13 +36,21 @@ export interface SearchStateFields {
   mohallaOptions: readonly MohallaCount[];
   name: string;
   fatherName: string;
-  /** The listed voters, each with at least what its tile shows (the first page: whole rows). */
+  /**
+   * The voters of the list read so far, in its order, each with at least what its tile shows:
+   * the first page (whole rows), then the pages read as the user scrolls.
+   */
   results: readonly VoterListRow[];
   /**
-   * `results` is the whole list of the last run. False while only its first page is there and
-   * the rest loads behind it (the count is not known yet, and the view-only matches follow later).
+   * `results` is the whole list of the last run. False while further pages are still to be
+   * read; the view-only matches show after the list only once it is whole.
    */
   resultsComplete: boolean;
+  /**
+   * How many voters the whole list holds (at most 5000), known before its pages are read; null
+   * while it is being counted.
+   */
+  listLength: number | null;
   viewOnlyResults: readonly ViewOnlyMatch[];
   voted: VotedFilter | null;
   castes: readonly string[];
@@ -81,6 +89,7 @@ const initialFields: SearchStateFields = {
   fatherName: '',
   results: [],
   resultsComplete: true,
+  listLength: 0,
   viewOnlyResults: [],
   voted: null,
   castes: [],
@@ -112,6 +121,7 @@ export class SearchState implements Readonly<SearchStateFields> {
   readonly fatherName!: string;
   readonly results!: readonly VoterListRow[];
   readonly resultsComplete!: boolean;
+  readonly listLength!: number | null;
   readonly viewOnlyResults!: readonly ViewOnlyMatch[];
   readonly voted!: VotedFilter | null;
   readonly castes!: readonly string[];
@@ -194,9 +204,9 @@ export class SearchState implements Readonly<SearchStateFields> {
     return this.assigned.length === 1 && this.assigned[0].mohallaScope === null && this.viewOnlyWards.length === 0;
   }
 
-  /** The exact number of matches while a filter is on, else the number listed. */
+  /** The exact number of matches while a filter is on, else the number the list holds. */
   get listCount(): number {
-    return this.hasFilters && this.filteredCount !== null ? this.filteredCount : this.results.length;
+    return this.hasFilters && this.filteredCount !== null ? this.filteredCount : (this.listLength ?? this.results.length);
   }
 
   /** The id of the only assigned ward, or null when there are none or several. */

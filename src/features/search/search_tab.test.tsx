@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AuthSession } from '../../core/auth/auth_session';
@@ -287,40 +288,57 @@ describe('SearchTab: texts and results', () => {
     expect(screen.getByTestId('search_result_count')).toHaveTextContent(text);
   });
 
-  it('draws the first page while the whole list loads; the count line fills in with it', async () => {
+  it('draws the first page, then the count line; scrolling to the end reads the next page under the same count line', async () => {
     const world = await renderTab((s) => {
-      s.voters = Array.from({ length: 80 }, (_, i) => voter({ id: `m${i}`, wardId: 'w1', name: `Ram ${i}` }));
+      s.viewOnly = [{ id: 'vo1', name: 'Ward 9' }];
+      s.viewOnlyVoters = [viewOnlyMatch('v1', 'vo1', 'Ward 9', 'Ramprasad')];
+      s.voters = Array.from({ length: 260 }, (_, i) => voter({ id: `m${i}`, wardId: 'w1', name: `Ram ${i}` }));
     });
-    world.searcher.hold.add('search');
-    let chosen: Promise<void> = Promise.resolve();
-    act(() => {
-      chosen = controllerOf(world).selectWard('w1');
-    });
-    await settle();
-    world.searcher.heldOf('search')[0].release();
-    await settle();
+    world.searcher.hold.add('listLength');
+    fireEvent.changeText(screen.getByTestId('search_name_field'), 'Ram');
+    await searched();
     expect(screen.getByTestId('voter_tile_m0')).toBeTruthy();
     expect(screen.getByTestId('search_result_count')).toHaveTextContent(/^$/);
-    world.searcher.heldOf('search')[1].release();
-    await act(() => chosen);
-    expect(screen.getByTestId('search_result_count')).toHaveTextContent('80 voters');
+    world.searcher.hold.clear();
+    world.searcher.heldOf('listLength')[0].release();
+    await settle();
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent('260 voters');
+    expect(stateOf(world).results).toHaveLength(50);
+    // The view-only matches come after the whole list: not under its first page.
+    const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { kind: string }[]).map((row) => row.kind);
+    expect(listed()).toEqual(Array(50).fill('voter'));
+    expect(world.searcher.callsOf('searchPage')).toHaveLength(0);
+
+    // The list reports the user's scroll near its end (the renderer lays nothing out to scroll).
+    const scrollToEnd = () => fireEvent(screen.getByTestId('search_results'), 'endReached', { distanceFromEnd: 0 });
+    scrollToEnd();
+    await settle();
+    expect(world.searcher.callsOf('searchPage')).toHaveLength(1);
+    expect(stateOf(world).results.map((v) => v.id)).toEqual(Array.from({ length: 250 }, (_, i) => `m${i}`));
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent('260 voters');
+
+    scrollToEnd();
+    await settle();
+    expect(stateOf(world).results).toHaveLength(260);
+    expect(stateOf(world).resultsComplete).toBe(true);
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent('260 voters');
+    expect(listed()).toEqual([...Array(260).fill('voter'), 'header', 'viewOnly']);
   });
 
-  it('a whole list that fails after its first page brings the earlier list back with the failure, and Search again recovers', async () => {
+  it('a count that fails after its first page brings the earlier list back with the failure, and Search again recovers', async () => {
     const world = await renderTab((s) => {
       s.voters = Array.from({ length: 80 }, (_, i) => voter({ id: `m${i}`, wardId: i < 60 ? 'w1' : 'w2', name: `Ram ${i}` }));
     });
     expect(screen.getByTestId('search_result_count')).toHaveTextContent('80 voters');
     expect(screen.queryByTestId('search_failed')).toBeNull();
-    world.searcher.hold.add('search');
+    world.searcher.hold.add('listLength');
     let chosen: Promise<void> = Promise.resolve();
     act(() => {
       chosen = controllerOf(world).selectWard('w1');
     });
     await settle();
-    world.searcher.heldOf('search')[0].release();
-    await settle();
-    world.searcher.heldOf('search')[1].fail(new Error('disk I/O error'));
+    expect(screen.getByTestId('search_result_count')).toHaveTextContent(/^$/);
+    world.searcher.heldOf('listLength')[0].fail(new Error('disk I/O error'));
     await act(() => chosen.catch(() => {}));
     // The earlier list of all 80, its count and the failure; the name field keeps its spinner.
     expect(screen.getByTestId('search_result_count')).toHaveTextContent('80 voters');

@@ -6,13 +6,22 @@ import { AuthSession } from '../../core/auth/auth_session';
 import { authSessionProvider } from '../../core/auth/session_controller';
 import type { LocalVoter } from '../../core/db/tables';
 import { noAsyncRetry, type Override, ProviderContainer } from '../../core/state';
-import { type CasteOptions, type EntitledPage, FIRST_PAGE_SIZE, type MohallaCount } from '../../core/voters/scoped_voter_queries';
+import {
+  type CasteOptions,
+  type EntitledPage,
+  FIRST_PAGE_SIZE,
+  type ListPage,
+  type MohallaCount,
+  type VoterListRow,
+} from '../../core/voters/scoped_voter_queries';
+import { SEARCH_LIMIT } from '../../core/voters/voter_search_sql';
 import type { ViewOnlyMatch } from '../../core/voters/view_only_queries';
 
 import type { AssignedWard, ViewOnlyWardOption } from './search_state';
 import { type ViewOnlyQuery, type VoterQuery, type VoterSearcher, voterSearcherProvider } from './voter_searcher';
 
-export type SearcherOp = 'assignedWards' | 'viewOnlyWards' | 'search' | 'count' | 'searchViewOnly' | 'mohallas' | 'castes';
+export type SearcherOp =
+  'assignedWards' | 'viewOnlyWards' | 'search' | 'searchPage' | 'listLength' | 'count' | 'searchViewOnly' | 'mohallas' | 'castes';
 
 export interface SearcherCall {
   op: SearcherOp;
@@ -123,6 +132,19 @@ export class ScriptedSearcher implements VoterSearcher {
   async searchFirst(query: VoterQuery): Promise<EntitledPage> {
     const all = await this.search(query);
     return { voters: all.slice(0, FIRST_PAGE_SIZE), complete: all.length < FIRST_PAGE_SIZE };
+  }
+
+  /** The rows of the capped list after `loaded`, as the store pages it. */
+  searchPage(query: VoterQuery, loaded: readonly VoterListRow[], size: number): Promise<ListPage> {
+    return this.answer('searchPage', { query, loaded: loaded.length, size }, () => {
+      const list = this.matching(query).slice(0, SEARCH_LIMIT);
+      const voters = list.slice(loaded.length, loaded.length + size);
+      return { voters, end: loaded.length + voters.length >= list.length };
+    });
+  }
+
+  listLength(query: VoterQuery): Promise<number> {
+    return this.answer('listLength', query, () => Math.min(this.matching(query).length, SEARCH_LIMIT));
   }
 
   count(query: VoterQuery): Promise<number> {

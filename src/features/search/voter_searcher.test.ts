@@ -78,6 +78,8 @@ describe('DbVoterSearcher over the local store', () => {
     };
     expect((await searcher.search(query)).map((v) => v.id)).toEqual(['v1']);
     expect(await searcher.count(query)).toBe(1);
+    expect(await searcher.listLength(query)).toBe(1);
+    expect(await searcher.searchPage(query, [], 10)).toEqual({ voters: [expect.objectContaining({ id: 'v1' })], end: true });
     expect((await searcher.searchViewOnly({ name: 'Ram', fatherName: '' })).map((m) => m.voter.id)).toEqual(['o1']);
   });
 

@@ -12,6 +12,7 @@ import { decodeMohallaScope } from '../../core/voters/mohalla_scope';
 import {
   type CasteOptions,
   type EntitledPage,
+  type ListPage,
   type MohallaCount,
   ScopedVoterQueries,
   type VoterListRow,
@@ -50,9 +51,16 @@ export interface VoterSearcher {
   search(query: VoterQuery): Promise<VoterListRow[]>;
   /**
    * The first rows of `search`'s list (the same rows in the same order) and whether they are
-   * all of it: what the results show first, while the whole list loads behind them.
+   * all of it: what the results show first.
    */
   searchFirst(query: VoterQuery): Promise<EntitledPage>;
+  /**
+   * The next `size` rows of `search`'s list after `loaded` (the rows of it read so far, in
+   * order, from its start), and whether the list ends there: the list as the user scrolls it.
+   */
+  searchPage(query: VoterQuery, loaded: readonly VoterListRow[], size: number): Promise<ListPage>;
+  /** The number of rows `search`'s list holds (at most 5000), without reading them. */
+  listLength(query: VoterQuery): Promise<number>;
   /** Every match of `search`, without its cap. */
   count(query: VoterQuery): Promise<number>;
   /** At most 200 across all view-only wards, 5000 within one; nothing asked without text or ward. */
@@ -90,6 +98,14 @@ export class DbVoterSearcher implements VoterSearcher {
 
   searchFirst(query: VoterQuery): Promise<EntitledPage> {
     return this.scoped.firstEntitledPage(query);
+  }
+
+  searchPage(query: VoterQuery, loaded: readonly VoterListRow[], size: number): Promise<ListPage> {
+    return this.scoped.entitledListPage(query, loaded, size);
+  }
+
+  listLength(query: VoterQuery): Promise<number> {
+    return this.scoped.countEntitledList(query);
   }
 
   count(query: VoterQuery): Promise<number> {
