@@ -13,18 +13,27 @@ type BetterDatabase = InstanceType<typeof Database>;
 
 const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
 
+type BetterStatement = ReturnType<BetterDatabase['prepare']>;
+
+/** A prepared statement, and for one that returns rows, the names of its columns once read. */
+interface Prepared {
+  statement: BetterStatement;
+  columns: string[] | null;
+}
+
 class NodeSqlEngine implements SqlEngine {
-  private readonly statements = new Map<string, ReturnType<BetterDatabase['prepare']>>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(private readonly db: BetterDatabase) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     try {
-      const statement = this.prepare(sql);
+      const prepared = this.prepare(sql);
+      const { statement } = prepared;
       const bound = params.map(toNodeValue);
       if (statement.reader) {
-        const rows = statement.all(bound) as Record<string, unknown>[];
-        return { rows: rows.map(fromNodeRow), changes: 0, lastInsertRowid: 0 };
+        const values = statement.all(bound) as unknown[][];
+        return { rows: toRows(values, this.columnsOf(prepared, values)), changes: 0, lastInsertRowid: 0 };
       }
       const info = statement.run(bound);
       return { rows: [], changes: info.changes, lastInsertRowid: info.lastInsertRowid };
@@ -38,14 +47,34 @@ class NodeSqlEngine implements SqlEngine {
     if (this.db.open) this.db.close();
   }
 
-  private prepare(sql: string): ReturnType<BetterDatabase['prepare']> {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      // Schema statements change what a cached statement would compile to; only cache the rest.
-      if (!/^\s*(create|drop|alter)\b/i.test(sql)) this.statements.set(sql, statement);
+  private prepare(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (prepared === undefined) {
+      const statement = this.db.prepare(sql);
+      // Rows as arrays: the addon builds an object by setting each column by name, which costs
+      // more than building the same object here from names read once per statement.
+      if (statement.reader) statement.raw(true);
+      prepared = { statement, columns: null };
+      if (/^\s*(create|drop|alter)\b/i.test(sql)) {
+        // Schema statements change what a cached statement compiles to (SQLite prepares it again
+        // by itself) and so maybe its columns: read those again. Only cache the rest.
+        for (const other of this.statements.values()) other.columns = null;
+      } else {
+        this.statements.set(sql, prepared);
+      }
     }
-    return statement;
+    return prepared;
+  }
+
+  /**
+   * The column names of a statement's rows, read once. A column added or dropped on another
+   * connection changes the row's length, which reads them again.
+   */
+  private columnsOf(prepared: Prepared, values: readonly unknown[][]): string[] {
+    if (prepared.columns === null || (values.length > 0 && values[0].length !== prepared.columns.length)) {
+      prepared.columns = prepared.statement.columns().map((column) => column.name);
+    }
+    return prepared.columns;
   }
 }
 
@@ -56,14 +85,28 @@ function toNodeValue(value: SqlValue): unknown {
   return value;
 }
 
-// Blobs come back as Node Buffers; hand out plain Uint8Arrays like the other engines.
-function fromNodeRow(row: Record<string, unknown>): Record<string, unknown> {
-  for (const key of Object.keys(row)) {
-    const value = row[key];
-    if (Buffer.isBuffer(value))
-      row[key] = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+/**
+ * Rows keyed by column name, as the addon would key them (a repeated name keeps its last value).
+ * Blobs come back as Node Buffers, the only objects among the values: hand out plain
+ * Uint8Arrays of their own, like the other engines.
+ */
+function toRows(values: readonly unknown[][], columns: readonly string[]): Record<string, unknown>[] {
+  const rows = new Array<Record<string, unknown>>(values.length);
+  const width = columns.length;
+  for (let r = 0; r < values.length; r++) {
+    const cells = values[r];
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < width; c++) {
+      const value = cells[c];
+      row[columns[c]] = typeof value === 'object' && value !== null ? toBytes(value as Uint8Array) : value;
+    }
+    rows[r] = row;
   }
-  return row;
+  return rows;
+}
+
+function toBytes(value: Uint8Array): Uint8Array {
+  return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
 }
 
 // The addon keeps the error class of the first realm that loaded it, so under Jest an error from a
