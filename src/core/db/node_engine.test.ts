@@ -76,6 +76,11 @@ describe('rows from the Node engine', () => {
   test('the names are those of the statement: a repeated name keeps its last value, RETURNING rows are rows', async () => {
     expect((await engine.execute('SELECT 1 AS a, 2 AS b, 3 AS a')).rows).toEqual([{ a: 3, b: 2 }]);
     expect(Object.keys((await engine.execute('SELECT 1 AS a, 2 AS b, 3 AS a')).rows[0])).toEqual(['a', 'b']);
+    // Any text is a name, and only a name.
+    const names = ['say "hi"', 'back\\slash', 'two\nlines', 'line\u2028sep', 'नाम', '}; throw 1; ({', '0'];
+    const aliases = names.map((name, i) => `${i} AS "${name.replace(/"/g, '""')}"`).join(', ');
+    const [row] = (await engine.execute(`SELECT ${aliases}`)).rows;
+    expect(row).toEqual(Object.fromEntries(names.map((name, i) => [name, i])));
     const inserted = await engine.execute('INSERT INTO t (id, label, data) VALUES (7, ?, ?) RETURNING id, data AS bytes', [
       'x',
       Uint8Array.from([5]),

@@ -10,15 +10,17 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { keyPragma, SqlError, type SqlEngine, type SqlEngineFactory, type SqlResult, type SqlValue } from './sql_engine';
 
 type BetterDatabase = InstanceType<typeof Database>;
+type BetterStatement = ReturnType<BetterDatabase['prepare']>;
 
 const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
 
-type BetterStatement = ReturnType<BetterDatabase['prepare']>;
+type RowMaker = (cells: readonly unknown[]) => Record<string, unknown>;
 
-/** A prepared statement, and for one that returns rows, the names of its columns once read. */
+/** A prepared statement, and for one that returns rows, the maker of its rows once its columns are read. */
 interface Prepared {
   statement: BetterStatement;
-  columns: string[] | null;
+  makeRow: RowMaker | null;
+  width: number;
 }
 
 class NodeSqlEngine implements SqlEngine {
@@ -33,7 +35,7 @@ class NodeSqlEngine implements SqlEngine {
       const bound = params.map(toNodeValue);
       if (statement.reader) {
         const values = statement.all(bound) as unknown[][];
-        return { rows: toRows(values, this.columnsOf(prepared, values)), changes: 0, lastInsertRowid: 0 };
+        return { rows: toRows(values, this.rowMakerOf(prepared, values)), changes: 0, lastInsertRowid: 0 };
       }
       const info = statement.run(bound);
       return { rows: [], changes: info.changes, lastInsertRowid: info.lastInsertRowid };
@@ -51,14 +53,14 @@ class NodeSqlEngine implements SqlEngine {
     let prepared = this.statements.get(sql);
     if (prepared === undefined) {
       const statement = this.db.prepare(sql);
-      // Rows as arrays: the addon builds an object by setting each column by name, which costs
-      // more than building the same object here from names read once per statement.
+      // Rows as arrays: the addon keys an object by setting each column's name in turn, which
+      // costs more than the narrow search's own work; `rowMaker` keys them in one step.
       if (statement.reader) statement.raw(true);
-      prepared = { statement, columns: null };
+      prepared = { statement, makeRow: null, width: 0 };
       if (/^\s*(create|drop|alter)\b/i.test(sql)) {
         // Schema statements change what a cached statement compiles to (SQLite prepares it again
         // by itself) and so maybe its columns: read those again. Only cache the rest.
-        for (const other of this.statements.values()) other.columns = null;
+        for (const other of this.statements.values()) other.makeRow = null;
       } else {
         this.statements.set(sql, prepared);
       }
@@ -67,14 +69,16 @@ class NodeSqlEngine implements SqlEngine {
   }
 
   /**
-   * The column names of a statement's rows, read once. A column added or dropped on another
-   * connection changes the row's length, which reads them again.
+   * The maker of a statement's rows, made once from its column names. A column added or dropped
+   * on another connection changes the rows' width, which reads the names again.
    */
-  private columnsOf(prepared: Prepared, values: readonly unknown[][]): string[] {
-    if (prepared.columns === null || (values.length > 0 && values[0].length !== prepared.columns.length)) {
-      prepared.columns = prepared.statement.columns().map((column) => column.name);
+  private rowMakerOf(prepared: Prepared, values: readonly unknown[][]): RowMaker {
+    if (prepared.makeRow === null || (values.length > 0 && values[0].length !== prepared.width)) {
+      const columns = prepared.statement.columns().map((column) => column.name);
+      prepared.makeRow = rowMaker(columns);
+      prepared.width = columns.length;
     }
-    return prepared.columns;
+    return prepared.makeRow;
   }
 }
 
@@ -86,21 +90,37 @@ function toNodeValue(value: SqlValue): unknown {
 }
 
 /**
- * Rows keyed by column name, as the addon would key them (a repeated name keeps its last value).
- * Blobs come back as Node Buffers, the only objects among the values: hand out plain
- * Uint8Arrays of their own, like the other engines.
+ * A function that keys one row's cells by the column names, as the addon would key them (a
+ * repeated name keeps its last value, in the place of its first). It is one object literal of
+ * the names (each written as a JSON string), so that every row is made in one step with one
+ * shape, at a few nanoseconds a cell where setting each name in turn costs about a hundred.
  */
-function toRows(values: readonly unknown[][], columns: readonly string[]): Record<string, unknown>[] {
+function rowMaker(columns: readonly string[]): RowMaker {
+  // A "__proto__" key in a literal would set the prototype: such rows are keyed one name at a time.
+  if (columns.includes('__proto__')) {
+    return (cells) => {
+      const row: Record<string, unknown> = {};
+      for (let c = 0; c < columns.length; c++) row[columns[c]] = cells[c];
+      return row;
+    };
+  }
+  const fields = columns.map((name, c) => `${JSON.stringify(name)}: cells[${c}]`).join(', ');
+  return new Function('cells', `return { ${fields} };`) as RowMaker;
+}
+
+/**
+ * Rows from the addon's arrays. Blobs come as Node Buffers, the only objects among the values:
+ * hand out plain Uint8Arrays of their own, like the other engines.
+ */
+function toRows(values: unknown[][], makeRow: RowMaker): Record<string, unknown>[] {
   const rows = new Array<Record<string, unknown>>(values.length);
-  const width = columns.length;
   for (let r = 0; r < values.length; r++) {
     const cells = values[r];
-    const row: Record<string, unknown> = {};
-    for (let c = 0; c < width; c++) {
+    for (let c = 0; c < cells.length; c++) {
       const value = cells[c];
-      row[columns[c]] = typeof value === 'object' && value !== null ? toBytes(value as Uint8Array) : value;
+      if (typeof value === 'object' && value !== null) cells[c] = toBytes(value as Uint8Array);
     }
-    rows[r] = row;
+    rows[r] = makeRow(cells);
   }
   return rows;
 }
