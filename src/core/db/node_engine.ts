@@ -53,8 +53,8 @@ class NodeSqlEngine implements SqlEngine {
     let prepared = this.statements.get(sql);
     if (prepared === undefined) {
       const statement = this.db.prepare(sql);
-      // Rows as arrays: the addon keys an object by setting each column's name in turn, which
-      // costs more than the narrow search's own work; `rowMaker` keys them in one step.
+      // Rows as arrays: the addon keys each row's object by setting every column's name in turn
+      // (about a tenth of a narrow search's time for its 50 whole rows); `rowMaker` keys them in one step.
       if (statement.reader) statement.raw(true);
       prepared = { statement, makeRow: null, width: 0 };
       if (/^\s*(create|drop|alter)\b/i.test(sql)) {
