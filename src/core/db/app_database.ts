@@ -53,6 +53,15 @@ export interface DbExecutor {
 
 export type DbTransaction = DbExecutor;
 
+/** A background transaction's view of the connection. */
+export interface BackgroundTransaction extends DbTransaction {
+  /**
+   * Throws `GaveWayToUser` (which rolls the transaction back) when a statement of the user's is
+   * waiting and the engine asks background work to give way; else does nothing.
+   */
+  giveWayIfUserWaits(): void;
+}
+
 export interface AppDatabaseOptions {
   /**
    * The passphrase was just made (none was stored). When the file then exists and the passphrase
@@ -63,7 +72,26 @@ export interface AppDatabaseOptions {
   freshPassphrase?: boolean;
   /** Clock for the name of a file moved aside. */
   now?: () => Date;
+  /** Overrides the engine's `userPauseMs` (how background writes give way to the user's statements). */
+  userPauseMs?: number;
 }
+
+/**
+ * A background transaction ended early because a statement of the user's came: nothing of it was
+ * kept. Its caller waits (`waitForUserPause`) and starts it again, perhaps with less work.
+ */
+export class GaveWayToUser extends Error {
+  constructor() {
+    super('A background write gave way to the user');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'GaveWayToUser';
+  }
+}
+
+/** After giving way, background writes wait for pauses in the user's statements for this long (ms). */
+const USER_AWAY_MS = 10_000;
+/** How often a background writer looks again for the user's pause (ms). */
+const PAUSE_POLL_MS = 50;
 
 export class AppDatabaseClosedError extends Error {
   constructor() {
@@ -145,6 +173,10 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   private movedAsideTo: string | null = null;
   /** The not-a-database error of the last key that failed to open the file. */
   private lastKeyError: unknown = null;
+  /** Statements of the user's (anything not background) queued or running. */
+  private userStatements = 0;
+  private lastUserStatementAt = Number.NEGATIVE_INFINITY;
+  private lastGaveWayAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Prepares the store on `file` with the platform's engine and returns at once; nothing is read
@@ -207,10 +239,44 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   }
 
   async transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    return this.runTransaction(fn, false);
+  }
+
+  /**
+   * A transaction of work the user does not wait for (a sync's batch of pulled voters). Where the
+   * engine asks for it (`userPauseMs`), it gives way: `fn` should call `tx.giveWayIfUserWaits()`
+   * between its statements, which rolls the whole transaction back with `GaveWayToUser` when a
+   * statement of the user's is waiting, so that it runs next instead of after the commit.
+   */
+  backgroundTransaction<T>(fn: (tx: BackgroundTransaction) => Promise<T>): Promise<T> {
+    return this.runTransaction(fn, true);
+  }
+
+  /**
+   * Resolves when background work may start: at once, unless a background write gave way to the
+   * user in the last few seconds; then once no statement of the user's has come for `userPauseMs`.
+   */
+  async waitForUserPause(): Promise<void> {
+    const pause = this.userPauseMs;
+    for (;;) {
+      const now = Date.now();
+      if (pause <= 0 || now - this.lastGaveWayAt > USER_AWAY_MS) return;
+      const quietFor = now - this.lastUserStatementAt;
+      if (this.userStatements === 0 && quietFor >= pause) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(PAUSE_POLL_MS, pause - quietFor)));
+    }
+  }
+
+  private get userPauseMs(): number {
+    return this.options.userPauseMs ?? this.engines.userPauseMs ?? 0;
+  }
+
+  private async runTransaction<T>(fn: (tx: BackgroundTransaction) => Promise<T>, background: boolean): Promise<T> {
     let changed: TableName[] = [];
+    const yields = background && this.userPauseMs > 0;
     const result = await this.exclusive(async (engine) => {
       await engine.execute('BEGIN IMMEDIATE');
-      const tx = new Transaction(engine);
+      const tx = new Transaction(engine, yields ? () => this.userStatements > 0 : null);
       try {
         const value = await fn(tx);
         await tx.finish();
@@ -221,9 +287,10 @@ export class AppDatabase implements DbExecutor, ChangeSource {
         await tx.finish();
         // A failed COMMIT may already have ended the transaction; the original error matters.
         await engine.execute('ROLLBACK').catch(() => undefined);
+        if (error instanceof GaveWayToUser) this.lastGaveWayAt = Date.now();
         throw error;
       }
-    });
+    }, background);
     this.announce(changed);
     return result;
   }
@@ -282,16 +349,27 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 
   // -------------------------------------------------------------------------------------------
 
-  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>): Promise<T> {
+  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>, background = false): Promise<T> {
     if (this.closed) throw new AppDatabaseClosedError();
-    const release = this.queue.tryLock() ?? (await this.queue.lock());
+    if (!background) {
+      this.userStatements++;
+      this.lastUserStatementAt = Date.now();
+    }
     try {
-      if (this.closed) throw new AppDatabaseClosedError();
-      this.opening ??= this.openFile().then((engine) => (this.opened = engine));
-      const engine = this.opened ?? (await this.opening);
-      return await fn(engine);
+      const release = this.queue.tryLock() ?? (await this.queue.lock());
+      try {
+        if (this.closed) throw new AppDatabaseClosedError();
+        this.opening ??= this.openFile().then((engine) => (this.opened = engine));
+        const engine = this.opened ?? (await this.opening);
+        return await fn(engine);
+      } finally {
+        release();
+      }
     } finally {
-      release();
+      if (!background) {
+        this.userStatements--;
+        this.lastUserStatementAt = Date.now();
+      }
     }
   }
 
@@ -358,7 +436,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 }
 
 /** A transaction's view of the held connection. Statements run directly, not through the queue. */
-class Transaction implements DbTransaction {
+class Transaction implements BackgroundTransaction {
   private active = true;
   private readonly inFlight = new Set<Promise<unknown>>();
   /**
@@ -369,11 +447,18 @@ class Transaction implements DbTransaction {
   private kyselyInstance: Kysely<AppTables> | null = null;
   private static savepoints = 0;
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly userWaits: (() => boolean) | null = null,
+  ) {}
 
   get kysely(): Kysely<AppTables> {
     this.kyselyInstance ??= createKysely(this);
     return this.kyselyInstance;
+  }
+
+  giveWayIfUserWaits(): void {
+    if (this.userWaits?.() === true) throw new GaveWayToUser();
   }
 
   execute(sql: string, params: readonly unknown[] = []): Promise<SqlResult> {

@@ -4,7 +4,7 @@
  * or that a queued outbox row names, and the lookup that leaves such voters out runs in the same
  * transaction, so an edit made while the page is applied keeps its value.
  */
-import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
+import { GaveWayToUser, type AppDatabase, type BackgroundTransaction, type DbExecutor, type SqlParam } from '../db/app_database';
 import {
   BUCKET_KEY,
   COUNT_COLUMNS,
@@ -79,6 +79,9 @@ const HELD_BACK =
   `AND (sync_status != 'synced' OR id IN (${UNSENT_IDS}))`;
 
 const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ?';
+
+/** The smallest part of a batch that a pull interrupted by the user writes in one transaction. */
+export const MIN_PART_ROWS = 200;
 
 /**
  * Pages are written together once they hold this many voters or have waited long enough (and
@@ -339,51 +342,89 @@ export class WardPuller {
     return this.writeRows(wardId, pageRows(voters), nextCursor);
   }
 
-  private writeRows(wardId: string, rows: readonly VoterRowValues[], nextCursor: string | null): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      let written = 0;
-      if (rows.length > 0) {
-        // With an empty outbox no voter can be named by it, and the write's own guard refuses
-        // every row that is not "synced"; only a queued outbox needs the lookup (one list of its
-        // ids for the whole batch, where the guard would build it again for each existing row).
-        const heldBack = (await hasQueuedChanges(tx))
-          ? await heldBackIds(
-              tx,
-              rows.map((row) => row[0] as string),
-            )
-          : null;
-        const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
-        // In bulk, those insert triggers are off for this transaction only: the rows after `top`
-        // are the batch's new voters, indexed and counted below, and the triggers are back before
-        // the commit (a failure rolls their removal back with the rows). Updates of stored voters
-        // still go through the update triggers.
-        const top = await bulkStart(tx, kept);
-        if (top !== null) for (const t of BULK_TRIGGERS) await tx.execute(`DROP TRIGGER ${t.name}`);
-        let sliceStart = Date.now();
-        for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
-          const end = Math.min(kept.length, start + ROWS_PER_STATEMENT);
-          const sql = end - start === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(end - start);
-          // A row the guard refuses counts no change.
-          written += (await tx.execute(sql, statementValues(kept, start, end))).changes;
-          if (Date.now() - sliceStart >= WRITE_SLICE_MS) {
-            await yieldToEventLoop();
-            sliceStart = Date.now();
-          }
-        }
-        if (top !== null) {
-          for (const t of BULK_TRIGGERS) await tx.execute(t.addNew, [top]);
-          for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
-        }
+  /**
+   * Writes `rows` and then the cursor. The rows go in background transactions: where the store
+   * asks it, one that a statement of the user's interrupts is rolled back and, after the user's
+   * pause, written again in parts of half its size (at least `MIN_PART_ROWS`), so that a user who
+   * keeps working still lets it through in short turns. Only the last part stores the cursor: a
+   * cut-off pass repeats the batch's pages, whose rows an upsert writes again alike.
+   */
+  private async writeRows(wardId: string, rows: readonly VoterRowValues[], nextCursor: string | null): Promise<number> {
+    let written = 0;
+    let start = 0;
+    let size = rows.length;
+    for (;;) {
+      await this.db.waitForUserPause();
+      const end = Math.min(rows.length, start + size);
+      const last = end === rows.length;
+      try {
+        written += await this.db.backgroundTransaction((tx) =>
+          writePart(tx, wardId, start === 0 && last ? rows : rows.slice(start, end), last ? nextCursor : undefined),
+        );
+      } catch (error) {
+        if (!(error instanceof GaveWayToUser)) throw error;
+        size = Math.max(MIN_PART_ROWS, Math.ceil((end - start) / 2));
+        continue;
       }
-      await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
-      return written;
-    });
+      if (last) return written;
+      start = end;
+    }
   }
 
   /** After a full pull: drops the ward's rows the server did not send, unless they hold unsent changes. */
   async dropRowsServerNoLongerSends(wardId: string, seen: ReadonlySet<string>): Promise<void> {
     await this.db.execute(DROP_UNSENT, [wardId, JSON.stringify([...seen])]);
   }
+}
+
+/**
+ * One transaction of a batch: its rows, with their held-back lookup, and the cursor when given.
+ * Between statements it gives way to the user where the store asks it.
+ */
+async function writePart(
+  tx: BackgroundTransaction,
+  wardId: string,
+  rows: readonly VoterRowValues[],
+  nextCursor: string | null | undefined,
+): Promise<number> {
+  let written = 0;
+  if (rows.length > 0) {
+    // With an empty outbox no voter can be named by it, and the write's own guard refuses
+    // every row that is not "synced"; only a queued outbox needs the lookup (one list of its
+    // ids for the whole batch, where the guard would build it again for each existing row).
+    const heldBack = (await hasQueuedChanges(tx))
+      ? await heldBackIds(
+          tx,
+          rows.map((row) => row[0] as string),
+        )
+      : null;
+    const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
+    // In bulk, those insert triggers are off for this transaction only: the rows after `top`
+    // are the batch's new voters, indexed and counted below, and the triggers are back before
+    // the commit (a failure rolls their removal back with the rows). Updates of stored voters
+    // still go through the update triggers.
+    const top = await bulkStart(tx, kept);
+    if (top !== null) for (const t of BULK_TRIGGERS) await tx.execute(`DROP TRIGGER ${t.name}`);
+    let sliceStart = Date.now();
+    for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
+      tx.giveWayIfUserWaits();
+      const end = Math.min(kept.length, start + ROWS_PER_STATEMENT);
+      const sql = end - start === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(end - start);
+      // A row the guard refuses counts no change.
+      written += (await tx.execute(sql, statementValues(kept, start, end))).changes;
+      if (Date.now() - sliceStart >= WRITE_SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = Date.now();
+      }
+    }
+    if (top !== null) {
+      tx.giveWayIfUserWaits();
+      for (const t of BULK_TRIGGERS) await tx.execute(t.addNew, [top]);
+      for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
+    }
+  }
+  if (nextCursor !== undefined) await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
+  return written;
 }
 
 /** The rows a page writes: its voters without "tagging_visible" false; a malformed voter fails it. */
