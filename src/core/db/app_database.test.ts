@@ -508,4 +508,21 @@ describe('background writes give way to the user', () => {
     await working;
     expect(Date.now() - lastUserAt).toBeGreaterThanOrEqual(60 - 1);
   });
+
+  test('a user statement that had to wait for a background commit also holds the next background work for a pause', async () => {
+    t = openTestDatabase({ userPauseMs: 60 });
+    const { db } = t;
+    await db.ensureOpen();
+    let user: Promise<unknown> | null = null;
+    // Past its last offer to give way, the transaction commits with the user's statement waiting.
+    await db.backgroundTransaction(async (tx) => {
+      tx.giveWayIfUserWaits();
+      await tx.execute("INSERT INTO local_castes (value) VALUES ('bg')");
+      user = db.execute('SELECT 1');
+    });
+    await user;
+    const userDoneAt = Date.now();
+    await db.waitForUserPause();
+    expect(Date.now() - userDoneAt).toBeGreaterThanOrEqual(60 - 1);
+  });
 });

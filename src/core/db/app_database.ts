@@ -176,7 +176,9 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   /** Statements of the user's (anything not background) queued or running. */
   private userStatements = 0;
   private lastUserStatementAt = Number.NEGATIVE_INFINITY;
-  private lastGaveWayAt = Number.NEGATIVE_INFINITY;
+  /** The last time a statement of the user's came while a background transaction held the store. */
+  private lastUserMetBackgroundAt = Number.NEGATIVE_INFINITY;
+  private backgroundHolding = false;
 
   /**
    * Prepares the store on `file` with the platform's engine and returns at once; nothing is read
@@ -253,14 +255,15 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   }
 
   /**
-   * Resolves when background work may start: at once, unless a background write gave way to the
-   * user in the last few seconds; then once no statement of the user's has come for `userPauseMs`.
+   * Resolves when background work may start: at once, unless a statement of the user's met a
+   * background write (it gave way, or could not) in the last few seconds; then once no statement
+   * of the user's has come for `userPauseMs`.
    */
   async waitForUserPause(): Promise<void> {
     const pause = this.userPauseMs;
     for (;;) {
       const now = Date.now();
-      if (pause <= 0 || now - this.lastGaveWayAt > USER_AWAY_MS) return;
+      if (pause <= 0 || now - this.lastUserMetBackgroundAt > USER_AWAY_MS) return;
       const quietFor = now - this.lastUserStatementAt;
       if (this.userStatements === 0 && quietFor >= pause) return;
       await new Promise((resolve) => setTimeout(resolve, Math.max(PAUSE_POLL_MS, pause - quietFor)));
@@ -275,6 +278,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     let changed: TableName[] = [];
     const yields = background && this.userPauseMs > 0;
     const result = await this.exclusive(async (engine) => {
+      this.backgroundHolding = background;
       await engine.execute('BEGIN IMMEDIATE');
       const tx = new Transaction(engine, yields ? () => this.userStatements > 0 : null);
       try {
@@ -287,8 +291,9 @@ export class AppDatabase implements DbExecutor, ChangeSource {
         await tx.finish();
         // A failed COMMIT may already have ended the transaction; the original error matters.
         await engine.execute('ROLLBACK').catch(() => undefined);
-        if (error instanceof GaveWayToUser) this.lastGaveWayAt = Date.now();
         throw error;
+      } finally {
+        this.backgroundHolding = false;
       }
     }, background);
     this.announce(changed);
@@ -354,6 +359,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     if (!background) {
       this.userStatements++;
       this.lastUserStatementAt = Date.now();
+      if (this.backgroundHolding) this.lastUserMetBackgroundAt = this.lastUserStatementAt;
     }
     try {
       const release = this.queue.tryLock() ?? (await this.queue.lock());
