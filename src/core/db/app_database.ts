@@ -92,6 +92,11 @@ export class GaveWayToUser extends Error {
 const USER_AWAY_MS = 10_000;
 /** How often a background writer looks again for the user's pause (ms). */
 const PAUSE_POLL_MS = 50;
+/**
+ * Statements that come this soon after a background commit are the screens reading again what it
+ * changed, not the user (ms): they neither hold background work back nor make it give way.
+ */
+const CATCH_UP_MS = 200;
 
 export class AppDatabaseClosedError extends Error {
   constructor() {
@@ -179,6 +184,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   /** The last time a statement of the user's came while a background transaction held the store. */
   private lastUserMetBackgroundAt = Number.NEGATIVE_INFINITY;
   private backgroundHolding = false;
+  private lastBackgroundCommitAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Prepares the store on `file` with the platform's engine and returns at once; nothing is read
@@ -286,6 +292,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
         await tx.finish();
         changed = await takeChangedTables(engine);
         await engine.execute('COMMIT');
+        if (background) this.lastBackgroundCommitAt = Date.now();
         return value;
       } catch (error) {
         await tx.finish();
@@ -354,8 +361,9 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 
   // -------------------------------------------------------------------------------------------
 
-  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>, background = false): Promise<T> {
+  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>, asBackground = false): Promise<T> {
     if (this.closed) throw new AppDatabaseClosedError();
+    const background = asBackground || Date.now() - this.lastBackgroundCommitAt < CATCH_UP_MS;
     if (!background) {
       this.userStatements++;
       this.lastUserStatementAt = Date.now();
