@@ -464,12 +464,12 @@ describe('background writes give way to the user', () => {
     for (const userPauseMs of [undefined, 40]) {
       t = openTestDatabase({ userPauseMs });
       const { db } = t;
-      let read: Promise<{ rows: Record<string, unknown>[] }> | null = null;
+      const reads: Promise<{ rows: Record<string, unknown>[] }>[] = [];
       await writeCastes(db, 20, (n) => {
-        if (n === 3 && userPauseMs === undefined) read = db.execute('SELECT count(*) AS n FROM local_castes');
+        if (n === 3 && userPauseMs === undefined) reads.push(db.execute('SELECT count(*) AS n FROM local_castes'));
       });
       // The read queued behind the whole transaction and saw its commit.
-      if (read !== null) expect((await read!).rows[0]!.n).toBe(20);
+      for (const read of reads) expect((await read).rows[0]!.n).toBe(20);
       expect((await db.execute('SELECT count(*) AS n FROM local_castes')).rows[0]!.n).toBe(20);
       await t.dispose();
     }
