@@ -503,6 +503,9 @@ async function main(): Promise<void> {
     console.log(`Chromium, web store; demo campaign with a ward of ${VOTERS} voters (double on port ${PORT})`);
     const node = await nodeFigures(server.url, server.tokenFor(ADMIN));
     const bytes = await wireBytes(browser, app);
+    // The floor is taken before the app's sync and again after everything else, and the faster of
+    // the two is the raw side: on a shared machine the load moves between the rows of one run.
+    const floorBefore = await rawFloor(browser, app.url, node.work);
 
     const { context, page } = await newPage(browser);
     await signInAdmin(page, app.url);
@@ -538,9 +541,15 @@ async function main(): Promise<void> {
     await context.close();
 
     const during = await userDuringSync(browser, app.url, sync);
-    const floor = await rawFloor(browser, app.url, node.work);
-    if (floor.rows !== node.work.voters.length)
-      throw new Error(`The raw floor holds ${floor.rows} of ${node.work.voters.length} voters`);
+    const floorAfter = await rawFloor(browser, app.url, node.work);
+    for (const f of [floorBefore, floorAfter])
+      if (f.rows !== node.work.voters.length)
+        throw new Error(`The raw floor holds ${f.rows} of ${node.work.voters.length} voters`);
+    const floor = {
+      insert: Math.min(floorBefore.insert, floorAfter.insert),
+      search: Math.min(floorBefore.search, floorAfter.search),
+      rows: floorAfter.rows,
+    };
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
     const coldMet = bytes.cold <= 1.6 * 1024 * 1024;
@@ -549,7 +558,8 @@ async function main(): Promise<void> {
       `  on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
     );
     console.log(
-      `  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`,
+      `  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s ` +
+        `(before the sync ${(floorBefore.insert / 1000).toFixed(1)} s, at the end ${(floorAfter.insert / 1000).toFixed(1)} s); search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`,
     );
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
     const longestDuring = during.searches.length > 0 ? Math.max(...during.searches) : Number.NaN;
