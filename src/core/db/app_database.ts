@@ -11,6 +11,9 @@
  * passphrase or a failed upgrade is the failure of that first use; once opening has failed, every
  * later statement fails with the same error.
  *
+ * Background transactions (`backgroundTransaction`, a sync's pulled voters) may give way to the
+ * user's statements instead: rolled back at once, and written again after the user's pause.
+ *
  * After each committed write the database announces the tables it changed (`onTablesChanged`);
  * `watch` and `watchQuery` build queries that run again after such a commit.
  */
