@@ -96,8 +96,9 @@ const USER_AWAY_MS = 10_000;
 /** How often a background writer looks again for the user's pause (ms). */
 const PAUSE_POLL_MS = 50;
 /**
- * Statements that come this soon after a background commit are the screens reading again what it
- * changed, not the user (ms): they neither hold background work back nor make it give way.
+ * Statements that come this soon after a background commit, while the user is not about, are the
+ * screens reading again what it changed (ms): they neither hold background work back nor make it
+ * give way.
  */
 const CATCH_UP_MS = 200;
 
@@ -366,7 +367,11 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 
   private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>, asBackground = false): Promise<T> {
     if (this.closed) throw new AppDatabaseClosedError();
-    const background = asBackground || Date.now() - this.lastBackgroundCommitAt < CATCH_UP_MS;
+    const now = Date.now();
+    // While the user is about (a statement of theirs met a background write lately), every
+    // statement counts as theirs.
+    const catchingUp = now - this.lastBackgroundCommitAt < CATCH_UP_MS && now - this.lastUserMetBackgroundAt > USER_AWAY_MS;
+    const background = asBackground || catchingUp;
     if (!background) {
       this.userStatements++;
       this.lastUserStatementAt = Date.now();

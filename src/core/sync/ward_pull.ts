@@ -92,13 +92,6 @@ export const MIN_PART_ROWS = 200;
  */
 export const WRITE_BATCH_ROWS = 5000;
 
-/**
- * After each write the next batch may hold twice as many voters, up to this many: the first
- * voters show soon, and a large ward then goes in with few commits (on the web store each commit
- * of a full-text-indexed batch costs about a second of its own; four instead of ten for 50,000).
- */
-export const MAX_WRITE_BATCH_ROWS = 4 * WRITE_BATCH_ROWS;
-
 /** On a slow network pages are written at least this often (ms), so new voters show soon. */
 export const WRITE_BATCH_MAX_WAIT_MS = 2000;
 
@@ -143,11 +136,25 @@ const BULK_TRIGGERS = [
     sql: LOCAL_VOTERS_FTS_TRIGGERS[0],
     addNew:
       'INSERT INTO local_voters_fts (rowid, name, name_en_search, father_name, father_en_search, epic_no) ' +
-      'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ?',
+      'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ? AND rowid <= ?',
+    inRanges: true,
   },
   { sql: WARD_COUNTS_TRIGGERS[0], addNew: addingNew(WARD_COUNTS_FILL, BUCKET_KEY, COUNT_COLUMNS) },
   { sql: OPTION_COUNTS_TRIGGERS[0], addNew: addingNew(OPTION_COUNTS_FILL, OPTION_BUCKET_KEY, ['voters']) },
-].map((t) => ({ name: triggerName(t.sql), sql: stored(t.sql), addNew: t.addNew }));
+].map((t) => ({
+  name: triggerName(t.sql),
+  sql: stored(t.sql),
+  addNew: t.addNew,
+  inRanges: 'inRanges' in t && t.inRanges === true,
+}));
+
+/**
+ * The full-text index takes the new rows this many at a time, each range its own statement: the
+ * index writes what a statement added when the next one starts, so no single statement (a batch's
+ * longest, on the web store) holds the user back for the whole batch, and the batch can give way
+ * between ranges.
+ */
+const INDEX_RANGE_ROWS = 1000;
 
 const INSERT_TRIGGERS_AS_KNOWN =
   "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'local_voters' AND " +
@@ -281,7 +288,6 @@ export class WardPuller {
     let bufferedCursor: string | null = null;
     let pagesBuffered = 0;
     let bufferedSince = 0;
-    let batchRows = WRITE_BATCH_ROWS;
     // Writes run one after another, each behind the one before, while the next pages are being
     // fetched: the network and the store work at the same time. A failed write stops the chain,
     // so no later page is written past it (the cursor never skips a page).
@@ -318,11 +324,10 @@ export class WardPuller {
           bufferedCursor = page.nextCursor;
           pagesBuffered++;
           const waited = Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS;
-          if (buffered.length >= batchRows || waited || !page.hasMore) {
+          if (buffered.length >= WRITE_BATCH_ROWS || waited || !page.hasMore) {
             // At most one write waits: the fetching goes on while it runs.
             await writing;
             startWrite();
-            batchRows = Math.min(MAX_WRITE_BATCH_ROWS, 2 * batchRows);
           }
         },
       );
@@ -427,8 +432,18 @@ async function writePart(
       }
     }
     if (top !== null) {
-      tx.giveWayIfUserWaits();
-      for (const t of BULK_TRIGGERS) await tx.execute(t.addNew, [top]);
+      const end = Number((await tx.execute(TOP_ROWID)).rows[0].top);
+      for (const t of BULK_TRIGGERS) {
+        if (!t.inRanges) {
+          tx.giveWayIfUserWaits();
+          await tx.execute(t.addNew, [top]);
+          continue;
+        }
+        for (let from = top; from < end; from += INDEX_RANGE_ROWS) {
+          tx.giveWayIfUserWaits();
+          await tx.execute(t.addNew, [from, Math.min(end, from + INDEX_RANGE_ROWS)]);
+        }
+      }
       for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
     }
   }
