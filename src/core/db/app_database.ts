@@ -95,11 +95,7 @@ export class GaveWayToUser extends Error {
 const USER_AWAY_MS = 10_000;
 /** How often a background writer looks again for the user's pause (ms). */
 const PAUSE_POLL_MS = 50;
-/**
- * Statements that come this soon after a background commit, while the user is not about, are the
- * screens reading again what it changed (ms): they neither hold background work back nor make it
- * give way.
- */
+/** How soon after a background commit a statement counts as a screen catching up (ms). */
 const CATCH_UP_MS = 200;
 
 export class AppDatabaseClosedError extends Error {
@@ -273,11 +269,16 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     const pause = this.userPauseMs;
     for (;;) {
       const now = Date.now();
-      if (pause <= 0 || now - this.lastUserMetBackgroundAt > USER_AWAY_MS) return;
+      if (pause <= 0 || !this.userIsAbout(now)) return;
       const quietFor = now - this.lastUserStatementAt;
       if (this.userStatements === 0 && quietFor >= pause) return;
       await new Promise((resolve) => setTimeout(resolve, Math.max(PAUSE_POLL_MS, pause - quietFor)));
     }
+  }
+
+  /** Whether a statement of the user's met a background write in the last few seconds. */
+  userIsAbout(now = Date.now()): boolean {
+    return now - this.lastUserMetBackgroundAt <= USER_AWAY_MS;
   }
 
   private get userPauseMs(): number {
@@ -365,17 +366,19 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 
   // -------------------------------------------------------------------------------------------
 
-  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>, asBackground = false): Promise<T> {
+  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>, background = false): Promise<T> {
     if (this.closed) throw new AppDatabaseClosedError();
     const now = Date.now();
-    // While the user is about (a statement of theirs met a background write lately), every
-    // statement counts as theirs.
-    const catchingUp = now - this.lastBackgroundCommitAt < CATCH_UP_MS && now - this.lastUserMetBackgroundAt > USER_AWAY_MS;
-    const background = asBackground || catchingUp;
+    // Right after a background commit, while the user is not about, a statement is most likely a
+    // screen reading again what the commit changed: it still makes background work give way, but
+    // it does not start the wait for the user's pause.
+    const catchingUp = !this.userIsAbout(now) && now - this.lastBackgroundCommitAt < CATCH_UP_MS;
     if (!background) {
       this.userStatements++;
-      this.lastUserStatementAt = Date.now();
-      if (this.backgroundHolding) this.lastUserMetBackgroundAt = this.lastUserStatementAt;
+      if (!catchingUp) {
+        this.lastUserStatementAt = now;
+        if (this.backgroundHolding) this.lastUserMetBackgroundAt = now;
+      }
     }
     try {
       const release = this.queue.tryLock() ?? (await this.queue.lock());
@@ -390,7 +393,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     } finally {
       if (!background) {
         this.userStatements--;
-        this.lastUserStatementAt = Date.now();
+        if (!catchingUp) this.lastUserStatementAt = Date.now();
       }
     }
   }
