@@ -297,12 +297,13 @@ describe('writes behind the fetching', () => {
     setUp(watching);
     await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
     client.pageSize = HALF_BATCH;
-    client.wardVoters.set('w1', wardOf(6 * HALF_BATCH));
-    expect(await puller.pullWard('w1', null)).toBe(6 * HALF_BATCH);
-    expect(cursors).toEqual(['p2', 'p4', null]);
+    client.wardVoters.set('w1', wardOf(14 * HALF_BATCH));
+    expect(await puller.pullWard('w1', null)).toBe(14 * HALF_BATCH);
+    // Each batch may hold twice the one before: two pages, then four, then eight.
+    expect(cursors).toEqual(['p2', 'p6', null]);
     // Before the first write (pages 1 and 2) committed, the next pages had been asked for.
     expect(asked[0]).toBeGreaterThan(2);
-    expect(Object.keys(await localVoters(db)).length).toBe(6 * HALF_BATCH);
+    expect(Object.keys(await localVoters(db)).length).toBe(14 * HALF_BATCH);
   });
 
   it('a long write on an engine that holds the thread still lets the replies of the next pages in', async () => {

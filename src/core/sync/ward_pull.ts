@@ -92,6 +92,13 @@ export const MIN_PART_ROWS = 200;
  */
 export const WRITE_BATCH_ROWS = 5000;
 
+/**
+ * After each write the next batch may hold twice as many voters, up to this many: the first
+ * voters show soon, and a large ward then goes in with few commits (on the web store each commit
+ * of a full-text-indexed batch costs about a second of its own; four instead of ten for 50,000).
+ */
+export const MAX_WRITE_BATCH_ROWS = 4 * WRITE_BATCH_ROWS;
+
 /** On a slow network pages are written at least this often (ms), so new voters show soon. */
 export const WRITE_BATCH_MAX_WAIT_MS = 2000;
 
@@ -288,6 +295,7 @@ export class WardPuller {
     let bufferedCursor: string | null = null;
     let pagesBuffered = 0;
     let bufferedSince = 0;
+    let batchRows = WRITE_BATCH_ROWS;
     // Writes run one after another, each behind the one before, while the next pages are being
     // fetched: the network and the store work at the same time. A failed write stops the chain,
     // so no later page is written past it (the cursor never skips a page).
@@ -324,10 +332,11 @@ export class WardPuller {
           bufferedCursor = page.nextCursor;
           pagesBuffered++;
           const waited = Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS;
-          if (buffered.length >= WRITE_BATCH_ROWS || waited || !page.hasMore) {
+          if (buffered.length >= batchRows || waited || !page.hasMore) {
             // At most one write waits: the fetching goes on while it runs.
             await writing;
             startWrite();
+            batchRows = Math.min(MAX_WRITE_BATCH_ROWS, 2 * batchRows);
           }
         },
       );
