@@ -1,10 +1,11 @@
 /**
  * Field scale in Chromium, on the web store (SQLite in a worker on OPFS): the first sync of the
  * demo campaign with a large ward (SERVER_DEMO_VOTERS, 50,000 by default), a broad search's first
- * screen and the Home counts on opening the app. The raw side is measured in the same run, in the
- * same browser: the same voter rows inserted in one transaction into a file of the app's schema
- * through the app's own worker engine and cipher (in a browser context of its own, so its OPFS
- * pool is its own), and the specified search statement on that file. The bytes on the wire of a
+ * screen, the Home counts on opening the app, and searches and tag taps made while a first sync
+ * runs. The raw side is measured in the same run, in the same browser, before the sync and at the
+ * end (the faster counts): the same voter rows inserted in one transaction into a file of the
+ * app's schema through the app's own worker engine and cipher (in a browser context of its own,
+ * so its OPFS pool is its own), and the specified search statement on that file. The bytes on the wire of a
  * cold start and of a reload are counted at the static server. Node figures are printed beside.
  * Needs a web build that points at SERVER_PORT:
  *
@@ -215,34 +216,104 @@ async function timedSearch(page: Page, term: string, empty: boolean): Promise<nu
 }
 
 /**
- * The store answering during a first sync, in a context of its own (a fresh store): once the
- * first voters are in, searches are typed one after another while the pull goes on, a term with
- * voters and one without in turn; each sample is the work after the debounce until the list shows
- * the answer, so it holds the wait behind the pull's writes. Samples that ended after `syncMs`
- * from the shell (the clean run's first sync, which this one, with searches beside it, takes at
- * least as long as) are left out.
+ * Opens the first taggable voter of the list shown, taps a tag it does not hold and returns the
+ * wait from the tap until the page shows the tag chosen (the button takes its colour once the edit
+ * is stored and the voter read again), then goes back to the list. Null when none of the first
+ * five voters can be tagged.
  */
-async function searchesDuringSync(
+async function timedTagEdit(page: Page): Promise<number | null> {
+  for (let n = 0; n < 5; n++) {
+    await page.locator('[data-testid^="voter_tile_"]').nth(n).click();
+    await page.getByTestId('voter_detail_list').waitFor({ timeout: 600_000 });
+    await page
+      .locator(
+        '[data-testid="tag_button_green"], [data-testid="voter_not_taggable_notice"], [data-testid="voter_deleted_notice"]',
+      )
+      .first()
+      .waitFor({ timeout: 600_000 });
+    const taggable = (await page.getByTestId('tag_button_green').count()) > 0;
+    const wait = taggable ? await tapTag(page) : null;
+    await page.getByLabel('Back').last().click();
+    await page.getByTestId('voter_detail_list').waitFor({ state: 'detached', timeout: 600_000 });
+    if (wait !== null) return wait;
+  }
+  return null;
+}
+
+async function tapTag(page: Page): Promise<number> {
+  const tag = await page.evaluate(() => {
+    const colour = (t: string) => getComputedStyle(document.querySelector(`[data-testid="tag_button_${t}"]`)!).backgroundColor;
+    // The selected button is coloured unlike the others.
+    const greenHeld = colour('green') !== colour('red') && colour('green') !== colour('yellow');
+    return greenHeld ? 'red' : 'green';
+  });
+  await page.evaluate((t) => {
+    const w = window as unknown as { qvTyped?: number; qvShown?: number };
+    const button = document.querySelector(`[data-testid="tag_button_${t}"]`) as HTMLElement;
+    const before = getComputedStyle(button).backgroundColor;
+    w.qvTyped = undefined;
+    w.qvShown = undefined;
+    document.addEventListener('click', () => (w.qvTyped = performance.now()), { capture: true, once: true });
+    const look = () => {
+      const now = document.querySelector(`[data-testid="tag_button_${t}"]`);
+      if (w.qvTyped !== undefined && now !== null && getComputedStyle(now).backgroundColor !== before) {
+        w.qvShown = performance.now();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, tag);
+  await page.getByTestId(`tag_button_${tag}`).click();
+  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
+    timeout: 600_000,
+    polling: 20,
+  });
+  const { typed, shown } = await page.evaluate(() => {
+    const w = window as unknown as { qvTyped: number; qvShown: number };
+    return { typed: w.qvTyped, shown: w.qvShown };
+  });
+  return shown - typed;
+}
+
+/**
+ * The store answering during a first sync, in a context of its own (a fresh store): once the
+ * first voters are in, the user works while the pull goes on: searches typed one after another,
+ * a term with voters and one without in turn, and after every second search with voters a tag
+ * tapped on its first voter. A search's sample is the work after the debounce until the list shows
+ * the answer, a tag's the wait from the tap until the page shows it, so both hold the wait behind
+ * the pull's writes. Samples that ended after `syncMs` from the shell (the clean run's first sync,
+ * which this one, with the user beside it, takes at least as long as) are left out.
+ */
+async function userDuringSync(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   appUrl: string,
   syncMs: number,
-): Promise<number[]> {
+): Promise<{ searches: number[]; tags: number[] }> {
   const { context, page } = await newPage(browser);
   try {
     await signInAdmin(page, appUrl);
     const shellAt = await page.evaluate(() => performance.now());
+    // The bench runs through tsx, which names inner functions with a helper the page does not have.
+    await page.evaluate('window.__name = window.__name || ((f) => f)');
     await homeShowsSome(page);
     await page.getByTestId('nav_search').click();
     await page.getByTestId('search_name_field').waitFor({ timeout: 30_000 });
-    const samples: number[] = [];
-    for (let i = 0; i < 40; i++) {
+    const searches: number[] = [];
+    const tags: number[] = [];
+    const within = async () => (await page.evaluate(() => performance.now())) - shellAt <= syncMs;
+    for (let i = 0; i < 60; i++) {
       const sample = await timedSearch(page, i % 2 === 0 ? 'zzqx' : TERM, i % 2 === 0);
-      const now = await page.evaluate(() => performance.now());
-      if (now - shellAt > syncMs) break;
+      if (!(await within())) break;
       // Below zero: drawn by a run of the term before, not this search's own.
-      if (sample >= 0) samples.push(sample);
+      if (sample >= 0) searches.push(sample);
+      if (i % 4 === 3) {
+        const tag = await timedTagEdit(page);
+        if (!(await within())) break;
+        if (tag !== null) tags.push(tag);
+      }
     }
-    return samples;
+    return { searches, tags };
   } finally {
     await context.close();
   }
@@ -433,6 +504,9 @@ async function main(): Promise<void> {
     console.log(`Chromium, web store; demo campaign with a ward of ${VOTERS} voters (double on port ${PORT})`);
     const node = await nodeFigures(server.url, server.tokenFor(ADMIN));
     const bytes = await wireBytes(browser, app);
+    // The floor is taken before the app's sync and again after everything else, and the faster of
+    // the two is the raw side: on a shared machine the load moves between the rows of one run.
+    const floorBefore = await rawFloor(browser, app.url, node.work);
 
     const { context, page } = await newPage(browser);
     await signInAdmin(page, app.url);
@@ -467,10 +541,16 @@ async function main(): Promise<void> {
     const onOpening = await openAndSearch(page, node.firstId);
     await context.close();
 
-    const during = await searchesDuringSync(browser, app.url, sync);
-    const floor = await rawFloor(browser, app.url, node.work);
-    if (floor.rows !== node.work.voters.length)
-      throw new Error(`The raw floor holds ${floor.rows} of ${node.work.voters.length} voters`);
+    const during = await userDuringSync(browser, app.url, sync);
+    const floorAfter = await rawFloor(browser, app.url, node.work);
+    for (const f of [floorBefore, floorAfter])
+      if (f.rows !== node.work.voters.length)
+        throw new Error(`The raw floor holds ${f.rows} of ${node.work.voters.length} voters`);
+    const floor = {
+      insert: Math.min(floorBefore.insert, floorAfter.insert),
+      search: Math.min(floorBefore.search, floorAfter.search),
+      rows: floorAfter.rows,
+    };
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
     const coldMet = bytes.cold <= 1.6 * 1024 * 1024;
@@ -479,13 +559,19 @@ async function main(): Promise<void> {
       `  on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
     );
     console.log(
-      `  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s; search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`,
+      `  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s ` +
+        `(before the sync ${(floorBefore.insert / 1000).toFixed(1)} s, at the end ${(floorAfter.insert / 1000).toFixed(1)} s); search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`,
     );
     console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
-    const longestDuring = during.length > 0 ? Math.max(...during) : Number.NaN;
+    const longestDuring = during.searches.length > 0 ? Math.max(...during.searches) : Number.NaN;
+    const longestTag = during.tags.length > 0 ? Math.max(...during.tags) : Number.NaN;
     console.log(
-      `  search "${TERM}" during the first sync, work after the debounce: Chromium ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms ` +
+      `  search "${TERM}" during the first sync, work after the debounce: Chromium ${during.searches.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms ` +
         `(longest ${longestDuring.toFixed(0)} ms; goal <= 250 ms: ${longestDuring <= 250 ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `  tag tapped during the first sync, until the page shows it: Chromium ${during.tags.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms ` +
+        `(longest ${longestTag.toFixed(0)} ms; goal <= 250 ms: ${longestTag <= 250 ? 'met' : 'MISSED'})`,
     );
     console.log(
       `  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`,
@@ -505,7 +591,14 @@ async function main(): Promise<void> {
     // The longest wait of a search typed while the first sync writes; met within 250 ms.
     report({
       work: `Chromium: search "${TERM}" during the first sync, longest`,
-      project: during.length > 0 ? longestDuring : Number.MAX_SAFE_INTEGER,
+      project: during.searches.length > 0 ? longestDuring : Number.MAX_SAFE_INTEGER,
+      raw: floor.search,
+      goal: { max: 250 / floor.search, text: '<= 250 ms (raw: indexed query)' },
+    });
+    // The longest wait of a tag tapped while the first sync writes, against the same indexed query.
+    report({
+      work: 'Chromium: tag tapped during the first sync, longest',
+      project: during.tags.length > 0 ? longestTag : Number.MAX_SAFE_INTEGER,
       raw: floor.search,
       goal: { max: 250 / floor.search, text: '<= 250 ms (raw: indexed query)' },
     });
@@ -529,7 +622,8 @@ async function main(): Promise<void> {
           `Web assets on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
           `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
           `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
-          `Chromium search "${TERM}" during the first sync: ${during.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms of work after the debounce (longest ${longestDuring.toFixed(0)} ms, goal <= 250 ms)`,
+          `Chromium search "${TERM}" during the first sync: ${during.searches.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms of work after the debounce (longest ${longestDuring.toFixed(0)} ms, goal <= 250 ms)`,
+          `Chromium tag tapped during the first sync: ${during.tags.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms until shown (longest ${longestTag.toFixed(0)} ms, goal <= 250 ms)`,
         ],
       })}`,
     );
