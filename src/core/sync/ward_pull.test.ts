@@ -459,6 +459,8 @@ describe('a large batch indexes and counts its new voters in one statement each'
   /** The store's pause setting (0: background writes never give way), and a look at each upsert of voters. */
   let pauseMs = 0;
   let onUpsert: (() => void) | null = null;
+  /** The rowid range of each statement that fills the full-text index. */
+  let fills: number[][] = [];
   const failing: SqlEngineFactory = {
     ...nodeEngineFactory,
     async open(file, passphrase) {
@@ -467,6 +469,7 @@ describe('a large batch indexes and counts its new voters in one statement each'
         execute(sql, params) {
           if (failCursor && sql.startsWith('UPDATE local_wards SET updated_at')) return Promise.reject(new Error('disk full'));
           if (sql.startsWith('INSERT INTO local_voters (id, ward_id')) onUpsert?.();
+          if (sql.startsWith('INSERT INTO local_voters_fts (rowid')) fills.push(params!.map(Number));
           return engine.execute(sql, params);
         },
         close: () => engine.close(),
@@ -481,6 +484,7 @@ describe('a large batch indexes and counts its new voters in one statement each'
     failCursor = false;
     pauseMs = 0;
     onUpsert = null;
+    fills = [];
     setUp(failing);
     await insertRows(db, {
       wards: [makeWard({ id: 'w1' }), makeWard({ id: 'w2' })],
@@ -526,6 +530,17 @@ describe('a large batch indexes and counts its new voters in one statement each'
     expect((await db.execute(SCHEMA)).rows).toEqual(before);
   });
 
+  it('with nobody else using the store, each batch indexes its new voters in one statement, exact', async () => {
+    client.pageSize = 500;
+    client.wardVoters.set(
+      'w2',
+      Array.from({ length: WRITE_BATCH_ROWS + 1200 }, (_, i) => pageVoter(`n${i}`, 'w2', field(i))),
+    );
+    expect(await puller.pullWard('w2', null)).toBe(WRITE_BATCH_ROWS + 1200);
+    expect(fills.map(([from, to]) => to - from)).toEqual([WRITE_BATCH_ROWS, 1200]);
+    await expectIndexAndCountsExact();
+  });
+
   it('an edit made while a large batch writes waits for no commit; the batch is written after it in parts, exact', async () => {
     pauseMs = 30;
     const before = (await db.execute(SCHEMA)).rows;
@@ -553,6 +568,9 @@ describe('a large batch indexes and counts its new voters in one statement each'
     // Only the four voters stored before the pull: no batch committed ahead of the edit.
     expect(await edit!).toBe(4);
     await expectIndexAndCountsExact();
+    // With the user about, the index takes the new voters in short ranges the batch can give way between.
+    expect(fills.length).toBeGreaterThan(0);
+    for (const [from, to] of fills) expect(to - from).toBeLessThanOrEqual(1000);
     const voters = await localVoters(db);
     expect(Object.keys(voters).length).toBe(size + 1);
     expect([voters.v5.supportTag, voters.v5.syncStatus, voters.v5.name, voters.v6.supportTag]).toEqual([

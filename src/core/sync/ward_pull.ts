@@ -156,10 +156,12 @@ const BULK_TRIGGERS = [
 }));
 
 /**
- * The full-text index takes the new rows this many at a time, each range its own statement: the
- * index writes what a statement added when the next one starts, so no single statement (a batch's
- * longest, on the web store) holds the user back for the whole batch, and the batch can give way
- * between ranges.
+ * While the user is about, the full-text index takes the new rows this many at a time, each range
+ * its own statement, so no single statement (a batch's longest, on the web store) holds the user
+ * back for the whole batch, and the batch can give way between ranges. While the user is away it
+ * takes the whole batch in one statement: the index writes what a statement added when the next
+ * one starts, and its small segments are merged again at every later write (in Chromium, 50,000
+ * voters in 1,000-row ranges kept the worker 7.5 s in the fill, in one statement per batch 3.5 s).
  */
 const INDEX_RANGE_ROWS = 1000;
 
@@ -382,7 +384,9 @@ export class WardPuller {
       const last = end === rows.length;
       try {
         written += await this.db.backgroundTransaction((tx) =>
-          writePart(tx, wardId, start === 0 && last ? rows : rows.slice(start, end), last ? nextCursor : undefined),
+          writePart(tx, wardId, start === 0 && last ? rows : rows.slice(start, end), last ? nextCursor : undefined, () =>
+            this.db.userIsAbout(),
+          ),
         );
       } catch (error) {
         if (!(error instanceof GaveWayToUser)) throw error;
@@ -410,6 +414,7 @@ async function writePart(
   wardId: string,
   rows: readonly VoterRowValues[],
   nextCursor: string | null | undefined,
+  userIsAbout: () => boolean,
 ): Promise<number> {
   let written = 0;
   if (rows.length > 0) {
@@ -449,9 +454,11 @@ async function writePart(
           await tx.execute(t.addNew, [top]);
           continue;
         }
-        for (let from = top; from < end; from += INDEX_RANGE_ROWS) {
+        for (let from = top; from < end;) {
           tx.giveWayIfUserWaits();
-          await tx.execute(t.addNew, [from, Math.min(end, from + INDEX_RANGE_ROWS)]);
+          const to = userIsAbout() ? Math.min(end, from + INDEX_RANGE_ROWS) : end;
+          await tx.execute(t.addNew, [from, to]);
+          from = to;
         }
       }
       for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
