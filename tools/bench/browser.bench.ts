@@ -132,6 +132,19 @@ async function homeShows(page: Page, total: number): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
+/** Waits until the page marks the answer shown (`qvShown`) and returns the ms since the input (`qvTyped`). */
+async function typedToShown(page: Page, timeout: number): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
+    timeout,
+    polling: 20,
+  });
+  const { typed, shown } = await page.evaluate(() => {
+    const w = window as unknown as { qvTyped: number; qvShown: number };
+    return { typed: w.qvTyped, shown: w.qvShown };
+  });
+  return shown - typed;
+}
+
 /**
  * Types the term into the name field and returns the work after the debounce: from the input
  * event plus the debounce until the first result tile is in the page.
@@ -160,15 +173,7 @@ async function searchFirstScreen(page: Page): Promise<number> {
     observer.observe(document.body, { childList: true, subtree: true });
   });
   await field.fill(TERM);
-  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
-    timeout: 30_000,
-    polling: 20,
-  });
-  const { typed, shown } = await page.evaluate(() => {
-    const w = window as unknown as { qvTyped: number; qvShown: number };
-    return { typed: w.qvTyped, shown: w.qvShown };
-  });
-  return shown - typed - DEBOUNCE_MS;
+  return (await typedToShown(page, 30_000)) - DEBOUNCE_MS;
 }
 
 /** Resolves once the Home card of the large ward shows a voter count above nothing (its first batch is in). */
@@ -204,15 +209,7 @@ async function timedSearch(page: Page, term: string, empty: boolean): Promise<nu
     observer.observe(document.body, { childList: true, subtree: true });
   }, empty);
   await page.getByTestId('search_name_field').fill(term);
-  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
-    timeout: 600_000,
-    polling: 20,
-  });
-  const { typed, shown } = await page.evaluate(() => {
-    const w = window as unknown as { qvTyped: number; qvShown: number };
-    return { typed: w.qvTyped, shown: w.qvShown };
-  });
-  return shown - typed - DEBOUNCE_MS;
+  return (await typedToShown(page, 600_000)) - DEBOUNCE_MS;
 }
 
 /**
@@ -265,15 +262,7 @@ async function tapTag(page: Page): Promise<number> {
     requestAnimationFrame(look);
   }, tag);
   await page.getByTestId(`tag_button_${tag}`).click();
-  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
-    timeout: 600_000,
-    polling: 20,
-  });
-  const { typed, shown } = await page.evaluate(() => {
-    const w = window as unknown as { qvTyped: number; qvShown: number };
-    return { typed: w.qvTyped, shown: w.qvShown };
-  });
-  return shown - typed;
+  return typedToShown(page, 600_000);
 }
 
 /**
@@ -476,15 +465,7 @@ async function openAndSearch(page: Page, firstId: string): Promise<number> {
     observer.observe(document.body, { childList: true, subtree: true });
   }, `voter_tile_${firstId}`);
   await field.fill(TERM);
-  await page.waitForFunction(() => (window as unknown as { qvShown?: number }).qvShown !== undefined, null, {
-    timeout: 120_000,
-    polling: 20,
-  });
-  const { typed, shown } = await page.evaluate(() => {
-    const w = window as unknown as { qvTyped: number; qvShown: number };
-    return { typed: w.qvTyped, shown: w.qvShown };
-  });
-  return shown - typed - DEBOUNCE_MS;
+  return (await typedToShown(page, 120_000)) - DEBOUNCE_MS;
 }
 
 async function main(): Promise<void> {
