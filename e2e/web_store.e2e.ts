@@ -62,3 +62,77 @@ test('the web store holds its file alone: the lock is kept, the rollback journal
   });
   await context.close();
 });
+
+test('a rolled-back write is gone at once, and the writes after it are kept: a rollback, a failed statement, a large rollback', async () => {
+  const { context, page } = await newPage(browser);
+  await page.goto(`${app.url}/build.json`);
+  const outcome = await page.evaluate(`(async () => {
+    const worker = new Worker('/sqlite/quorvane-sqlite-worker.js', { type: 'module' });
+    let next = 1;
+    const ask = (message) =>
+      new Promise((resolve) => {
+        const id = next++;
+        const listen = (event) => {
+          if (event.data.id !== id) return;
+          worker.removeEventListener('message', listen);
+          resolve(event.data);
+        };
+        worker.addEventListener('message', listen);
+        worker.postMessage({ ...message, id });
+      });
+    const key = 'd1'.repeat(32);
+    const file = 'rollback.sqlite';
+    const run = async (handle, sql, params = []) => {
+      const reply = await ask({ op: 'execute', handle, sql, params });
+      if (!reply.ok) throw new Error(reply.error && reply.error.message);
+      return reply.value.rows;
+    };
+    const failure = async (handle, sql) => {
+      const reply = await ask({ op: 'execute', handle, sql, params: [] });
+      return reply.ok ? 'no error' : reply.error.code;
+    };
+    const many = (prefix, n) =>
+      Array.from({ length: n }, (_, i) => "('" + prefix + i + "', 'Ram " + prefix + i + "', '" + 'x'.repeat(400) + "')").join(', ');
+    const state = async (handle) => ({
+      names: (await run(handle, "SELECT id FROM t WHERE id NOT LIKE 'big%' ORDER BY id")).map((r) => r.id),
+      big: (await run(handle, "SELECT COUNT(*) AS n FROM t WHERE id LIKE 'big%'"))[0].n,
+      index: (await ask({ op: 'execute', handle, sql: "INSERT INTO f (f, rank) VALUES ('integrity-check', 1)", params: [] })).ok ? 'sound' : 'corrupt',
+    });
+    const db = (await ask({ op: 'open', file, passphrase: key })).value;
+    await run(db, 'CREATE TABLE t (id TEXT PRIMARY KEY, name TEXT, pad TEXT)');
+    await run(db, "CREATE VIRTUAL TABLE f USING fts5(name, content='t', content_rowid='rowid', tokenize='trigram')");
+    await run(db, 'CREATE TRIGGER t_ai AFTER INSERT ON t BEGIN INSERT INTO f (rowid, name) VALUES (new.rowid, new.name); END');
+    await run(db, "INSERT INTO t VALUES ('kept', 'Ram kept', '')");
+    await run(db, 'BEGIN IMMEDIATE');
+    await run(db, 'INSERT INTO t VALUES ' + many('gone', 40));
+    await run(db, 'ROLLBACK');
+    const afterRollback = await state(db);
+    const failed = await failure(db, "INSERT INTO t VALUES ('half', 'Ram half', ''), ('kept', 'again', '')");
+    const afterFailure = await state(db);
+    // More than the page cache holds, so pages went to the file before the rollback.
+    await run(db, 'PRAGMA cache_size = 50');
+    await run(db, 'BEGIN IMMEDIATE');
+    await run(db, 'INSERT INTO t VALUES ' + many('big', 3000));
+    await run(db, 'ROLLBACK');
+    await run(db, 'PRAGMA cache_size = -32768');
+    await run(db, 'BEGIN IMMEDIATE');
+    await run(db, "INSERT INTO t VALUES ('after', 'Ram after', '')");
+    await run(db, 'COMMIT');
+    const beforeClose = await state(db);
+    await ask({ op: 'close', handle: db });
+    const reopened = (await ask({ op: 'open', file, passphrase: key })).value;
+    const afterReopen = await state(reopened);
+    worker.terminate();
+    return { afterRollback, failed, afterFailure, beforeClose, afterReopen };
+  })()`);
+  const kept = { names: ['kept'], big: 0, index: 'sound' };
+  const both = { names: ['after', 'kept'], big: 0, index: 'sound' };
+  assert.deepEqual(outcome, {
+    afterRollback: kept,
+    failed: 'SQLITE_CONSTRAINT',
+    afterFailure: kept,
+    beforeClose: both,
+    afterReopen: both,
+  });
+  await context.close();
+});

@@ -139,14 +139,26 @@ function prepared(c, sql) {
   return { statement, kept: true };
 }
 
+// In exclusive locking mode the cipher leaves the connection's page cache as the transaction
+// wrote it when a transaction is rolled back: the file is restored, but the connection goes on
+// reading the rolled-back pages and writes them back with its next commit (rows that come back,
+// committed rows lost, a full-text index that no longer matches its table). Normal locking reads
+// the file again at every statement (milliseconds each through the cipher), so instead the cached
+// pages are dropped whenever a transaction has just ended without its commit: an explicit ROLLBACK
+// (not ROLLBACK TO, which the cache follows rightly), or a failed statement, whose own or whose
+// transaction's rollback it was. The next statements read the restored pages from the file.
+const ROLLBACK_STATEMENT = /^\s*rollback\b(?!\s+(transaction\s+)?to\b)/i;
+
 function execute(handle, sql, params) {
   const c = connection(handle);
   const { db, sqlite3 } = c;
   const { statement, kept } = prepared(c, sql);
   const rows = [];
+  let failed = true;
   try {
     if (params.length > 0) statement.bind(params);
     while (statement.step()) rows.push(statement.get({}));
+    failed = false;
   } finally {
     if (kept) {
       try {
@@ -159,10 +171,19 @@ function execute(handle, sql, params) {
     } else {
       statement.finalize();
     }
+    // After the reset: a failed statement keeps its pages until then.
+    if ((failed || ROLLBACK_STATEMENT.test(sql)) && sqlite3.capi.sqlite3_get_autocommit(db.pointer) !== 0) {
+      dropCachedPages(c);
+    }
   }
   const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db.pointer);
   const lastInsertRowid = typeof rowid === 'bigint' && rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
   return { rows, changes: db.changes(), lastInsertRowid };
+}
+
+function dropCachedPages(c) {
+  // Finds no pages in use: the worker runs one statement at a time and resets each it keeps.
+  c.db.exec('PRAGMA shrink_memory');
 }
 
 function close(handle) {
