@@ -63,7 +63,7 @@ test('the web store holds its file alone: the lock is kept, the rollback journal
   await context.close();
 });
 
-test('a rolled-back write is gone at once, and the writes after it are kept: a rollback, a failed statement, a large rollback', async () => {
+test('a rolled-back write is gone at once, and the writes after it are kept: a rollback, a failed statement, a large rollback of a schema change', async () => {
   const { context, page } = await newPage(browser);
   await page.goto(`${app.url}/build.json`);
   const outcome = await page.evaluate(`(async () => {
@@ -111,7 +111,9 @@ test('a rolled-back write is gone at once, and the writes after it are kept: a r
     const afterFailure = await state(db);
     // More than the page cache holds, so pages went to the file before the rollback.
     await run(db, 'PRAGMA cache_size = 50');
+    // A bulk write's way: the insert trigger off for its own transaction.
     await run(db, 'BEGIN IMMEDIATE');
+    await run(db, 'DROP TRIGGER t_ai');
     await run(db, 'INSERT INTO t VALUES ' + many('big', 3000));
     await run(db, 'ROLLBACK');
     await run(db, 'PRAGMA cache_size = -32768');

@@ -110,7 +110,7 @@ async function open(file, passphrase) {
     throw error;
   }
   const handle = nextHandle++;
-  connections.set(handle, { db, sqlite3, file: poolPath(file), statements: new Map() });
+  connections.set(handle, { db, sqlite3, file: poolPath(file), statements: new Map(), wholeTransaction: false });
   return handle;
 }
 
@@ -142,15 +142,47 @@ function prepared(c, sql) {
 // In exclusive locking mode the cipher leaves the connection's page cache as the transaction
 // wrote it when a transaction is rolled back: the file is restored, but the connection goes on
 // reading the rolled-back pages and writes them back with its next commit (rows that come back,
-// committed rows lost, a full-text index that no longer matches its table). Normal locking reads
-// the file again at every statement (milliseconds each through the cipher), so instead the cached
-// pages are dropped whenever a transaction has just ended without its commit: an explicit ROLLBACK
-// (not ROLLBACK TO, which the cache follows rightly), or a failed statement, whose own or whose
-// transaction's rollback it was. The next statements read the restored pages from the file.
+// committed rows lost, a full-text index that no longer matches its table). A rollback to a
+// savepoint restores the cache rightly, so every transaction begun here holds one from its start,
+// and its ROLLBACK goes back to it and commits what is left: nothing. Where that cannot be (the
+// transaction already ended by an error, or a statement outside a transaction failed and rolled
+// itself back), the cached pages are dropped and read again from the file. Normal locking would
+// read the file again at every statement, milliseconds each through the cipher.
+const WHOLE_TRANSACTION = 'qv_whole_transaction';
+const BEGIN_STATEMENT = /^\s*begin\b/i;
 const ROLLBACK_STATEMENT = /^\s*rollback\b(?!\s+(transaction\s+)?to\b)/i;
+
+function inTransaction(c) {
+  return c.sqlite3.capi.sqlite3_get_autocommit(c.db.pointer) === 0;
+}
 
 function execute(handle, sql, params) {
   const c = connection(handle);
+  if (ROLLBACK_STATEMENT.test(sql) && c.wholeTransaction && inTransaction(c)) {
+    c.wholeTransaction = false;
+    try {
+      c.db.exec('ROLLBACK TO ' + WHOLE_TRANSACTION);
+      c.db.exec('COMMIT');
+      return { rows: [], changes: 0, lastInsertRowid: 0 };
+    } catch {
+      // Falls through to the plain rollback, whose cached pages are then dropped.
+    }
+  }
+  const result = executeStatement(c, sql, params);
+  if (BEGIN_STATEMENT.test(sql)) c.wholeTransaction = tryExec(c, 'SAVEPOINT ' + WHOLE_TRANSACTION);
+  return result;
+}
+
+function tryExec(c, sql) {
+  try {
+    c.db.exec(sql);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function executeStatement(c, sql, params) {
   const { db, sqlite3 } = c;
   const { statement, kept } = prepared(c, sql);
   const rows = [];
@@ -172,9 +204,7 @@ function execute(handle, sql, params) {
       statement.finalize();
     }
     // After the reset: a failed statement keeps its pages until then.
-    if ((failed || ROLLBACK_STATEMENT.test(sql)) && sqlite3.capi.sqlite3_get_autocommit(db.pointer) !== 0) {
-      dropCachedPages(c);
-    }
+    if ((failed || ROLLBACK_STATEMENT.test(sql)) && !inTransaction(c)) dropCachedPages(c);
   }
   const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db.pointer);
   const lastInsertRowid = typeof rowid === 'bigint' && rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
