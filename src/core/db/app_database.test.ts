@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { sql } from 'kysely';
 
-import { AppDatabase, AppDatabaseClosedError } from './app_database';
+import { AppDatabase, AppDatabaseClosedError, GaveWayToUser } from './app_database';
 import { nodeEngineFactory } from './node_engine';
 import { isNotADatabaseError, type SqlEngineFactory } from './sql_engine';
 import { makeTempDir, openTestDatabase, RecordingEngineFactory, TEST_PASSPHRASE, type TestDatabase } from './database_test_kit';
@@ -432,5 +432,97 @@ describe('typed queries', () => {
       return (await sql<{ wardName: string }>`SELECT ward_name FROM local_wards`.execute(tx.kysely)).rows;
     });
     expect(rows).toEqual([{ wardName: 'Ward 9' }]);
+  });
+});
+
+describe('background writes give way to the user', () => {
+  /** Writes `rows` castes one statement at a time, offering to give way before each. */
+  const writeCastes = (db: AppDatabase, rows: number, onStatement?: (n: number) => void) =>
+    db.backgroundTransaction(async (tx) => {
+      for (let n = 0; n < rows; n++) {
+        tx.giveWayIfUserWaits();
+        onStatement?.(n);
+        await tx.execute('INSERT INTO local_castes (value) VALUES (?)', [`bg-${n}`]);
+      }
+    });
+
+  test('a user statement that comes while a background transaction writes runs at once; the background work is undone', async () => {
+    t = openTestDatabase({ userPauseMs: 40 });
+    const { db } = t;
+    await db.ensureOpen();
+    let user: Promise<unknown> | null = null;
+    const background = writeCastes(db, 50, (n) => {
+      if (n === 3) user = db.transaction((tx) => tx.execute("INSERT INTO local_castes (value) VALUES ('user')"));
+    });
+    await expect(background).rejects.toBeInstanceOf(GaveWayToUser);
+    await user;
+    const { rows } = await db.execute('SELECT value FROM local_castes ORDER BY value');
+    expect(rows.map((r) => r.value)).toEqual(['user']);
+  });
+
+  test('without a pause setting, or with nobody waiting, a background transaction runs through and commits', async () => {
+    for (const userPauseMs of [undefined, 40]) {
+      t = openTestDatabase({ userPauseMs });
+      const { db } = t;
+      const reads: Promise<{ rows: Record<string, unknown>[] }>[] = [];
+      await writeCastes(db, 20, (n) => {
+        if (n === 3 && userPauseMs === undefined) reads.push(db.execute('SELECT count(*) AS n FROM local_castes'));
+      });
+      // The read queued behind the whole transaction and saw its commit.
+      for (const read of reads) expect((await read).rows[0]!.n).toBe(20);
+      expect((await db.execute('SELECT count(*) AS n FROM local_castes')).rows[0]!.n).toBe(20);
+      await t.dispose();
+    }
+    t = openTestDatabase();
+  });
+
+  test('after giving way, background work waits for a pause in the user statements; before, it starts at once', async () => {
+    t = openTestDatabase({ userPauseMs: 60 });
+    const { db } = t;
+    await db.ensureOpen();
+    // Nothing gave way yet: the user's statements just now do not hold background work back.
+    await db.execute('SELECT 1');
+    let waited = false;
+    const first = db.waitForUserPause().then(() => (waited = true));
+    await Promise.resolve();
+    await first;
+    expect(waited).toBe(true);
+
+    let user: Promise<unknown> | null = null;
+    await expect(
+      writeCastes(db, 10, (n) => {
+        if (n === 1) user = db.execute('SELECT 1');
+      }),
+    ).rejects.toBeInstanceOf(GaveWayToUser);
+    await user;
+    // The user keeps working: a statement every 20 ms, five times.
+    let lastUserAt = 0;
+    const working = (async () => {
+      for (let i = 0; i < 5; i++) {
+        await delay(20);
+        await db.execute('SELECT 1');
+        lastUserAt = Date.now();
+      }
+    })();
+    await db.waitForUserPause();
+    await working;
+    expect(Date.now() - lastUserAt).toBeGreaterThanOrEqual(60 - 1);
+  });
+
+  test('a user statement that had to wait for a background commit also holds the next background work for a pause', async () => {
+    t = openTestDatabase({ userPauseMs: 60 });
+    const { db } = t;
+    await db.ensureOpen();
+    let user: Promise<unknown> | null = null;
+    // Past its last offer to give way, the transaction commits with the user's statement waiting.
+    await db.backgroundTransaction(async (tx) => {
+      tx.giveWayIfUserWaits();
+      await tx.execute("INSERT INTO local_castes (value) VALUES ('bg')");
+      user = db.execute('SELECT 1');
+    });
+    await user;
+    const userDoneAt = Date.now();
+    await db.waitForUserPause();
+    expect(Date.now() - userDoneAt).toBeGreaterThanOrEqual(60 - 1);
   });
 });

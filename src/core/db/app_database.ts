@@ -11,6 +11,9 @@
  * passphrase or a failed upgrade is the failure of that first use; once opening has failed, every
  * later statement fails with the same error.
  *
+ * Background transactions (`backgroundTransaction`, a sync's pulled voters) may give way to the
+ * user's statements instead: rolled back at once, and written again after the user's pause.
+ *
  * After each committed write the database announces the tables it changed (`onTablesChanged`);
  * `watch` and `watchQuery` build queries that run again after such a commit.
  */
@@ -53,6 +56,15 @@ export interface DbExecutor {
 
 export type DbTransaction = DbExecutor;
 
+/** A background transaction's view of the connection. */
+export interface BackgroundTransaction extends DbTransaction {
+  /**
+   * Throws `GaveWayToUser` (which rolls the transaction back) when a statement of the user's is
+   * waiting and the engine asks background work to give way; else does nothing.
+   */
+  giveWayIfUserWaits(): void;
+}
+
 export interface AppDatabaseOptions {
   /**
    * The passphrase was just made (none was stored). When the file then exists and the passphrase
@@ -63,7 +75,28 @@ export interface AppDatabaseOptions {
   freshPassphrase?: boolean;
   /** Clock for the name of a file moved aside. */
   now?: () => Date;
+  /** Overrides the engine's `userPauseMs` (how background writes give way to the user's statements). */
+  userPauseMs?: number;
 }
+
+/**
+ * A background transaction ended early because a statement of the user's came: nothing of it was
+ * kept. Its caller waits (`waitForUserPause`) and starts it again, perhaps with less work.
+ */
+export class GaveWayToUser extends Error {
+  constructor() {
+    super('A background write gave way to the user');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'GaveWayToUser';
+  }
+}
+
+/** After giving way, background writes wait for pauses in the user's statements for this long (ms). */
+const USER_AWAY_MS = 10_000;
+/** How often a background writer looks again for the user's pause (ms). */
+const PAUSE_POLL_MS = 50;
+/** How soon after a background commit a statement counts as a screen catching up (ms). */
+const CATCH_UP_MS = 200;
 
 export class AppDatabaseClosedError extends Error {
   constructor() {
@@ -145,6 +178,13 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   private movedAsideTo: string | null = null;
   /** The not-a-database error of the last key that failed to open the file. */
   private lastKeyError: unknown = null;
+  /** Statements of the user's (anything not background) queued or running. */
+  private userStatements = 0;
+  private lastUserStatementAt = Number.NEGATIVE_INFINITY;
+  /** The last time a statement of the user's came while a background transaction held the store. */
+  private lastUserMetBackgroundAt = Number.NEGATIVE_INFINITY;
+  private backgroundHolding = false;
+  private lastBackgroundCommitAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Prepares the store on `file` with the platform's engine and returns at once; nothing is read
@@ -207,23 +247,67 @@ export class AppDatabase implements DbExecutor, ChangeSource {
   }
 
   async transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    return this.runTransaction(fn, false);
+  }
+
+  /**
+   * A transaction of work the user does not wait for (a sync's batch of pulled voters). Where the
+   * engine asks for it (`userPauseMs`), it gives way: `fn` should call `tx.giveWayIfUserWaits()`
+   * between its statements, which rolls the whole transaction back with `GaveWayToUser` when a
+   * statement of the user's is waiting, so that it runs next instead of after the commit.
+   */
+  backgroundTransaction<T>(fn: (tx: BackgroundTransaction) => Promise<T>): Promise<T> {
+    return this.runTransaction(fn, true);
+  }
+
+  /**
+   * Resolves when background work may start: at once, unless a statement of the user's met a
+   * background write (it gave way, or could not) in the last few seconds; then once no statement
+   * of the user's has come for `userPauseMs`.
+   */
+  async waitForUserPause(): Promise<void> {
+    const pause = this.userPauseMs;
+    for (;;) {
+      const now = Date.now();
+      if (pause <= 0 || !this.userIsAbout(now)) return;
+      const quietFor = now - this.lastUserStatementAt;
+      if (this.userStatements === 0 && quietFor >= pause) return;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(PAUSE_POLL_MS, pause - quietFor)));
+    }
+  }
+
+  /** Whether a statement of the user's met a background write in the last few seconds. */
+  userIsAbout(now = Date.now()): boolean {
+    return now - this.lastUserMetBackgroundAt <= USER_AWAY_MS;
+  }
+
+  private get userPauseMs(): number {
+    return this.options.userPauseMs ?? this.engines.userPauseMs ?? 0;
+  }
+
+  private async runTransaction<T>(fn: (tx: BackgroundTransaction) => Promise<T>, background: boolean): Promise<T> {
     let changed: TableName[] = [];
+    const yields = background && this.userPauseMs > 0;
     const result = await this.exclusive(async (engine) => {
+      this.backgroundHolding = background;
       await engine.execute('BEGIN IMMEDIATE');
-      const tx = new Transaction(engine);
+      const tx = new Transaction(engine, yields ? () => this.userStatements > 0 : null);
       try {
         const value = await fn(tx);
         await tx.finish();
         changed = await takeChangedTables(engine);
         await engine.execute('COMMIT');
+        if (background) this.lastBackgroundCommitAt = Date.now();
         return value;
       } catch (error) {
         await tx.finish();
         // A failed COMMIT may already have ended the transaction; the original error matters.
         await engine.execute('ROLLBACK').catch(() => undefined);
         throw error;
+      } finally {
+        this.backgroundHolding = false;
       }
-    });
+    }, background);
     this.announce(changed);
     return result;
   }
@@ -282,16 +366,35 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 
   // -------------------------------------------------------------------------------------------
 
-  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>): Promise<T> {
+  private async exclusive<T>(fn: (engine: SqlEngine) => Promise<T>, background = false): Promise<T> {
     if (this.closed) throw new AppDatabaseClosedError();
-    const release = this.queue.tryLock() ?? (await this.queue.lock());
+    const now = Date.now();
+    // Right after a background commit, while the user is not about, a statement is most likely a
+    // screen reading again what the commit changed: it still makes background work give way, but
+    // it does not start the wait for the user's pause.
+    const catchingUp = !this.userIsAbout(now) && now - this.lastBackgroundCommitAt < CATCH_UP_MS;
+    if (!background) {
+      this.userStatements++;
+      if (!catchingUp) {
+        this.lastUserStatementAt = now;
+        if (this.backgroundHolding) this.lastUserMetBackgroundAt = now;
+      }
+    }
     try {
-      if (this.closed) throw new AppDatabaseClosedError();
-      this.opening ??= this.openFile().then((engine) => (this.opened = engine));
-      const engine = this.opened ?? (await this.opening);
-      return await fn(engine);
+      const release = this.queue.tryLock() ?? (await this.queue.lock());
+      try {
+        if (this.closed) throw new AppDatabaseClosedError();
+        this.opening ??= this.openFile().then((engine) => (this.opened = engine));
+        const engine = this.opened ?? (await this.opening);
+        return await fn(engine);
+      } finally {
+        release();
+      }
     } finally {
-      release();
+      if (!background) {
+        this.userStatements--;
+        if (!catchingUp) this.lastUserStatementAt = Date.now();
+      }
     }
   }
 
@@ -358,7 +461,7 @@ export class AppDatabase implements DbExecutor, ChangeSource {
 }
 
 /** A transaction's view of the held connection. Statements run directly, not through the queue. */
-class Transaction implements DbTransaction {
+class Transaction implements BackgroundTransaction {
   private active = true;
   private readonly inFlight = new Set<Promise<unknown>>();
   /**
@@ -369,11 +472,18 @@ class Transaction implements DbTransaction {
   private kyselyInstance: Kysely<AppTables> | null = null;
   private static savepoints = 0;
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly userWaits: (() => boolean) | null = null,
+  ) {}
 
   get kysely(): Kysely<AppTables> {
     this.kyselyInstance ??= createKysely(this);
     return this.kyselyInstance;
+  }
+
+  giveWayIfUserWaits(): void {
+    if (this.userWaits?.() === true) throw new GaveWayToUser();
   }
 
   execute(sql: string, params: readonly unknown[] = []): Promise<SqlResult> {

@@ -46,6 +46,13 @@ export interface SqlEngineFactory {
    * shared memory for the WAL index names the rollback journal instead.
    */
   readonly journalMode?: 'WAL' | 'DELETE';
+  /**
+   * Where a background write's commit is dear (the web store's rollback journal: seconds for a
+   * large batch), the user's statements must not queue behind it: a background transaction gives
+   * way to them and, once it has, waits for this long a pause in them before it starts again (ms).
+   * Unset or 0: background work takes its turn like any other.
+   */
+  readonly userPauseMs?: number;
 }
 
 /** An error from the SQLite layer, with SQLite's result code name where the engine gives one. */

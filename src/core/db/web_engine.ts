@@ -95,6 +95,9 @@ export function createWebEngineFactory(workerUrl: string = DEFAULT_WORKER_URL): 
     // The pool file system has no shared memory, so WAL would only work in exclusive locking
     // mode and would change the file's format; the worker keeps the rollback journal.
     journalMode: 'DELETE',
+    // Longer than the search field's debounce and the gaps of someone tagging voters in a row, so
+    // a first sync writes while the user pauses, not between the user's own searches and edits.
+    userPauseMs: 1000,
     async open(file, passphrase) {
       const handle = (await channel.request({ op: 'open', file, passphrase })) as number;
       return new WebSqlEngine(channel, handle);

@@ -3,7 +3,7 @@
  * (lock, sign-out, another account), the pass stops before its next request or write, and a
  * transaction it had open rolls back instead of committing.
  */
-import type { AppDatabase, DbTransaction, SqlParam } from '../db/app_database';
+import type { AppDatabase, BackgroundTransaction, DbTransaction, SqlParam } from '../db/app_database';
 
 export interface PassOwner {
   /** Whether the account that started the pass is still the signed-in one. */
@@ -41,23 +41,33 @@ export function ownedDatabase(db: AppDatabase, owner: PassOwner): AppDatabase {
     }
     return db.execute(sql, params);
   };
-  const transaction = <T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> => {
+  const started = (): Error | null => {
     try {
       checkOwner(owner);
+      return null;
     } catch (error) {
-      return Promise.reject(error);
+      return error as Error;
     }
-    return db.transaction(async (tx) => {
-      checkOwner(owner);
-      const value = await fn(tx);
-      checkOwner(owner);
-      return value;
-    });
+  };
+  const checked = async <X, T>(tx: X, fn: (tx: X) => Promise<T>): Promise<T> => {
+    checkOwner(owner);
+    const value = await fn(tx);
+    checkOwner(owner);
+    return value;
+  };
+  const transaction = <T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> => {
+    const refused = started();
+    return refused !== null ? Promise.reject(refused) : db.transaction((tx) => checked(tx, fn));
+  };
+  const backgroundTransaction = <T>(fn: (tx: BackgroundTransaction) => Promise<T>): Promise<T> => {
+    const refused = started();
+    return refused !== null ? Promise.reject(refused) : db.backgroundTransaction((tx) => checked(tx, fn));
   };
   return new Proxy(db, {
     get(target, property) {
       if (property === 'execute') return execute;
       if (property === 'transaction') return transaction;
+      if (property === 'backgroundTransaction') return backgroundTransaction;
       const value: unknown = Reflect.get(target, property, target);
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },

@@ -297,12 +297,13 @@ describe('writes behind the fetching', () => {
     setUp(watching);
     await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
     client.pageSize = HALF_BATCH;
-    client.wardVoters.set('w1', wardOf(6 * HALF_BATCH));
-    expect(await puller.pullWard('w1', null)).toBe(6 * HALF_BATCH);
-    expect(cursors).toEqual(['p2', 'p4', null]);
+    client.wardVoters.set('w1', wardOf(14 * HALF_BATCH));
+    expect(await puller.pullWard('w1', null)).toBe(14 * HALF_BATCH);
+    // Each batch may hold twice the one before: two pages, then four, then eight.
+    expect(cursors).toEqual(['p2', 'p6', null]);
     // Before the first write (pages 1 and 2) committed, the next pages had been asked for.
     expect(asked[0]).toBeGreaterThan(2);
-    expect(Object.keys(await localVoters(db)).length).toBe(6 * HALF_BATCH);
+    expect(Object.keys(await localVoters(db)).length).toBe(14 * HALF_BATCH);
   });
 
   it('a long write on an engine that holds the thread still lets the replies of the next pages in', async () => {
@@ -455,6 +456,11 @@ describe('a large batch indexes and counts its new voters in one statement each'
   }
 
   let failCursor = false;
+  /** The store's pause setting (0: background writes never give way), and a look at each upsert of voters. */
+  let pauseMs = 0;
+  let onUpsert: (() => void) | null = null;
+  /** The rowid range of each statement that fills the full-text index. */
+  let fills: number[][] = [];
   const failing: SqlEngineFactory = {
     ...nodeEngineFactory,
     async open(file, passphrase) {
@@ -462,6 +468,8 @@ describe('a large batch indexes and counts its new voters in one statement each'
       return {
         execute(sql, params) {
           if (failCursor && sql.startsWith('UPDATE local_wards SET updated_at')) return Promise.reject(new Error('disk full'));
+          if (sql.startsWith('INSERT INTO local_voters (id, ward_id')) onUpsert?.();
+          if (sql.startsWith('INSERT INTO local_voters_fts (rowid')) fills.push(params!.map(Number));
           return engine.execute(sql, params);
         },
         close: () => engine.close(),
@@ -469,8 +477,14 @@ describe('a large batch indexes and counts its new voters in one statement each'
     },
   };
 
+  // Read at each use (a getter in the literal would be read once, by the spread).
+  Object.defineProperty(failing, 'userPauseMs', { get: () => pauseMs });
+
   beforeEach(async () => {
     failCursor = false;
+    pauseMs = 0;
+    onUpsert = null;
+    fills = [];
     setUp(failing);
     await insertRows(db, {
       wards: [makeWard({ id: 'w1' }), makeWard({ id: 'w2' })],
@@ -513,6 +527,60 @@ describe('a large batch indexes and counts its new voters in one statement each'
       'green',
     ]);
     // The schema is as it was: nothing of the batch's own way of writing stays behind.
+    expect((await db.execute(SCHEMA)).rows).toEqual(before);
+  });
+
+  it('with nobody else using the store, each batch indexes its new voters in one statement, exact', async () => {
+    client.pageSize = 500;
+    client.wardVoters.set(
+      'w2',
+      Array.from({ length: WRITE_BATCH_ROWS + 1200 }, (_, i) => pageVoter(`n${i}`, 'w2', field(i))),
+    );
+    expect(await puller.pullWard('w2', null)).toBe(WRITE_BATCH_ROWS + 1200);
+    expect(fills.map(([from, to]) => to - from)).toEqual([WRITE_BATCH_ROWS, 1200]);
+    await expectIndexAndCountsExact();
+  });
+
+  it('an edit made while a large batch writes waits for no commit; the batch is written after it in parts, exact', async () => {
+    pauseMs = 30;
+    const before = (await db.execute(SCHEMA)).rows;
+    const repo = new VoterRepository(db, new OutboxRepository(db));
+    const size = WRITE_BATCH_ROWS + 1700;
+    client.pageSize = 500;
+    client.wardVoters.set(
+      'w1',
+      Array.from({ length: size }, (_, i) => pageVoter(`v${i}`, 'w1', field(i))),
+    );
+    let upserts = 0;
+    let edit: Promise<number> | null = null;
+    onUpsert = () => {
+      // Well inside the first batch, as the user tags a voter: what the store then holds is what
+      // the edit had to wait for.
+      if (++upserts === 20)
+        edit = repo.setSupportTag('v5', 'yellow', 'u1').then(async () => {
+          const { rows } = await db.execute('SELECT COUNT(*) AS n FROM local_voters');
+          return Number(rows[0].n);
+        });
+    };
+    // The edited voter now holds an unsent change, so the pull leaves it alone too.
+    expect(await puller.pullWard('w1', null)).toBe(size - 2);
+    expect(edit).not.toBeNull();
+    // Only the four voters stored before the pull: no batch committed ahead of the edit.
+    expect(await edit!).toBe(4);
+    await expectIndexAndCountsExact();
+    // With the user about, the index takes the new voters in short ranges the batch can give way between.
+    expect(fills.length).toBeGreaterThan(0);
+    for (const [from, to] of fills) expect(to - from).toBeLessThanOrEqual(1000);
+    const voters = await localVoters(db);
+    expect(Object.keys(voters).length).toBe(size + 1);
+    expect([voters.v5.supportTag, voters.v5.syncStatus, voters.v5.name, voters.v6.supportTag]).toEqual([
+      'yellow',
+      'pending_push',
+      'Old Five',
+      'green',
+    ]);
+    const ward = await db.execute("SELECT updated_at FROM local_wards WHERE id = 'w1'");
+    expect(ward.rows[0].updated_at).toBeNull();
     expect((await db.execute(SCHEMA)).rows).toEqual(before);
   });
 

@@ -4,7 +4,7 @@
  * or that a queued outbox row names, and the lookup that leaves such voters out runs in the same
  * transaction, so an edit made while the page is applied keeps its value.
  */
-import type { AppDatabase, DbExecutor, SqlParam } from '../db/app_database';
+import { GaveWayToUser, type AppDatabase, type BackgroundTransaction, type DbExecutor, type SqlParam } from '../db/app_database';
 import {
   BUCKET_KEY,
   COUNT_COLUMNS,
@@ -80,6 +80,9 @@ const HELD_BACK =
 
 const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ?';
 
+/** The smallest part of a batch that a pull interrupted by the user writes in one transaction. */
+export const MIN_PART_ROWS = 200;
+
 /**
  * Pages are written together once they hold this many voters or have waited long enough (and
  * always at the last page and before an error ends the pull). Every commit makes the full-text index flush a segment, which
@@ -88,6 +91,13 @@ const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ?';
  * thousand still cost a third more), while the cursor still never runs ahead of the rows.
  */
 export const WRITE_BATCH_ROWS = 5000;
+
+/**
+ * After each write the next batch may hold twice as many voters, up to this many: the first
+ * voters show soon, and a large ward then goes in with few commits (on the web store each commit
+ * of a full-text-indexed batch costs about a second of its own; four instead of ten for 50,000).
+ */
+export const MAX_WRITE_BATCH_ROWS = 4 * WRITE_BATCH_ROWS;
 
 /** On a slow network pages are written at least this often (ms), so new voters show soon. */
 export const WRITE_BATCH_MAX_WAIT_MS = 2000;
@@ -133,11 +143,27 @@ const BULK_TRIGGERS = [
     sql: LOCAL_VOTERS_FTS_TRIGGERS[0],
     addNew:
       'INSERT INTO local_voters_fts (rowid, name, name_en_search, father_name, father_en_search, epic_no) ' +
-      'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ?',
+      'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ? AND rowid <= ?',
+    inRanges: true,
   },
   { sql: WARD_COUNTS_TRIGGERS[0], addNew: addingNew(WARD_COUNTS_FILL, BUCKET_KEY, COUNT_COLUMNS) },
   { sql: OPTION_COUNTS_TRIGGERS[0], addNew: addingNew(OPTION_COUNTS_FILL, OPTION_BUCKET_KEY, ['voters']) },
-].map((t) => ({ name: triggerName(t.sql), sql: stored(t.sql), addNew: t.addNew }));
+].map((t) => ({
+  name: triggerName(t.sql),
+  sql: stored(t.sql),
+  addNew: t.addNew,
+  inRanges: 'inRanges' in t && t.inRanges === true,
+}));
+
+/**
+ * While the user is about, the full-text index takes the new rows this many at a time, each range
+ * its own statement, so no single statement (a batch's longest, on the web store) holds the user
+ * back for the whole batch, and the batch can give way between ranges. While the user is away it
+ * takes the whole batch in one statement: the index writes what a statement added when the next
+ * one starts, and its small segments are merged again at every later write (in Chromium, 50,000
+ * voters in 1,000-row ranges kept the worker 7.5 s in the fill, in one statement per batch 3.5 s).
+ */
+const INDEX_RANGE_ROWS = 1000;
 
 const INSERT_TRIGGERS_AS_KNOWN =
   "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'local_voters' AND " +
@@ -271,6 +297,7 @@ export class WardPuller {
     let bufferedCursor: string | null = null;
     let pagesBuffered = 0;
     let bufferedSince = 0;
+    let batchRows = WRITE_BATCH_ROWS;
     // Writes run one after another, each behind the one before, while the next pages are being
     // fetched: the network and the store work at the same time. A failed write stops the chain,
     // so no later page is written past it (the cursor never skips a page).
@@ -307,10 +334,11 @@ export class WardPuller {
           bufferedCursor = page.nextCursor;
           pagesBuffered++;
           const waited = Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS;
-          if (buffered.length >= WRITE_BATCH_ROWS || waited || !page.hasMore) {
+          if (buffered.length >= batchRows || waited || !page.hasMore) {
             // At most one write waits: the fetching goes on while it runs.
             await writing;
             startWrite();
+            batchRows = Math.min(MAX_WRITE_BATCH_ROWS, 2 * batchRows);
           }
         },
       );
@@ -339,51 +367,105 @@ export class WardPuller {
     return this.writeRows(wardId, pageRows(voters), nextCursor);
   }
 
-  private writeRows(wardId: string, rows: readonly VoterRowValues[], nextCursor: string | null): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      let written = 0;
-      if (rows.length > 0) {
-        // With an empty outbox no voter can be named by it, and the write's own guard refuses
-        // every row that is not "synced"; only a queued outbox needs the lookup (one list of its
-        // ids for the whole batch, where the guard would build it again for each existing row).
-        const heldBack = (await hasQueuedChanges(tx))
-          ? await heldBackIds(
-              tx,
-              rows.map((row) => row[0] as string),
-            )
-          : null;
-        const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
-        // In bulk, those insert triggers are off for this transaction only: the rows after `top`
-        // are the batch's new voters, indexed and counted below, and the triggers are back before
-        // the commit (a failure rolls their removal back with the rows). Updates of stored voters
-        // still go through the update triggers.
-        const top = await bulkStart(tx, kept);
-        if (top !== null) for (const t of BULK_TRIGGERS) await tx.execute(`DROP TRIGGER ${t.name}`);
-        let sliceStart = Date.now();
-        for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
-          const end = Math.min(kept.length, start + ROWS_PER_STATEMENT);
-          const sql = end - start === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(end - start);
-          // A row the guard refuses counts no change.
-          written += (await tx.execute(sql, statementValues(kept, start, end))).changes;
-          if (Date.now() - sliceStart >= WRITE_SLICE_MS) {
-            await yieldToEventLoop();
-            sliceStart = Date.now();
-          }
-        }
-        if (top !== null) {
-          for (const t of BULK_TRIGGERS) await tx.execute(t.addNew, [top]);
-          for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
-        }
+  /**
+   * Writes `rows` and then the cursor. The rows go in background transactions: where the store
+   * asks it, one that another statement interrupts is rolled back and, after the user's pause,
+   * written again, in parts of half its size (at least `MIN_PART_ROWS`) while the user is about,
+   * so that a user who keeps working still lets it through in short turns. Only the last part stores the cursor: a
+   * cut-off pass repeats the batch's pages, whose rows an upsert writes again alike.
+   */
+  private async writeRows(wardId: string, rows: readonly VoterRowValues[], nextCursor: string | null): Promise<number> {
+    let written = 0;
+    let start = 0;
+    let size = rows.length;
+    for (;;) {
+      await this.db.waitForUserPause();
+      const end = Math.min(rows.length, start + size);
+      const last = end === rows.length;
+      try {
+        written += await this.db.backgroundTransaction((tx) =>
+          writePart(tx, wardId, start === 0 && last ? rows : rows.slice(start, end), last ? nextCursor : undefined, () =>
+            this.db.userIsAbout(),
+          ),
+        );
+      } catch (error) {
+        if (!(error instanceof GaveWayToUser)) throw error;
+        // A screen reading again after the last commit only delays the part; the user at work shortens it.
+        if (this.db.userIsAbout()) size = Math.max(MIN_PART_ROWS, Math.ceil((end - start) / 2));
+        continue;
       }
-      await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
-      return written;
-    });
+      if (last) return written;
+      start = end;
+    }
   }
 
   /** After a full pull: drops the ward's rows the server did not send, unless they hold unsent changes. */
   async dropRowsServerNoLongerSends(wardId: string, seen: ReadonlySet<string>): Promise<void> {
     await this.db.execute(DROP_UNSENT, [wardId, JSON.stringify([...seen])]);
   }
+}
+
+/**
+ * One transaction of a batch: its rows, with their held-back lookup, and the cursor when given.
+ * Between statements it gives way to the user where the store asks it.
+ */
+async function writePart(
+  tx: BackgroundTransaction,
+  wardId: string,
+  rows: readonly VoterRowValues[],
+  nextCursor: string | null | undefined,
+  userIsAbout: () => boolean,
+): Promise<number> {
+  let written = 0;
+  if (rows.length > 0) {
+    // With an empty outbox no voter can be named by it, and the write's own guard refuses
+    // every row that is not "synced"; only a queued outbox needs the lookup (one list of its
+    // ids for the whole batch, where the guard would build it again for each existing row).
+    const heldBack = (await hasQueuedChanges(tx))
+      ? await heldBackIds(
+          tx,
+          rows.map((row) => row[0] as string),
+        )
+      : null;
+    const kept = heldBack === null ? rows : rows.filter((row) => !heldBack.has(row[0] as string));
+    // In bulk, those insert triggers are off for this transaction only: the rows after `top`
+    // are the batch's new voters, indexed and counted below, and the triggers are back before
+    // the commit (a failure rolls their removal back with the rows). Updates of stored voters
+    // still go through the update triggers.
+    const top = await bulkStart(tx, kept);
+    if (top !== null) for (const t of BULK_TRIGGERS) await tx.execute(`DROP TRIGGER ${t.name}`);
+    let sliceStart = Date.now();
+    for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
+      tx.giveWayIfUserWaits();
+      const end = Math.min(kept.length, start + ROWS_PER_STATEMENT);
+      const sql = end - start === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(end - start);
+      // A row the guard refuses counts no change.
+      written += (await tx.execute(sql, statementValues(kept, start, end))).changes;
+      if (Date.now() - sliceStart >= WRITE_SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = Date.now();
+      }
+    }
+    if (top !== null) {
+      const end = Number((await tx.execute(TOP_ROWID)).rows[0].top);
+      for (const t of BULK_TRIGGERS) {
+        if (!t.inRanges) {
+          tx.giveWayIfUserWaits();
+          await tx.execute(t.addNew, [top]);
+          continue;
+        }
+        for (let from = top; from < end;) {
+          tx.giveWayIfUserWaits();
+          const to = userIsAbout() ? Math.min(end, from + INDEX_RANGE_ROWS) : end;
+          await tx.execute(t.addNew, [from, to]);
+          from = to;
+        }
+      }
+      for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
+    }
+  }
+  if (nextCursor !== undefined) await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
+  return written;
 }
 
 /** The rows a page writes: its voters without "tagging_visible" false; a malformed voter fails it. */
