@@ -281,6 +281,11 @@ export class AppDatabase implements DbExecutor, ChangeSource {
     return now - this.lastUserMetBackgroundAt <= USER_AWAY_MS;
   }
 
+  /** The engine's `maxWriteBatchRows`, or null where it sets none. */
+  get maxWriteBatchRows(): number | null {
+    return this.engines.maxWriteBatchRows ?? null;
+  }
+
   private get userPauseMs(): number {
     return this.options.userPauseMs ?? this.engines.userPauseMs ?? 0;
   }

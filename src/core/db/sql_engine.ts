@@ -53,6 +53,14 @@ export interface SqlEngineFactory {
    * Unset or 0: background work takes its turn like any other.
    */
   readonly userPauseMs?: number;
+  /**
+   * The most rows one background write of pulled voters may hold. Unset: every batch holds the
+   * pull's own batch size, as a commit costs little. Where each commit is dear (the web store:
+   * its rollback journal and cipher make a commit of a large full-text-indexed batch take seconds,
+   * and the pages a later batch changes are written again), the batches after the first grow
+   * towards this many, so a large ward goes in with few commits.
+   */
+  readonly maxWriteBatchRows?: number;
 }
 
 /** An error from the SQLite layer, with SQLite's result code name where the engine gives one. */

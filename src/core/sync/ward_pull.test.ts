@@ -274,37 +274,50 @@ describe('writes behind the fetching', () => {
   const HALF_BATCH = WRITE_BATCH_ROWS / 2;
   const wardOf = (count: number) => Array.from({ length: count }, (_, i) => pageVoter(`v${String(i).padStart(5, '0')}`, 'w1'));
 
-  it('fetches the next pages while a write runs, and writes every batch in order', async () => {
-    const cursors: (string | null)[] = [];
-    const asked: number[] = [];
-    const watching: SqlEngineFactory = {
-      ...nodeEngineFactory,
-      async open(file, passphrase) {
-        const engine = await nodeEngineFactory.open(file, passphrase);
-        return {
-          async execute(sql, params) {
-            if (!sql.startsWith('UPDATE local_wards SET updated_at')) return engine.execute(sql, params);
-            // The end of a write: let the network run a little before it commits.
-            await new Promise((resolve) => setTimeout(resolve, 5));
-            asked.push(client.calls.length);
-            cursors.push(params?.[0] as string | null);
-            return engine.execute(sql, params);
-          },
-          close: () => engine.close(),
-        };
-      },
-    };
-    setUp(watching);
-    await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
-    client.pageSize = HALF_BATCH;
-    client.wardVoters.set('w1', wardOf(14 * HALF_BATCH));
-    expect(await puller.pullWard('w1', null)).toBe(14 * HALF_BATCH);
-    // Each batch may hold twice the one before: two pages, then four, then eight.
-    expect(cursors).toEqual(['p2', 'p6', null]);
-    // Before the first write (pages 1 and 2) committed, the next pages had been asked for.
-    expect(asked[0]).toBeGreaterThan(2);
-    expect(Object.keys(await localVoters(db)).length).toBe(14 * HALF_BATCH);
-  });
+  it.each([
+    // Each batch holds two pages.
+    { store: 'a store whose commits are cheap', maxWriteBatchRows: undefined, pages: 6, cursors: ['p2', 'p4', null] },
+    // Each batch may hold four times the one before: two pages, then eight, then the rest.
+    {
+      store: 'a store that asks for larger batches',
+      maxWriteBatchRows: 10 * WRITE_BATCH_ROWS,
+      pages: 14,
+      cursors: ['p2', 'p10', null],
+    },
+  ])(
+    'fetches the next pages while a write runs, and writes every batch in order: $store',
+    async ({ maxWriteBatchRows, pages, cursors: expected }) => {
+      const cursors: (string | null)[] = [];
+      const asked: number[] = [];
+      const watching: SqlEngineFactory = {
+        ...nodeEngineFactory,
+        maxWriteBatchRows,
+        async open(file, passphrase) {
+          const engine = await nodeEngineFactory.open(file, passphrase);
+          return {
+            async execute(sql, params) {
+              if (!sql.startsWith('UPDATE local_wards SET updated_at')) return engine.execute(sql, params);
+              // The end of a write: let the network run a little before it commits.
+              await new Promise((resolve) => setTimeout(resolve, 5));
+              asked.push(client.calls.length);
+              cursors.push(params?.[0] as string | null);
+              return engine.execute(sql, params);
+            },
+            close: () => engine.close(),
+          };
+        },
+      };
+      setUp(watching);
+      await insertRows(db, { wards: [makeWard({ id: 'w1' })] });
+      client.pageSize = HALF_BATCH;
+      client.wardVoters.set('w1', wardOf(pages * HALF_BATCH));
+      expect(await puller.pullWard('w1', null)).toBe(pages * HALF_BATCH);
+      expect(cursors).toEqual(expected);
+      // Before the first write (pages 1 and 2) committed, the next pages had been asked for.
+      expect(asked[0]).toBeGreaterThan(2);
+      expect(Object.keys(await localVoters(db)).length).toBe(pages * HALF_BATCH);
+    },
+  );
 
   it('a long write on an engine that holds the thread still lets the replies of the next pages in', async () => {
     let asked = -1;

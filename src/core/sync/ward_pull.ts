@@ -92,12 +92,8 @@ export const MIN_PART_ROWS = 200;
  */
 export const WRITE_BATCH_ROWS = 5000;
 
-/**
- * After each write the next batch may hold twice as many voters, up to this many: the first
- * voters show soon, and a large ward then goes in with few commits (on the web store each commit
- * of a full-text-indexed batch costs about a second of its own; four instead of ten for 50,000).
- */
-export const MAX_WRITE_BATCH_ROWS = 4 * WRITE_BATCH_ROWS;
+/** Where the store asks for larger batches, each batch may hold this many times the one before. */
+export const WRITE_BATCH_GROWTH = 4;
 
 /** On a slow network pages are written at least this often (ms), so new voters show soon. */
 export const WRITE_BATCH_MAX_WAIT_MS = 2000;
@@ -338,7 +334,7 @@ export class WardPuller {
             // At most one write waits: the fetching goes on while it runs.
             await writing;
             startWrite();
-            batchRows = Math.min(MAX_WRITE_BATCH_ROWS, 2 * batchRows);
+            batchRows = Math.max(WRITE_BATCH_ROWS, Math.min(this.db.maxWriteBatchRows ?? 0, WRITE_BATCH_GROWTH * batchRows));
           }
         },
       );
