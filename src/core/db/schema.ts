@@ -444,8 +444,8 @@ export const OPTION_COUNTS_FILL =
  * Each voter's ward and mohalla as one small number, kept up by triggers on local_voters, so that a
  * count of full-text matches tests each match's scope in a narrow table of a few hundred pages
  * instead of looking up its whole row. qv_scope_keys numbers every (ward, mohalla) a voter has had
- * (a NULL mohalla is has_mohalla 0, mohalla '', as in the count tables); a key is never removed or
- * renumbered, so a stored number always names the pair it was given for.
+ * (a NULL mohalla is has_mohalla 0, mohalla '', as in the count tables); a key is not removed or
+ * renumbered while any voter is held, so a stored number always names the pair it was given for.
  */
 export const SCOPE_KEYS_TABLE = `CREATE TABLE qv_scope_keys (
     id INTEGER PRIMARY KEY,
@@ -480,7 +480,10 @@ export const VOTER_SCOPES_TRIGGERS = [
   'CREATE TRIGGER qv_voter_scopes_ai AFTER INSERT ON local_voters BEGIN ' +
     `${scopeKeyInsert('new')} DELETE FROM qv_voter_scopes WHERE voter = new.rowid; ` +
     `INSERT INTO qv_voter_scopes (voter, scope) SELECT new.rowid, id FROM qv_scope_keys WHERE ${SAME_PAIR('new')}; END`,
-  'CREATE TRIGGER qv_voter_scopes_ad AFTER DELETE ON local_voters BEGIN DELETE FROM qv_voter_scopes WHERE voter = old.rowid; END',
+  // Once the last voter is gone (the store wiped for another account), so are the pairs of wards
+  // and mohallas it held: no number is left that a voter's row could still name.
+  'CREATE TRIGGER qv_voter_scopes_ad AFTER DELETE ON local_voters BEGIN DELETE FROM qv_voter_scopes WHERE voter = old.rowid; ' +
+    'DELETE FROM qv_scope_keys WHERE NOT EXISTS (SELECT 1 FROM qv_voter_scopes); END',
   'CREATE TRIGGER qv_voter_scopes_au AFTER UPDATE OF ward_id, mohalla ON local_voters ' +
     'WHEN old.ward_id IS NOT new.ward_id OR old.mohalla IS NOT new.mohalla BEGIN ' +
     `${scopeKeyInsert('new')} ` +

@@ -193,6 +193,21 @@ describe('the kept-up voter scopes', () => {
     expect(counted).toEqual(fresh);
   });
 
+  test('keep no ward or mohalla once every voter is deleted, and number them afresh after', async () => {
+    store = openTestDatabase();
+    const { db } = store;
+    await insertRows(db, { wards: WARDS, voters: voters(300, 4) });
+    await db.execute("DELETE FROM local_voters WHERE ward_id = 'w-a'");
+    expect(Number((await db.execute('SELECT COUNT(*) AS n FROM qv_scope_keys')).rows[0].n)).toBeGreaterThan(0);
+    await db.execute('DELETE FROM local_voters');
+    expect((await db.execute('SELECT * FROM qv_scope_keys')).rows).toEqual([]);
+    await insertRows(db, { voters: voters(300, 8) });
+    const { kept, stored } = await keptAndStored(db);
+    expect(kept).toEqual(stored);
+    const { counted, fresh } = await countsAndLengths(new ScopedVoterQueries(db), FILTERS);
+    expect(counted).toEqual(fresh);
+  });
+
   test('are made from the voters already held when a file lacks them', async () => {
     store = openTestDatabase();
     await insertRows(store.db, { wards: WARDS, voters: voters(200, 5) });
