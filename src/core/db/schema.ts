@@ -441,6 +441,64 @@ export const OPTION_COUNTS_FILL =
   "FROM local_voters GROUP BY ward_id, mohalla IS NOT NULL, COALESCE(mohalla, ''), COALESCE(caste, '')";
 
 /**
+ * Each voter's ward and mohalla as one small number, kept up by triggers on local_voters, so that a
+ * count of full-text matches tests each match's scope in a narrow table of a few hundred pages
+ * instead of looking up its whole row. qv_scope_keys numbers every (ward, mohalla) a voter has had
+ * (a NULL mohalla is has_mohalla 0, mohalla '', as in the count tables); a key is not removed or
+ * renumbered while any voter is held, so a stored number always names the pair it was given for.
+ */
+export const SCOPE_KEYS_TABLE = `CREATE TABLE qv_scope_keys (
+    id INTEGER PRIMARY KEY,
+    ward_id TEXT NOT NULL,
+    has_mohalla INTEGER NOT NULL,
+    mohalla TEXT NOT NULL,
+    UNIQUE (ward_id, has_mohalla, mohalla)
+  )`;
+
+/** One row per voter, by the voter's rowid (which never changes): the key of its ward and mohalla. */
+export const VOTER_SCOPES_TABLE = `CREATE TABLE qv_voter_scopes (
+    voter INTEGER PRIMARY KEY,
+    scope INTEGER NOT NULL
+  )`;
+
+// No statement here leans on a conflict clause: a trigger that an upsert fires (as every pulled
+// page is) runs its statements under the upsert's own conflict rule, not theirs.
+const SAME_PAIR = (r: 'new' | 'old') =>
+  `ward_id = ${r}.ward_id AND has_mohalla = (${r}.mohalla IS NOT NULL) AND mohalla = COALESCE(${r}.mohalla, '')`;
+
+/** Numbers the pair of a voter row (`r` is "new" or "old") when it is the first voter of that pair. */
+function scopeKeyInsert(r: 'new' | 'old'): string {
+  return (
+    'INSERT INTO qv_scope_keys (ward_id, has_mohalla, mohalla) ' +
+    `SELECT ${r}.ward_id, ${r}.mohalla IS NOT NULL, COALESCE(${r}.mohalla, '') ` +
+    `WHERE NOT EXISTS (SELECT 1 FROM qv_scope_keys WHERE ${SAME_PAIR(r)});`
+  );
+}
+
+export const VOTER_SCOPES_TRIGGERS = [
+  // A row of a rowid no voter holds any more is dropped first, should one ever stay behind.
+  'CREATE TRIGGER qv_voter_scopes_ai AFTER INSERT ON local_voters BEGIN ' +
+    `${scopeKeyInsert('new')} DELETE FROM qv_voter_scopes WHERE voter = new.rowid; ` +
+    `INSERT INTO qv_voter_scopes (voter, scope) SELECT new.rowid, id FROM qv_scope_keys WHERE ${SAME_PAIR('new')}; END`,
+  // Once the last voter is gone (the store wiped for another account), so are the pairs of wards
+  // and mohallas it held: no number is left that a voter's row could still name.
+  'CREATE TRIGGER qv_voter_scopes_ad AFTER DELETE ON local_voters BEGIN DELETE FROM qv_voter_scopes WHERE voter = old.rowid; ' +
+    'DELETE FROM qv_scope_keys WHERE NOT EXISTS (SELECT 1 FROM qv_voter_scopes); END',
+  'CREATE TRIGGER qv_voter_scopes_au AFTER UPDATE OF ward_id, mohalla ON local_voters ' +
+    'WHEN old.ward_id IS NOT new.ward_id OR old.mohalla IS NOT new.mohalla BEGIN ' +
+    `${scopeKeyInsert('new')} ` +
+    `UPDATE qv_voter_scopes SET scope = (SELECT id FROM qv_scope_keys WHERE ${SAME_PAIR('new')}) WHERE voter = new.rowid; END`,
+];
+
+/** Fills both tables from the voters as they are, when they are made. */
+export const VOTER_SCOPES_FILL = [
+  'INSERT INTO qv_scope_keys (ward_id, has_mohalla, mohalla) ' +
+    "SELECT DISTINCT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, '') FROM local_voters",
+  'INSERT INTO qv_voter_scopes (voter, scope) SELECT lv.rowid, k.id FROM local_voters lv JOIN qv_scope_keys k ' +
+    "ON k.ward_id = lv.ward_id AND k.has_mohalla = (lv.mohalla IS NOT NULL) AND k.mohalla = COALESCE(lv.mohalla, '')",
+];
+
+/**
  * The voter list in its final order without a sort: the entitled wards by name, then each
  * ward's voters by roll_deleted and serial number (the rowid ends every index entry).
  */
@@ -499,6 +557,22 @@ export const SCHEMA_ADDITIONS: readonly SchemaAddition[] = [
       OPTION_COUNTS_TABLE,
       OPTION_COUNTS_FILL,
       ...OPTION_COUNTS_TRIGGERS,
+    ],
+  },
+  {
+    parts: [
+      partOf('table', SCOPE_KEYS_TABLE),
+      partOf('table', VOTER_SCOPES_TABLE),
+      ...VOTER_SCOPES_TRIGGERS.map((t) => partOf('trigger', t)),
+    ],
+    make: [
+      ...VOTER_SCOPES_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${partOf('trigger', t).name}`),
+      'DROP TABLE IF EXISTS qv_voter_scopes',
+      'DROP TABLE IF EXISTS qv_scope_keys',
+      SCOPE_KEYS_TABLE,
+      VOTER_SCOPES_TABLE,
+      ...VOTER_SCOPES_FILL,
+      ...VOTER_SCOPES_TRIGGERS,
     ],
   },
 ];

@@ -269,6 +269,30 @@ const EVERY_VOTER_VISIBLE =
   'NOT EXISTS (SELECT 1 FROM qv_option_counts c LEFT JOIN local_wards lw ON lw.id = c.ward_id ' +
   `WHERE c.voters != 0 AND (lw.id IS NULL OR NOT (${BUCKET_VISIBLE})))`;
 
+/** No condition of the filters reads more of a voter than its ward and mohalla (the term aside). */
+function onlyWhereVotersAre(filters: EntitledFilters): boolean {
+  return filters.tag == null && filters.voted == null && (filters.castes ?? []).length === 0 && filters.noCaste !== true;
+}
+
+/**
+ * FROM and WHERE of the full-text matches that are visible and in the filters' ward, mohalla and
+ * polling day, judged by each match's key in qv_voter_scopes: the keys that pass are gathered once
+ * per statement, then every match is one lookup in that narrow table. Bound values: the match
+ * expression, then the ward id, mohalla and polling day that are given, in that order.
+ */
+function scopedMatches(filters: EntitledFilters): string {
+  const keys = [visibleVoter({ wardId: 'k.ward_id', mohalla: 'k.mohalla', hasMohalla: 'k.has_mohalla' })];
+  if (filters.wardId != null) keys.push('k.ward_id = ?');
+  if (filters.mohalla != null) keys.push('k.has_mohalla = 1 AND k.mohalla = ?');
+  if (filters.pollingDay != null) keys.push('lw.polling_date = ?');
+  return (
+    'FROM local_voters_fts fts CROSS JOIN qv_voter_scopes s ON s.voter = fts.rowid ' +
+    'WHERE local_voters_fts MATCH ? AND s.scope IN (SELECT k.id FROM qv_scope_keys k ' +
+    (filters.pollingDay != null ? 'JOIN local_wards lw ON lw.id = k.ward_id ' : '') +
+    `WHERE ${keys.join(' AND ')})`
+  );
+}
+
 /** The colours the kept-up counts hold under the very condition of their filter. */
 const KEPT_COLOURS = ['green', 'red', 'yellow'] as const;
 
@@ -276,7 +300,9 @@ const KEPT_COLOURS = ['green', 'red', 'yellow'] as const;
  * The length of the scoped list, `limit` at most (the list's cap), as one row "n", counted as
  * cheaply as the filters allow. Without a term, and with no condition on the voters but a colour,
  * it is summed from the kept-up counts per ward and mohalla. With a term alone, while every voter
- * on the phone is visible, the full-text index alone counts it (no match is hidden). Otherwise the
+ * on the phone is visible, the full-text index alone counts it (no match is hidden). With a term
+ * and no condition but on the ward, mohalla or polling day, each match's ward and mohalla are read
+ * from the kept-up voter scopes (a narrow table) rather than from its whole row. Otherwise the
  * matches are counted up to the limit.
  */
 export function entitledListCount(filters: EntitledFilters, limit: number): SqlFragment {
@@ -314,6 +340,17 @@ export function entitledListCount(filters: EntitledFilters, limit: number): SqlF
       params,
     };
   }
+  if (match !== null && onlyWhereVotersAre(filters)) {
+    const counted = `(SELECT COUNT(*) FROM (SELECT 1 ${scopedMatches(filters)} LIMIT ${limit}))`;
+    if (conditions.length > 0) return { sql: `SELECT ${counted} AS n`, params: [match, ...conditionParams] };
+    return {
+      sql:
+        `SELECT CASE WHEN ${EVERY_VOTER_VISIBLE} ` +
+        `THEN (SELECT COUNT(*) FROM (SELECT 1 FROM local_voters_fts WHERE local_voters_fts MATCH ? LIMIT ${limit})) ` +
+        `ELSE ${counted} END AS n`,
+      params: [match, match],
+    };
+  }
   // The matches counted from the full-text side, each voter looked up once by rowid and tested
   // against the scope without its ward row (only a polling day needs that).
   let from = 'FROM local_voters lv ';
@@ -325,14 +362,7 @@ export function entitledListCount(filters: EntitledFilters, limit: number): SqlF
   if (filters.pollingDay != null) from += 'JOIN local_wards lw ON lw.id = lv.ward_id ';
   const counted = `(SELECT COUNT(*) FROM (SELECT 1 ${from}WHERE ${where.join(' AND ')} LIMIT ${limit}))`;
   const params = match === null ? conditionParams : [match, ...conditionParams];
-  if (match === null || conditions.length > 0) return { sql: `SELECT ${counted} AS n`, params };
-  return {
-    sql:
-      `SELECT CASE WHEN ${EVERY_VOTER_VISIBLE} ` +
-      `THEN (SELECT COUNT(*) FROM (SELECT 1 FROM local_voters_fts WHERE local_voters_fts MATCH ? LIMIT ${limit})) ` +
-      `ELSE ${counted} END AS n`,
-    params: [match, ...params],
-  };
+  return { sql: `SELECT ${counted} AS n`, params };
 }
 
 export interface GarbageMohallaPattern {
