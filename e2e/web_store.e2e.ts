@@ -6,6 +6,31 @@ import { launchBrowser, newPage, serveApp } from './harness';
 
 // The store's worker as the app starts it, driven by hand from a page of the app's origin that
 // runs no app (the pool file system serves one worker of an origin at a time).
+
+/**
+ * The start of a script run in the page: the worker, `ask` (one request, its reply) and `run`
+ * (one statement, its rows, or a throw). A string, not a function: the test's own compiler would
+ * wrap named helpers in code the page lacks.
+ */
+const WORKER_CLIENT = `
+    const worker = new Worker('/sqlite/quorvane-sqlite-worker.js', { type: 'module' });
+    let next = 1;
+    const ask = (message) =>
+      new Promise((resolve) => {
+        const id = next++;
+        const listen = (event) => {
+          if (event.data.id !== id) return;
+          worker.removeEventListener('message', listen);
+          resolve(event.data);
+        };
+        worker.addEventListener('message', listen);
+        worker.postMessage({ ...message, id });
+      });
+    const run = async (handle, sql, params = []) => {
+      const reply = await ask({ op: 'execute', handle, sql, params });
+      if (!reply.ok) throw new Error(reply.error && reply.error.message);
+      return reply.value.rows;
+    };`;
 let browser: Browser;
 let app: { url: string; close(): Promise<void> };
 before(async () => {
@@ -20,28 +45,10 @@ after(async () => {
 test('the web store holds its file alone: the lock is kept, the rollback journal stays, a second connection is refused', async () => {
   const { context, page } = await newPage(browser);
   await page.goto(`${app.url}/build.json`);
-  // A string, not a function: the test's own compiler would wrap named helpers in code the page lacks.
   const outcome = await page.evaluate(`(async () => {
-    const worker = new Worker('/sqlite/quorvane-sqlite-worker.js', { type: 'module' });
-    let next = 1;
-    const ask = (message) =>
-      new Promise((resolve) => {
-        const id = next++;
-        const listen = (event) => {
-          if (event.data.id !== id) return;
-          worker.removeEventListener('message', listen);
-          resolve(event.data);
-        };
-        worker.addEventListener('message', listen);
-        worker.postMessage({ ...message, id });
-      });
+    ${WORKER_CLIENT}
     const key = 'c0'.repeat(32);
     const file = 'probe.sqlite';
-    const run = async (handle, sql, params = []) => {
-      const reply = await ask({ op: 'execute', handle, sql, params });
-      if (!reply.ok) throw new Error(reply.error && reply.error.message);
-      return reply.value.rows;
-    };
     const first = await ask({ op: 'open', file, passphrase: key });
     await run(first.value, 'CREATE TABLE t (x TEXT)');
     await run(first.value, "INSERT INTO t VALUES ('kept')");
@@ -67,26 +74,9 @@ test('a rolled-back write is gone at once, and the writes after it are kept: a r
   const { context, page } = await newPage(browser);
   await page.goto(`${app.url}/build.json`);
   const outcome = await page.evaluate(`(async () => {
-    const worker = new Worker('/sqlite/quorvane-sqlite-worker.js', { type: 'module' });
-    let next = 1;
-    const ask = (message) =>
-      new Promise((resolve) => {
-        const id = next++;
-        const listen = (event) => {
-          if (event.data.id !== id) return;
-          worker.removeEventListener('message', listen);
-          resolve(event.data);
-        };
-        worker.addEventListener('message', listen);
-        worker.postMessage({ ...message, id });
-      });
+    ${WORKER_CLIENT}
     const key = 'd1'.repeat(32);
     const file = 'rollback.sqlite';
-    const run = async (handle, sql, params = []) => {
-      const reply = await ask({ op: 'execute', handle, sql, params });
-      if (!reply.ok) throw new Error(reply.error && reply.error.message);
-      return reply.value.rows;
-    };
     const failure = async (handle, sql) => {
       const reply = await ask({ op: 'execute', handle, sql, params: [] });
       return reply.ok ? 'no error' : reply.error.code;
