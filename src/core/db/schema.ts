@@ -490,6 +490,21 @@ export const VOTER_SCOPES_TRIGGERS = [
     `UPDATE qv_voter_scopes SET scope = (SELECT id FROM qv_scope_keys WHERE ${SAME_PAIR('new')}) WHERE voter = new.rowid; END`,
 ];
 
+/**
+ * What the insert trigger does, for every voter row past a rowid (`?` each time): a bulk write of
+ * new voters runs these once instead of the trigger for each row.
+ */
+export const VOTER_SCOPES_ADD_NEW = [
+  'INSERT INTO qv_scope_keys (ward_id, has_mohalla, mohalla) ' +
+    "SELECT DISTINCT lv.ward_id, lv.mohalla IS NOT NULL, COALESCE(lv.mohalla, '') FROM local_voters lv " +
+    'WHERE lv.rowid > ? AND NOT EXISTS (SELECT 1 FROM qv_scope_keys k WHERE k.ward_id = lv.ward_id AND ' +
+    "k.has_mohalla = (lv.mohalla IS NOT NULL) AND k.mohalla = COALESCE(lv.mohalla, ''))",
+  'DELETE FROM qv_voter_scopes WHERE voter > ?',
+  'INSERT INTO qv_voter_scopes (voter, scope) SELECT lv.rowid, k.id FROM local_voters lv JOIN qv_scope_keys k ' +
+    "ON k.ward_id = lv.ward_id AND k.has_mohalla = (lv.mohalla IS NOT NULL) AND k.mohalla = COALESCE(lv.mohalla, '') " +
+    'WHERE lv.rowid > ?',
+];
+
 /** Fills both tables from the voters as they are, when they are made. */
 export const VOTER_SCOPES_FILL = [
   'INSERT INTO qv_scope_keys (ward_id, has_mohalla, mohalla) ' +

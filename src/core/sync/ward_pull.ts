@@ -12,6 +12,8 @@ import {
   OPTION_BUCKET_KEY,
   OPTION_COUNTS_FILL,
   OPTION_COUNTS_TRIGGERS,
+  VOTER_SCOPES_ADD_NEW,
+  VOTER_SCOPES_TRIGGERS,
   WARD_COUNTS_FILL,
   WARD_COUNTS_TRIGGERS,
 } from '../db/schema';
@@ -131,19 +133,22 @@ const addingNew = (fill: string, key: string, columns: readonly string[]) =>
   ` ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
 
 /**
- * Each insert trigger that a bulk batch turns off, with the one statement that does its work for
- * every row past a rowid (the full-text index's rows; the colour and option counts summed per bucket).
+ * Each insert trigger that a bulk batch turns off, with the statements that do its work for every
+ * row past a rowid (the full-text index's rows; the colour and option counts summed per bucket;
+ * the voters' scope numbers). The full-text statement also takes the rowid it stops at.
  */
 const BULK_TRIGGERS = [
   {
     sql: LOCAL_VOTERS_FTS_TRIGGERS[0],
-    addNew:
+    addNew: [
       'INSERT INTO local_voters_fts (rowid, name, name_en_search, father_name, father_en_search, epic_no) ' +
-      'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ? AND rowid <= ?',
+        'SELECT rowid, name, name_en_search, father_name, father_en_search, epic_no FROM local_voters WHERE rowid > ? AND rowid <= ?',
+    ],
     inRanges: true,
   },
-  { sql: WARD_COUNTS_TRIGGERS[0], addNew: addingNew(WARD_COUNTS_FILL, BUCKET_KEY, COUNT_COLUMNS) },
-  { sql: OPTION_COUNTS_TRIGGERS[0], addNew: addingNew(OPTION_COUNTS_FILL, OPTION_BUCKET_KEY, ['voters']) },
+  { sql: WARD_COUNTS_TRIGGERS[0], addNew: [addingNew(WARD_COUNTS_FILL, BUCKET_KEY, COUNT_COLUMNS)] },
+  { sql: OPTION_COUNTS_TRIGGERS[0], addNew: [addingNew(OPTION_COUNTS_FILL, OPTION_BUCKET_KEY, ['voters'])] },
+  { sql: VOTER_SCOPES_TRIGGERS[0], addNew: VOTER_SCOPES_ADD_NEW },
 ].map((t) => ({
   name: triggerName(t.sql),
   sql: stored(t.sql),
@@ -446,14 +451,16 @@ async function writePart(
       const end = Number((await tx.execute(TOP_ROWID)).rows[0].top);
       for (const t of BULK_TRIGGERS) {
         if (!t.inRanges) {
-          tx.giveWayIfUserWaits();
-          await tx.execute(t.addNew, [top]);
+          for (const statement of t.addNew) {
+            tx.giveWayIfUserWaits();
+            await tx.execute(statement, [top]);
+          }
           continue;
         }
         for (let from = top; from < end;) {
           tx.giveWayIfUserWaits();
           const to = userIsAbout() ? Math.min(end, from + INDEX_RANGE_ROWS) : end;
-          await tx.execute(t.addNew, [from, to]);
+          await tx.execute(t.addNew[0], [from, to]);
           from = to;
         }
       }
