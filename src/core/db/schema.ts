@@ -490,28 +490,31 @@ export const VOTER_SCOPES_TRIGGERS = [
     `UPDATE qv_voter_scopes SET scope = (SELECT id FROM qv_scope_keys WHERE ${SAME_PAIR('new')}) WHERE voter = new.rowid; END`,
 ];
 
+/** The key of voter row `lv` in qv_scope_keys `k`. */
+const KEY_OF_VOTER =
+  "k.ward_id = lv.ward_id AND k.has_mohalla = (lv.mohalla IS NOT NULL) AND k.mohalla = COALESCE(lv.mohalla, '')";
+
 /**
- * What the insert trigger does, for every voter row past a rowid (`?` each time): a bulk write of
- * new voters runs these once instead of the trigger for each row.
+ * What the insert trigger does, for every voter row past a bound rowid (`pastBoundRowid`) or for
+ * every voter row (both tables empty, as they are made).
  */
-export const VOTER_SCOPES_ADD_NEW = [
-  'INSERT INTO qv_scope_keys (ward_id, has_mohalla, mohalla) ' +
-    "SELECT DISTINCT lv.ward_id, lv.mohalla IS NOT NULL, COALESCE(lv.mohalla, '') FROM local_voters lv " +
-    'WHERE lv.rowid > ? AND NOT EXISTS (SELECT 1 FROM qv_scope_keys k WHERE k.ward_id = lv.ward_id AND ' +
-    "k.has_mohalla = (lv.mohalla IS NOT NULL) AND k.mohalla = COALESCE(lv.mohalla, ''))",
-  'DELETE FROM qv_voter_scopes WHERE voter > ?',
-  'INSERT INTO qv_voter_scopes (voter, scope) SELECT lv.rowid, k.id FROM local_voters lv JOIN qv_scope_keys k ' +
-    "ON k.ward_id = lv.ward_id AND k.has_mohalla = (lv.mohalla IS NOT NULL) AND k.mohalla = COALESCE(lv.mohalla, '') " +
-    'WHERE lv.rowid > ?',
-];
+function scopesOfVoters(pastBoundRowid: boolean): string[] {
+  const past = pastBoundRowid ? 'lv.rowid > ? AND ' : '';
+  return [
+    'INSERT INTO qv_scope_keys (ward_id, has_mohalla, mohalla) ' +
+      `SELECT DISTINCT lv.ward_id, lv.mohalla IS NOT NULL, COALESCE(lv.mohalla, '') FROM local_voters lv ` +
+      `WHERE ${past}NOT EXISTS (SELECT 1 FROM qv_scope_keys k WHERE ${KEY_OF_VOTER})`,
+    ...(pastBoundRowid ? ['DELETE FROM qv_voter_scopes WHERE voter > ?'] : []),
+    'INSERT INTO qv_voter_scopes (voter, scope) SELECT lv.rowid, k.id FROM local_voters lv JOIN qv_scope_keys k ' +
+      `ON ${KEY_OF_VOTER}${pastBoundRowid ? ' WHERE lv.rowid > ?' : ''}`,
+  ];
+}
+
+/** A bulk write of new voters runs these once, each bound to the rowid they follow, instead of the trigger for each row. */
+export const VOTER_SCOPES_ADD_NEW = scopesOfVoters(true);
 
 /** Fills both tables from the voters as they are, when they are made. */
-export const VOTER_SCOPES_FILL = [
-  'INSERT INTO qv_scope_keys (ward_id, has_mohalla, mohalla) ' +
-    "SELECT DISTINCT ward_id, mohalla IS NOT NULL, COALESCE(mohalla, '') FROM local_voters",
-  'INSERT INTO qv_voter_scopes (voter, scope) SELECT lv.rowid, k.id FROM local_voters lv JOIN qv_scope_keys k ' +
-    "ON k.ward_id = lv.ward_id AND k.has_mohalla = (lv.mohalla IS NOT NULL) AND k.mohalla = COALESCE(lv.mohalla, '')",
-];
+export const VOTER_SCOPES_FILL = scopesOfVoters(false);
 
 /**
  * The voter list in its final order without a sort: the entitled wards by name, then each

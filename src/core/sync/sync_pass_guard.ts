@@ -41,28 +41,24 @@ export function ownedDatabase(db: AppDatabase, owner: PassOwner): AppDatabase {
     }
     return db.execute(sql, params);
   };
-  const started = (): Error | null => {
+  /** Runs `fn` in a transaction that `begin` opens, with the owner checked before, at the start and at the end. */
+  const guarded = <X, T>(begin: (fn: (tx: X) => Promise<T>) => Promise<T>, fn: (tx: X) => Promise<T>): Promise<T> => {
     try {
       checkOwner(owner);
-      return null;
     } catch (error) {
-      return error as Error;
+      return Promise.reject(error);
     }
+    return begin(async (tx) => {
+      checkOwner(owner);
+      const value = await fn(tx);
+      checkOwner(owner);
+      return value;
+    });
   };
-  const checked = async <X, T>(tx: X, fn: (tx: X) => Promise<T>): Promise<T> => {
-    checkOwner(owner);
-    const value = await fn(tx);
-    checkOwner(owner);
-    return value;
-  };
-  const transaction = <T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> => {
-    const refused = started();
-    return refused !== null ? Promise.reject(refused) : db.transaction((tx) => checked(tx, fn));
-  };
-  const backgroundTransaction = <T>(fn: (tx: BackgroundTransaction) => Promise<T>): Promise<T> => {
-    const refused = started();
-    return refused !== null ? Promise.reject(refused) : db.backgroundTransaction((tx) => checked(tx, fn));
-  };
+  const transaction = <T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> =>
+    guarded((f: (tx: DbTransaction) => Promise<T>) => db.transaction(f), fn);
+  const backgroundTransaction = <T>(fn: (tx: BackgroundTransaction) => Promise<T>): Promise<T> =>
+    guarded((f: (tx: BackgroundTransaction) => Promise<T>) => db.backgroundTransaction(f), fn);
   return new Proxy(db, {
     get(target, property) {
       if (property === 'execute') return execute;

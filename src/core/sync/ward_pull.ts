@@ -372,8 +372,9 @@ export class WardPuller {
    * Writes `rows` and then the cursor. The rows go in background transactions: where the store
    * asks it, one that another statement interrupts is rolled back and, after the user's pause,
    * written again, in parts of half its size (at least `MIN_PART_ROWS`) while the user is about,
-   * so that a user who keeps working still lets it through in short turns. Only the last part stores the cursor: a
-   * cut-off pass repeats the batch's pages, whose rows an upsert writes again alike.
+   * so that a user who keeps working still lets it through in short turns. Only the last part
+   * stores the cursor: a cut-off pass repeats the batch's pages, whose rows an upsert writes again
+   * alike.
    */
   private async writeRows(wardId: string, rows: readonly VoterRowValues[], nextCursor: string | null): Promise<number> {
     let written = 0;

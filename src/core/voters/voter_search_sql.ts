@@ -269,9 +269,9 @@ const EVERY_VOTER_VISIBLE =
   'NOT EXISTS (SELECT 1 FROM qv_option_counts c LEFT JOIN local_wards lw ON lw.id = c.ward_id ' +
   `WHERE c.voters != 0 AND (lw.id IS NULL OR NOT (${BUCKET_VISIBLE})))`;
 
-/** No condition of the filters reads more of a voter than its ward and mohalla (the term aside). */
-function onlyWhereVotersAre(filters: EntitledFilters): boolean {
-  return filters.tag == null && filters.voted == null && (filters.castes ?? []).length === 0 && filters.noCaste !== true;
+/** None of the filters asks about a voter's voting or caste. */
+function noVotedOrCasteFilter(filters: EntitledFilters): boolean {
+  return filters.voted == null && (filters.castes ?? []).length === 0 && filters.noCaste !== true;
 }
 
 /**
@@ -310,12 +310,7 @@ export function entitledListCount(filters: EntitledFilters, limit: number): SqlF
   const { match, conditions, params: conditionParams } = entitledConditions(filters);
   // Not "untagged": a canvassed voter without a support tag is in neither that filter nor any colour.
   const colour = KEPT_COLOURS.find((c) => c === filters.tag) ?? null;
-  const keptUp =
-    match === null &&
-    (filters.tag == null || colour !== null) &&
-    filters.voted == null &&
-    (filters.castes ?? []).length === 0 &&
-    filters.noCaste !== true;
+  const keptUp = match === null && (filters.tag == null || colour !== null) && noVotedOrCasteFilter(filters);
   if (keptUp) {
     const where = [visibleVoter({ wardId: 'c.ward_id', mohalla: 'c.mohalla', hasMohalla: 'c.has_mohalla' })];
     const params: SqlValue[] = [];
@@ -340,7 +335,8 @@ export function entitledListCount(filters: EntitledFilters, limit: number): SqlF
       params,
     };
   }
-  if (match !== null && onlyWhereVotersAre(filters)) {
+  // No condition reads more of a voter than its ward and mohalla (the term aside).
+  if (match !== null && filters.tag == null && noVotedOrCasteFilter(filters)) {
     const counted = `(SELECT COUNT(*) FROM (SELECT 1 ${scopedMatches(filters)} LIMIT ${limit}))`;
     if (conditions.length > 0) return { sql: `SELECT ${counted} AS n`, params: [match, ...conditionParams] };
     return {
