@@ -79,7 +79,8 @@ mkdirSync(sqliteOut, { recursive: true });
 cpSync(join(root, 'node_modules', '@evolu', 'sqlite-wasm', 'sqlite-wasm', 'jswasm'), sqliteOut, { recursive: true });
 const ours = join(root, 'web', 'sqlite');
 if (existsSync(ours)) {
-  for (const name of readdirSync(ours)) cpSync(join(ours, name), join(sqliteOut, name));
+  // Type declarations are for the tests that import these scripts; the page needs only the scripts.
+  for (const name of readdirSync(ours)) if (!name.endsWith('.d.ts')) cpSync(join(ours, name), join(sqliteOut, name));
 }
 writeFileSync(
   join(out, 'build.json'),

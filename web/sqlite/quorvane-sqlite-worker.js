@@ -2,6 +2,7 @@
 // Served from /sqlite/ beside the engine's own files (sqlite3.mjs finds sqlite3.wasm next to itself).
 // Started as a module worker by src/core/db/web_engine.ts, which sends one request at a time per
 // connection and gets one reply per request: { id, ok: true, value } or { id, ok: false, error }.
+import { batchSyncAccessHandles } from './handle_batching.js';
 import sqlite3InitModule from './sqlite3.mjs';
 
 const POOL_VFS = 'opfs-sahpool';
@@ -56,6 +57,7 @@ function ready() {
   if (engine === null) {
     engine = (async () => {
       await holdStoreLock();
+      batchSyncAccessHandles();
       const sqlite3 = await sqlite3InitModule();
       let pool;
       try {

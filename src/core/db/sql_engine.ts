@@ -54,11 +54,11 @@ export interface SqlEngineFactory {
    */
   readonly userPauseMs?: number;
   /**
-   * The most rows one background write of pulled voters may hold. Unset: every batch holds the
-   * pull's own batch size, as a commit costs little. Where each commit is dear (the web store:
-   * its rollback journal and cipher make a commit of a large full-text-indexed batch take seconds,
-   * and the pages a later batch changes are written again), the batches after the first grow
-   * towards this many, so a large ward goes in with few commits.
+   * The most rows one background write of pulled voters may hold. Unset: the pull's own batch
+   * size, as a commit costs little. Where each commit is dear (the web store: its rollback journal
+   * and cipher write the pages a batch changed, and a later batch changes many of them again), a
+   * write takes every page that arrived while the one before it ran, up to this many rows, so a
+   * large ward goes in with few commits and the store never waits for pages that have arrived.
    */
   readonly maxWriteBatchRows?: number;
 }

@@ -277,12 +277,12 @@ describe('writes behind the fetching', () => {
   it.each([
     // Each batch holds two pages.
     { store: 'a store whose commits are cheap', maxWriteBatchRows: undefined, pages: 6, cursors: ['p2', 'p4', null] },
-    // Each batch may hold four times the one before: two pages, then eight, then the rest.
+    // A batch takes every page that arrived while the one before it was written: here the rest.
     {
       store: 'a store that asks for larger batches',
       maxWriteBatchRows: 10 * WRITE_BATCH_ROWS,
       pages: 14,
-      cursors: ['p2', 'p10', null],
+      cursors: ['p2', null],
     },
   ])(
     'fetches the next pages while a write runs, and writes every batch in order: $store',

@@ -94,9 +94,6 @@ export const MIN_PART_ROWS = 200;
  */
 export const WRITE_BATCH_ROWS = 5000;
 
-/** Where the store asks for larger batches, each batch may hold this many times the one before. */
-export const WRITE_BATCH_GROWTH = 4;
-
 /** On a slow network pages are written at least this often (ms), so new voters show soon. */
 export const WRITE_BATCH_MAX_WAIT_MS = 2000;
 
@@ -298,24 +295,44 @@ export class WardPuller {
     let bufferedCursor: string | null = null;
     let pagesBuffered = 0;
     let bufferedSince = 0;
-    let batchRows = WRITE_BATCH_ROWS;
     // Writes run one after another, each behind the one before, while the next pages are being
-    // fetched: the network and the store work at the same time. A failed write stops the chain,
-    // so no later page is written past it (the cursor never skips a page).
+    // fetched: the network and the store work at the same time. A write takes every page that
+    // arrived while the one before it ran, up to the store's largest batch, and the fetching waits
+    // only when that many are waiting. A failed write stops the chain, so no later page is written
+    // past it (the cursor never skips a page).
+    const mostRows = Math.max(WRITE_BATCH_ROWS, this.db.maxWriteBatchRows ?? 0);
     let writing: Promise<void> = Promise.resolve();
+    let writeRunning = false;
     let writeFailed = false;
+    let fetchEnded = false;
+    const due = () =>
+      pagesBuffered > 0 &&
+      (fetchEnded || buffered.length >= WRITE_BATCH_ROWS || Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS);
     const startWrite = () => {
       if (pagesBuffered === 0) return;
       const rows = buffered;
       const nextCursor = bufferedCursor;
       buffered = [];
       pagesBuffered = 0;
-      writing = writing.then(async () => {
-        total += await this.writeRows(wardId, rows, nextCursor);
-      });
+      writeRunning = true;
+      writing = writing
+        .then(async () => {
+          total += await this.writeRows(wardId, rows, nextCursor);
+        })
+        .then(() => {
+          writeRunning = false;
+          if (due()) startWrite();
+        });
       writing.catch(() => {
         writeFailed = true;
       });
+    };
+    // Until no write is running or queued (a write's end may start the next).
+    const writesDone = async () => {
+      for (let last: Promise<void> | null = null; last !== writing;) {
+        last = writing;
+        await last;
+      }
     };
     try {
       await followPages(
@@ -334,23 +351,22 @@ export class WardPuller {
           for (const row of rows) buffered.push(row);
           bufferedCursor = page.nextCursor;
           pagesBuffered++;
-          const waited = Date.now() - bufferedSince >= WRITE_BATCH_MAX_WAIT_MS;
-          if (buffered.length >= batchRows || waited || !page.hasMore) {
-            // At most one write waits: the fetching goes on while it runs.
-            await writing;
-            startWrite();
-            batchRows = Math.max(WRITE_BATCH_ROWS, Math.min(this.db.maxWriteBatchRows ?? 0, WRITE_BATCH_GROWTH * batchRows));
-          }
+          if (!page.hasMore) fetchEnded = true;
+          if (writeFailed) await writing;
+          if (!writeRunning && due()) startWrite();
+          else if (buffered.length >= mostRows) await writesDone();
         },
       );
-      await writing;
+      await writesDone();
+      startWrite();
+      await writesDone();
     } catch (error) {
       // The pages that arrived stay written, so the next pass resumes after them; after a failed
       // write nothing more is written.
-      await writing.catch(() => undefined);
+      await writesDone().catch(() => undefined);
       if (!writeFailed) {
         startWrite();
-        await writing.catch(() => undefined);
+        await writesDone().catch(() => undefined);
       }
       throw error;
     }
