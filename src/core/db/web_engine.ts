@@ -98,8 +98,8 @@ export function createWebEngineFactory(workerUrl: string = DEFAULT_WORKER_URL): 
     // Longer than the search field's debounce and the gaps of someone tagging voters in a row, so
     // a first sync writes while the user pauses, not between the user's own searches and edits.
     userPauseMs: 1000,
-    // Chromium, 50,000 voters: batches of 5,000, 20,000 and 25,000 wrote the first sync in 16 s
-    // against 22 s for 5,000, 10,000, 20,000 and 15,000 (the single-transaction floor: 12 s).
+    // Each commit writes the full-text pages its batch changed, and the next batch changes many of
+    // them again: a write takes every page that arrived while the one before it ran, up to this.
     maxWriteBatchRows: 50_000,
     async open(file, passphrase) {
       const handle = (await channel.request({ op: 'open', file, passphrase })) as number;
