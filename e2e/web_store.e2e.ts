@@ -128,3 +128,47 @@ test('a rolled-back write is gone at once, and the writes after it are kept: a r
   });
   await context.close();
 });
+
+test('many statements in one request run in order and stop at the first that fails; a write larger than the cached blocks reads back whole after a reopen', async () => {
+  const { context, page } = await newPage(browser);
+  await page.goto(`${app.url}/build.json`);
+  const outcome = await page.evaluate(`(async () => {
+    ${WORKER_CLIENT}
+    const key = 'e2'.repeat(32);
+    const file = 'many.sqlite';
+    const db = (await ask({ op: 'open', file, passphrase: key })).value;
+    await run(db, 'CREATE TABLE t (id INTEGER PRIMARY KEY, pad TEXT)');
+    const insert = 'INSERT INTO t VALUES (?, ?), (?, ?)';
+    await run(db, 'BEGIN IMMEDIATE');
+    const stopped = await ask({ op: 'executeMany', handle: db, sql: insert, paramSets: [[1, 'a', 2, 'b'], [3, 'c', 1, 'again'], [4, 'd', 5, 'e']] });
+    const inside = (await run(db, 'SELECT id FROM t ORDER BY id')).map((r) => r.id);
+    await run(db, 'COMMIT');
+    // 12 MB in requests of 50 statements: more than the worker keeps of the file.
+    const pad = 'x'.repeat(400);
+    await run(db, 'BEGIN IMMEDIATE');
+    let changes = 0;
+    for (let id = 10; id < 30010; id += 1000) {
+      const paramSets = [];
+      for (let j = id; j < id + 1000; j += 20) paramSets.push(Array.from({ length: 10 }, (_, k) => [j + 2 * k, pad + (j + 2 * k), j + 2 * k + 1, pad]).flat());
+      changes += (await ask({ op: 'executeMany', handle: db, sql: 'INSERT INTO t VALUES ' + Array(20).fill('(?, ?)').join(', '), paramSets })).value.changes;
+    }
+    await run(db, 'COMMIT');
+    await ask({ op: 'close', handle: db });
+    const reopened = (await ask({ op: 'open', file, passphrase: key })).value;
+    const read = (await run(reopened, 'SELECT COUNT(*) AS n, MAX(id) AS top FROM t WHERE id >= 10'))[0];
+    const check = (await run(reopened, 'PRAGMA integrity_check'))[0].integrity_check;
+    const sample = (await run(reopened, 'SELECT pad FROM t WHERE id = 20000'))[0].pad;
+    worker.terminate();
+    return { stopped: stopped.ok ? 'no error' : stopped.error.code, inside, changes, read, check, sample: sample === pad + 20000 };
+  })()`);
+  assert.deepEqual(outcome, {
+    stopped: 'SQLITE_CONSTRAINT',
+    // The first list ran; the one that failed left nothing, and the one after it never ran.
+    inside: [1, 2],
+    changes: 30_000,
+    read: { n: 30_000, top: 30_009 },
+    check: 'ok',
+    sample: true,
+  });
+  await context.close();
+});

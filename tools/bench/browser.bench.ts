@@ -407,10 +407,20 @@ async function rawFloor(
         const perStatement = 40;
         const insertSql = (n: number) =>
           `INSERT INTO local_voters (${work.voterColumns.join(', ')}) VALUES ${Array(n).fill(marks(work.voterColumns.length)).join(', ')}`;
+        // As the app sends them: full statements ten to a request, the rest in one statement.
+        const perRequest = 10;
+        const full = work.voters.length - (work.voters.length % perStatement);
         const start = performance.now();
         await execute('BEGIN IMMEDIATE');
-        for (let i = 0; i < work.voters.length; i += perStatement) {
-          const part = work.voters.slice(i, i + perStatement);
+        for (let i = 0; i < full; i += perStatement * perRequest) {
+          const paramSets: unknown[][] = [];
+          for (let j = i; j < Math.min(full, i + perStatement * perRequest); j += perStatement) {
+            paramSets.push(work.voters.slice(j, j + perStatement).flat());
+          }
+          await request({ op: 'executeMany', handle, sql: insertSql(perStatement), paramSets });
+        }
+        if (full < work.voters.length) {
+          const part = work.voters.slice(full);
           await execute(insertSql(part.length), part.flat());
         }
         await execute('COMMIT');

@@ -175,6 +175,18 @@ function execute(handle, sql, params) {
   return result;
 }
 
+// One statement for many lists of parameters in one message (a pull's rows): a request crossing
+// to the worker and back costs as much as running a short statement. Stops at the first that fails.
+function executeMany(handle, sql, paramSets) {
+  if (BEGIN_STATEMENT.test(sql) || ROLLBACK_STATEMENT.test(sql)) {
+    throw new Error('A transaction cannot be begun or rolled back many times');
+  }
+  const c = connection(handle);
+  let changes = 0;
+  for (const params of paramSets) changes += executeStatement(c, sql, params).changes;
+  return { changes };
+}
+
 function tryExec(c, sql) {
   try {
     c.db.exec(sql);
@@ -296,6 +308,9 @@ self.onmessage = async (event) => {
         break;
       case 'execute':
         value = execute(request.handle, request.sql, request.params || []);
+        break;
+      case 'executeMany':
+        value = executeMany(request.handle, request.sql, request.paramSets);
         break;
       case 'close':
         close(request.handle);

@@ -435,6 +435,41 @@ describe('typed queries', () => {
   });
 });
 
+describe('one statement for many lists of parameters', () => {
+  test('runs them in order and gives the rows changed; the first that fails stops them and the transaction rolls back', async () => {
+    t = openTestDatabase();
+    const { db } = t;
+    const sql = 'INSERT INTO local_castes (value) VALUES (?), (?)';
+    await expect(
+      db.backgroundTransaction((tx) =>
+        tx.executeMany(sql, [
+          ['a', 'b'],
+          ['c', 'd'],
+        ]),
+      ),
+    ).resolves.toBe(4);
+    const seen: string[][] = [];
+    await expect(
+      db.backgroundTransaction(async (tx) => {
+        await tx
+          .executeMany(sql, [
+            ['e', 'f'],
+            ['g', 'a'],
+            ['h', 'i'],
+          ])
+          .catch(async (error: unknown) => {
+            seen.push((await tx.execute('SELECT value FROM local_castes ORDER BY value')).rows.map((r) => String(r.value)));
+            throw error;
+          });
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    // Inside: the first list was written, the failing one left nothing, the last never ran.
+    expect(seen).toEqual([['a', 'b', 'c', 'd', 'e', 'f']]);
+    const { rows } = await db.execute('SELECT value FROM local_castes ORDER BY value');
+    expect(rows.map((r) => r.value)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
 describe('background writes give way to the user', () => {
   /** Writes `rows` castes one statement at a time, offering to give way before each. */
   const writeCastes = (db: AppDatabase, rows: number, onStatement?: (n: number) => void) =>

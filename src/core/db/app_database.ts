@@ -63,6 +63,12 @@ export interface BackgroundTransaction extends DbTransaction {
    * waiting and the engine asks background work to give way; else does nothing.
    */
   giveWayIfUserWaits(): void;
+  /**
+   * Runs one statement once for each list of parameters, in order, and gives the rows they
+   * changed; the first that fails rejects it, and the ones after it do not run. One request where
+   * the engine is across a boundary.
+   */
+  executeMany(sql: string, paramSets: readonly (readonly SqlParam[])[]): Promise<number>;
 }
 
 export interface AppDatabaseOptions {
@@ -496,6 +502,25 @@ class Transaction implements BackgroundTransaction {
       this.assertActive();
       rejectTransactionControl(sql);
       return this.track(this.engine.execute(sql, toSqlValues(params)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number> {
+    try {
+      this.assertActive();
+      rejectTransactionControl(sql);
+      const values = paramSets.map(toSqlValues);
+      const engine = this.engine;
+      const run = engine.executeMany
+        ? engine.executeMany(sql, values).then((r) => r.changes)
+        : (async () => {
+            let changes = 0;
+            for (const params of values) changes += (await engine.execute(sql, params)).changes;
+            return changes;
+          })();
+      return this.track(run);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -24,6 +24,12 @@ export interface SqlResult {
 export interface SqlEngine {
   /** Runs exactly one statement with positional `?` parameters. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one statement once for each list of parameters, in order, stopping at the first that
+   * fails (which rejects), and gives the rows they changed. Only where a request is dear (the web
+   * store's worker: one message for them all); without it the caller runs them one by one.
+   */
+  executeMany?(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<{ changes: number }>;
   close(): Promise<void>;
 }
 

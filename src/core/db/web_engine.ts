@@ -12,6 +12,7 @@ export const DEFAULT_WORKER_URL = '/sqlite/quorvane-sqlite-worker.js';
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; passphrase: string }
   | { id: number; op: 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'executeMany'; handle: number; sql: string; paramSets: readonly (readonly SqlValue[])[] }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'exists'; file: string }
   | { id: number; op: 'moveAside'; file: string; target: string };
@@ -82,6 +83,12 @@ class WebSqlEngine implements SqlEngine {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return (await this.channel.request({ op: 'execute', handle: this.handle, sql, params })) as SqlResult;
+  }
+
+  async executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
+    return (await this.channel.request({ op: 'executeMany', handle: this.handle, sql, paramSets })) as {
+      changes: number;
+    };
   }
 
   async close(): Promise<void> {

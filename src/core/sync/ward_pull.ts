@@ -76,6 +76,12 @@ function upsertVoters(count: number): string {
 
 const UPSERT_FULL = upsertVoters(ROWS_PER_STATEMENT);
 
+/**
+ * Full statements sent in one request: on the web each request crosses to the store's worker and
+ * back, which costs as much as running one; ten keep a user's statement waiting 30 ms at most.
+ */
+const STATEMENTS_PER_REQUEST = 10;
+
 const HELD_BACK =
   'SELECT id FROM local_voters WHERE id IN (SELECT value FROM json_each(?)) ' +
   `AND (sync_status != 'synced' OR id IN (${UNSENT_IDS}))`;
@@ -453,12 +459,22 @@ async function writePart(
     const top = await bulkStart(tx, kept);
     if (top !== null) for (const t of BULK_TRIGGERS) await tx.execute(`DROP TRIGGER ${t.name}`);
     let sliceStart = Date.now();
-    for (let start = 0; start < kept.length; start += ROWS_PER_STATEMENT) {
+    // Full statements go several to a request; a row the guard refuses counts no change.
+    const full = kept.length - (kept.length % ROWS_PER_STATEMENT);
+    for (let start = 0; start < kept.length;) {
       tx.giveWayIfUserWaits();
-      const end = Math.min(kept.length, start + ROWS_PER_STATEMENT);
-      const sql = end - start === ROWS_PER_STATEMENT ? UPSERT_FULL : upsertVoters(end - start);
-      // A row the guard refuses counts no change.
-      written += (await tx.execute(sql, statementValues(kept, start, end))).changes;
+      if (start < full) {
+        const end = Math.min(full, start + ROWS_PER_STATEMENT * STATEMENTS_PER_REQUEST);
+        const paramSets: SqlParam[][] = [];
+        for (let from = start; from < end; from += ROWS_PER_STATEMENT) {
+          paramSets.push(statementValues(kept, from, from + ROWS_PER_STATEMENT));
+        }
+        written += await tx.executeMany(UPSERT_FULL, paramSets);
+        start = end;
+      } else {
+        written += (await tx.execute(upsertVoters(kept.length - start), statementValues(kept, start, kept.length))).changes;
+        start = kept.length;
+      }
       if (Date.now() - sliceStart >= WRITE_SLICE_MS) {
         await yieldToEventLoop();
         sliceStart = Date.now();
