@@ -1,6 +1,4 @@
 // Types for the batching module, plain JavaScript served to the store's worker as it is.
-export const READ_BLOCK_BYTES: number;
-
 export interface RawSyncHandle {
   read(buffer: ArrayBufferView | ArrayBuffer, options: { at: number }): number;
   write(buffer: ArrayBufferView | ArrayBuffer, options: { at: number }): number;

@@ -9,7 +9,7 @@
 // reaches the file with every write made before it. A write not yet flushed is no more durable
 // than the browser makes it anyway; the order of writes between two flushes was never promised.
 
-export const READ_BLOCK_BYTES = 64 * 1024;
+const READ_BLOCK_BYTES = 64 * 1024;
 const WRITE_RUN_BYTES = 1024 * 1024;
 const LARGE_READ_BYTES = 4 * READ_BLOCK_BYTES;
 const CACHED_BLOCKS = 128; // 8 MB of blocks, least recently used dropped first
@@ -177,7 +177,7 @@ export function batchSyncAccessHandles(scope = globalThis) {
     return state;
   };
   Object.defineProperty(proto, 'quorvaneBatched', { value: true });
-  // Every caller here gives the offset; a read or write at the handle's cursor is left alone.
+  // Every caller here gives the offset; one at the handle's cursor would bypass the blocks, so it is refused.
   proto.read = function read(buffer, options) {
     if (options?.at === undefined) throw new TypeError('A read without an offset is not batched');
     return stateOf(this).read(buffer, options.at);
