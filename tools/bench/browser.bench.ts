@@ -1,8 +1,9 @@
 /**
  * Field scale in Chromium, on the web store (SQLite in a worker on OPFS): the first sync of the
  * demo campaign with a large ward (SERVER_DEMO_VOTERS, 50,000 by default), a broad search's first
- * screen, the Home counts on opening the app, and searches and tag taps made while a first sync
- * runs. The raw side is measured in the same run, in the same browser, before the sync and at the
+ * screen in place of another name's list, a name typed on opening Search (once the sync is done,
+ * and after a reload), the Home counts on opening the app, and searches and tag taps made while a
+ * first sync runs. The raw side is measured in the same run, in the same browser, before the sync and at the
  * end (the faster counts): the same voter rows inserted in one transaction into a file of the
  * app's schema through the app's own worker engine and cipher (in a browser context of its own,
  * so its OPFS pool is its own), and the specified search statement on that file. The bytes on the wire of a
@@ -38,6 +39,8 @@ import { report } from './table';
 const VOTERS = Number(process.env.SERVER_DEMO_VOTERS ?? 50_000);
 const PORT = Number(process.env.SERVER_PORT);
 const TERM = 'ram';
+/** Typed before each measured search, which then replaces the list that shows, as a new name does. */
+const OTHER_TERM = 'mohan';
 const DEBOUNCE_MS = 250;
 const ADMIN = '9000000001';
 
@@ -61,7 +64,7 @@ interface RawWork {
 async function nodeFigures(
   serverUrl: string,
   token: string,
-): Promise<{ sync: number; firstScreen: number; counts: number; work: RawWork; firstId: string }> {
+): Promise<{ sync: number; firstScreen: number; counts: number; work: RawWork; firstId: string; otherFirstId: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-bench-web-'));
   const db = AppDatabase.openWithEngine(nodeEngineFactory, join(dir, 'quorvane_app.sqlite'), 'b3'.repeat(32));
   try {
@@ -81,6 +84,8 @@ async function nodeFigures(
     const firstId = (await queries.firstEntitledPage({ name: TERM })).voters[0].id;
     if ((await queries.firstEntitledPage({})).voters[0].id === firstId)
       throw new Error(`"${TERM}" lists first the voter the tab lists first without a term`);
+    const otherFirstId = (await queries.firstEntitledPage({ name: OTHER_TERM })).voters[0].id;
+    if (otherFirstId === firstId) throw new Error(`"${OTHER_TERM}" and "${TERM}" list the same voter first`);
     const counts = await measure(20, 3, async () => {
       await new Promise<void>((resolve, reject) => {
         const stop = queries.watchWardTagCounts().subscribe(() => {
@@ -107,6 +112,7 @@ async function nodeFigures(
     return {
       sync,
       firstId,
+      otherFirstId,
       firstScreen: first.p50,
       counts: counts.p50,
       work: { schema, wards: wards.rows, wardColumns: wards.columns, voterColumns: voters.columns, voters: voters.rows },
@@ -146,32 +152,42 @@ async function typedToShown(page: Page, timeout: number): Promise<number> {
 }
 
 /**
- * Types the term into the name field and returns the work after the debounce: from the input
- * event plus the debounce until the first result tile is in the page.
+ * Marks in the page the input that comes next (`qvTyped`) and the moment the list's first tile is
+ * `firstId`'s (`qvShown`).
  */
-async function searchFirstScreen(page: Page): Promise<number> {
-  const field = page.getByTestId('search_name_field');
-  await field.fill('zzqx');
-  await page.getByTestId('search_no_results').waitFor({ timeout: 30_000 });
-  await page.evaluate(() => {
+async function watchFirstTile(page: Page, firstId: string): Promise<void> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  await page.evaluate((tileId) => {
     const w = window as unknown as { qvTyped?: number; qvShown?: number };
     w.qvTyped = undefined;
     w.qvShown = undefined;
     document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      // A tile counts once the empty screen of the term before has gone: one still on its way
-      // out of the page belongs to the earlier search.
-      if (
-        w.qvTyped !== undefined &&
-        document.querySelector('[data-testid="search_no_results"]') === null &&
-        document.querySelector('[data-testid^="voter_tile_"]') !== null
-      ) {
+      const first = document.querySelector('[data-testid^="voter_tile_"]')?.getAttribute('data-testid');
+      if (w.qvTyped !== undefined && first === tileId) {
         w.qvShown = performance.now();
         observer.disconnect();
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  });
+  }, `voter_tile_${firstId}`);
+}
+
+/**
+ * Types the other name and waits for its list and count, then types the term: the work after the
+ * debounce until the term's first voter (`firstId`) heads the list that replaced the other one.
+ */
+async function searchFirstScreen(page: Page, firstId: string, otherFirstId: string): Promise<number> {
+  const field = page.getByTestId('search_name_field');
+  await field.fill(OTHER_TERM);
+  await page.waitForFunction(
+    (tileId) =>
+      document.querySelector('[data-testid^="voter_tile_"]')?.getAttribute('data-testid') === tileId &&
+      (document.querySelector('[data-testid="search_result_count"]')?.textContent ?? '') !== '',
+    `voter_tile_${otherFirstId}`,
+    { timeout: 30_000, polling: 20 },
+  );
+  await watchFirstTile(page, firstId);
   await field.fill(TERM);
   return (await typedToShown(page, 30_000)) - DEBOUNCE_MS;
 }
@@ -456,24 +472,10 @@ async function rawFloor(
  * lists it; the list without a term starts with another).
  */
 async function openAndSearch(page: Page, firstId: string): Promise<number> {
-  await page.evaluate('window.__name = window.__name || ((f) => f)');
   await page.getByTestId('nav_search').click();
   const field = page.getByTestId('search_name_field');
   await field.waitFor({ timeout: 30_000 });
-  await page.evaluate((tileId) => {
-    const w = window as unknown as { qvTyped?: number; qvShown?: number };
-    w.qvTyped = undefined;
-    w.qvShown = undefined;
-    document.addEventListener('input', () => (w.qvTyped = performance.now()), { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      const first = document.querySelector('[data-testid^="voter_tile_"]')?.getAttribute('data-testid');
-      if (w.qvTyped !== undefined && first === tileId) {
-        w.qvShown = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  }, `voter_tile_${firstId}`);
+  await watchFirstTile(page, firstId);
   await field.fill(TERM);
   return (await typedToShown(page, 120_000)) - DEBOUNCE_MS;
 }
@@ -505,18 +507,10 @@ async function main(): Promise<void> {
     const syncedAt = await homeShows(page, total);
     const sync = syncedAt - shellAt;
 
-    await page.getByTestId('nav_search').click();
+    // Search opened for the first time in this app once the sync is done, and a name typed at once.
+    const onOpening = await openAndSearch(page, node.firstId);
     const screens: number[] = [];
-    const early: number[] = [];
-    // A sample shorter than nothing was not this search's first screen (a run of the earlier
-    // term, still on its way, drew it): it is shown apart and measured again.
-    for (let i = 0; screens.length < 5 && i < 10; i++) {
-      const sample = await searchFirstScreen(page);
-      (sample < 0 ? early : screens).push(sample);
-    }
-    if (screens.length < 5) throw new Error(`Only ${screens.length} of 10 searches drew their own first screen`);
-    if (early.length > 0)
-      console.log(`  left out, drawn before the debounce ended: ${early.map((s) => s.toFixed(0)).join(', ')} ms`);
+    for (let i = 0; i < 5; i++) screens.push(await searchFirstScreen(page, node.firstId, node.otherFirstId));
     screens.sort((a, b) => a - b);
     const firstScreen = screens[Math.floor(screens.length / 2)];
 
@@ -528,8 +522,9 @@ async function main(): Promise<void> {
     const openedAt = await page.evaluate(() => performance.now());
     const countsAt = await homeShows(page, total);
     const counts = countsAt - openedAt;
-    // Then straight into Search, as the first thing after opening the app.
-    const onOpening = await openAndSearch(page, node.firstId);
+    // Then straight into Search, as the first thing after opening the app: a new page and worker,
+    // with nothing of the store read yet.
+    const afterReload = await openAndSearch(page, node.firstId);
     await context.close();
 
     const during = await userDuringSync(browser, app.url, sync);
@@ -565,12 +560,12 @@ async function main(): Promise<void> {
         `(longest ${longestTag.toFixed(0)} ms; goal <= 250 ms: ${longestTag <= 250 ? 'met' : 'MISSED'})`,
     );
     console.log(
-      `  search "${TERM}" first screen, work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`,
+      `  search "${TERM}" first screen over the list of "${OTHER_TERM}", work after the debounce: Chromium ${screens.map((s) => s.toFixed(0)).join(', ')} ms`,
     );
     // Below zero: the opening's own first run already took the typed name, without the debounce.
     console.log(
       `  search "${TERM}" typed on opening Search, work after the debounce: Chromium ${onOpening.toFixed(0)} ms ` +
-        `(shown ${(onOpening + DEBOUNCE_MS).toFixed(0)} ms after typing)`,
+        `(shown ${(onOpening + DEBOUNCE_MS).toFixed(0)} ms after typing); after a reload ${afterReload.toFixed(0)} ms`,
     );
     console.log(`  Home counts on opening: Chromium ${counts.toFixed(0)} ms (Node watched query ${node.counts.toFixed(2)} ms)`);
     report({
@@ -600,8 +595,15 @@ async function main(): Promise<void> {
       raw: floor.search,
       goal: { max: 30 / floor.search, text: '<= 30 ms (raw: indexed query)' },
     });
+    // The same on a new page and worker, before anything of the store was read.
     report({
-      work: `Chromium: search "${TERM}" first screen, work after the debounce`,
+      work: `Chromium: search "${TERM}" typed on opening Search after a reload`,
+      project: afterReload,
+      raw: floor.search,
+      goal: { max: 30 / floor.search, text: '<= 30 ms (raw: indexed query)' },
+    });
+    report({
+      work: `Chromium: search "${TERM}" first screen over another list`,
       project: firstScreen,
       raw: floor.search,
       goal: { max: 30 / floor.search, text: '<= 30 ms (raw: indexed query)' },
@@ -611,7 +613,7 @@ async function main(): Promise<void> {
         lines: [
           `Chromium first sync of ${demoSeed({ largeWardVoters: VOTERS }).campaigns[0].voters.length} voters: ${(sync / 1000).toFixed(1)} s (raw floor in Chromium: ${(floor.insert / 1000).toFixed(1)} s; Node, same double: ${(node.sync / 1000).toFixed(1)} s)`,
           `Web assets on the wire: cold start ${mb(bytes.cold)} (goal <= 1.6 MB: ${coldMet ? 'met' : 'MISSED'}), reload ${kb(bytes.reload)} (goal <= 50 KB: ${reloadMet ? 'met' : 'MISSED'})`,
-          `Chromium search "${TERM}" first screen: ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
+          `Chromium search "${TERM}" first screen over the list of "${OTHER_TERM}": ${firstScreen.toFixed(0)} ms of work after the debounce (raw statement in the worker: ${floor.search.toFixed(1)} ms; Node first page: ${node.firstScreen.toFixed(2)} ms)`,
           `Chromium Home counts on opening: ${counts.toFixed(0)} ms after the shell (Node watched query: ${node.counts.toFixed(2)} ms)`,
           `Chromium search "${TERM}" during the first sync: ${during.searches.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms of work after the debounce (longest ${longestDuring.toFixed(0)} ms, goal <= 250 ms)`,
           `Chromium tag tapped during the first sync: ${during.tags.map((s) => s.toFixed(0)).join(', ') || 'no sample'} ms until shown (longest ${longestTag.toFixed(0)} ms, goal <= 250 ms)`,

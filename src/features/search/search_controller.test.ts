@@ -3,7 +3,7 @@ import { authSessionProvider } from '../../core/auth/session_controller';
 import type { ProviderContainer } from '../../core/state';
 import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
 
-import { SEARCH_DEBOUNCE_MS, SearchController, searchControllerProvider } from './search_controller';
+import { SEARCH_DEBOUNCE_MS, SearchController, searchControllerProvider, WARM_UP_NAME } from './search_controller';
 import { searchHomeLink } from './search_home_link';
 import type { SearchState } from './search_state';
 import { ScriptedSearcher, searchContainer, viewOnlyMatch, voter } from './search_test_kit';
@@ -109,6 +109,54 @@ describe('SearchController: the ward list', () => {
     older.release();
     await settle();
     expect(h.state().assigned).toEqual([W2]);
+  });
+});
+
+describe('SearchController: ready for the first name', () => {
+  const warmUps = (searcher: ScriptedSearcher) => searchQueries(searcher).filter((q) => q.name === WARM_UP_NAME);
+
+  it('once the opening list is in, searches once for a name no voter has, in the same scope, and shows nothing of it', async () => {
+    const h = await start();
+    expect(searchQueries(h.searcher).map((q) => q.name)).toEqual(['', WARM_UP_NAME]);
+    expect(h.searcher.calls.map((c) => c.op).indexOf('listLength')).toBeLessThan(
+      h.searcher.calls.findIndex((c) => c.op === 'search' && (c.args as VoterQuery).name === WARM_UP_NAME),
+    );
+    expect(warmUps(h.searcher)[0]).toEqual({ ...searchQueries(h.searcher)[0], name: WARM_UP_NAME });
+    expect([ids(h.state()), h.state().name, h.state().loading]).toEqual([['a', 'b', 'c'], '', false]);
+
+    // Not again for a later ward list, nor for a search the user types.
+    h.container.invalidate(assignedWardsProvider);
+    await settle();
+    h.controller.onNameChanged('Ram');
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(warmUps(h.searcher)).toHaveLength(1);
+    expect(ids(h.state())).toEqual(['a', 'b']);
+    h.stop();
+  });
+
+  it('does not when the opening search already had a name, and a warm-up that fails changes nothing', async () => {
+    const typed = await start((s) => s.hold.add('assignedWards'));
+    typed.controller.onNameChanged('Ram');
+    typed.searcher.hold.clear();
+    typed.searcher.heldOf('assignedWards')[0].release();
+    await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(warmUps(typed.searcher)).toHaveLength(0);
+    expect(ids(typed.state())).toEqual(['a', 'b']);
+    typed.stop();
+
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const failing = await start((s) => {
+        const search = s.search.bind(s);
+        s.search = (query) => (query.name === WARM_UP_NAME ? Promise.reject(new Error('disk gone')) : search(query));
+      });
+      expect(warmUps(failing.searcher)).toHaveLength(0);
+      expect([ids(failing.state()), failing.state().failed]).toEqual([['a', 'b', 'c'], false]);
+      expect(warn).toHaveBeenCalledWith('Voter search: preparing the name search failed:', 'disk gone');
+      failing.stop();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

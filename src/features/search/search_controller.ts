@@ -19,6 +19,9 @@ import { assignedWardsProvider, type VoterQuery, type VoterSearcher, voterSearch
 /** Typing waits this long after the last keystroke before searching. */
 export const SEARCH_DEBOUNCE_MS = 250;
 
+/** What the tab searches once on opening, to have the name search ready: letters no name holds. */
+export const WARM_UP_NAME = 'qxqzq';
+
 /** What Home opens the search with; every one optional. */
 export interface HomeSearchOptions {
   pollingDay?: string | null;
@@ -53,10 +56,13 @@ export class SearchController extends Notifier<SearchState> {
   private listQuery: VoterQuery | null = null;
   /** The run whose next page is being read, if any: one page at a time. */
   private pageOfRun: number | null = null;
+  /** The name search has been run once to have it ready (see `warmNameSearch`). */
+  private warmed = false;
 
   build(): SearchState {
     this.ref.watch(accountIdentityProvider);
     const epoch = ++this.epoch;
+    this.warmed = false;
     this.cancelTimer();
     const live = this.ref.read(liveSearchControllerProvider);
     live.current = this;
@@ -299,6 +305,32 @@ export class SearchController extends Notifier<SearchState> {
     });
     await this.loadMohallas();
     await this.run();
+    this.warmNameSearch(epoch);
+  }
+
+  /**
+   * Once the tab has opened with its list, the name search of that ward runs once for a name no
+   * voter has, and its answer is dropped: the store then holds the statement compiled and has
+   * read its full-text structures, so the first name the user types answers as fast as later
+   * ones. Not when a name is already there: its own search did that.
+   */
+  private warmNameSearch(epoch: number): void {
+    const s = this.state;
+    if (this.warmed || !this.alive(epoch) || !s.hasWards || s.viewOnlyWardSelected || s.nameActive) return;
+    this.warmed = true;
+    this.searcher()
+      .searchFirst({
+        castes: s.castes,
+        fatherName: s.fatherName,
+        mohalla: s.mohalla,
+        name: WARM_UP_NAME,
+        noCaste: s.noCaste,
+        pollingDay: s.pollingDay,
+        tag: s.tag,
+        voted: s.voted,
+        wardId: s.wardId,
+      })
+      .catch((error: unknown) => logFailure('preparing the name search', error));
   }
 
   private async loadMohallas(): Promise<void> {
@@ -349,6 +381,7 @@ export class SearchController extends Notifier<SearchState> {
         this.state = this.state.copyWith({
           results: before.results,
           resultsComplete: before.resultsComplete,
+          listRun: before.listRun,
           listLength: before.listLength,
           viewOnlyResults: before.viewOnlyResults,
           filteredCount: before.filteredCount,
@@ -429,6 +462,7 @@ export class SearchController extends Notifier<SearchState> {
       this.state = this.state.copyWith({
         results: first.voters,
         resultsComplete: false,
+        listRun: id,
         listLength: null,
         viewOnlyResults: [],
         filteredCount: null,
@@ -455,6 +489,7 @@ export class SearchController extends Notifier<SearchState> {
     // Pages read meanwhile stay: only an in-place run replaces the rows shown.
     this.state = this.state.copyWith({
       ...(first.end || inPlace ? { results: first.voters, resultsComplete: first.end } : {}),
+      ...(first.end && !inPlace ? { listRun: id } : {}),
       listLength: length,
       viewOnlyResults: viewOnly,
       filteredCount: count,

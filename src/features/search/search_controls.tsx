@@ -24,7 +24,16 @@ import { fire, useSearchSpinner } from './search_tab_hooks';
  * What a search run changes: the lists, the count and the spinner. The controls above the list
  * show none of them (the name field follows the spinner itself), so a run draws only the list.
  */
-const RUN_FIELDS = ['results', 'resultsComplete', 'listLength', 'viewOnlyResults', 'filteredCount', 'loading', 'failed'] as const;
+const RUN_FIELDS = [
+  'results',
+  'resultsComplete',
+  'listLength',
+  'viewOnlyResults',
+  'filteredCount',
+  'loading',
+  'failed',
+  'listRun',
+] as const;
 
 export interface SearchControlsProps {
   state: SearchState;

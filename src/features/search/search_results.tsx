@@ -115,6 +115,9 @@ function ResultList({ state, wardsLoaded, controller }: SearchResultsProps): Rea
         ) : null}
       </View>
       <FlatList
+        // A new list is drawn anew: only its first screen's tiles, from the top. Diffed against the
+        // old one, every tile the old list had drawn below the screen would be drawn again at once.
+        key={state.listRun}
         testID="search_results"
         data={rows}
         keyExtractor={rowKey}

@@ -77,6 +77,11 @@ export interface SearchStateFields {
    * are unknown, not absent: the tab shows its loading bar rather than "no wards".
    */
   wardsApplied: boolean;
+  /**
+   * Moves on whenever a run gives a new list (not the same search read again in place): the
+   * result list is drawn anew then, from its top, rather than diffed against the old one.
+   */
+  listRun: number;
 }
 
 const initialFields: SearchStateFields = {
@@ -103,6 +108,7 @@ const initialFields: SearchStateFields = {
   loading: false,
   failed: false,
   wardsApplied: false,
+  listRun: 0,
 };
 
 export function isSearchTextActive(text: string): boolean {
@@ -135,6 +141,7 @@ export class SearchState implements Readonly<SearchStateFields> {
   readonly loading!: boolean;
   readonly failed!: boolean;
   readonly wardsApplied!: boolean;
+  readonly listRun!: number;
 
   private constructor(fields: SearchStateFields) {
     Object.assign(this, fields);

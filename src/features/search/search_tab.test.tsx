@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AuthSession } from '../../core/auth/auth_session';
 import { ProviderScope, type ProviderContainer } from '../../core/state';
 import { syncControllerProvider } from '../../core/sync/sync_controller';
+import { postSyncRefreshProvider } from '../../core/sync/sync_controller_hooks';
 import { buildAppTheme } from '../../core/theme/app_theme';
 import { ViewOnlyVoterScreen } from '../voter_detail/view_only_voter_screen';
 import { VoterDetailScreen } from '../voter_detail/voter_detail_screen';
@@ -198,6 +199,32 @@ describe('SearchTab: the ward area', () => {
 });
 
 describe('SearchTab: texts and results', () => {
+  it('draws the list of a new search anew, and keeps the drawn list when the same search is read again after a pass', async () => {
+    const world = await renderTab((s) => {
+      s.voters = Array.from({ length: 60 }, (_, i) =>
+        voter({ id: `m${i}`, wardId: 'w1', name: i % 2 === 0 ? `Ram ${i}` : `Sita ${i}` }),
+      );
+    });
+    const list = () => screen.UNSAFE_getByType(FlatList).instance as unknown;
+    const opening = list();
+    fireEvent.changeText(screen.getByTestId('search_name_field'), 'Ram');
+    await searched();
+    expect(screen.getByTestId('voter_tile_m0')).toBeTruthy();
+    const named = list();
+    expect(named).not.toBe(opening);
+
+    act(() => world.container.read(postSyncRefreshProvider).dataChanged());
+    await settle();
+    expect(stateOf(world).results.map((v) => v.id)).toEqual(Array.from({ length: 30 }, (_, i) => `m${2 * i}`));
+    expect(list()).toBe(named);
+
+    // A list of fewer than a page is a new list as well.
+    fireEvent.changeText(screen.getByTestId('search_name_field'), 'Sita 1');
+    await searched();
+    expect(screen.getByTestId('voter_tile_m1')).toBeTruthy();
+    expect(list()).not.toBe(named);
+  });
+
   it('asks for three characters and lists the matches of "Ram"', async () => {
     await renderTab();
     fireEvent.changeText(screen.getByTestId('search_name_field'), 'Ra');
