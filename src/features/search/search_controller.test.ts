@@ -115,12 +115,12 @@ describe('SearchController: the ward list', () => {
 describe('SearchController: ready for the first name', () => {
   const warmUps = (searcher: ScriptedSearcher) => searchQueries(searcher).filter((q) => q.name === WARM_UP_NAME);
 
-  it('once the opening list is in, searches once for a name no voter has, in the same scope, and shows nothing of it', async () => {
+  it('once the first page of the opening list is in, searches once for a name no voter has, in the same scope, and shows nothing of it', async () => {
     const h = await start();
     expect(searchQueries(h.searcher).map((q) => q.name)).toEqual(['', WARM_UP_NAME]);
-    expect(h.searcher.calls.map((c) => c.op).indexOf('listLength')).toBeLessThan(
-      h.searcher.calls.findIndex((c) => c.op === 'search' && (c.args as VoterQuery).name === WARM_UP_NAME),
-    );
+    // Right after the first page, before anything else.
+    const ops = h.searcher.calls.map((c) => (c.op === 'search' ? `search:${(c.args as VoterQuery).name}` : c.op));
+    expect(ops.slice(ops.indexOf('search:'))).toEqual(['search:', `search:${WARM_UP_NAME}`]);
     expect(warmUps(h.searcher)[0]).toEqual({ ...searchQueries(h.searcher)[0], name: WARM_UP_NAME });
     expect([ids(h.state()), h.state().name, h.state().loading]).toEqual([['a', 'b', 'c'], '', false]);
 

@@ -13,7 +13,7 @@ import { localVoterEditsProvider } from '../../core/voters/local_voter_edits';
 import { FIRST_PAGE_SIZE, LIST_PAGE_SIZE, type MohallaCount, sameMohallaCount } from '../../core/voters/scoped_voter_queries';
 import { SEARCH_LIMIT, type VotedFilter } from '../../core/voters/voter_search_sql';
 
-import { type AssignedWard, noCasteOptions, SearchState } from './search_state';
+import { type AssignedWard, isSearchTextActive, noCasteOptions, SearchState } from './search_state';
 import { assignedWardsProvider, type VoterQuery, type VoterSearcher, voterSearcherProvider } from './voter_searcher';
 
 /** Typing waits this long after the last keystroke before searching. */
@@ -305,31 +305,19 @@ export class SearchController extends Notifier<SearchState> {
     });
     await this.loadMohallas();
     await this.run();
-    this.warmNameSearch(epoch);
   }
 
   /**
-   * Once the tab has opened with its list, the name search of that ward runs once for a name no
-   * voter has, and its answer is dropped: the store then holds the statement compiled and has
-   * read its full-text structures, so the first name the user types answers as fast as later
-   * ones. Not when a name is already there: its own search did that.
+   * Once the first list without a name has come, the name search of that scope runs once for a
+   * name no voter has, and its answer is dropped: the store then holds the statement compiled and
+   * has read its full-text structures, so the first name the user types (often while that list
+   * draws) answers as fast as later ones. Not when the list already had a name: its search did that.
    */
-  private warmNameSearch(epoch: number): void {
-    const s = this.state;
-    if (this.warmed || !this.alive(epoch) || !s.hasWards || s.viewOnlyWardSelected || s.nameActive) return;
+  private warmNameSearch(query: VoterQuery): void {
+    if (this.warmed || isSearchTextActive(query.name) || isSearchTextActive(query.fatherName)) return;
     this.warmed = true;
     this.searcher()
-      .searchFirst({
-        castes: s.castes,
-        fatherName: s.fatherName,
-        mohalla: s.mohalla,
-        name: WARM_UP_NAME,
-        noCaste: s.noCaste,
-        pollingDay: s.pollingDay,
-        tag: s.tag,
-        voted: s.voted,
-        wardId: s.wardId,
-      })
+      .searchFirst({ ...query, name: WARM_UP_NAME })
       .catch((error: unknown) => logFailure('preparing the name search', error));
   }
 
@@ -457,6 +445,7 @@ export class SearchController extends Notifier<SearchState> {
     this.state = this.state.copyWith({ loading: true });
     const first = await firstPage;
     if (!current()) return;
+    if (!inPlace) this.warmNameSearch(query);
     if (!first.end && !inPlace) {
       this.listQuery = query;
       this.state = this.state.copyWith({
