@@ -311,7 +311,7 @@ export class SearchController extends Notifier<SearchState> {
    * Once the first list without a name has come, the name search of that scope runs once for a
    * name no voter has, and its answer is dropped: the store then holds the statement compiled and
    * has read its full-text structures, so the first name the user types (often while that list
-   * draws) answers as fast as later ones. Not when the list already had a name: its search did that.
+   * draws) does not wait for either. Not when the list already had a name: its search did that.
    */
   private warmNameSearch(query: VoterQuery): void {
     if (this.warmed || isSearchTextActive(query.name) || isSearchTextActive(query.fatherName)) return;
