@@ -42,11 +42,29 @@ after(async () => {
   await app?.close();
 });
 
-test('the web store holds its file alone: the lock is kept, the rollback journal stays, a second connection is refused', async () => {
+/**
+ * Runs `body` (the statements of an async function, with the worker client in scope) in a page of
+ * the app's origin, and gives what it returns; the worker and the page go afterwards.
+ */
+async function inStorePage(body: string): Promise<unknown> {
   const { context, page } = await newPage(browser);
-  await page.goto(`${app.url}/build.json`);
-  const outcome = await page.evaluate(`(async () => {
+  try {
+    await page.goto(`${app.url}/build.json`);
+    return await page.evaluate(`(async () => {
     ${WORKER_CLIENT}
+    try {
+      ${body}
+    } finally {
+      worker.terminate();
+    }
+  })()`);
+  } finally {
+    await context.close();
+  }
+}
+
+test('the web store holds its file alone: the lock is kept, the rollback journal stays, a second connection is refused', async () => {
+  const outcome = await inStorePage(`
     const key = 'c0'.repeat(32);
     const file = 'probe.sqlite';
     const first = await ask({ op: 'open', file, passphrase: key });
@@ -58,23 +76,18 @@ test('the web store holds its file alone: the lock is kept, the rollback journal
     await ask({ op: 'close', handle: first.value });
     const third = await ask({ op: 'open', file, passphrase: key });
     const rows = await run(third.value, 'SELECT x FROM t');
-    worker.terminate();
     return { locking, journal, second: second.ok ? 'opened' : second.error.message, rows };
-  })()`);
+  `);
   assert.deepEqual(outcome, {
     locking: 'exclusive',
     journal: 'delete',
     second: 'The database file is already open',
     rows: [{ x: 'kept' }],
   });
-  await context.close();
 });
 
 test('a rolled-back write is gone at once, and the writes after it are kept: a rollback, a failed statement, a large rollback of a schema change', async () => {
-  const { context, page } = await newPage(browser);
-  await page.goto(`${app.url}/build.json`);
-  const outcome = await page.evaluate(`(async () => {
-    ${WORKER_CLIENT}
+  const outcome = await inStorePage(`
     const key = 'd1'.repeat(32);
     const file = 'rollback.sqlite';
     const failure = async (handle, sql) => {
@@ -114,9 +127,8 @@ test('a rolled-back write is gone at once, and the writes after it are kept: a r
     await ask({ op: 'close', handle: db });
     const reopened = (await ask({ op: 'open', file, passphrase: key })).value;
     const afterReopen = await state(reopened);
-    worker.terminate();
     return { afterRollback, failed, afterFailure, beforeClose, afterReopen };
-  })()`);
+  `);
   const kept = { names: ['kept'], big: 0, index: 'sound' };
   const both = { names: ['after', 'kept'], big: 0, index: 'sound' };
   assert.deepEqual(outcome, {
@@ -126,14 +138,10 @@ test('a rolled-back write is gone at once, and the writes after it are kept: a r
     beforeClose: both,
     afterReopen: both,
   });
-  await context.close();
 });
 
 test('many statements in one request run in order and stop at the first that fails; a write larger than the cached blocks reads back whole after a reopen', async () => {
-  const { context, page } = await newPage(browser);
-  await page.goto(`${app.url}/build.json`);
-  const outcome = await page.evaluate(`(async () => {
-    ${WORKER_CLIENT}
+  const outcome = await inStorePage(`
     const key = 'e2'.repeat(32);
     const file = 'many.sqlite';
     const db = (await ask({ op: 'open', file, passphrase: key })).value;
@@ -158,9 +166,8 @@ test('many statements in one request run in order and stop at the first that fai
     const read = (await run(reopened, 'SELECT COUNT(*) AS n, MAX(id) AS top FROM t WHERE id >= 10'))[0];
     const check = (await run(reopened, 'PRAGMA integrity_check'))[0].integrity_check;
     const sample = (await run(reopened, 'SELECT pad FROM t WHERE id = 20000'))[0].pad;
-    worker.terminate();
     return { stopped: stopped.ok ? 'no error' : stopped.error.code, inside, changes, read, check, sample: sample === pad + 20000 };
-  })()`);
+  `);
   assert.deepEqual(outcome, {
     stopped: 'SQLITE_CONSTRAINT',
     // The first list ran; the one that failed left nothing, and the one after it never ran.
@@ -170,5 +177,4 @@ test('many statements in one request run in order and stop at the first that fai
     check: 'ok',
     sample: true,
   });
-  await context.close();
 });

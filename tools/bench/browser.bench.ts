@@ -3,8 +3,8 @@
  * demo campaign with a large ward (SERVER_DEMO_VOTERS, 50,000 by default), a broad search's first
  * screen in place of another name's list, a name typed on opening Search (once the sync is done,
  * and after a reload), the Home counts on opening the app, and searches and tag taps made while a
- * first sync runs. The raw side is measured in the same run, in the same browser, before the sync and at the
- * end (the faster counts): the same voter rows inserted in one transaction into a file of the
+ * first sync runs. The raw side is measured in the same run, in the same browser, before the sync
+ * and at the end (the faster counts): the same voter rows inserted in one transaction into a file of the
  * app's schema through the app's own worker engine and cipher (in a browser context of its own,
  * so its OPFS pool is its own), and the specified search statement on that file. The bytes on the wire of a
  * cold start and of a reload are counted at the static server. Node figures are printed beside.
