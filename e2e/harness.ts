@@ -1,7 +1,8 @@
 // Shared set-up of the browser journeys: the web build served on localhost beside the
 // campaign-server double, driven by playwright-core in the system's Chromium.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -14,12 +15,17 @@ export function chromiumPath(): string {
   return found;
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+const VIEWPORT = { width: 412, height: 860 };
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
 export async function serveApp(port = 0): Promise<{ url: string; close(): Promise<void> }> {
@@ -37,10 +43,38 @@ export async function serveApp(port = 0): Promise<{ url: string; close(): Promis
 }
 
 export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return { context, page };
+}
+
+/**
+ * A page in a Chromium of its own with a new profile on disk, as a user's browser is. A context
+ * of `newPage` is off the record, like a private window, and answers every OPFS call there about
+ * a hundred times slower (see src/core/db/README.md). `close` ends that Chromium and deletes the profile.
+ */
+export async function newProfilePage(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return {
+    context,
+    page,
+    close: async () => {
+      try {
+        await context.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
 }
 
 /** The port the web build points its server address at (see tools/web/build.mjs). */

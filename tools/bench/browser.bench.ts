@@ -3,11 +3,16 @@
  * demo campaign with a large ward (SERVER_DEMO_VOTERS, 50,000 by default), a broad search's first
  * screen in place of another name's list, a name typed on opening Search (once the sync is done,
  * and after a reload), the Home counts on opening the app, and searches and tag taps made while a
- * first sync runs. The raw side is measured in the same run, in the same browser, before the sync
- * and at the end (the faster counts): the same voter rows inserted in one transaction into a file of the
- * app's schema through the app's own worker engine and cipher (in a browser context of its own,
- * so its OPFS pool is its own), and the specified search statement on that file. The bytes on the wire of a
- * cold start and of a reload are counted at the static server. Node figures are printed beside.
+ * first sync runs. The raw side is measured in the same run, before the syncs and at the end (the
+ * faster counts): the same voter rows inserted in one transaction into a file of the app's schema
+ * through the app's own worker engine and cipher, and the specified search statement on that file.
+ * The bytes on the wire of a cold start and of a reload are counted at the static server. Node
+ * figures are printed beside.
+ *
+ * Every page runs in a Chromium of its own with a new profile on disk, as a user's browser is: an
+ * off-the-record context (a private window, where the offline store would not outlive the window)
+ * answers each OPFS call a hundred times slower. A first sync, the name typed on opening Search
+ * after it and after a reload are each taken three times, and their rows are the median.
  * Needs a web build that points at SERVER_PORT:
  *
  *   SERVER_PORT=8827 node tools/web/build.mjs && SERVER_PORT=8827 npm run bench browser
@@ -23,7 +28,7 @@ import type { Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { launchBrowser, newPage, signInAdmin } from '../../e2e/harness';
+import { newProfilePage, signInAdmin } from '../../e2e/harness';
 import { AppDatabase, PAGE_CACHE_KIB } from '../../src/core/db/app_database';
 import { nodeEngineFactory } from '../../src/core/db/node_engine';
 import { ApiClient, ApiFetch } from '../../src/core/network/api_client';
@@ -33,7 +38,7 @@ import { SyncService } from '../../src/core/sync/sync_pass';
 import { ScopedVoterQueries } from '../../src/core/voters/scoped_voter_queries';
 import { demoSeed, LARGE_DEMO_WARD_ID, nodeFetch, startCampaignServer } from '../campaign-server';
 
-import { measure } from './stats';
+import { measure, percentile } from './stats';
 import { report } from './table';
 
 const VOTERS = Number(process.env.SERVER_DEMO_VOTERS ?? 50_000);
@@ -42,6 +47,8 @@ const TERM = 'ram';
 /** Typed before each measured search, which then replaces the list that shows, as a new name does. */
 const OTHER_TERM = 'mohan';
 const DEBOUNCE_MS = 250;
+/** First syncs, each in a new profile, and reloads: their rows are the median. */
+const SESSIONS = 3;
 const ADMIN = '9000000001';
 
 /** Voters of the large ward that its Home card counts (removed ones are not). */
@@ -282,7 +289,7 @@ async function tapTag(page: Page): Promise<number> {
 }
 
 /**
- * The store answering during a first sync, in a context of its own (a fresh store): once the
+ * The store answering during a first sync, in a profile of its own (a fresh store): once the
  * first voters are in, the user works while the pull goes on: searches typed one after another,
  * a term with voters and one without in turn, and after every second search with voters a tag
  * tapped on its first voter. A search's sample is the work after the debounce until the list shows
@@ -290,12 +297,8 @@ async function tapTag(page: Page): Promise<number> {
  * the pull's writes. Samples that ended after `syncMs` from the shell (the clean run's first sync,
  * which this one, with the user beside it, takes at least as long as) are left out.
  */
-async function userDuringSync(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  appUrl: string,
-  syncMs: number,
-): Promise<{ searches: number[]; tags: number[] }> {
-  const { context, page } = await newPage(browser);
+async function userDuringSync(appUrl: string, syncMs: number): Promise<{ searches: number[]; tags: number[] }> {
+  const { page, close } = await newProfilePage();
   try {
     await signInAdmin(page, appUrl);
     const shellAt = await page.evaluate(() => performance.now());
@@ -320,7 +323,7 @@ async function userDuringSync(
     }
     return { searches, tags };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -353,11 +356,8 @@ async function countingServer(root: string): Promise<{ url: string; sent(): numb
 }
 
 /** Bytes the server sends for a cold start of the app (an empty cache) and for a reload after it. */
-async function wireBytes(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  app: { url: string; sent(): number },
-): Promise<{ cold: number; reload: number }> {
-  const { context, page } = await newPage(browser);
+async function wireBytes(app: { url: string; sent(): number }): Promise<{ cold: number; reload: number }> {
+  const { page, close } = await newProfilePage();
   try {
     const start = app.sent();
     await page.goto(app.url);
@@ -370,22 +370,18 @@ async function wireBytes(
     await page.waitForLoadState('networkidle');
     return { cold, reload: app.sent() - before };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 /**
- * The browser's own floor, in a context of its own: the app's worker engine opens a fresh
+ * The browser's own floor, in a profile of its own: the app's worker engine opens a fresh
  * encrypted file, takes the app's schema and page cache, and inserts every voter row in one
  * transaction (statements of 40 rows, as the pull writes); then the specified search statement
  * at the first screen's limit, on that file. Times are taken in the page, around the worker's replies.
  */
-async function rawFloor(
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  appUrl: string,
-  work: RawWork,
-): Promise<{ insert: number; search: number; rows: number }> {
-  const { context, page } = await newPage(browser);
+async function rawFloor(appUrl: string, work: RawWork): Promise<{ insert: number; search: number; rows: number }> {
+  const { page, close } = await newProfilePage();
   try {
     // Any document of the app's origin will do: the worker and its engine come from /sqlite/.
     await page.goto(`${appUrl}/build.json`);
@@ -462,7 +458,7 @@ async function rawFloor(
       { work, cacheKib: PAGE_CACHE_KIB, term: TERM },
     );
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -480,6 +476,13 @@ async function openAndSearch(page: Page, firstId: string): Promise<number> {
   return (await typedToShown(page, 120_000)) - DEBOUNCE_MS;
 }
 
+function median(samples: readonly number[]): number {
+  return percentile(
+    [...samples].sort((a, b) => a - b),
+    50,
+  );
+}
+
 async function main(): Promise<void> {
   const root = join(__dirname, '..', '..');
   // The build bakes the double's address in, so the port must be the one it was built for.
@@ -492,43 +495,57 @@ async function main(): Promise<void> {
   const total = expectedTotal();
   const server = await startCampaignServer({ port: PORT, seed: demoSeed({ largeWardVoters: VOTERS }) });
   const app = await countingServer(root);
-  const browser = await launchBrowser();
+  const sessions: Awaited<ReturnType<typeof newProfilePage>>[] = [];
   try {
     console.log(`Chromium, web store; demo campaign with a ward of ${VOTERS} voters (double on port ${PORT})`);
     const node = await nodeFigures(server.url, server.tokenFor(ADMIN));
-    const bytes = await wireBytes(browser, app);
-    // The floor is taken before the app's sync and again after everything else, and the faster of
+    const bytes = await wireBytes(app);
+    // The floor is taken before the app's syncs and again after everything else, and the faster of
     // the two is the raw side: on a shared machine the load moves between the rows of one run.
-    const floorBefore = await rawFloor(browser, app.url, node.work);
+    const floorBefore = await rawFloor(app.url, node.work);
 
-    const { context, page } = await newPage(browser);
-    await signInAdmin(page, app.url);
-    const shellAt = await page.evaluate(() => performance.now());
-    const syncedAt = await homeShows(page, total);
-    const sync = syncedAt - shellAt;
-
-    // Search opened for the first time in this app once the sync is done, and a name typed at once.
-    const onOpening = await openAndSearch(page, node.firstId);
+    // Each first sync in a new profile, then Search opened for the first time in that app and a
+    // name typed at once. A single sample of either moves by a third between runs here, so each
+    // row is the median of SESSIONS. A sign-in ends the admin's sessions elsewhere, so the first
+    // session goes on to the other rows before the next signs in.
+    const syncs: number[] = [];
+    const openings: number[] = [];
     const screens: number[] = [];
-    for (let i = 0; i < 5; i++) screens.push(await searchFirstScreen(page, node.firstId, node.otherFirstId));
-    screens.sort((a, b) => a - b);
-    const firstScreen = screens[Math.floor(screens.length / 2)];
+    const countSamples: number[] = [];
+    const reloads: number[] = [];
+    for (let i = 0; i < SESSIONS; i++) {
+      const session = await newProfilePage();
+      sessions.push(session);
+      const { page } = session;
+      await signInAdmin(page, app.url);
+      const shellAt = await page.evaluate(() => performance.now());
+      syncs.push((await homeShows(page, total)) - shellAt);
+      openings.push(await openAndSearch(page, node.firstId));
+      if (i === 0) {
+        for (let j = 0; j < 5; j++) screens.push(await searchFirstScreen(page, node.firstId, node.otherFirstId));
+        // The app opened again: a reload, the MPIN, the counts of every ward on Home, then
+        // straight into Search, as the first thing after opening the app: a new page and worker,
+        // with nothing of the store read yet.
+        for (let j = 0; j < SESSIONS; j++) {
+          await page.reload();
+          await page.getByTestId('unlock_mpin_field').fill('1234');
+          await page.getByTestId('unlock_button').click();
+          await page.getByTestId('main_nav_bar').waitFor({ timeout: 60_000 });
+          const openedAt = await page.evaluate(() => performance.now());
+          countSamples.push((await homeShows(page, total)) - openedAt);
+          reloads.push(await openAndSearch(page, node.firstId));
+        }
+      }
+      await sessions.pop()!.close();
+    }
+    const sync = median(syncs);
+    const onOpening = median(openings);
+    const firstScreen = median(screens);
+    const counts = median(countSamples);
+    const afterReload = median(reloads);
 
-    // Home on opening the app again: a reload, the MPIN, then the counts of every ward.
-    await page.reload();
-    await page.getByTestId('unlock_mpin_field').fill('1234');
-    await page.getByTestId('unlock_button').click();
-    await page.getByTestId('main_nav_bar').waitFor({ timeout: 60_000 });
-    const openedAt = await page.evaluate(() => performance.now());
-    const countsAt = await homeShows(page, total);
-    const counts = countsAt - openedAt;
-    // Then straight into Search, as the first thing after opening the app: a new page and worker,
-    // with nothing of the store read yet.
-    const afterReload = await openAndSearch(page, node.firstId);
-    await context.close();
-
-    const during = await userDuringSync(browser, app.url, sync);
-    const floorAfter = await rawFloor(browser, app.url, node.work);
+    const during = await userDuringSync(app.url, sync);
+    const floorAfter = await rawFloor(app.url, node.work);
     for (const f of [floorBefore, floorAfter])
       if (f.rows !== node.work.voters.length)
         throw new Error(`The raw floor holds ${f.rows} of ${node.work.voters.length} voters`);
@@ -548,7 +565,11 @@ async function main(): Promise<void> {
       `  raw floor in Chromium: ${floor.rows} voters in one transaction ${(floor.insert / 1000).toFixed(1)} s ` +
         `(before the sync ${(floorBefore.insert / 1000).toFixed(1)} s, at the end ${(floorAfter.insert / 1000).toFixed(1)} s); search "${TERM}" LIMIT 50 ${floor.search.toFixed(1)} ms`,
     );
-    console.log(`  first sync: Chromium ${(sync / 1000).toFixed(1)} s, Node ${(node.sync / 1000).toFixed(1)} s`);
+    const list = (samples: readonly number[], digits: number, scale = 1) =>
+      samples.map((v) => (v / scale).toFixed(digits)).join(', ');
+    console.log(
+      `  first sync: Chromium ${(sync / 1000).toFixed(1)} s (median of ${list(syncs, 1, 1000)} s), Node ${(node.sync / 1000).toFixed(1)} s`,
+    );
     const longestDuring = during.searches.length > 0 ? Math.max(...during.searches) : Number.NaN;
     const longestTag = during.tags.length > 0 ? Math.max(...during.tags) : Number.NaN;
     console.log(
@@ -565,9 +586,12 @@ async function main(): Promise<void> {
     // Below zero: the opening's own first run already took the typed name, without the debounce.
     console.log(
       `  search "${TERM}" typed on opening Search, work after the debounce: Chromium ${onOpening.toFixed(0)} ms ` +
-        `(shown ${(onOpening + DEBOUNCE_MS).toFixed(0)} ms after typing); after a reload ${afterReload.toFixed(0)} ms`,
+        `(median of ${list(openings, 0)} ms; shown ${(onOpening + DEBOUNCE_MS).toFixed(0)} ms after typing); ` +
+        `after a reload ${afterReload.toFixed(0)} ms (median of ${list(reloads, 0)} ms)`,
     );
-    console.log(`  Home counts on opening: Chromium ${counts.toFixed(0)} ms (Node watched query ${node.counts.toFixed(2)} ms)`);
+    console.log(
+      `  Home counts on opening: Chromium ${counts.toFixed(0)} ms (median of ${list(countSamples, 0)} ms; Node watched query ${node.counts.toFixed(2)} ms)`,
+    );
     report({
       work: `Chromium: first sync of ${node.work.voters.length} voters vs raw floor`,
       project: sync,
@@ -621,7 +645,7 @@ async function main(): Promise<void> {
       })}`,
     );
   } finally {
-    await browser.close();
+    for (const session of sessions) await session.close();
     await app.close();
     await server.close();
   }

@@ -1,9 +1,9 @@
 // Fewer calls on OPFS sync access handles. In an off-the-record profile (a private window, and
 // every Playwright context) Chromium answers every call on a handle (a read, a write, even getSize)
-// in 0.5–1 ms whatever its size, against microseconds in a normal profile, while SQLite reads and
-// writes one page per call: a cold search reading 80 pages, or a commit writing 15,000, spent
-// nearly all its time in the calls. So reads take a whole aligned block and keep it, and writes
-// that follow one another are sent as one.
+// in 0.5–1 ms, plus about 3 ms a megabyte, against microseconds in a normal profile, while SQLite
+// reads and writes one page per call: a cold search reading 80 pages, or a commit writing 15,000,
+// spent nearly all its time in the calls. So reads take a whole aligned block and keep it, and
+// writes that follow one another are sent as one.
 //
 // What SQLite relies on holds: a read sees every write made before it, and a flush() (SQLite's sync)
 // reaches the file with every write made before it. A write not yet flushed is no more durable
