@@ -3,11 +3,14 @@
  * store filled by the app's own pull (every ward's pages from memory) beside the fair raw insert
  * of the same rows. On each store: the first screen of a broad and of a narrow name search, the
  * whole search tap (first screen, count line, view-only matches) and the pages of its list as the
- * user scrolls to the end, the ward colour counts after a write, and one tag edit; on the 100,000 store the tag push drain. Every raw side
- * does the same work as the app on a raw connection of the same engine and file: the same schema
- * and triggers, the app's page cache, the same statement shapes and the same rows returned
- * (checked equal). The goal rows are those of the 100,000 store (the narrow search also at
- * 200,000); a growth table follows. Prints figures and ratios; never fails on a time.
+ * user scrolls to the end, the ward colour counts after a write, and one tag edit; on the 100,000
+ * store the tag push drain. Every raw side does the same work as the app on a raw connection of
+ * the same engine and file: the same schema and triggers, the app's page cache, the same statement
+ * shapes and the same rows returned (checked equal). The tag edit runs in turns with its raw side,
+ * and the 50,000 and 100,000 stores are pulled three times, each pull beside its raw insert, so
+ * that load from elsewhere on the machine falls on both sides alike. The goal rows are those of the
+ * 100,000 store (the narrow search also at 200,000; the pull also at 50,000); a growth table
+ * follows. Prints figures and ratios; never fails on a time.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -52,6 +55,8 @@ import { BenchVoter, BenchWard, makeVoters, makeWards } from './voter_data';
 const SIZES = [10_000, 50_000, 100_000, 200_000];
 /** The store whose figures are the goal rows. */
 const GOAL_SIZE = 100_000;
+/** Pulls of the reported sizes, each beside its raw insert: the rows are their medians. */
+const PULL_PAIRS = 3;
 const DRAIN_CHANGES = 10_000;
 const PASSPHRASE = '0123456789abcdef'.repeat(4);
 
@@ -277,7 +282,10 @@ interface Figures {
   rawCounts: number;
   groupBy: number;
   edit: number;
+  /** Measured in turns with `edit`. */
   rawEdit: number;
+  /** Measured just before `rawEditNoCounts`, for the count triggers' share. */
+  rawEditAlone: number;
   rawEditNoCounts: number;
 }
 
@@ -424,16 +432,39 @@ const voterAt = (count: number, i: number) => `v${String(1 + ((i * 7919) % count
 const TAGS = ['green', 'red', 'yellow'];
 
 /** One tag edit by the app: the row update and its outbox row in one transaction. */
-async function tagEdit(db: AppDatabase, count: number): Promise<number> {
+/**
+ * One tag edit by the app beside the same two statements raw (`rawEditOf`) on a store of the same
+ * rows, measured in turns so that load from elsewhere on the machine falls on both alike.
+ */
+async function tagEdits(db: AppDatabase, raw: RawDb, count: number): Promise<{ ours: number; raw: number }> {
   const repo = new VoterRepository(db, new OutboxRepository(db));
-  const ours = await measure(300, 30, (i) => repo.setSupportTag(voterAt(count, i), TAGS[i % 3], 'u-bench'));
+  const rawEdit = rawEditOf(raw);
+  let ourTurn = 0;
+  let rawTurn = 0;
+  const [ours, theirs] = await measurePair(
+    300,
+    30,
+    () => {
+      const i = ourTurn++;
+      return repo.setSupportTag(voterAt(count, i), TAGS[i % 3], 'u-bench');
+    },
+    () => {
+      // `rawTagEdit` gave these voters TAGS[i % 3] before: another tag, so that each edit writes.
+      const i = rawTurn++;
+      rawEdit(voterAt(count, i + 1), TAGS[(i + 1) % 3]);
+    },
+  );
+  const last = raw.prepare('SELECT support_tag AS tag FROM local_voters WHERE id = ?').get(voterAt(count, rawTurn)) as {
+    tag: string;
+  };
+  if (last.tag !== TAGS[rawTurn % 3]) throw new Error('The raw tag edit wrote nothing');
   await db.execute('DELETE FROM local_outbox');
   await db.execute("UPDATE local_voters SET sync_status = 'synced'");
-  return ours.p50;
+  return { ours: ours.p50, raw: theirs.p50 };
 }
 
-/** The same two statements of the edit in one transaction, raw. */
-async function rawTagEdit(raw: RawDb, count: number): Promise<number> {
+/** The app's two statements of a tag edit in one transaction, raw. */
+function rawEditOf(raw: RawDb): (id: string, tag: string) => void {
   const update = raw.prepare(
     "UPDATE local_voters SET support_tag = ?, tagged_by = ?, tagged_at = ?, updated_at = ?, sync_status = 'pending_push' " +
       'WHERE id = ? AND support_tag IS NOT ?',
@@ -442,11 +473,16 @@ async function rawTagEdit(raw: RawDb, count: number): Promise<number> {
     'INSERT INTO local_outbox (entity_type, entity_id, payload, created_at) SELECT ?, ?, ?, ? ' +
       'WHERE ? = 1 OR NOT EXISTS (SELECT 1 FROM local_voters WHERE id = ?)',
   );
-  const edit = raw.transaction((id: string, tag: string) => {
+  return raw.transaction((id: string, tag: string) => {
     const now = new Date().toISOString();
     const { changes } = update.run(tag, 'u-bench', now, now, id, tag);
     insert.run('voter_tag', id, JSON.stringify({ support_tag: tag }), now, changes > 0 ? 1 : 0, id);
   });
+}
+
+/** The raw edit alone, for the write-side cost of the count triggers (with them and without). */
+async function rawTagEdit(raw: RawDb, count: number): Promise<number> {
+  const edit = rawEditOf(raw);
   return (await measure(300, 30, (i) => edit(voterAt(count, i + 1), TAGS[i % 3]))).p50;
 }
 
@@ -628,19 +664,39 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
   const bareFile = join(dir, `bare-${count}.sqlite`);
   try {
     await addWards(db, wards);
-    const pull = await pullAll(db, wards, voters);
-    const rawPull = await rawFill(rawFile, wards, voters);
+    const goal = count === GOAL_SIZE;
+    const reported = goal || count === 50_000;
+    const pulls = [await pullAll(db, wards, voters)];
+    const rawPulls = [await rawFill(rawFile, wards, voters)];
     const rawPullNoCounts = await rawFill(bareFile, wards, voters, false);
     const pullSame = digest(file) === digest(rawFile);
-    const rawEdit = await rawTagEdit(openRaw(rawFile), count);
+    const rawEditAlone = await rawTagEdit(openRaw(rawFile), count);
     const rawEditNoCounts = await rawTagEdit(openRaw(bareFile), count);
-    rmSync(rawFile, { force: true });
     rmSync(bareFile, { force: true });
+    // Where the pull has a goal, more pairs on fresh files, each pull next to its raw insert.
+    for (let k = 1; reported && k < PULL_PAIRS; k++) {
+      const again = join(dir, `again-${count}.sqlite`);
+      const other = AppDatabase.openWithEngine(nodeEngineFactory, again, PASSPHRASE);
+      try {
+        await addWards(other, wards);
+        pulls.push(await pullAll(other, wards, voters));
+      } finally {
+        await other.close();
+        rmSync(again, { force: true });
+      }
+      const rawAgain = join(dir, `raw-again-${count}.sqlite`);
+      rawPulls.push(await rawFill(rawAgain, wards, voters));
+      rmSync(rawAgain, { force: true });
+    }
+    const pull = summarise(pulls).p50;
+    const rawPull = summarise(rawPulls).p50;
+    const pullRatio = summarise(pulls.map((ours, k) => ours / rawPulls[k])).p50;
 
     const raw = openRaw(file);
     const queries = new ScopedVoterQueries(db);
     console.log(
-      `\n${count} voters in ${wards.length} wards: first pull ${ms(pull)}, fair raw insert ${ms(rawPull)} (${ratio(pull, rawPull)}), same rows, counts and index: ${pullSame}`,
+      `\n${count} voters in ${wards.length} wards: first pull ${ms(pull)}, fair raw insert ${ms(rawPull)} ` +
+        `(${pulls.length > 1 ? `medians of ${pulls.length}; ratio of the pairs ${pullRatio.toFixed(2)}x` : ratio(pull, rawPull)}), same rows, counts and index: ${pullSame}`,
     );
     const broad = await firstScreen(queries, raw, 'ram', 40);
     const narrow = await firstScreen(queries, raw, NARROW, 40);
@@ -648,9 +704,11 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
     const viewOnlyWards = await viewOnlyQueries.viewOnlyWardList();
     const whole = await tap(queries, viewOnlyWards.length > 0 ? viewOnlyQueries : null, raw, 'ram');
     const counts = await countsAfterWrite(db, queries, raw);
-    const edit = await tagEdit(db, count);
-    const goal = count === GOAL_SIZE;
-    if (goal || count === 50_000) {
+    const rawForEdits = openRaw(rawFile);
+    const edits = await tagEdits(db, rawForEdits, count);
+    rawForEdits.close();
+    rmSync(rawFile, { force: true });
+    if (reported) {
       report({
         work: `first pull of ${count} voters in 40 wards, pages from memory`,
         project: pull,
@@ -714,8 +772,8 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
       });
       report({
         work: 'one tag edit (with the count triggers)',
-        project: edit,
-        raw: rawEdit,
+        project: edits.ours,
+        raw: edits.raw,
         goal: { max: 1.5, text: '<= 1.5x fair raw edit' },
       });
       await benchDrain(db, raw, voters, cores);
@@ -748,8 +806,9 @@ async function oneSize(dir: string, count: number, cores: number): Promise<Figur
       counts: counts.ours,
       rawCounts: counts.kept,
       groupBy: counts.groupBy,
-      edit,
-      rawEdit,
+      edit: edits.ours,
+      rawEdit: edits.raw,
+      rawEditAlone,
       rawEditNoCounts,
     };
   } finally {
@@ -765,7 +824,7 @@ function growthTable(rows: readonly Figures[]): string[] {
     return `${percent >= 0 ? '+' : ''}${percent}%`;
   };
   const lines = [
-    'Growth (ms, p50; pulls one run each): ours / raw',
+    'Growth (ms, p50; pulls: the median of three at 50000 and 100000, one run elsewhere): ours / raw',
     `${'voters'.padStart(8)} | ${'first screen "ram"'.padEnd(19)} | ${'narrow "ramesh k"'.padEnd(19)} | ${'whole tap "ram"'.padEnd(19)} | ${'tap/first'.padEnd(9)} | ` +
       `${'page of 200'.padEnd(8)} | ${'counts after write'.padEnd(19)} | ${'one edit'.padEnd(19)} | ${'first pull'.padEnd(19)} | counts' write cost (raw edit, pull)`,
   ];
@@ -773,7 +832,7 @@ function growthTable(rows: readonly Figures[]): string[] {
     lines.push(
       `${String(r.voters).padStart(8)} | ${f(r.first)} /${f(r.rawFirst)} | ${f(r.narrow)} /${f(r.rawNarrow)} | ${f(r.tap)} /${f(r.rawList)} | ` +
         `${`${(r.tapPaired / r.tapFirst).toFixed(2)}x`.padStart(9)} | ${f(r.page)} | ${f(r.counts)} /${f(r.rawCounts)} | ${f(r.edit)} /${f(r.rawEdit)} | ${f(r.pull)} /${f(r.rawPull)} | ` +
-        `${share(r.rawEdit, r.rawEditNoCounts)}, ${share(r.rawPull, r.rawPullNoCounts)}`,
+        `${share(r.rawEditAlone, r.rawEditNoCounts)}, ${share(r.rawPull, r.rawPullNoCounts)}`,
     );
   }
   lines.push(
