@@ -232,9 +232,16 @@ class Pass {
 
   // ---- steps 4 and 5 ----------------------------------------------------------------------------
 
+  /**
+   * A pass that brings the list unchanged writes nothing: any write to a table makes everything
+   * that reads it run again, and a pass runs on every unlock. The same holds for the appeal text
+   * and for each ward's count.
+   */
   private async storeCastes(castes: readonly string[]): Promise<void> {
     const distinct = [...new Set(castes)];
     await this.db.transaction(async (tx) => {
+      const { rows } = await tx.execute('SELECT value FROM local_castes ORDER BY rowid');
+      if (rows.length === distinct.length && rows.every((row, i) => row.value === distinct[i])) return;
       await tx.execute('DELETE FROM local_castes');
       for (const caste of distinct) await tx.execute('INSERT INTO local_castes (value) VALUES (?)', [caste]);
     });
@@ -242,7 +249,7 @@ class Pass {
 
   /** Only row 1's appeal text; without a profile row nothing is written. A null clears it. */
   private async storeShareMessage(text: string | null): Promise<void> {
-    await this.db.execute('UPDATE local_profile SET appeal_text = ? WHERE id = 1', [text]);
+    await this.db.execute('UPDATE local_profile SET appeal_text = ? WHERE id = 1 AND appeal_text IS NOT ?', [text, text]);
   }
 
   // ---- steps 7 and 8 ----------------------------------------------------------------------------
@@ -346,7 +353,11 @@ class Pass {
       }
     });
     const total = await this.scoped.inScopeCount(wardId);
-    await this.db.execute('UPDATE local_wards SET total_voters = ? WHERE id = ?', [total, wardId]);
+    await this.db.execute('UPDATE local_wards SET total_voters = ? WHERE id = ? AND total_voters IS NOT ?', [
+      total,
+      wardId,
+      total,
+    ]);
     if (scope !== 'none') counters.scopeChanges++;
   }
 

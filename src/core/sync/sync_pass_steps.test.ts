@@ -69,6 +69,29 @@ describe('castes and the share message', () => {
   });
 });
 
+describe('a pass that brings nothing new', () => {
+  it('writes nothing, so nothing that reads the store runs again', async () => {
+    await db.kysely.insertInto('localProfile').values({ id: 1, name: 'Me', appealText: null }).execute();
+    client.manifest = { wards: [manifestWard('w1', { voter_count: 2 })], castes: ['Meena', 'Jat'], slip_share_text: 'Vote!' };
+    client.wardPages.set('w1', [
+      { voters: [pageVoter('v1', 'w1'), pageVoter('v2', 'w1')], next_cursor: 'p1', has_more: false },
+      { voters: [], next_cursor: 'p1', has_more: false },
+    ]);
+    await service.run(false);
+    const changed = new Set<string>();
+    const stop = db.onTablesChanged((tables) => tables.forEach((table) => changed.add(table)));
+    try {
+      await service.run(false);
+    } finally {
+      stop();
+    }
+    expect(client.calls).toContain('GET /sync/wards/w1/voters?after=p1');
+    expect([...changed]).toEqual([]);
+    expect(await wardRow(db, 'w1')).toMatchObject({ totalVoters: 2, updatedAt: 'p1' });
+    expect(await db.kysely.selectFrom('localCastes').select('value').execute()).toEqual([{ value: 'Meena' }, { value: 'Jat' }]);
+  });
+});
+
 describe('ward rows', () => {
   it('inserts a new ward with its details and takes the second of two entries with one ward id', async () => {
     client.manifest = {

@@ -86,7 +86,8 @@ const HELD_BACK =
   'SELECT id FROM local_voters WHERE id IN (SELECT value FROM json_each(?)) ' +
   `AND (sync_status != 'synced' OR id IN (${UNSENT_IDS}))`;
 
-const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ?';
+// Unchanged, the row is left alone: any write to the wards makes everything that reads them run again.
+const STORE_CURSOR = 'UPDATE local_wards SET updated_at = ? WHERE id = ? AND updated_at IS NOT ?';
 
 /** The smallest part of a batch that a pull interrupted by the user writes in one transaction. */
 export const MIN_PART_ROWS = 200;
@@ -500,7 +501,7 @@ async function writePart(
       for (const t of BULK_TRIGGERS) await tx.execute(t.sql);
     }
   }
-  if (nextCursor !== undefined) await tx.execute(STORE_CURSOR, [nextCursor, wardId]);
+  if (nextCursor !== undefined) await tx.execute(STORE_CURSOR, [nextCursor, wardId, nextCursor]);
   return written;
 }
 
