@@ -38,7 +38,7 @@ import { SyncService } from '../../src/core/sync/sync_pass';
 import { ScopedVoterQueries } from '../../src/core/voters/scoped_voter_queries';
 import { demoSeed, LARGE_DEMO_WARD_ID, nodeFetch, startCampaignServer } from '../campaign-server';
 
-import { measure, percentile } from './stats';
+import { measure, summarise } from './stats';
 import { report } from './table';
 
 const VOTERS = Number(process.env.SERVER_DEMO_VOTERS ?? 50_000);
@@ -476,13 +476,6 @@ async function openAndSearch(page: Page, firstId: string): Promise<number> {
   return (await typedToShown(page, 120_000)) - DEBOUNCE_MS;
 }
 
-function median(samples: readonly number[]): number {
-  return percentile(
-    [...samples].sort((a, b) => a - b),
-    50,
-  );
-}
-
 async function main(): Promise<void> {
   const root = join(__dirname, '..', '..');
   // The build bakes the double's address in, so the port must be the one it was built for.
@@ -538,11 +531,11 @@ async function main(): Promise<void> {
       }
       await sessions.pop()!.close();
     }
-    const sync = median(syncs);
-    const onOpening = median(openings);
-    const firstScreen = median(screens);
-    const counts = median(countSamples);
-    const afterReload = median(reloads);
+    const sync = summarise(syncs).p50;
+    const onOpening = summarise(openings).p50;
+    const firstScreen = summarise(screens).p50;
+    const counts = summarise(countSamples).p50;
+    const afterReload = summarise(reloads).p50;
 
     const during = await userDuringSync(app.url, sync);
     const floorAfter = await rawFloor(app.url, node.work);

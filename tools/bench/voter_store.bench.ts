@@ -431,7 +431,6 @@ async function countsAfterWrite(
 const voterAt = (count: number, i: number) => `v${String(1 + ((i * 7919) % count)).padStart(6, '0')}`;
 const TAGS = ['green', 'red', 'yellow'];
 
-/** One tag edit by the app: the row update and its outbox row in one transaction. */
 /**
  * One tag edit by the app beside the same two statements raw (`rawEditOf`) on a store of the same
  * rows, measured in turns so that load from elsewhere on the machine falls on both alike.
