@@ -178,3 +178,37 @@ test('many statements in one request run in order and stop at the first that fai
     sample: true,
   });
 });
+
+test('a row comes back with every value as the engine holds it: each type, integers past 2^53, any script, a name given twice', async () => {
+  const outcome = await inStorePage(`
+    const db = (await ask({ op: 'open', file: 'values.sqlite', passphrase: 'a7'.repeat(32) })).value;
+    await run(db, 'CREATE TABLE t (id INTEGER PRIMARY KEY, i INTEGER, r REAL, s TEXT, b BLOB)');
+    await run(db, 'INSERT INTO t VALUES (?, ?, ?, ?, ?)', [1, 9007199254740991, 1.5, 'प्रकाश गुर्जर 🟡 Yellow', new Uint8Array([0, 1, 255])]);
+    await run(db, 'INSERT INTO t VALUES (?, ?, ?, ?, ?)', [2, -42, 2, '', null]);
+    await run(db, "INSERT INTO t VALUES (3, 9223372036854775807, -0.25, 'x', x'')");
+    const rows = await run(db, 'SELECT id, i, r, s, b, i + 1 AS n, s AS id FROM t ORDER BY rowid');
+    // Values a page cannot hand back as they are (a BigInt, bytes) are described.
+    const described = rows.map((row) =>
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v instanceof Uint8Array ? 'bytes ' + [...v].join(',') : typeof v === 'bigint' ? 'bigint ' + v : v])),
+    );
+    await ask({ op: 'close', handle: db });
+    return { described, keys: rows.map((row) => Object.keys(row).join(' ')) };
+  `);
+  assert.deepEqual(outcome, {
+    described: [
+      // The second "id" takes the place of the first, as a JavaScript object keeps one value a name.
+      {
+        id: 'प्रकाश गुर्जर 🟡 Yellow',
+        i: 9007199254740991,
+        r: 1.5,
+        s: 'प्रकाश गुर्जर 🟡 Yellow',
+        b: 'bytes 0,1,255',
+        n: 'bigint 9007199254740992',
+      },
+      { id: '', i: -42, r: 2, s: '', b: null, n: -41 },
+      // Past the largest integer the sum is a REAL.
+      { id: 'x', i: 'bigint 9223372036854775807', r: -0.25, s: 'x', b: 'bytes ', n: 2 ** 63 },
+    ],
+    keys: ['id i r s b n', 'id i r s b n', 'id i r s b n'],
+  });
+});

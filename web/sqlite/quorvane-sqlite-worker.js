@@ -203,7 +203,8 @@ function executeStatement(c, sql, params) {
   let failed = true;
   try {
     if (params.length > 0) statement.bind(params);
-    while (statement.step()) rows.push(statement.get({}));
+    const readRow = rowReader(sqlite3, statement);
+    while (statement.step()) rows.push(readRow());
     failed = false;
   } finally {
     if (kept) {
@@ -223,6 +224,61 @@ function executeStatement(c, sql, params) {
   const rowid = sqlite3.capi.sqlite3_last_insert_rowid(db.pointer);
   const lastInsertRowid = typeof rowid === 'bigint' && rowid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(rowid) : rowid;
   return { rows, changes: db.changes(), lastInsertRowid };
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const textDecoder = new TextDecoder();
+const SharedBuffer = typeof SharedArrayBuffer === 'undefined' ? function () {} : SharedArrayBuffer;
+
+// A row as the engine's Stmt.get({}) makes it, read straight from the engine's exports. Its
+// get({}) asks for every column's name again and checks the statement again at every value, each
+// through the argument converters: 5 ms of a first page of 50 voters after a reload, more than
+// the statement itself. The names are read once a run; an integer beyond 2^53 and a blob are left
+// to the engine's own reading (a BigInt, a copied Uint8Array).
+function rowReader(sqlite3, statement) {
+  const engine = sqlite3.wasm.exports;
+  const pointer = statement.pointer;
+  const count = engine.sqlite3_column_count(pointer);
+  const names = [];
+  for (let i = 0; i < count; i++) names.push(sqlite3.wasm.cstrToJs(engine.sqlite3_column_name(pointer, i)));
+  return () => {
+    const row = {};
+    for (let i = 0; i < count; i++) {
+      let value;
+      switch (engine.sqlite3_column_type(pointer, i)) {
+        case SQLITE_NULL:
+          value = null;
+          break;
+        case SQLITE_INTEGER:
+          value = engine.sqlite3_column_double(pointer, i);
+          if (!Number.isSafeInteger(value)) value = statement.get(i);
+          break;
+        case SQLITE_FLOAT:
+          value = engine.sqlite3_column_double(pointer, i);
+          break;
+        case SQLITE_TEXT: {
+          // The bytes after the text: asking for the text may convert it and move it.
+          const start = engine.sqlite3_column_text(pointer, i);
+          const length = engine.sqlite3_column_bytes(pointer, i);
+          const heap = sqlite3.wasm.heap8u();
+          value =
+            length === 0
+              ? ''
+              : textDecoder.decode(
+                  heap.buffer instanceof SharedBuffer ? heap.slice(start, start + length) : heap.subarray(start, start + length),
+                );
+          break;
+        }
+        default:
+          value = statement.get(i);
+      }
+      row[names[i]] = value;
+    }
+    return row;
+  };
 }
 
 function dropCachedPages(c) {
