@@ -344,15 +344,19 @@ class Pass {
     }
 
     const cursor = fromStart ? null : (row?.updatedAt ?? null);
+    // The count the pull left, when nothing wrote the ward's voters after it.
+    let counted: number | null = null;
     await this.unlessStalled(async () => {
       counters.pulledVoters += await this.puller.pullWard(wardId, cursor);
-      if ((await this.scoped.inScopeCount(wardId)) !== ward.voterCount) {
+      counted = await this.scoped.inScopeCount(wardId);
+      if (counted !== ward.voterCount) {
+        counted = null;
         const seen = new Set<string>();
         counters.pulledVoters += await this.puller.pullWard(wardId, null, seen);
         await this.puller.dropRowsServerNoLongerSends(wardId, seen);
       }
     });
-    const total = await this.scoped.inScopeCount(wardId);
+    const total = counted ?? (await this.scoped.inScopeCount(wardId));
     await this.db.execute('UPDATE local_wards SET total_voters = ? WHERE id = ? AND total_voters IS NOT ?', [
       total,
       wardId,

@@ -90,6 +90,26 @@ describe('a pass that brings nothing new', () => {
     expect(await wardRow(db, 'w1')).toMatchObject({ totalVoters: 2, updatedAt: 'p1' });
     expect(await db.kysely.selectFrom('localCastes').select('value').execute()).toEqual([{ value: 'Meena' }, { value: 'Jat' }]);
   });
+
+  it('reads no voter: each ward is counted once, from the kept-up counts', async () => {
+    client.manifest = { wards: [manifestWard('w1', { voter_count: 2 }), manifestWard('w2', { voter_count: 1 })] };
+    client.wardPages.set('w1', [
+      { voters: [pageVoter('v1', 'w1'), pageVoter('v2', 'w1')], next_cursor: 'p1', has_more: false },
+      { voters: [], next_cursor: 'p1', has_more: false },
+    ]);
+    client.wardPages.set('w2', [
+      { voters: [pageVoter('v3', 'w2')], next_cursor: 'q1', has_more: false },
+      { voters: [], next_cursor: 'q1', has_more: false },
+    ]);
+    await service.run(false);
+    const statements = jest.spyOn(db, 'execute');
+    await service.run(false);
+    const sent = statements.mock.calls.map(([sql]) => sql);
+    statements.mockRestore();
+    expect(sent.filter((sql) => /\blocal_voters\b/.test(sql))).toEqual([]);
+    expect(sent.filter((sql) => sql.includes('qv_option_counts'))).toHaveLength(2);
+    expect([await wardRow(db, 'w1'), await wardRow(db, 'w2')]).toMatchObject([{ totalVoters: 2 }, { totalVoters: 1 }]);
+  });
 });
 
 describe('ward rows', () => {

@@ -24,7 +24,7 @@ import {
   SqlValue,
   walkGuard,
 } from './voter_search_sql';
-import { heldWard, inMohallaScope, type ScopedColumns, visibleInWard, visibleVotersJoin } from './voter_visibility_sql';
+import { heldWard, inMohallaScope, type ScopedColumns, visibleInWard } from './voter_visibility_sql';
 
 export interface CasteCount {
   caste: string;
@@ -383,11 +383,15 @@ export class ScopedVoterQueries {
 
   /** Voters of one ward within the user's scope, removed and roll-deleted ones included; 0 for an "unassigned" ward. */
   async inScopeCount(wardId: string, executor: DbExecutor = this.db): Promise<number> {
-    const rows = await selectRows<{ n: number }>(
+    // From the kept-up counts, like the mohalla options: every sync pass asks for every ward, and
+    // counted over the voters it kept the browser's worker 40 ms on a ward of 50,000 after a
+    // reload, with a search typed meanwhile waiting behind it.
+    const rows = await selectRows<{ n: number | null }>(
       executor,
-      `SELECT COUNT(*) AS n FROM local_voters lv ${visibleVotersJoin('lv', 'lw')}WHERE lv.ward_id = ?`,
+      'SELECT SUM(c.voters) AS n FROM qv_option_counts c ' +
+        `JOIN local_wards lw ON lw.id = c.ward_id AND ${visibleInWard(BUCKET_IN_WARD)} WHERE c.ward_id = ?`,
       [wardId],
     );
-    return Number(rows[0].n);
+    return Number(rows[0].n ?? 0);
   }
 }
