@@ -239,6 +239,35 @@ describe('filter lists', () => {
   });
 });
 
+describe('readListHead', () => {
+  /** The list's voters that are not roll-deleted, as many as it reads at most. */
+  const head = async (filters: EntitledFilters, rows: number) =>
+    (await queries.searchEntitledList(filters)).filter((v) => v.rollDeleted === 0).slice(0, rows).length;
+
+  const filters: [string, EntitledFilters][] = [
+    ['the whole list', {}],
+    ['a ward', { wardId: S }],
+    ['a mohalla', { wardId: W, mohalla: 'Ganga' }],
+    ['a colour, castes and a vote', { tag: 'green', castes: ['Jaat'], noCaste: true, voted: 'voted' }],
+  ];
+  test.each(filters)('reads the rows at the head of %s, and writes nothing', async (_, given) => {
+    const changed: string[] = [];
+    const stop = db.onTablesChanged((tables) => changed.push(...tables));
+    try {
+      for (const rows of [2, 1000]) expect(await queries.readListHead(given, rows)).toBe(await head(given, rows));
+    } finally {
+      stop();
+    }
+    expect(changed).toEqual([]);
+  });
+
+  test('reads the list without its name terms; nothing where two entitled wards share a name', async () => {
+    expect(await queries.readListHead({ name: 'ram', fatherName: 'shyam' })).toBe(await head({}, 1000));
+    await db.execute("UPDATE local_wards SET ward_name = 'Alpha' WHERE id = ?", [S]);
+    expect(await queries.readListHead({})).toBe(0);
+  });
+});
+
 describe('inScopeCount', () => {
   test('counts every voter within the scope, removed and roll-deleted included', async () => {
     expect(await queries.inScopeCount(W)).toBe(8);

@@ -56,6 +56,12 @@ export const FIRST_PAGE_SIZE = 50;
 /** Rows the search reads each time the user scrolls near the end of what its list holds so far. */
 export const LIST_PAGE_SIZE = 200;
 
+/**
+ * Voters at the start of the list whose rows a warm-up reads: a name that about one voter in
+ * forty holds finds its first page among them (a rarer one is sorted from its few matches).
+ */
+export const LIST_HEAD_ROWS = 2000;
+
 /** The start of a scoped search's list. */
 export interface EntitledPage {
   /** The first rows of the list, in its order. */
@@ -234,6 +240,25 @@ export class ScopedVoterQueries {
     const guard = walkGuard();
     const rows = await selectRows<{ ok: number }>(this.db, `SELECT ${guard.sql} AS ok`, guard.params);
     return Number(rows[0].ok) === 1;
+  }
+
+  /**
+   * Reads the rows of the first `rows` voters of the list without a term (roll-deleted ones
+   * aside) and gives back only how many it read, so that they are in the page cache before a
+   * name is searched:
+   * a broad name's first page is walked from them. In the browser every page read first is
+   * decrypted in the worker; after a reload that doubled the first name's search at 50,000
+   * voters. Nothing is read where the list cannot be walked (two entitled wards of one name).
+   */
+  async readListHead(filters: EntitledFilters = {}, rows = LIST_HEAD_ROWS): Promise<number> {
+    const walk = entitledWalk({ ...filters, name: '', fatherName: '' }, 0, 'lv.name AS qv_name', { guarded: true });
+    // The length of each name makes the engine read each row, not only the index.
+    const read = await selectRows<{ n: number }>(
+      this.db,
+      `SELECT COUNT(*) AS n, SUM(length(qv_name)) AS chars FROM (${walk.sql})`,
+      [...walk.params, rows, 0],
+    );
+    return Number(read[0].n);
   }
 
   /**

@@ -115,13 +115,14 @@ describe('SearchController: the ward list', () => {
 describe('SearchController: ready for the first name', () => {
   const warmUps = (searcher: ScriptedSearcher) => searchQueries(searcher).filter((q) => q.name === WARM_UP_NAME);
 
-  it('once the first page of the opening list is in, searches once for a name no voter has, in the same scope, and shows nothing of it', async () => {
+  it('once the first page of the opening list is in, searches once for a name no voter has and reads the head of that list, in the same scope, and shows nothing of either', async () => {
     const h = await start();
     expect(searchQueries(h.searcher).map((q) => q.name)).toEqual(['', WARM_UP_NAME]);
     // Right after the first page, before anything else.
     const ops = h.searcher.calls.map((c) => (c.op === 'search' ? `search:${(c.args as VoterQuery).name}` : c.op));
-    expect(ops.slice(ops.indexOf('search:'))).toEqual(['search:', `search:${WARM_UP_NAME}`]);
+    expect(ops.slice(ops.indexOf('search:'))).toEqual(['search:', `search:${WARM_UP_NAME}`, 'readListHead']);
     expect(warmUps(h.searcher)[0]).toEqual({ ...searchQueries(h.searcher)[0], name: WARM_UP_NAME });
+    expect(h.searcher.callsOf('readListHead').map((c) => c.args)).toEqual([searchQueries(h.searcher)[0]]);
     expect([ids(h.state()), h.state().name, h.state().loading]).toEqual([['a', 'b', 'c'], '', false]);
 
     // Not again for a later ward list, nor for a search the user types.
@@ -130,6 +131,7 @@ describe('SearchController: ready for the first name', () => {
     h.controller.onNameChanged('Ram');
     await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
     expect(warmUps(h.searcher)).toHaveLength(1);
+    expect(h.searcher.callsOf('readListHead')).toHaveLength(1);
     expect(ids(h.state())).toEqual(['a', 'b']);
     h.stop();
   });
@@ -141,6 +143,7 @@ describe('SearchController: ready for the first name', () => {
     typed.searcher.heldOf('assignedWards')[0].release();
     await jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
     expect(warmUps(typed.searcher)).toHaveLength(0);
+    expect(typed.searcher.callsOf('readListHead')).toHaveLength(0);
     expect(ids(typed.state())).toEqual(['a', 'b']);
     typed.stop();
 

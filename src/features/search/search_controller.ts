@@ -309,15 +309,19 @@ export class SearchController extends Notifier<SearchState> {
 
   /**
    * Once the first list without a name has come, the name search of that scope runs once for a
-   * name no voter has, and its answer is dropped: the store then holds the statement compiled and
-   * has read its full-text structures, so the first name the user types (often while that list
-   * draws) does not wait for either. Not when the list already had a name: its search did that.
+   * name no voter has, and its answer is dropped; then the rows at the head of that list are read
+   * into the store's memory. The store then holds the statement compiled and has read its
+   * full-text structures and the rows a broad name's first page comes from, so the first name the
+   * user types (often while that list draws) does not wait for them. Not when the list already
+   * had a name: its search did that.
    */
   private warmNameSearch(query: VoterQuery): void {
     if (this.warmed || isSearchTextActive(query.name) || isSearchTextActive(query.fatherName)) return;
     this.warmed = true;
-    this.searcher()
+    const searcher = this.searcher();
+    searcher
       .searchFirst({ ...query, name: WARM_UP_NAME })
+      .then(() => searcher.readListHead(query))
       .catch((error: unknown) => logFailure('preparing the name search', error));
   }
 

@@ -21,7 +21,16 @@ import type { AssignedWard, ViewOnlyWardOption } from './search_state';
 import { type ViewOnlyQuery, type VoterQuery, type VoterSearcher, voterSearcherProvider } from './voter_searcher';
 
 export type SearcherOp =
-  'assignedWards' | 'viewOnlyWards' | 'search' | 'searchPage' | 'listLength' | 'count' | 'searchViewOnly' | 'mohallas' | 'castes';
+  | 'assignedWards'
+  | 'viewOnlyWards'
+  | 'search'
+  | 'searchPage'
+  | 'readListHead'
+  | 'listLength'
+  | 'count'
+  | 'searchViewOnly'
+  | 'mohallas'
+  | 'castes';
 
 export interface SearcherCall {
   op: SearcherOp;
@@ -141,6 +150,10 @@ export class ScriptedSearcher implements VoterSearcher {
       const voters = list.slice(loaded.length, loaded.length + size);
       return { voters, end: loaded.length + voters.length >= list.length };
     });
+  }
+
+  readListHead(query: VoterQuery): Promise<void> {
+    return this.answer('readListHead', query, () => undefined);
   }
 
   listLength(query: VoterQuery): Promise<number> {

@@ -59,6 +59,8 @@ export interface VoterSearcher {
    * order, from its start), and whether the list ends there: the list as the user scrolls it.
    */
   searchPage(query: VoterQuery, loaded: readonly VoterListRow[], size: number): Promise<ListPage>;
+  /** Reads the first rows of the list without a name into the store's memory; gives nothing back. */
+  readListHead(query: VoterQuery): Promise<void>;
   /** The number of rows `search`'s list holds (at most 5000), without reading them. */
   listLength(query: VoterQuery): Promise<number>;
   /** Every match of `search`, without its cap. */
@@ -102,6 +104,10 @@ export class DbVoterSearcher implements VoterSearcher {
 
   searchPage(query: VoterQuery, loaded: readonly VoterListRow[], size: number): Promise<ListPage> {
     return this.scoped.entitledListPage(query, loaded, size);
+  }
+
+  async readListHead(query: VoterQuery): Promise<void> {
+    await this.scoped.readListHead(query);
   }
 
   listLength(query: VoterQuery): Promise<number> {
