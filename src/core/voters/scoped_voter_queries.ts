@@ -244,11 +244,11 @@ export class ScopedVoterQueries {
 
   /**
    * Reads the rows of the first `rows` voters of the list without a term (roll-deleted ones
-   * aside) and gives back only how many it read, so that they are in the page cache before a
-   * name is searched:
-   * a broad name's first page is walked from them. In the browser every page read first is
-   * decrypted in the worker; after a reload that doubled the first name's search at 50,000
-   * voters. Nothing is read where the list cannot be walked (two entitled wards of one name).
+   * aside) into the page cache, and gives back only how many it read: a broad name's first page
+   * is walked from them. In the browser every page read for the first time is decrypted in the
+   * worker: after a reload, the first name's statement took 8–9 ms there at 50,000 voters, and
+   * 5 ms once these rows had been read. Nothing is read where the list cannot be walked (two
+   * entitled wards of one name).
    */
   async readListHead(filters: EntitledFilters = {}, rows = LIST_HEAD_ROWS): Promise<number> {
     const walk = entitledWalk({ ...filters, name: '', fatherName: '' }, 0, 'lv.name AS qv_name', { guarded: true });
