@@ -203,8 +203,12 @@ function executeStatement(c, sql, params) {
   let failed = true;
   try {
     if (params.length > 0) statement.bind(params);
-    const readRow = rowReader(sqlite3, statement);
-    while (statement.step()) rows.push(readRow());
+    // Made at the first row: a write (a pull's many inserts) reads no names.
+    let readRow = null;
+    while (statement.step()) {
+      readRow ??= rowReader(sqlite3, statement);
+      rows.push(readRow());
+    }
     failed = false;
   } finally {
     if (kept) {

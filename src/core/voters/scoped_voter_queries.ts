@@ -128,6 +128,9 @@ const VOTER_LIST_COLUMNS = VOTER_LIST_FIELDS.map(
 /** A bucket `c` of the kept-up count tables beside its ward `lw`: "no mohalla" is the flag 0. */
 const BUCKET_IN_WARD: ScopedColumns = { ward: 'lw', mohalla: 'c.mohalla', hasMohalla: 'c.has_mohalla' };
 
+/** The buckets `c` of the kept-up voters per ward, mohalla and caste that the scope shows, beside their ward `lw`. */
+const VISIBLE_OPTION_BUCKETS = `FROM qv_option_counts c JOIN local_wards lw ON lw.id = c.ward_id AND ${visibleInWard(BUCKET_IN_WARD)} `;
+
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
@@ -309,9 +312,7 @@ export class ScopedVoterQueries {
   async entitledCastes(args: { mohalla?: string | null; wardId?: string | null } = {}): Promise<CasteOptions> {
     // From the kept-up counts per caste, like the mohalla options: no pass over the voters.
     const params: SqlValue[] = [];
-    let sql =
-      "SELECT NULLIF(c.caste, '') AS caste, SUM(c.voters) AS n FROM qv_option_counts c " +
-      `JOIN local_wards lw ON lw.id = c.ward_id AND ${visibleInWard(BUCKET_IN_WARD)} `;
+    let sql = `SELECT NULLIF(c.caste, '') AS caste, SUM(c.voters) AS n ${VISIBLE_OPTION_BUCKETS}`;
     const conditions: string[] = [];
     if (args.wardId != null) {
       conditions.push('c.ward_id = ?');
@@ -344,9 +345,7 @@ export class ScopedVoterQueries {
     const exclusion = garbageMohallaExclusion('c.mohalla');
     const params: SqlValue[] = [...exclusion.params];
     let sql =
-      'SELECT c.mohalla AS mohalla, c.ward_id AS ward_id, lw.ward_name AS ward_name, SUM(c.voters) AS n ' +
-      'FROM qv_option_counts c JOIN local_wards lw ON lw.id = c.ward_id ' +
-      `AND ${visibleInWard(BUCKET_IN_WARD)} ` +
+      `SELECT c.mohalla AS mohalla, c.ward_id AS ward_id, lw.ward_name AS ward_name, SUM(c.voters) AS n ${VISIBLE_OPTION_BUCKETS}` +
       "WHERE c.has_mohalla = 1 AND c.mohalla != '' " +
       exclusion.sql;
     if (args.wardId != null) {
@@ -413,8 +412,7 @@ export class ScopedVoterQueries {
     // reload, with a search typed meanwhile waiting behind it.
     const rows = await selectRows<{ n: number | null }>(
       executor,
-      'SELECT SUM(c.voters) AS n FROM qv_option_counts c ' +
-        `JOIN local_wards lw ON lw.id = c.ward_id AND ${visibleInWard(BUCKET_IN_WARD)} WHERE c.ward_id = ?`,
+      `SELECT SUM(c.voters) AS n ${VISIBLE_OPTION_BUCKETS}WHERE c.ward_id = ?`,
       [wardId],
     );
     return Number(rows[0].n ?? 0);
